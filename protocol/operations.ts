@@ -1,0 +1,44 @@
+// The wire contract between the phone client and the shop server.
+// Every operation is a form POST to `<base>ltmk/<name>`; the fields travel in the order given here.
+
+export const OPERATION_FIELDS = {
+  'autoLogin.action': ['token'],
+  'getAboutInf.action': [],
+  'limitTime.action': ['dataCnt', 'pNum', 'dataWay'],
+  'getHeadlineList.action': [],
+  'shuffling.action': [],
+  'addShoppingCartList.action': ['cNums', 'ids', 'pNum'],
+  'getShoppingCartInfo.action': ['pNum'],
+  'deleteShoppingCart.action': ['pNum', 'commodityId'],
+  'login.action': ['pNum', 'pwd'],
+  // verCd follows the fields the phone always sent: the server checks the typed code as well.
+  'register.action': ['pNum', 'pwd', 'iCode', 'verCd'],
+  'sendVer.action': ['verCd', 'pNum', 'existPNum'],
+  'changePwd.action': ['pNum', 'pwdOld', 'pwdNew'],
+  'findPwd.action': ['pNum', 'verCd'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type OperationName = keyof typeof OPERATION_FIELDS;
+export type FieldsOf<Op extends OperationName> = (typeof OPERATION_FIELDS)[Op][number];
+
+/** A form value; `null` stands for an absent value, which travels as an empty value under its name. */
+export type FieldValue = string | number | null | undefined;
+export type FormFields<Op extends OperationName> = { [K in FieldsOf<Op>]: FieldValue };
+
+/** The path segment under the base address where every operation lives. */
+export const OPERATION_PATH = 'ltmk/';
+
+/** Builds the form body with the fields in the operation's order. */
+export function encodeForm(pairs: ReadonlyArray<readonly [string, FieldValue]>): string {
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${value == null ? '' : encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function orderedFields<Op extends OperationName>(
+  op: Op,
+  fields: FormFields<Op>,
+): Array<readonly [string, FieldValue]> {
+  const names = OPERATION_FIELDS[op] as readonly FieldsOf<Op>[];
+  return names.map((name) => [name, fields[name]] as const);
+}
