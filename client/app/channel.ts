@@ -1,0 +1,86 @@
+// The one road to the shop server: form POSTs whose replies are JSON strings holding the envelope's text.
+import { encodeForm, type FormFields, OPERATION_PATH, type OperationName, orderedFields } from '../../protocol/operations.ts';
+import type { Envelope } from '../../protocol/records.ts';
+import type { HttpReply, WaitingDialog } from '../platform/types.ts';
+import type { AppWin } from './events.ts';
+import { storedToken } from './session.ts';
+
+export const NETWORK_TOAST = '当前网络不给力，请稍后再试...';
+export const BLOCKING_TIMEOUT_MS = 10000;
+/** The non-blocking form waits a little longer before it gives up quietly. */
+export const NONBLOCKING_TIMEOUT_MS = 15000;
+
+export type ReplyHandler = (replyText: string) => unknown;
+type Waiting = WaitingDialog | null | undefined | '';
+
+export interface Channel {
+  postData<Op extends OperationName>(op: Op, fields: FormFields<Op>, handler: ReplyHandler, waiting?: Waiting): void;
+  asyncPostData<Op extends OperationName>(
+    op: Op,
+    fields: FormFields<Op>,
+    handler: ReplyHandler,
+    waiting?: Waiting,
+  ): Promise<void>;
+}
+
+/** Reads a reply's JSON text into its envelope; what does not parse as a record gives nothing. */
+export function parseEnvelope<R = Record<string, unknown>>(text: string): Envelope<R> | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope<R>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The body is decoded once as JSON; a server that answers a bare record still gives its JSON text. */
+function replyText(reply: HttpReply): string {
+  if (reply.status < 200 || reply.status >= 300) throw new Error(`status ${reply.status}`);
+  const decoded: unknown = JSON.parse(reply.text);
+  return typeof decoded === 'string' ? decoded : JSON.stringify(decoded);
+}
+
+export function createChannel(w: AppWin): Channel {
+  const platform = w.platform;
+
+  function send<Op extends OperationName>(op: Op, fields: FormFields<Op>, timeoutMs: number): Promise<string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      Accept: 'application/json',
+    };
+    const token = storedToken(platform.local);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return platform.http
+      .postForm({
+        url: `${platform.serverBase}${OPERATION_PATH}${op}`,
+        headers,
+        body: encodeForm(orderedFields(op, fields)),
+        timeoutMs,
+      })
+      .then(replyText);
+  }
+
+  return {
+    postData(op, fields, handler, waiting) {
+      w.whenDone(send(op, fields, NONBLOCKING_TIMEOUT_MS), handler, () => {
+        if (waiting) waiting.close();
+      });
+    },
+
+    async asyncPostData(op, fields, handler, waiting) {
+      if (!platform.http.online()) {
+        platform.dialogs.toast(NETWORK_TOAST);
+        return;
+      }
+      let text: string;
+      try {
+        text = await send(op, fields, BLOCKING_TIMEOUT_MS);
+      } catch {
+        if (waiting) waiting.close();
+        platform.dialogs.toast(NETWORK_TOAST);
+        return;
+      }
+      await handler(text);
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// The window events of the app, each with the detail it carries, so a send is checked by the compiler.
+import type { Id } from '../../protocol/records.ts';
+import type { Win } from '../platform/windows.ts';
+
+type Empty = Record<string, never>;
+type Text = string | number;
+
+export interface AppEvents {
+  firstOpenToMakeData: Empty;
+  openToMakeData: Empty;
+  initPersonData: Empty;
+  initPersonData2: Empty;
+  updateCartCnt: { changeCnt: number };
+  setMainCartCnt: { pdtCnt: Text };
+  updateOrderInfo: { mod: '1' | '-1'; pdtId: Id; pdtPrice: Text; pdtCnt: Text; isCntOp: '1' | '0' };
+  initCheckAll: { mode: '1' | '0' };
+  initCheckAllSts: Empty;
+  checkAll: { mode: '1' | '0' };
+  toInitToCashData: Empty;
+  goToProductPage: { goIndex: number };
+  goToProductPageBase: Empty;
+  goPersonalPage: Empty;
+  goCartPage: Empty;
+  gohome: Empty;
+  refreshCartPage: Empty;
+  showTopKeyWord: Empty;
+  searchProduct: { keyWord: string };
+  setOptionActionAndFrom: {
+    optionAction: 'add' | 'edit';
+    from: 'address' | 'my_address' | 'order_fill';
+    addrId?: Id;
+  };
+  getNewDataList: Empty;
+  setReceiAddr: {
+    addrName: string;
+    addrPhone: string;
+    addrAddr: string;
+    addrId: Id;
+    elevatorHave: Text;
+    storeys: Text;
+  };
+  setReceiAddr2: Empty;
+  setTotalPrice: { totalPrice: string };
+  setCoupon: { minusMoney: Text; couId: Id };
+  setRealMoney: { realMoney: Text; orderId: Id; outTradeNo: string; index?: Text };
+  setLangTongMoney: { langtongMoney: Text; realMoney: Text };
+  initData: { orderId: Id; index: Text };
+  forResetPwd: { account: string; oldPwd: string };
+  loadDetail: { id: Id; toWhat: 'hotFeedback' | 'myFeedback' };
+  getDetails: Empty;
+  setDetails: {
+    status: Text;
+    insertTime: unknown;
+    tradeNo: string;
+    surplusTotal: Text;
+    price: Text;
+    content: string;
+  };
+}
+
+export type EventName = keyof AppEvents;
+export type AppWin = Win<AppEvents>;
+export const EMPTY: Empty = {};

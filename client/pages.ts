@@ -1,0 +1,17 @@
+// Pages by name, each loaded on first use so the start loads only what it shows.
+import type { AppEvents } from './app/events.ts';
+import type { PageFn } from './platform/windows.ts';
+
+type Loader = () => Promise<{ default: PageFn<AppEvents> }>;
+
+export const PAGES: Record<string, Loader> = {
+  main: () => import('./app/main.ts'),
+  guide: () => import('./app/guide.ts'),
+  info: () => import('./app/info.ts'),
+};
+
+/** A page that has no module yet shows a plain screen rather than failing. */
+export async function loadPage(name: string): Promise<PageFn<AppEvents> | undefined> {
+  const loader = PAGES[name];
+  return loader ? (await loader()).default : undefined;
+}

@@ -1,0 +1,62 @@
+import type { Media, OsName, PaymentChannel, PaymentChannels, SystemInfo } from '../types.ts';
+
+export class FakeSystem implements SystemInfo {
+  osName: OsName = 'android';
+  readonly opened: string[] = [];
+  readonly calls: string[] = [];
+  splashClosed = false;
+  fullScreenLeft = false;
+  versionName = '1.3.0';
+  versionCode = 88;
+
+  os(): OsName {
+    return this.osName;
+  }
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+  call(phoneNumber: string): void {
+    this.calls.push(phoneNumber);
+  }
+  manifest(): { versionName: string; versionCode: number } {
+    return { versionName: this.versionName, versionCode: this.versionCode };
+  }
+  closeSplash(): void {
+    this.splashClosed = true;
+  }
+  leaveFullScreen(): void {
+    this.fullScreenLeft = true;
+  }
+  lockPortrait(): void {}
+}
+
+export class FakePayments implements PaymentChannels {
+  readonly requests: Array<{ channel: string; statement: string }> = [];
+  outcome: 'ok' | string = 'ok';
+  channels: PaymentChannel[] = [
+    { id: 'wxpay', description: '微信支付' },
+    { id: 'alipay', description: '支付宝' },
+  ];
+
+  list(): Promise<PaymentChannel[]> {
+    return Promise.resolve(this.channels);
+  }
+  request(channel: PaymentChannel, statement: string): Promise<void> {
+    this.requests.push({ channel: channel.id, statement });
+    return this.outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error(this.outcome));
+  }
+}
+
+export class FakeMedia implements Media {
+  nextPicture: string | Error = 'file:///picture-1.jpg';
+  camera(): Promise<string> {
+    return this.pick();
+  }
+  gallery(): Promise<string> {
+    return this.pick();
+  }
+  private pick(): Promise<string> {
+    const p = this.nextPicture;
+    return p instanceof Error ? Promise.reject(p) : Promise.resolve(p);
+  }
+}

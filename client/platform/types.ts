@@ -1,0 +1,100 @@
+// Contracts of the runtime services. Pages and modules see only these;
+// the browser and the test doubles both implement them.
+
+export interface WaitingDialog {
+  close(): void;
+}
+
+export interface Dialogs {
+  toast(message: string): void;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves with the index of the chosen button, or -1 when the dialog was dismissed otherwise. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /** Resolves with 0 for the cancel entry (or a dismissal) and 1, 2, ... for the buttons. */
+  actionSheet(title: string, cancel: string, buttons: readonly string[]): Promise<number>;
+  waiting(text?: string): WaitingDialog;
+}
+
+/** Texts under texts, persistent across restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** Rejects on a broken connection or a time-out; any answered status resolves. */
+export interface Http {
+  postForm(req: HttpRequest & { body: string }): Promise<HttpReply>;
+  get(req: HttpRequest): Promise<HttpReply>;
+  online(): boolean;
+}
+
+export interface PaymentChannel {
+  id: 'wxpay' | 'alipay' | string;
+  description: string;
+}
+
+export interface PaymentChannels {
+  list(): Promise<PaymentChannel[]>;
+  /** Resolves when the channel reports success, rejects with the channel's message otherwise. */
+  request(channel: PaymentChannel, statement: string): Promise<void>;
+}
+
+export interface Media {
+  /** Resolves with the taken picture's path (an object URL in the browser). */
+  camera(): Promise<string>;
+  gallery(): Promise<string>;
+}
+
+export type OsName = 'ios' | 'android' | 'other';
+
+export interface SystemInfo {
+  os(): OsName;
+  openUrl(url: string): void;
+  call(phoneNumber: string): void;
+  manifest(): { versionName: string; versionCode: number };
+  closeSplash(): void;
+  leaveFullScreen(): void;
+  lockPortrait(): void;
+}
+
+export interface TimerHandle {
+  readonly id: number;
+}
+
+/**
+ * The clock every timer of the app goes through, so tests can run time by hand.
+ * Background timers (repeating ticks, request time-outs) do not count as pending work for a drain.
+ */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number, background?: boolean): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  dialogs: Dialogs;
+  /** The local store: session keys and cart lists. */
+  local: KeyValueStore;
+  /** The app's settings store (`lauchFlag`). */
+  settings: KeyValueStore;
+  http: Http;
+  payment: PaymentChannels;
+  media: Media;
+  system: SystemInfo;
+  clock: Clock;
+  /** Base address of the shop server, ending with a slash. */
+  serverBase: string;
+}

@@ -1,0 +1,149 @@
+// Starts the real app on the test platform: scripted server, recorded dialogs, memory stores, a hand-run clock.
+import type { AppEvents, AppWin } from '../app/events.ts';
+import { LAUCH_FLAG } from '../app/main.ts';
+import { startApp } from '../app/start.ts';
+import { loadPage as realLoadPage } from '../pages.ts';
+import { FakeClock } from '../platform/testing/clock.ts';
+import { RecordedDialogs } from '../platform/testing/dialogs.ts';
+import { FakeHistory } from '../platform/testing/history.ts';
+import { ScriptedServer } from '../platform/testing/server.ts';
+import { MemoryStore } from '../platform/testing/stores.ts';
+import { FakeMedia, FakePayments, FakeSystem } from '../platform/testing/system.ts';
+import type { OsName, Platform } from '../platform/types.ts';
+import type { PageLoader, WindowSystem } from '../platform/windows.ts';
+
+export interface TestAppOptions {
+  local?: Record<string, string>;
+  /** Starts as on a fresh install: no `lauchFlag`, so the guide shows. */
+  firstStart?: boolean;
+  os?: OsName;
+  loadPage?: PageLoader<AppEvents>;
+  /** Scripts the server before the app starts, so start-up requests find their answers. */
+  script?: (server: ScriptedServer) => void;
+  /** Leaves the about record unanswered instead of answering this app's own version. */
+  noAboutAnswer?: boolean;
+  /** Scripted answers of the first confirm dialogs and action sheets. */
+  answers?: number[];
+}
+
+export interface TestApp {
+  system: WindowSystem<AppEvents>;
+  root: HTMLElement;
+  clock: FakeClock;
+  server: ScriptedServer;
+  dialogs: RecordedDialogs;
+  local: MemoryStore;
+  settings: MemoryStore;
+  sys: FakeSystem;
+  history: FakeHistory;
+  platform: Platform;
+  /** Runs tasks and the timers they set until the app is quiet; fails when work keeps coming. */
+  drain(): Promise<void>;
+  /** Moves the clock forward, running everything that falls due. */
+  advance(ms: number): Promise<void>;
+  win(id: string): AppWin;
+  /** An element inside a window, by selector. */
+  $(windowId: string, selector: string): HTMLElement;
+  $$(windowId: string, selector: string): HTMLElement[];
+  tap(el: Element): Promise<void>;
+  stop(): void;
+}
+
+const realTick = () => new Promise<void>((r) => setImmediate(r));
+
+export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const clock = new FakeClock();
+  const server = new ScriptedServer(clock);
+  const dialogs = new RecordedDialogs();
+  dialogs.answers.push(...(opts.answers ?? []));
+  const local = new MemoryStore(opts.local);
+  const settings = new MemoryStore(opts.firstStart ? {} : { [LAUCH_FLAG]: '1' });
+  const sys = new FakeSystem();
+  if (opts.os) sys.osName = opts.os;
+  const history = new FakeHistory();
+  if (!opts.noAboutAnswer) {
+    server.on('getAboutInf.action', {
+      envelope: {
+        backStatus: 'OK',
+        result: { aboutInf: { CVersion: sys.versionName, verUpdDetail: '', androidDownloadUrl: '', iosDownloadUrl: '' } },
+      },
+    });
+  }
+  opts.script?.(server);
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const platform: Platform = {
+    dialogs,
+    local,
+    settings,
+    http: server,
+    payment: new FakePayments(),
+    media: new FakeMedia(),
+    system: sys,
+    clock,
+    serverBase: 'http://shop.test/',
+  };
+  const system = startApp({ root, platform, history, loadPage: opts.loadPage ?? realLoadPage });
+
+  const snapshot = () => system.progress + clock.fired * 7 + server.answered * 13 + server.requests.length * 17;
+
+  async function drain(until = Number.POSITIVE_INFINITY): Promise<void> {
+    for (let round = 0; round < 20000; round++) {
+      const before = snapshot();
+      await realTick();
+      await realTick();
+      if (snapshot() !== before || system.pendingLoads > 0) continue;
+      const due = clock.nextWorkDue();
+      if (due === undefined || due > until) return;
+      clock.fireNext(due);
+    }
+    throw new Error('drain: the app never became quiet (tasks or timers keep coming)');
+  }
+
+  async function advance(ms: number): Promise<void> {
+    const target = clock.now() + ms;
+    await drain(target);
+    while (clock.fireNext(target)) await drain(target);
+    clock.setNow(target);
+    await drain(target);
+  }
+
+  const app: TestApp = {
+    system,
+    root,
+    clock,
+    server,
+    dialogs,
+    local,
+    settings,
+    sys,
+    history,
+    platform,
+    drain: () => drain(),
+    advance,
+    win(id) {
+      const w = system.find(id);
+      if (!w) throw new Error(`no window "${id}"`);
+      return w;
+    },
+    $(windowId, selector) {
+      const el = app.win(windowId).body.querySelector<HTMLElement>(selector);
+      if (!el) throw new Error(`no "${selector}" in window ${windowId}`);
+      return el;
+    },
+    $$(windowId, selector) {
+      return [...app.win(windowId).body.querySelectorAll<HTMLElement>(selector)];
+    },
+    async tap(el) {
+      (el as HTMLElement).click();
+      await drain();
+    },
+    stop() {
+      for (const w of system.all()) w.close();
+      root.remove();
+    },
+  };
+  await drain();
+  return app;
+}
