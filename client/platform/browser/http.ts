@@ -1,0 +1,56 @@
+// Requests to the shop server over fetch. Every answered status resolves: reading the envelope
+// is the request channel's business; only a broken connection or the time-out rejects.
+import type { Http, HttpReply, HttpRequest } from '../types.ts';
+
+export interface HttpDeps {
+  fetch?: typeof fetch;
+  onLine?: () => boolean;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export class FetchHttp implements Http {
+  constructor(private readonly deps: HttpDeps = {}) {}
+
+  postForm(req: HttpRequest & { body: string }): Promise<HttpReply> {
+    const headers = { ...req.headers };
+    // The body is a form; without the type fetch would label it plain text.
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+      headers['Content-Type'] = FORM_TYPE;
+    return this.send(req.url, { method: 'POST', headers, body: req.body }, req.timeoutMs);
+  }
+
+  get(req: HttpRequest): Promise<HttpReply> {
+    return this.send(req.url, { method: 'GET', headers: { ...req.headers } }, req.timeoutMs);
+  }
+
+  online(): boolean {
+    if (this.deps.onLine) return this.deps.onLine();
+    return globalThis.navigator?.onLine ?? true;
+  }
+
+  private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    const abort = new AbortController();
+    let timedOut = false;
+    // The timer runs until the body has been read too: a server that stalls mid-body is as dead.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    try {
+      const res = await doFetch(url, { ...init, signal: abort.signal, cache: 'no-store' });
+      const text = await res.text();
+      return { status: res.status, text };
+    } catch (e) {
+      if (timedOut) throw new Error('timeout');
+      throw e instanceof Error ? e : new Error(String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function createHttp(deps: HttpDeps = {}): Http {
+  return new FetchHttp(deps);
+}
