@@ -31,7 +31,10 @@ export const OPERATION_PATH = 'ltmk/';
 /** Builds the form body with the fields in the operation's order. */
 export function encodeForm(pairs: ReadonlyArray<readonly [string, FieldValue]>): string {
   return pairs
-    .map(([name, value]) => `${encodeURIComponent(name)}=${value == null ? '' : encodeURIComponent(String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${value == null ? '' : encodeURIComponent(String(value))}`,
+    )
     .join('&');
 }
 

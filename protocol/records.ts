@@ -49,3 +49,25 @@ export interface ShoppingCartInfo {
   inCartIdsFromDb: string;
   inCartCntsFromDb: string;
 }
+
+/** Payload of a refusal, and of replies that carry only a message. */
+export interface MsgResult {
+  msg?: string;
+}
+
+export interface AboutResult {
+  aboutInf: AboutInf;
+}
+
+export interface LoginResult {
+  token: string;
+}
+
+/**
+ * Reply of `findPwd.action`: `pwd` is a single-use reset ticket (valid 10 minutes) that
+ * `changePwd.action` accepts as `pwdOld`; it is never a stored password.
+ */
+export interface PasswordTicket {
+  account: string;
+  pwd: string;
+}

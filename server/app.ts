@@ -1,0 +1,119 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import type { ShopContext } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import { seedDemo } from './db/seed.ts';
+import { ng, sendEnvelope } from './envelope.ts';
+import { parseForm } from './form.ts';
+import { imageRoutes } from './images.ts';
+import { accountRoutes } from './routes/account.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientRoutes } from './routes/client.ts';
+import { devRoutes } from './routes/dev.ts';
+import { DEFAULT_SCRYPT_COST } from './secrets.ts';
+import { noProviderSender, outboxSender } from './sms.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+function refusalText(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式，请以表单提交';
+  if (status === 404) return '未知的操作';
+  return '请求格式错误';
+}
+
+function checkServerBase(base: string): void {
+  if (!base) return;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`LT_SERVER_BASE is not an address: ${base}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('LT_SERVER_BASE must be http(s)');
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  checkServerBase(config.serverBase);
+  const app = Fastify({
+    logger:
+      config.logger === undefined || config.logger === false
+        ? false
+        : {
+            ...(config.logger === true ? {} : config.logger),
+            // Request logs carry method, address and status only; these paths stay out should anything add them.
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.body',
+                'body',
+                'pwd',
+                'token',
+                'verCd',
+              ],
+              censor: '[redacted]',
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+
+  const now = config.now ?? Date.now;
+  const { db } = await openDatabase(config.databaseFile);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  const ctx: ShopContext = {
+    db,
+    now,
+    config,
+    scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
+  };
+  app.decorate('shop', ctx);
+  if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+
+  // Only forms are accepted; JSON or text bodies are refused rather than half understood.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const code = err.statusCode ?? 500;
+    const status = code >= 400 && code < 500 ? code : 500;
+    if (status === 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: err.code, status }, 'request refused');
+    return sendEnvelope(reply, ng(status === 500 ? '服务器繁忙，请稍后再试' : refusalText(status)), status);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/ltmk/')) return sendEnvelope(reply, ng('未知的操作'), 404);
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  accountRoutes(app);
+  catalogueRoutes(app);
+  cartRoutes(app);
+  imageRoutes(app);
+  if (config.demo) devRoutes(app);
+  await clientRoutes(app);
+  return app;
+}

@@ -1,0 +1,36 @@
+import type { SmsSender } from './sms.ts';
+
+export interface ServerConfig {
+  /** A file path, or ":memory:". */
+  databaseFile: string;
+  /** Seeds demo data and delivers SMS codes to the development outbox. */
+  demo: boolean;
+  /** Folder of the built client. */
+  clientDir: string;
+  /** Base address the served client should use; empty: the origin that served it. */
+  serverBase: string;
+  /** Pino logger options, or false to log nothing. */
+  logger?: boolean | { level: string };
+  /** Clock in milliseconds; tests move it to expire codes and tokens. */
+  now?: () => number;
+  /** scrypt cost N for new passwords (tests lower it to stay fast). */
+  scryptCost?: number;
+  /** Replaces the SMS delivery chosen by `demo`. */
+  smsSender?: SmsSender;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: string; port: number } {
+  const demo = !/^(0|false|off|no)$/i.test(env.DEMO ?? '');
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    databaseFile: env.DATABASE_FILE || 'data/shop.db',
+    demo,
+    clientDir: env.CLIENT_DIR || 'dist/client',
+    serverBase: env.LT_SERVER_BASE ?? '',
+    logger: { level: env.LOG_LEVEL || 'info' },
+  };
+}

@@ -1,0 +1,18 @@
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { SmsSender } from './sms.ts';
+
+/** What every route needs; hung on the Fastify instance as `shop`. */
+export interface ShopContext {
+  db: Db;
+  now: () => number;
+  sms: SmsSender;
+  scryptCost: number;
+  config: ServerConfig;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: ShopContext;
+  }
+}

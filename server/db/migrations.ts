@@ -1,0 +1,184 @@
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+// Schema built with the query builder only, so the same steps can later run on PostgreSQL
+// (the id column is the one place where the dialects differ).
+// biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current table types
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const init: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('users'))
+      .addColumn('p_num', 'varchar(20)', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+      .addColumn('invited_by', 'integer', (c) => c.references('users.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('login_tokens'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('login_failures'))
+      .addColumn('p_num', 'varchar(64)', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failures_p_num')
+      .on('login_failures')
+      .columns(['p_num', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('login_failures_address')
+      .on('login_failures')
+      .columns(['address', 'at'])
+      .execute();
+
+    await withId(db.schema.createTable('verification_codes'))
+      .addColumn('p_num', 'varchar(20)', (c) => c.notNull())
+      .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+      .addColumn('salt', 'varchar(64)', (c) => c.notNull())
+      .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('consumed_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('verification_codes_p_num')
+      .on('verification_codes')
+      .columns(['p_num', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('verification_codes_address')
+      .on('verification_codes')
+      .columns(['address', 'created_at'])
+      .execute();
+
+    await withId(db.schema.createTable('reset_tickets'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('ticket_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+
+    await withId(db.schema.createTable('sms_outbox'))
+      .addColumn('p_num', 'varchar(20)', (c) => c.notNull())
+      .addColumn('text', 'varchar(500)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('releases'))
+      .addColumn('version', 'varchar(32)', (c) => c.notNull())
+      .addColumn('detail', 'varchar(2000)', (c) => c.notNull())
+      .addColumn('android_url', 'varchar(500)', (c) => c.notNull())
+      .addColumn('ios_url', 'varchar(500)', (c) => c.notNull())
+      .addColumn('released_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('categories'))
+      .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await withId(db.schema.createTable('products'))
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+      .addColumn('name', 'varchar(200)', (c) => c.notNull())
+      .addColumn('description', 'varchar(500)', (c) => c.notNull())
+      .addColumn('specification', 'varchar(200)', (c) => c.notNull())
+      .addColumn('original_price_cents', 'integer', (c) => c.notNull())
+      .addColumn('current_price_cents', 'integer', (c) => c.notNull())
+      .addColumn('unit', 'varchar(16)', (c) => c.notNull())
+      .addColumn('picture_kind', 'varchar(32)', (c) => c.notNull())
+      .addColumn('picture_color', 'varchar(16)', (c) => c.notNull())
+      .addColumn('limited_time', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('products_limited')
+      .on('products')
+      .columns(['limited_time', 'sort'])
+      .execute();
+
+    await withId(db.schema.createTable('cart_items'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('quantity', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('cart_items_user_product', ['user_id', 'product_id'])
+      .execute();
+
+    await withId(db.schema.createTable('headlines'))
+      .addColumn('content_html', 'varchar(1000)', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await withId(db.schema.createTable('slides'))
+      .addColumn('title', 'varchar(100)', (c) => c.notNull())
+      .addColumn('subtitle', 'varchar(200)', (c) => c.notNull())
+      .addColumn('color', 'varchar(16)', (c) => c.notNull())
+      .addColumn('target', 'varchar(64)', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    // Filled by later features; created now so their data has a home from the first start.
+    await withId(db.schema.createTable('addresses'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+      .addColumn('region', 'varchar(200)', (c) => c.notNull())
+      .addColumn('detail', 'varchar(500)', (c) => c.notNull())
+      .addColumn('elevator', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('storeys', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('orders'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('order_lines'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('quantity', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('coupons'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('value_cents', 'integer', (c) => c.notNull())
+      .addColumn('min_amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+
+    await withId(db.schema.createTable('wallet_entries'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'varchar(200)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_init': init };
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,178 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since 1970 (bigint columns), money is integer cents.
+
+export interface UsersTable {
+  id: Generated<number>;
+  p_num: string;
+  /** scrypt parameters, salt and hash in one text; never the password. */
+  password_hash: string;
+  invited_by: number | null;
+  created_at: number;
+}
+
+export interface LoginTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token: a leaked table does not log anybody in. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  p_num: string;
+  address: string;
+  at: number;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  p_num: string;
+  purpose: 'register' | 'recover';
+  salt: string;
+  code_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  checks: number;
+  consumed_at: number | null;
+}
+
+export interface ResetTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  ticket_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  p_num: string;
+  text: string;
+  created_at: number;
+}
+
+export interface ReleasesTable {
+  id: Generated<number>;
+  version: string;
+  detail: string;
+  android_url: string;
+  ios_url: string;
+  released_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string;
+  specification: string;
+  original_price_cents: number;
+  current_price_cents: number;
+  unit: string;
+  /** Drawing template of the generated picture and its colour. */
+  picture_kind: string;
+  picture_color: string;
+  limited_time: number;
+  sort: number;
+}
+
+export interface CartItemsTable {
+  /** Grows with each first addition, so it keeps the order products joined the cart. */
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  updated_at: number;
+}
+
+export interface HeadlinesTable {
+  id: Generated<number>;
+  content_html: string;
+  sort: number;
+}
+
+export interface SlidesTable {
+  id: Generated<number>;
+  title: string;
+  subtitle: string;
+  color: string;
+  target: string;
+  sort: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  region: string;
+  detail: string;
+  elevator: number;
+  storeys: number;
+  updated_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  trade_no: string;
+  status: number;
+  amount_cents: number;
+  created_at: number;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  quantity: number;
+  price_cents: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  value_cents: number;
+  min_amount_cents: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  login_tokens: LoginTokensTable;
+  login_failures: LoginFailuresTable;
+  verification_codes: VerificationCodesTable;
+  reset_tickets: ResetTicketsTable;
+  sms_outbox: SmsOutboxTable;
+  releases: ReleasesTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  cart_items: CartItemsTable;
+  headlines: HeadlinesTable;
+  slides: SlidesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  coupons: CouponsTable;
+  wallet_entries: WalletEntriesTable;
+}

@@ -1,0 +1,32 @@
+import { buildServer } from './app.ts';
+import { configFromEnv } from './config.ts';
+
+export async function startServer(env: NodeJS.ProcessEnv = process.env) {
+  const config = configFromEnv(env);
+  const app = await buildServer(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // Closing the app closes the database, so WAL content is checkpointed and nothing is lost.
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  return { app, address, config };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  startServer().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

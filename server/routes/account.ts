@@ -1,0 +1,300 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
+import { issueToken, shopperOfToken } from '../auth.ts';
+import type { ShopContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
+import { operation } from '../operation.ts';
+import { dummyPasswordHash, hashPassword, newSecret, sameText, sha256, verifyPassword } from '../secrets.ts';
+import { codeMessage } from '../sms.ts';
+
+const MINUTE = 60 * 1000;
+
+export const LIMITS = {
+  loginWindowMs: 15 * MINUTE,
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  codeLifetimeMs: 10 * MINUTE,
+  codeChecks: 5,
+  codeGapMs: 60 * 1000,
+  codesPerNumberPerDay: 10,
+  codesPerAddressPerHour: 30,
+  ticketLifetimeMs: 10 * MINUTE,
+} as const;
+
+export const MSG = {
+  badLogin: '用户名或密码错误',
+  accountLocked: '登录失败次数过多，请 15 分钟后再试',
+  addressLocked: '登录尝试过于频繁，请稍后再试',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号尚未注册',
+  badCodeFormat: '验证码格式错误',
+  codeTooSoon: '验证码发送过于频繁，请 60 秒后再试',
+  codeDailyLimit: '该手机号今日获取验证码次数已达上限',
+  codeAddressLimit: '获取验证码过于频繁，请稍后再试',
+  noSmsProvider: '短信服务未开通，暂时无法发送验证码',
+  codeSent: '验证码已经发送至您的手机',
+  codeWrong: '验证码输入错误',
+  codeGone: '验证码已失效，请重新获取',
+  codeExhausted: '验证码错误次数过多，请重新获取',
+  badInviter: '请输入有效的邀请人手机号码',
+  selfInviter: '邀请人不能是自己',
+  badOldPassword: '手机号或旧密码错误',
+  ticketGone: '密码重置凭证已失效，请重新找回密码',
+  missingOldPassword: '请输入旧密码',
+  badParameter: '请求参数错误',
+} as const;
+
+type Purpose = 'register' | 'recover';
+
+async function userByNumber(db: Db, pNum: string) {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('p_num', '=', pNum).executeTakeFirst();
+}
+
+async function countSince(
+  db: Db,
+  table: 'login_failures' | 'verification_codes',
+  column: 'p_num' | 'address',
+  value: string,
+  since: number,
+): Promise<number> {
+  const timeColumn = table === 'login_failures' ? 'at' : 'created_at';
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where(timeColumn, '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Refuses before any password is tried when the account or the address has failed too often. */
+async function guardLoginAttempts(ctx: ShopContext, pNum: string, address: string): Promise<void> {
+  const since = ctx.now() - LIMITS.loginWindowMs;
+  if ((await countSince(ctx.db, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount) {
+    throw new Refusal(MSG.accountLocked);
+  }
+  if (
+    (await countSince(ctx.db, 'login_failures', 'address', address, since)) >= LIMITS.loginFailuresPerAddress
+  ) {
+    throw new Refusal(MSG.addressLocked);
+  }
+}
+
+async function recordLoginFailure(ctx: ShopContext, pNum: string, address: string): Promise<void> {
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('login_failures')
+    .where('at', '<=', now - LIMITS.loginWindowMs)
+    .execute();
+  await ctx.db.insertInto('login_failures').values({ p_num: pNum, address, at: now }).execute();
+}
+
+/**
+ * Checks the newest code sent to the number for this purpose. Every check counts, so a code
+ * cannot be guessed past its limit even by a check that happens to be right.
+ */
+async function checkCode(ctx: ShopContext, pNum: string, purpose: Purpose, code: string): Promise<void> {
+  const now = ctx.now();
+  const failure = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('verification_codes')
+      .select(['id', 'salt', 'code_hash', 'checks', 'expires_at', 'consumed_at'])
+      .where('p_num', '=', pNum)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || row.consumed_at !== null || row.expires_at <= now) return MSG.codeGone;
+    if (row.checks >= LIMITS.codeChecks) return MSG.codeExhausted;
+    await trx
+      .updateTable('verification_codes')
+      .set((eb) => ({ checks: eb('checks', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    if (!sameText(sha256(row.salt + code), row.code_hash)) return MSG.codeWrong;
+    await trx.updateTable('verification_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
+    return null;
+  });
+  if (failure) throw new Refusal(failure);
+}
+
+function addressOf(request: FastifyRequest): string {
+  return request.ip || 'unknown';
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const ctx = app.shop;
+
+  operation(app, 'login.action', async (request, form) => {
+    const pNum = requireMobile(form.pNum);
+    const address = addressOf(request);
+    await guardLoginAttempts(ctx, pNum, address);
+    const user = await userByNumber(ctx.db, pNum);
+    const passwordFits = form.pwd !== '' && form.pwd.length <= MAX_PASSWORD;
+    const matches =
+      passwordFits &&
+      (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
+    if (!user || !matches) {
+      await recordLoginFailure(ctx, pNum, address);
+      throw new Refusal(MSG.badLogin);
+    }
+    await ctx.db.deleteFrom('login_failures').where('p_num', '=', pNum).execute();
+    const token = await issueToken(ctx.db, user.id, ctx.now());
+    return ok<LoginResult>({ token });
+  });
+
+  operation(app, 'autoLogin.action', async (_request, form) => {
+    const shopper = await shopperOfToken(ctx.db, form.token, ctx.now());
+    return shopper ? ok({}) : { backStatus: 'NG', result: { msg: '登录已失效，请重新登录' } };
+  });
+
+  operation(app, 'sendVer.action', async (request, form) => {
+    const pNum = requireMobile(form.pNum);
+    if (!/^\d{6}$/.test(form.verCd)) throw new Refusal(MSG.badCodeFormat);
+    if (form.existPNum !== 'true' && form.existPNum !== 'false') throw new Refusal(MSG.badParameter);
+    const purpose: Purpose = form.existPNum === 'true' ? 'recover' : 'register';
+    const exists = (await userByNumber(ctx.db, pNum)) !== undefined;
+    if (purpose === 'register' && exists) throw new Refusal(MSG.registered);
+    if (purpose === 'recover' && !exists) throw new Refusal(MSG.notRegistered);
+
+    const now = ctx.now();
+    const address = addressOf(request);
+    if ((await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 0) {
+      throw new Refusal(MSG.codeTooSoon);
+    }
+    const day = 24 * 60 * MINUTE;
+    if (
+      (await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - day)) >=
+      LIMITS.codesPerNumberPerDay
+    ) {
+      throw new Refusal(MSG.codeDailyLimit);
+    }
+    const hour = 60 * MINUTE;
+    if (
+      (await countSince(ctx.db, 'verification_codes', 'address', address, now - hour)) >=
+      LIMITS.codesPerAddressPerHour
+    ) {
+      throw new Refusal(MSG.codeAddressLimit);
+    }
+
+    if (!(await ctx.sms.deliver(pNum, codeMessage(form.verCd)))) throw new Refusal(MSG.noSmsProvider);
+    const salt = newSecret();
+    await ctx.db
+      .insertInto('verification_codes')
+      .values({
+        p_num: pNum,
+        purpose,
+        salt,
+        code_hash: sha256(salt + form.verCd),
+        address,
+        created_at: now,
+        expires_at: now + LIMITS.codeLifetimeMs,
+        checks: 0,
+        consumed_at: null,
+      })
+      .execute();
+    return ok({ msg: MSG.codeSent });
+  });
+
+  operation(app, 'register.action', async (_request, form) => {
+    const pNum = requireMobile(form.pNum);
+    const password = requireNewPassword(form.pwd);
+    let inviterId: number | null = null;
+    if (form.iCode !== '') {
+      requireMobile(form.iCode, MSG.badInviter);
+      if (form.iCode === pNum) throw new Refusal(MSG.selfInviter);
+      // An inviter without an account is not an error for the new shopper; it just earns nobody anything.
+      inviterId = (await userByNumber(ctx.db, form.iCode))?.id ?? null;
+    }
+    if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);
+    await checkCode(ctx, pNum, 'register', form.verCd);
+    const passwordHash = await hashPassword(password, ctx.scryptCost);
+    try {
+      await ctx.db
+        .insertInto('users')
+        .values({ p_num: pNum, password_hash: passwordHash, invited_by: inviterId, created_at: ctx.now() })
+        .execute();
+    } catch (err) {
+      // Two registrations of one number raced; the loser hears what it would have heard a moment later.
+      if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);
+      throw err;
+    }
+    return ok({});
+  });
+
+  operation(app, 'findPwd.action', async (_request, form) => {
+    const pNum = requireMobile(form.pNum);
+    const user = await userByNumber(ctx.db, pNum);
+    if (!user) throw new Refusal(MSG.notRegistered);
+    await checkCode(ctx, pNum, 'recover', form.verCd);
+    // The phone expects "a password the server accepts as the current one": a single-use ticket
+    // serves that role, so no stored password ever leaves the server.
+    const ticket = newSecret();
+    await ctx.db
+      .insertInto('reset_tickets')
+      .values({
+        user_id: user.id,
+        ticket_hash: sha256(ticket),
+        expires_at: ctx.now() + LIMITS.ticketLifetimeMs,
+        used_at: null,
+      })
+      .execute();
+    return ok<PasswordTicket>({ account: pNum, pwd: ticket });
+  });
+
+  operation(app, 'changePwd.action', async (request, form) => {
+    const pNum = requireMobile(form.pNum);
+    const newPassword = requireNewPassword(form.pwdNew);
+    if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
+    const address = addressOf(request);
+    await guardLoginAttempts(ctx, pNum, address);
+    const user = await userByNumber(ctx.db, pNum);
+    const now = ctx.now();
+
+    let proven = false;
+    if (user && form.pwdOld.length <= 200) {
+      const ticket = await ctx.db
+        .selectFrom('reset_tickets')
+        .select(['id', 'expires_at', 'used_at'])
+        .where('user_id', '=', user.id)
+        .where('ticket_hash', '=', sha256(form.pwdOld))
+        .executeTakeFirst();
+      if (ticket) {
+        if (ticket.used_at !== null || ticket.expires_at <= now) throw new Refusal(MSG.ticketGone);
+        const used = await ctx.db
+          .updateTable('reset_tickets')
+          .set({ used_at: now })
+          .where('id', '=', ticket.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.ticketGone);
+        proven = true;
+      }
+    }
+    if (!proven) {
+      const fits = form.pwdOld.length <= MAX_PASSWORD;
+      proven =
+        fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
+      if (!user || !proven) {
+        await recordLoginFailure(ctx, pNum, address);
+        throw new Refusal(MSG.badOldPassword);
+      }
+    }
+    if (!user) throw new Refusal(MSG.badOldPassword);
+
+    const passwordHash = await hashPassword(newPassword, ctx.scryptCost);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      // A new password ends every session that the old one (or whoever knew it) opened.
+      await trx.deleteFrom('login_tokens').where('user_id', '=', user.id).execute();
+      await trx
+        .deleteFrom('reset_tickets')
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .execute();
+    });
+    return ok({});
+  });
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AboutResult, Headline, ListResult, Slide, TimeStoreProduct } from '../../protocol/records.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { wholeNumber } from '../form.ts';
+import { centsText } from '../money.ts';
+import { operation } from '../operation.ts';
+
+export const PAGE_SIZE = 10;
+
+/** Where pictures are fetched from: the configured base, or the address this request came to. */
+export function publicBase(request: FastifyRequest): string {
+  const configured = request.server.shop.config.serverBase;
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
+  return `${request.protocol}://${request.host}/`;
+}
+
+export function catalogueRoutes(app: FastifyInstance): void {
+  const { db } = app.shop;
+
+  // Prepared once; every request still reads the newest release from the table.
+  const newestRelease = db
+    .selectFrom('releases')
+    .select(['version', 'detail', 'android_url', 'ios_url'])
+    .orderBy('released_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .compile();
+
+  operation(app, 'getAboutInf.action', async () => {
+    const row = (await db.executeQuery(newestRelease)).rows[0];
+    if (!row) throw new Refusal('暂无版本信息');
+    return ok<AboutResult>({
+      aboutInf: {
+        CVersion: row.version,
+        verUpdDetail: row.detail,
+        androidDownloadUrl: row.android_url,
+        iosDownloadUrl: row.ios_url,
+      },
+    });
+  });
+
+  operation(app, 'limitTime.action', async (request, form) => {
+    const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
+    if (offset === null) throw new Refusal('请求参数错误');
+    // One row more than a page tells whether another page follows, without a count query.
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'description', 'specification', 'original_price_cents', 'current_price_cents', 'unit'])
+      .where('limited_time', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(PAGE_SIZE + 1)
+      .offset(offset)
+      .execute();
+    const base = publicBase(request);
+    const list: TimeStoreProduct[] = rows.slice(0, PAGE_SIZE).map((r) => ({
+      commodityId: r.id,
+      pictureUrl: `${base}img/p/${r.id}.svg`,
+      CDescription: r.description,
+      CSpecification: r.specification,
+      COriginalPrice: centsText(r.original_price_cents),
+      CCurrentPrice: centsText(r.current_price_cents),
+      unit: r.unit,
+    }));
+    return ok<ListResult<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+  });
+
+  operation(app, 'getHeadlineList.action', async () => {
+    const rows = await db
+      .selectFrom('headlines')
+      .select(['id', 'content_html'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok<ListResult<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
+  });
+
+  operation(app, 'shuffling.action', async (request) => {
+    const rows = await db
+      .selectFrom('slides')
+      .select(['id', 'title', 'target'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const base = publicBase(request);
+    const list: Slide[] = rows.map((r) => ({
+      id: r.id,
+      pictureUrl: `${base}img/s/${r.id}.svg`,
+      title: r.title,
+      target: r.target,
+    }));
+    return ok<ListResult<Slide>>({ list });
+  });
+}

@@ -1,0 +1,68 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export const NOT_BUILT = 'client not built: run npm run build';
+
+export function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Puts the base address into the page's head, where the client looks for it before its first request. */
+export function withServerBase(html: string, base: string): string {
+  if (!base) return html;
+  const meta = `<meta name="lt-server-base" content="${escapeAttribute(base)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}
+
+/** Module scripts and styles of the build come from this origin; pictures and requests may go to the base. */
+export function contentSecurityPolicy(base: string): string {
+  let other = '';
+  if (base) {
+    try {
+      other = ` ${new URL(base).origin}`;
+    } catch {
+      other = '';
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${other}`,
+    `connect-src 'self'${other}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export async function clientRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.shop;
+  const root = resolve(config.clientDir);
+  const csp = contentSecurityPolicy(config.serverBase);
+
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    let html: string;
+    try {
+      // Read at each request, so a rebuild while the server runs is served at once.
+      html = await readFile(join(root, 'index.html'), 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply
+      .header('Content-Security-Policy', csp)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withServerBase(html, config.serverBase));
+  }
+
+  app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/index.html', async (_request, reply) => sendIndex(reply));
+  await app.register(fastifyStatic, { root, index: false, wildcard: true });
+}
