@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_SHOPPER } from '../db/seed.ts';
+import { sha256 } from '../secrets.ts';
+import { freshNumber, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { LIMITS, MSG } from './account.ts';
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await testShop();
+});
+afterEach(async () => {
+  await shop.app.close();
+});
+
+const MINUTE = 60_000;
+
+async function sendCode(pNum: string, verCd: string, existPNum: 'true' | 'false', remoteAddress?: string) {
+  return post(shop.app, 'sendVer.action', { verCd, pNum, existPNum }, remoteAddress ? { remoteAddress } : {});
+}
+
+function token(answer: { envelope: { result?: unknown } }): string {
+  return (answer.envelope.result as { token: string }).token;
+}
+
+describe('login and automatic login', () => {
+  it('logs the demo shopper in with a long random token that automatic login accepts', async () => {
+    const login = await post(shop.app, 'login.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: DEMO_SHOPPER.password,
+    });
+    expect(login.envelope.backStatus).toBe('OK');
+    const t = token(login);
+    // 128 bits need at least 22 base64url characters.
+    expect(t).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect((await post(shop.app, 'autoLogin.action', { token: t })).envelope.backStatus).toBe('OK');
+    const again = token(
+      await post(shop.app, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }),
+    );
+    expect(again).not.toBe(t);
+  });
+
+  it.each([
+    ['a wrong password', { pNum: DEMO_SHOPPER.pNum, pwd: 'wrong-one' }, MSG.badLogin],
+    ['an unknown number', { pNum: '13912345678', pwd: DEMO_SHOPPER.password }, MSG.badLogin],
+    ['an empty password', { pNum: DEMO_SHOPPER.pNum, pwd: '' }, MSG.badLogin],
+    ['a number that is not a mobile number', { pNum: '12800138000', pwd: '123456' }, '请输入有效的手机号码'],
+    ['an empty number', { pNum: '', pwd: '123456' }, '请输入手机号码'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const answer = await post(shop.app, 'login.action', fields);
+    expect(answer.status).toBe(200);
+    expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
+  });
+
+  it.each([
+    ['an empty token', () => ''],
+    ['an unknown token', () => 'x'.repeat(43)],
+    ['a huge token', () => 'y'.repeat(5000)],
+  ])('automatic login refuses %s', async (_name, make) => {
+    expect((await post(shop.app, 'autoLogin.action', { token: make() })).envelope.backStatus).toBe('NG');
+  });
+
+  it('lets a token go stale after 30 days', async () => {
+    const t = token(
+      await post(shop.app, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }),
+    );
+    shop.clock.now += 29 * 24 * 60 * MINUTE;
+    expect((await post(shop.app, 'autoLogin.action', { token: t })).envelope.backStatus).toBe('OK');
+    shop.clock.now += 2 * 24 * 60 * MINUTE;
+    expect((await post(shop.app, 'autoLogin.action', { token: t })).envelope.backStatus).toBe('NG');
+  });
+
+  it('locks an account after 5 failures for 15 minutes, even against the right password', async () => {
+    for (let i = 0; i < LIMITS.loginFailuresPerAccount; i++) {
+      expect((await post(shop.app, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: `bad-${i}xx` })).msg).toBe(
+        MSG.badLogin,
+      );
+    }
+    const locked = await post(shop.app, 'login.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: DEMO_SHOPPER.password,
+    });
+    expect(locked.envelope).toEqual({ backStatus: 'NG', result: { msg: MSG.accountLocked } });
+    shop.clock.now += 15 * MINUTE + 1;
+    const later = await post(shop.app, 'login.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: DEMO_SHOPPER.password,
+    });
+    expect(later.envelope.backStatus).toBe('OK');
+  });
+
+  it('limits failures per client address across accounts, leaving other addresses alone', async () => {
+    for (let i = 0; i < LIMITS.loginFailuresPerAddress; i++) {
+      await post(
+        shop.app,
+        'login.action',
+        { pNum: freshNumber(), pwd: 'whatever1' },
+        { remoteAddress: '10.9.9.9' },
+      );
+    }
+    const fromThere = await post(
+      shop.app,
+      'login.action',
+      { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password },
+      { remoteAddress: '10.9.9.9' },
+    );
+    expect(fromThere.msg).toBe(MSG.addressLocked);
+    const elsewhere = await post(
+      shop.app,
+      'login.action',
+      { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password },
+      { remoteAddress: '10.8.8.8' },
+    );
+    expect(elsewhere.envelope.backStatus).toBe('OK');
+  });
+
+  it('keeps neither passwords nor tokens in the clear', async () => {
+    const a = await registeredShopper(shop, freshNumber(), 'same-password');
+    const b = await registeredShopper(shop, freshNumber(), 'same-password');
+    const users = await shop.app.shop.db.selectFrom('users').selectAll().execute();
+    const tokens = await shop.app.shop.db.selectFrom('login_tokens').selectAll().execute();
+    const dump = JSON.stringify({ users, tokens });
+    expect(dump).not.toContain('same-password');
+    expect(dump).not.toContain(a.token);
+    expect(dump).not.toContain(b.token);
+    const hashes = users.filter((u) => u.p_num === a.pNum || u.p_num === b.pNum).map((u) => u.password_hash);
+    expect(hashes[0]).toMatch(/^scrypt\$/);
+    expect(hashes[0]).not.toBe(hashes[1]); // salted
+    expect(tokens.map((t) => t.token_hash)).toContain(sha256(a.token));
+  });
+});
+
+describe('sending a verification code', () => {
+  it('delivers the drawn code and keeps only a salted hash of it', async () => {
+    const pNum = freshNumber();
+    const answer = await sendCode(pNum, '135790', 'false');
+    expect(answer.envelope).toEqual({ backStatus: 'OK', result: { msg: '验证码已经发送至您的手机' } });
+    expect(shop.sms).toEqual([{ pNum, text: expect.stringContaining('135790') }]);
+    const rows = await shop.app.shop.db.selectFrom('verification_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain('135790');
+  });
+
+  it.each([
+    ['registration for a number that has an account', DEMO_SHOPPER.pNum, '123456', 'false', MSG.registered],
+    ['recovery for a number without an account', '13911112222', '123456', 'true', MSG.notRegistered],
+    ['a number that is not a mobile number', '1391111222', '123456', 'false', '请输入有效的手机号码'],
+    ['a code of five digits', '13911112222', '12345', 'false', MSG.badCodeFormat],
+    ['a code with letters', '13911112222', '12a456', 'false', MSG.badCodeFormat],
+    ['an unknown purpose', '13911112222', '123456', 'maybe', MSG.badParameter],
+  ])('refuses %s', async (_name, pNum, verCd, existPNum, msg) => {
+    const answer = await post(shop.app, 'sendVer.action', { verCd, pNum, existPNum });
+    expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
+    expect(shop.sms).toHaveLength(0);
+  });
+
+  it('sends at most one code a minute and ten a day to one number', async () => {
+    const pNum = freshNumber();
+    expect((await sendCode(pNum, '111111', 'false')).envelope.backStatus).toBe('OK');
+    expect((await sendCode(pNum, '222222', 'false')).msg).toBe(MSG.codeTooSoon);
+    for (let i = 1; i < LIMITS.codesPerNumberPerDay; i++) {
+      shop.clock.now += 61_000;
+      expect((await sendCode(pNum, '333333', 'false', `10.2.0.${i}`)).envelope.backStatus).toBe('OK');
+    }
+    shop.clock.now += 61_000;
+    expect((await sendCode(pNum, '444444', 'false')).msg).toBe(MSG.codeDailyLimit);
+    expect(shop.sms).toHaveLength(LIMITS.codesPerNumberPerDay);
+  });
+
+  it('limits the codes one client address may ask for in an hour', async () => {
+    for (let i = 0; i < LIMITS.codesPerAddressPerHour; i++) {
+      expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.3')).envelope.backStatus).toBe('OK');
+    }
+    expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.3')).msg).toBe(MSG.codeAddressLimit);
+    expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.4')).envelope.backStatus).toBe('OK');
+  });
+
+  it('refuses when no message can be delivered, and keeps no code that could be used', async () => {
+    const pNum = freshNumber();
+    shop.smsDown.value = true;
+    expect((await sendCode(pNum, '123456', 'false')).msg).toBe(MSG.noSmsProvider);
+    const reg = await post(shop.app, 'register.action', { pNum, pwd: 'abcdef', iCode: '', verCd: '123456' });
+    expect(reg.msg).toBe(MSG.codeGone);
+  });
+});
+
+describe('registration', () => {
+  it('creates an account that can log in, with the inviter remembered', async () => {
+    const pNum = freshNumber();
+    await sendCode(pNum, '654321', 'false');
+    const reg = await post(shop.app, 'register.action', {
+      pNum,
+      pwd: 'abcdef',
+      iCode: DEMO_SHOPPER.pNum,
+      verCd: '654321',
+    });
+    expect(reg.envelope.backStatus).toBe('OK');
+    expect((await post(shop.app, 'login.action', { pNum, pwd: 'abcdef' })).envelope.backStatus).toBe('OK');
+    const db = shop.app.shop.db;
+    const user = await db
+      .selectFrom('users')
+      .select('invited_by')
+      .where('p_num', '=', pNum)
+      .executeTakeFirstOrThrow();
+    const inviter = await db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirst();
+    expect(user.invited_by).toBe(inviter?.id);
+  });
+
+  it.each([
+    ['a password of 5 characters', { pwd: 'abcde' }, '密码最短需要 6 个字符'],
+    ['an inviter that is not a mobile number', { iCode: '12345' }, MSG.badInviter],
+    ['the shopper as their own inviter', { iCode: 'SELF' }, MSG.selfInviter],
+    ['a wrong code', { verCd: '000000' }, MSG.codeWrong],
+    ['an empty code', { verCd: '' }, MSG.codeWrong],
+  ])('refuses %s and creates nothing', async (_name, change, msg) => {
+    const pNum = freshNumber();
+    await sendCode(pNum, '654321', 'false');
+    const fields = { pNum, pwd: 'abcdef', iCode: '', verCd: '654321', ...change };
+    if (fields.iCode === 'SELF') fields.iCode = pNum;
+    expect((await post(shop.app, 'register.action', fields)).envelope).toEqual({
+      backStatus: 'NG',
+      result: { msg },
+    });
+    const user = await shop.app.shop.db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', pNum)
+      .executeTakeFirst();
+    expect(user).toBeUndefined();
+  });
+
+  it('refuses a number that already has an account', async () => {
+    const answer = await post(shop.app, 'register.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: '123456',
+    });
+    expect(answer.msg).toBe(MSG.registered);
+  });
+
+  it('accepts the right code after a wrong one, but not after five checks', async () => {
+    const lucky = freshNumber();
+    await sendCode(lucky, '777777', 'false');
+    await post(shop.app, 'register.action', { pNum: lucky, pwd: 'abcdef', iCode: '', verCd: '111111' });
+    const ok = await post(shop.app, 'register.action', {
+      pNum: lucky,
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: '777777',
+    });
+    expect(ok.envelope.backStatus).toBe('OK');
+
+    const unlucky = freshNumber();
+    await sendCode(unlucky, '777777', 'false');
+    for (let i = 0; i < LIMITS.codeChecks; i++) {
+      const wrong = await post(shop.app, 'register.action', {
+        pNum: unlucky,
+        pwd: 'abcdef',
+        iCode: '',
+        verCd: '111111',
+      });
+      expect(wrong.msg).toBe(MSG.codeWrong);
+    }
+    const sixth = await post(shop.app, 'register.action', {
+      pNum: unlucky,
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: '777777',
+    });
+    expect(sixth.msg).toBe(MSG.codeExhausted);
+  });
+
+  it('refuses an expired code, a code sent to another number, and any but the newest code', async () => {
+    const a = freshNumber();
+    await sendCode(a, '121212', 'false');
+    shop.clock.now += LIMITS.codeLifetimeMs + 1;
+    expect(
+      (await post(shop.app, 'register.action', { pNum: a, pwd: 'abcdef', iCode: '', verCd: '121212' })).msg,
+    ).toBe(MSG.codeGone);
+
+    const b = freshNumber();
+    await sendCode(b, '343434', 'false');
+    const other = freshNumber();
+    expect(
+      (await post(shop.app, 'register.action', { pNum: other, pwd: 'abcdef', iCode: '', verCd: '343434' }))
+        .msg,
+    ).toBe(MSG.codeGone);
+
+    shop.clock.now += 61_000;
+    await sendCode(b, '565656', 'false');
+    expect(
+      (await post(shop.app, 'register.action', { pNum: b, pwd: 'abcdef', iCode: '', verCd: '343434' })).msg,
+    ).toBe(MSG.codeWrong);
+    const newest = await post(shop.app, 'register.action', {
+      pNum: b,
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: '565656',
+    });
+    expect(newest.envelope.backStatus).toBe('OK');
+  });
+});
+
+describe('password recovery and change', () => {
+  async function recover(pNum: string, code = '909090') {
+    shop.clock.now += 61_000;
+    await sendCode(pNum, code, 'true');
+    return post(shop.app, 'findPwd.action', { pNum, verCd: code });
+  }
+
+  it('answers a single-use ticket that changes the password and ends old sessions', async () => {
+    const shopper = await registeredShopper(shop);
+    const found = await recover(shopper.pNum);
+    expect(found.envelope.backStatus).toBe('OK');
+    const { account, pwd } = found.envelope.result as { account: string; pwd: string };
+    expect(account).toBe(shopper.pNum);
+    expect(pwd).not.toBe(shopper.password);
+    expect(pwd.length).toBeGreaterThanOrEqual(22);
+    const stored = await shop.app.shop.db.selectFrom('reset_tickets').select('ticket_hash').execute();
+    expect(stored.map((r) => r.ticket_hash)).toEqual([sha256(pwd)]);
+
+    const change = { pNum: shopper.pNum, pwdOld: pwd, pwdNew: 'brand-new-pw' };
+    expect((await post(shop.app, 'changePwd.action', change)).envelope).toEqual({
+      backStatus: 'OK',
+      result: {},
+    });
+    expect((await post(shop.app, 'autoLogin.action', { token: shopper.token })).envelope.backStatus).toBe(
+      'NG',
+    );
+    expect((await post(shop.app, 'login.action', { pNum: shopper.pNum, pwd: shopper.password })).msg).toBe(
+      MSG.badLogin,
+    );
+    expect(
+      (await post(shop.app, 'login.action', { pNum: shopper.pNum, pwd: 'brand-new-pw' })).envelope.backStatus,
+    ).toBe('OK');
+
+    const reuse = await post(shop.app, 'changePwd.action', { ...change, pwdNew: 'attacker-pw' });
+    expect(reuse.msg).toBe(MSG.ticketGone);
+  });
+
+  it('consumes the code: the same code does not recover twice', async () => {
+    const shopper = await registeredShopper(shop);
+    expect((await recover(shopper.pNum, '424242')).envelope.backStatus).toBe('OK');
+    const twice = await post(shop.app, 'findPwd.action', { pNum: shopper.pNum, verCd: '424242' });
+    expect(twice.msg).toBe(MSG.codeGone);
+  });
+
+  it('lets a ticket expire after 10 minutes and never serves another account', async () => {
+    const a = await registeredShopper(shop);
+    const b = await registeredShopper(shop);
+    const ticketA = (await recover(a.pNum)).envelope.result as { pwd: string };
+    const onB = await post(shop.app, 'changePwd.action', {
+      pNum: b.pNum,
+      pwdOld: ticketA.pwd,
+      pwdNew: 'xxxxxx',
+    });
+    expect(onB.msg).toBe(MSG.badOldPassword);
+    shop.clock.now += LIMITS.ticketLifetimeMs + 1;
+    const late = await post(shop.app, 'changePwd.action', {
+      pNum: a.pNum,
+      pwdOld: ticketA.pwd,
+      pwdNew: 'xxxxxx',
+    });
+    expect(late.msg).toBe(MSG.ticketGone);
+  });
+
+  it.each([
+    ['an unknown number', { pNum: '13955556666', verCd: '909090' }, MSG.notRegistered],
+    ['a wrong code', { verCd: '111111' }, MSG.codeWrong],
+    ['no code at all', { verCd: '' }, MSG.codeWrong],
+  ])('refuses recovery with %s', async (_name, change, msg) => {
+    const shopper = await registeredShopper(shop);
+    shop.clock.now += 61_000;
+    await sendCode(shopper.pNum, '909090', 'true');
+    const answer = await post(shop.app, 'findPwd.action', { pNum: shopper.pNum, verCd: '909090', ...change });
+    expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
+    expect(await shop.app.shop.db.selectFrom('reset_tickets').select('id').execute()).toHaveLength(0);
+  });
+
+  it('changes a password given the current one, and refuses bad input', async () => {
+    const s = await registeredShopper(shop);
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ pwdOld: 'not-the-password' }, MSG.badOldPassword],
+      [{ pwdOld: '' }, MSG.missingOldPassword],
+      [{ pwdNew: '12345' }, '密码最短需要 6 个字符'],
+      [{ pNum: '13900000000' }, MSG.badOldPassword],
+    ];
+    for (const [change, msg] of cases) {
+      const answer = await post(shop.app, 'changePwd.action', {
+        pNum: s.pNum,
+        pwdOld: s.password,
+        pwdNew: 'next-password',
+        ...change,
+      });
+      expect(answer.msg, JSON.stringify(change)).toBe(msg);
+    }
+    const done = await post(shop.app, 'changePwd.action', {
+      pNum: s.pNum,
+      pwdOld: s.password,
+      pwdNew: 'next-password',
+    });
+    expect(done.envelope.backStatus).toBe('OK');
+    expect(
+      (await post(shop.app, 'login.action', { pNum: s.pNum, pwd: 'next-password' })).envelope.backStatus,
+    ).toBe('OK');
+  });
+
+  it('counts wrong current passwords like failed logins', async () => {
+    const s = await registeredShopper(shop);
+    for (let i = 0; i < LIMITS.loginFailuresPerAccount; i++) {
+      await post(shop.app, 'changePwd.action', {
+        pNum: s.pNum,
+        pwdOld: `guess-${i}`,
+        pwdNew: 'next-password',
+      });
+    }
+    const right = await post(shop.app, 'changePwd.action', {
+      pNum: s.pNum,
+      pwdOld: s.password,
+      pwdNew: 'next-password',
+    });
+    expect(right.msg).toBe(MSG.accountLocked);
+  });
+});

@@ -1,0 +1,110 @@
+// Helpers for the server's own tests: an app on an in-memory database with a clock the test moves.
+import type { FastifyInstance } from 'fastify';
+import { encodeForm, OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import type { Envelope } from '../protocol/records.ts';
+import { buildServer } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import type { SmsSender } from './sms.ts';
+
+export interface TestShop {
+  app: FastifyInstance;
+  clock: { now: number };
+  sms: Array<{ pNum: string; text: string }>;
+  /** Makes SMS delivery fail (as without a provider) until set back. */
+  smsDown: { value: boolean };
+}
+
+export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<TestShop> {
+  const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
+  const sms: TestShop['sms'] = [];
+  const smsDown = { value: false };
+  const sender: SmsSender = {
+    async deliver(pNum, text) {
+      if (smsDown.value) return false;
+      sms.push({ pNum, text });
+      return true;
+    },
+  };
+  const app = await buildServer({
+    databaseFile: ':memory:',
+    demo: true,
+    clientDir: '/nonexistent-client-dir',
+    serverBase: '',
+    now: () => clock.now,
+    scryptCost: 1024,
+    smsSender: sender,
+    ...overrides,
+  });
+  return { app, clock, sms, smsDown };
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  envelope: Envelope<Record<string, unknown>>;
+  msg: string | undefined;
+}
+
+export function decode(body: string): Envelope<Record<string, unknown>> {
+  const text: unknown = JSON.parse(body);
+  if (typeof text !== 'string') throw new Error(`body is not a JSON string: ${body.slice(0, 80)}`);
+  return JSON.parse(text) as Envelope<Record<string, unknown>>;
+}
+
+export async function post(
+  app: FastifyInstance,
+  op: OperationName,
+  fields: Record<string, string> = {},
+  options: { token?: string; remoteAddress?: string } = {},
+): Promise<Answer> {
+  const names = OPERATION_FIELDS[op] as readonly string[];
+  const pairs = names.map((n) => [n, fields[n] ?? ''] as const);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/ltmk/${op}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    payload: encodeForm(pairs),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+  const envelope = decode(res.body);
+  const result = envelope.result as { msg?: string } | undefined;
+  return { status: res.statusCode, body: res.body, envelope, msg: result?.msg };
+}
+
+let nextNumber = 0;
+/** A fresh valid mobile number per call, so tests do not trip over each other's limits. */
+export function freshNumber(): string {
+  nextNumber += 1;
+  return `139${String(10_000_000 + nextNumber).slice(-8)}`;
+}
+
+let nextAddress = 0;
+
+/** Registers an account through the real operations and logs it in. */
+export async function registeredShopper(
+  shop: TestShop,
+  pNum = freshNumber(),
+  password = 'secret-pass',
+): Promise<{ pNum: string; password: string; token: string }> {
+  const code = '246810';
+  nextAddress += 1;
+  const remoteAddress = `10.1.${nextAddress >> 8}.${nextAddress & 255}`;
+  const sent = await post(
+    shop.app,
+    'sendVer.action',
+    { verCd: code, pNum, existPNum: 'false' },
+    { remoteAddress },
+  );
+  if (sent.envelope.backStatus !== 'OK') throw new Error(`sendVer refused: ${sent.msg}`);
+  const reg = await post(shop.app, 'register.action', { pNum, pwd: password, iCode: '', verCd: code });
+  if (reg.envelope.backStatus !== 'OK') throw new Error(`register refused: ${reg.msg}`);
+  const login = await post(shop.app, 'login.action', { pNum, pwd: password });
+  const token = (login.envelope.result as { token?: string }).token;
+  if (!token) throw new Error(`login refused: ${login.msg}`);
+  // Later sends to the same number must not hit the 60 s gap by accident.
+  shop.clock.now += 61_000;
+  return { pNum, password, token };
+}
