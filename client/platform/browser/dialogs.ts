@@ -121,7 +121,7 @@ export class DomDialogs implements Dialogs {
         sheet.setAttribute('aria-labelledby', heading.id);
         choices.append(heading);
       } else {
-        sheet.setAttribute('aria-label', cancel || '请选择');
+        sheet.setAttribute('aria-label', '请选择');
       }
       buttons.forEach((label, i) => {
         choices.append(this.button(label, 'lt-btn lt-sheet-btn', () => done(i + 1)));
