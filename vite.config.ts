@@ -9,6 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: { proxy: { '/ltmk': 'http://127.0.0.1:8080' } },
 });

@@ -35,9 +35,10 @@ export default function guide(w: AppWin): void {
   });
   slides[0]?.classList.add('lt-seen');
 
+  // The guide is the first screen of a fresh install, so the splash gives way to it at once.
+  w.platform.system.closeSplash();
   w.listen(enter, 'click', () => {
     w.platform.settings.setItem(LAUCH_FLAG, '1');
-    w.platform.system.closeSplash();
     w.close();
   });
 }

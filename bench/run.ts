@@ -1,0 +1,21 @@
+// `npm run bench`: sizes of the client, the speed of the server beside a bare node:http server,
+// and the time from a tap to the new value on screen in Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { bundleSizes } from './size.ts';
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+const sizes = bundleSizes();
+console.log(`client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`);
+console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
+
+if (existsSync('bench/server.ts')) {
+  const { benchServer } = await import('./server.ts');
+  await benchServer();
+}
+if (existsSync('bench/tap.ts')) {
+  const { benchTap } = await import('./tap.ts');
+  await benchTap();
+}
