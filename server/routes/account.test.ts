@@ -376,7 +376,7 @@ describe('password recovery and change', () => {
     const shopper = await registeredShopper(shop);
     shop.clock.now += 61_000;
     await sendCode(shopper.pNum, '909090', 'true');
-    const fields: Record<string, string> = { pNum: shopper.pNum, verCd: '909090', ...change };
+    const fields: Record<string, string> = Object.assign({ pNum: shopper.pNum, verCd: '909090' }, change);
     const answer = await post(shop.app, 'findPwd.action', fields);
     expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
     expect(await shop.app.shop.db.selectFrom('reset_tickets').select('id').execute()).toHaveLength(0);
