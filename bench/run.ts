@@ -6,9 +6,12 @@ import { bundleSizes } from './size.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+  process.exit(1);
 const sizes = bundleSizes();
-console.log(`client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`);
+console.log(
+  `client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`,
+);
 console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
 
 if (existsSync('bench/server.ts')) {

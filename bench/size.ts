@@ -5,7 +5,16 @@ import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist/client';
 /** Windows that exist from the start: the launch window, the four tabs and their content children. */
-const START_PAGES = ['main', 'time_store', 'time_store_sub', 'main_store', 'main_store_sub', 'cart', 'cart_sub', 'personal'];
+const START_PAGES = [
+  'main',
+  'time_store',
+  'time_store_sub',
+  'main_store',
+  'main_store_sub',
+  'cart',
+  'cart_sub',
+  'personal',
+];
 
 interface Chunk {
   file: string;
@@ -14,7 +23,10 @@ interface Chunk {
 }
 
 export function bundleSizes(): { startGzip: number; allGzip: number; startFiles: string[] } {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >;
   const pagesSrc = readFileSync('client/pages.ts', 'utf8');
   const pageFiles = new Map<string, string>();
   for (const m of pagesSrc.matchAll(/(\w+): \(\) => import\('\.\/([^']+)'\)/g)) pageFiles.set(m[1]!, m[2]!);

@@ -76,7 +76,10 @@ export async function phone(browser: Browser, url: string): Promise<Page> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.locator('#lt-splash').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  await page
+    .locator('#lt-splash')
+    .waitFor({ state: 'detached', timeout: 3000 })
+    .catch(() => undefined);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 

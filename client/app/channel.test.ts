@@ -83,7 +83,12 @@ describe('failures', () => {
     let called = false;
     w.task('blocking', async () => {
       const waiting = t.platform.dialogs.waiting('加载中...');
-      await app.asyncPostData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true), waiting);
+      await app.asyncPostData(
+        'getShoppingCartInfo.action',
+        { pNum: null },
+        () => void (called = true),
+        waiting,
+      );
     });
     await t.drain();
     expect(called).toBe(false);
@@ -91,26 +96,31 @@ describe('failures', () => {
     expect(t.dialogs.toasts()).toEqual([NETWORK_TOAST]);
   });
 
-  it.each(cases)('non-blocking form on %s: waiting dialog closed, no handler, no toast', async (_, script) => {
-    const { w, app } = await setup();
-    script();
-    t.server.on('limitTime.action', 'fail');
-    let called = false;
-    w.task('ask', () => {
-      const waiting = t.platform.dialogs.waiting('加载中...');
-      app.postData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true), waiting);
-    });
-    await t.drain();
-    expect(called).toBe(false);
-    expect(t.dialogs.openWaiting()).toBe(0);
-    expect(t.dialogs.toasts()).toEqual([]);
-  });
+  it.each(cases)(
+    'non-blocking form on %s: waiting dialog closed, no handler, no toast',
+    async (_, script) => {
+      const { w, app } = await setup();
+      script();
+      t.server.on('limitTime.action', 'fail');
+      let called = false;
+      w.task('ask', () => {
+        const waiting = t.platform.dialogs.waiting('加载中...');
+        app.postData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true), waiting);
+      });
+      await t.drain();
+      expect(called).toBe(false);
+      expect(t.dialogs.openWaiting()).toBe(0);
+      expect(t.dialogs.toasts()).toEqual([]);
+    },
+  );
 
   it('blocking form without a network sends nothing', async () => {
     const { w, app } = await setup();
     t.server.isOnline = false;
     let called = false;
-    w.task('blocking', () => app.asyncPostData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true)));
+    w.task('blocking', () =>
+      app.asyncPostData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true)),
+    );
     await t.drain();
     expect(t.server.of('getShoppingCartInfo.action')).toEqual([]);
     expect(called).toBe(false);
@@ -123,7 +133,12 @@ describe('failures', () => {
     const ran: string[] = [];
     w.task('blocking', async () => {
       const waiting = t.platform.dialogs.waiting();
-      await app.asyncPostData('getShoppingCartInfo.action', { pNum: null }, () => void ran.push('handler'), waiting);
+      await app.asyncPostData(
+        'getShoppingCartInfo.action',
+        { pNum: null },
+        () => void ran.push('handler'),
+        waiting,
+      );
       ran.push('after');
     });
     await t.drain();
@@ -156,7 +171,11 @@ describe('non-blocking replies', () => {
     t.server.on('limitTime.action', 'hang').on('getHeadlineList.action', 'hang');
     const order: string[] = [];
     w.task('ask', () => {
-      app.postData('limitTime.action', { dataCnt: 0, pNum: null, dataWay: '1' }, () => void order.push('products'));
+      app.postData(
+        'limitTime.action',
+        { dataCnt: 0, pNum: null, dataWay: '1' },
+        () => void order.push('products'),
+      );
       app.postData('getHeadlineList.action', {}, () => void order.push('headlines'));
     });
     await t.drain();

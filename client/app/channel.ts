@@ -1,5 +1,11 @@
 // The one road to the shop server: form POSTs whose replies are JSON strings holding the envelope's text.
-import { encodeForm, type FormFields, OPERATION_PATH, type OperationName, orderedFields } from '../../protocol/operations.ts';
+import {
+  encodeForm,
+  type FormFields,
+  OPERATION_PATH,
+  type OperationName,
+  orderedFields,
+} from '../../protocol/operations.ts';
 import type { Envelope } from '../../protocol/records.ts';
 import type { HttpReply, WaitingDialog } from '../platform/types.ts';
 import type { AppWin } from './events.ts';
@@ -14,7 +20,12 @@ export type ReplyHandler = (replyText: string) => unknown;
 type Waiting = WaitingDialog | null | undefined | '';
 
 export interface Channel {
-  postData<Op extends OperationName>(op: Op, fields: FormFields<Op>, handler: ReplyHandler, waiting?: Waiting): void;
+  postData<Op extends OperationName>(
+    op: Op,
+    fields: FormFields<Op>,
+    handler: ReplyHandler,
+    waiting?: Waiting,
+  ): void;
   asyncPostData<Op extends OperationName>(
     op: Op,
     fields: FormFields<Op>,
@@ -43,7 +54,11 @@ function replyText(reply: HttpReply): string {
 export function createChannel(w: AppWin): Channel {
   const platform = w.platform;
 
-  function send<Op extends OperationName>(op: Op, fields: FormFields<Op>, timeoutMs: number): Promise<string> {
+  function send<Op extends OperationName>(
+    op: Op,
+    fields: FormFields<Op>,
+    timeoutMs: number,
+  ): Promise<string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
       Accept: 'application/json',

@@ -24,13 +24,17 @@ export default function guide(w: AppWin): void {
     ),
   );
   const enter = h('button', { type: 'button', class: 'lt-guide-enter' }, '立即体验');
-  slides.push(h('section', { class: 'lt-guide-slide lt-guide-slide-4', 'aria-label': '4 / 4' }, brand(), enter));
+  slides.push(
+    h('section', { class: 'lt-guide-slide lt-guide-slide-4', 'aria-label': '4 / 4' }, brand(), enter),
+  );
   const track = h('div', { class: 'lt-guide-track' }, slides);
-  w.body.append(h('div', { class: 'lt-guide' }, track, h('div', { class: 'lt-guide-dots', 'aria-hidden': 'true' }, dots)));
+  w.body.append(
+    h('div', { class: 'lt-guide' }, track, h('div', { class: 'lt-guide-dots', 'aria-hidden': 'true' }, dots)),
+  );
 
   w.listen(track, 'scroll', () => {
     const at = Math.round(track.scrollLeft / Math.max(1, track.clientWidth));
-    dots.forEach((d, i) => d.classList.toggle('lt-on', i === at));
+    for (const [i, d] of dots.entries()) d.classList.toggle('lt-on', i === at);
     slides[at]?.classList.add('lt-seen');
   });
   slides[0]?.classList.add('lt-seen');

@@ -24,7 +24,10 @@ export default function info(w: AppWin): void {
   w.on('firstOpenToMakeData', () => {
     ltinfo.getInf((inf) => {
       if (inf.verUpdDetail) setText(detail, inf.verUpdDetail);
-      setText(newest, inf.CVersion && inf.CVersion !== versionName ? `最新版本: ${inf.CVersion}` : '已是最新版本');
+      setText(
+        newest,
+        inf.CVersion && inf.CVersion !== versionName ? `最新版本: ${inf.CVersion}` : '已是最新版本',
+      );
     });
   });
 }
@@ -39,7 +42,7 @@ function qrPattern(): HTMLElement {
     const y = Math.floor(i / 21);
     const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
     const on = finder
-      ? (Math.max(Math.abs((x % 14) - 3), Math.abs((y % 14) - 3)) !== 2)
+      ? Math.max(Math.abs((x % 14) - 3), Math.abs((y % 14) - 3)) !== 2
       : (seed >> 8) % 2 === 0;
     grid.append(h('span', { class: on ? 'lt-qr-on' : '' }));
   }

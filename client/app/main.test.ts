@@ -10,7 +10,12 @@ const visibleTabs = () => ['time_store', 'main_store', 'cart', 'personal'].filte
 const eventsTo = (id: string) => {
   const seen: string[] = [];
   const w = t.win(id);
-  for (const name of ['firstOpenToMakeData', 'openToMakeData', 'initPersonData', 'goToProductPage'] as const) {
+  for (const name of [
+    'firstOpenToMakeData',
+    'openToMakeData',
+    'initPersonData',
+    'goToProductPage',
+  ] as const) {
     w.on(name, () => void seen.push(name));
   }
   return seen;
@@ -91,7 +96,10 @@ describe('switching events', () => {
   it('goToProductPage forwards the index through main and switches once', async () => {
     t = await bootTestApp();
     const sub: number[] = [];
-    t.system.create({ id: 'main_store_sub', page: 'main_store_sub', parent: 'main_store' }, { hidden: false });
+    t.system.create(
+      { id: 'main_store_sub', page: 'main_store_sub', parent: 'main_store' },
+      { hidden: false },
+    );
     await t.drain();
     t.win('main_store_sub').on('goToProductPage', ({ goIndex }) => void sub.push(goIndex));
     const mall = eventsTo('main_store');
@@ -173,7 +181,14 @@ describe('version check', () => {
     const confirms = t.dialogs.shown.filter((d) => d.kind === 'confirm');
     expect(confirms).toEqual(
       opens
-        ? [{ kind: 'confirm', title: '朗桐辅材最新的安装包已准备就绪恭请主人体验尝鲜', message: `版本${v}修复了若干问题`, buttons: ['立即安装'] }]
+        ? [
+            {
+              kind: 'confirm',
+              title: '朗桐辅材最新的安装包已准备就绪恭请主人体验尝鲜',
+              message: `版本${v}修复了若干问题`,
+              buttons: ['立即安装'],
+            },
+          ]
         : [],
     );
     expect(t.server.of('getAboutInf.action')).toHaveLength(1);

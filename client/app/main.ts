@@ -3,7 +3,7 @@
 import { h, icon, setText } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { appOf } from './app.ts';
-import { EMPTY, type AppWin, type EventName } from './events.ts';
+import { type AppWin, EMPTY, type EventName } from './events.ts';
 import { createLtInfo } from './lt.info.ts';
 import { specOf, TAB_IDS } from './registry.ts';
 import { totalQuantity } from './storedLists.ts';

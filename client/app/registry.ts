@@ -5,9 +5,27 @@ export const TAB_BAR_HEIGHT = 51;
 export const HEADER_HEIGHT = 45;
 
 const SWIPE_BACK = new Set([
-  'address', 'address_add', 'cashier', 'change_password', 'coupon_sub', 'detail', 'feedback',
-  'feedback_mine', 'forget_password', 'login', 'my_address', 'my_coupon_sub', 'order_detail_sub',
-  'order_fill', 'order_lst', 'payments', 'recharge', 'reg', 'searchrst', 'searchrst_sub', 'wallet_detail',
+  'address',
+  'address_add',
+  'cashier',
+  'change_password',
+  'coupon_sub',
+  'detail',
+  'feedback',
+  'feedback_mine',
+  'forget_password',
+  'login',
+  'my_address',
+  'my_coupon_sub',
+  'order_detail_sub',
+  'order_fill',
+  'order_lst',
+  'payments',
+  'recharge',
+  'reg',
+  'searchrst',
+  'searchrst_sub',
+  'wallet_detail',
 ]);
 
 type Row = [id: string, parent?: string, top?: number, bottom?: number];

@@ -31,6 +31,10 @@ function notBuiltYet(w: AppWin): void {
   const isContent = w.spec.parent !== undefined;
   w.body.append(
     isContent ? '' : header('朗桐辅材', () => w.back()),
-    h('p', { class: 'lt-not-built', dataset: { notBuilt: w.spec.page } }, isContent ? '' : '该功能即将上线，敬请期待'),
+    h(
+      'p',
+      { class: 'lt-not-built', dataset: { notBuilt: w.spec.page } },
+      isContent ? '' : '该功能即将上线，敬请期待',
+    ),
   );
 }

@@ -121,10 +121,11 @@ describe('one task at a time', () => {
     const gate = new Promise<void>((r) => (release = r));
     const order: string[] = [];
     const { sys } = make({
-      a: (w) => w.on('ping', async ({ n }) => {
-        if (n === 1) await gate;
-        order.push(`a${n}`);
-      }),
+      a: (w) =>
+        w.on('ping', async ({ n }) => {
+          if (n === 1) await gate;
+          order.push(`a${n}`);
+        }),
       b: (w) => w.on('ping', ({ n }) => void order.push(`b${n}`)),
     });
     sys.open('a');
@@ -160,7 +161,12 @@ describe('one task at a time', () => {
 describe('windows by id', () => {
   it('one window per id: opening a hidden window shows the same one', async () => {
     let setups = 0;
-    const { sys } = make({ a: (w) => void (setups++, w.body.append('content')) });
+    const { sys } = make({
+      a: (w) => {
+        setups++;
+        w.body.append('content');
+      },
+    });
     const first = sys.open('a')!;
     await settle(sys);
     first.hide();
@@ -175,7 +181,10 @@ describe('windows by id', () => {
   });
 
   it('places a child inside its parent by its offsets, and closes it with the parent', async () => {
-    const { sys } = make({ p: (w) => void w.createChild({ id: 'c', page: 'c', top: 45, bottom: 0 }), c: () => {} });
+    const { sys } = make({
+      p: (w) => void w.createChild({ id: 'c', page: 'c', top: 45, bottom: 0 }),
+      c: () => {},
+    });
     const p = sys.open('p')!;
     await settle(sys);
     const c = sys.find('c')!;
@@ -219,7 +228,11 @@ describe('going back', () => {
   it('the back button ends in the window own leaving steps; without them the window closes', async () => {
     const left: string[] = [];
     const { sys, history } = make({
-      a: (w) => w.onBack(() => void (left.push('a steps'), w.hide())),
+      a: (w) =>
+        w.onBack(() => {
+          left.push('a steps');
+          w.hide();
+        }),
       b: () => {},
     });
     sys.open('a');

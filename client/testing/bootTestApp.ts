@@ -65,7 +65,14 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     server.on('getAboutInf.action', {
       envelope: {
         backStatus: 'OK',
-        result: { aboutInf: { CVersion: sys.versionName, verUpdDetail: '', androidDownloadUrl: '', iosDownloadUrl: '' } },
+        result: {
+          aboutInf: {
+            CVersion: sys.versionName,
+            verUpdDetail: '',
+            androidDownloadUrl: '',
+            iosDownloadUrl: '',
+          },
+        },
       },
     });
   }
@@ -86,7 +93,8 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   };
   const system = startApp({ root, platform, history, loadPage: opts.loadPage ?? realLoadPage });
 
-  const snapshot = () => system.progress + clock.fired * 7 + server.answered * 13 + server.requests.length * 17;
+  const snapshot = () =>
+    system.progress + clock.fired * 7 + server.answered * 13 + server.requests.length * 17;
 
   async function drain(until = Number.POSITIVE_INFINITY): Promise<void> {
     for (let round = 0; round < 20000; round++) {

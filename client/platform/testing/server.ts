@@ -58,13 +58,35 @@ export class ScriptedServer implements Http {
           return [decodeURIComponent(k.replace(/\+/g, ' ')), decodeURIComponent(v.replace(/\+/g, ' '))];
         })
       : [];
-    return this.take({ method: 'POST', url: req.url, op: opOf(req.url), fields, headers: req.headers, body: req.body, answered: false }, req.timeoutMs);
+    return this.take(
+      {
+        method: 'POST',
+        url: req.url,
+        op: opOf(req.url),
+        fields,
+        headers: req.headers,
+        body: req.body,
+        answered: false,
+      },
+      req.timeoutMs,
+    );
   }
 
   get(req: HttpRequest): Promise<HttpReply> {
     const u = new URL(req.url, 'http://shop.test/');
     const fields = [...u.searchParams.entries()] as Array<[string, string]>;
-    return this.take({ method: 'GET', url: req.url, op: opOf(req.url), fields, headers: req.headers, body: '', answered: false }, req.timeoutMs);
+    return this.take(
+      {
+        method: 'GET',
+        url: req.url,
+        op: opOf(req.url),
+        fields,
+        headers: req.headers,
+        body: '',
+        answered: false,
+      },
+      req.timeoutMs,
+    );
   }
 
   private take(req: RecordedRequest, timeoutMs: number): Promise<HttpReply> {
