@@ -14,11 +14,12 @@ console.log(
 );
 console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
 
-if (existsSync('bench/server.ts')) {
-  const { benchServer } = await import('./server.ts');
-  await benchServer();
-}
-if (existsSync('bench/tap.ts')) {
-  const { benchTap } = await import('./tap.ts');
-  await benchTap();
+// Each further bench is a module with one exported function that prints its own figures.
+for (const [file, fn] of [
+  ['./server.ts', 'benchServer'],
+  ['./tap.ts', 'benchTap'],
+] as const) {
+  if (!existsSync(new URL(file, import.meta.url))) continue;
+  const mod = (await import(file)) as Record<string, () => Promise<unknown>>;
+  await mod[fn]?.();
 }
