@@ -9,8 +9,8 @@ export interface ServerConfig {
   clientDir: string;
   /** Base address the served client should use; empty: the origin that served it. */
   serverBase: string;
-  /** Pino logger options, or false to log nothing. */
-  logger?: boolean | { level: string };
+  /** Pino logger options, or false to log nothing; tests pass a stream to read what was logged. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   /** scrypt cost N for new passwords (tests lower it to stay fast). */

@@ -1,0 +1,251 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT, buildServer } from './app.ts';
+import { DEMO_SHOPPER } from './db/seed.ts';
+import { encodeEnvelope } from './envelope.ts';
+import { NOT_BUILT, withServerBase } from './routes/client.ts';
+import { decode, post, testShop } from './testing.ts';
+
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+describe('reply envelope', () => {
+  it('is a JSON string holding the envelope JSON text, sent as application/json', async () => {
+    const shop = await testShop();
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/ltmk/getAboutInf.action',
+      headers: { 'content-type': FORM },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const once: unknown = JSON.parse(res.body);
+    expect(typeof once).toBe('string');
+    expect(JSON.parse(once as string)).toMatchObject({
+      backStatus: 'OK',
+      result: { aboutInf: { CVersion: '1.3.0' } },
+    });
+    expect(res.body).toBe(encodeEnvelope(JSON.parse(once as string)));
+    await shop.app.close();
+  });
+
+  it('answers an operation without fields also when the body is empty and has no content type', async () => {
+    const shop = await testShop();
+    const res = await shop.app.inject({ method: 'POST', url: '/ltmk/getHeadlineList.action' });
+    expect(decode(res.body).backStatus).toBe('OK');
+    await shop.app.close();
+  });
+});
+
+describe('refused requests', () => {
+  let shop: Awaited<ReturnType<typeof testShop>>;
+  beforeAll(async () => {
+    shop = await testShop();
+  });
+  afterAll(async () => {
+    await shop.app.close();
+  });
+
+  it.each([
+    ['an unknown operation', 'POST', '/ltmk/dropTables.action', FORM, '', 404, '未知的操作'],
+    ['a wrongly cased operation', 'POST', '/ltmk/Login.action', FORM, '', 404, '未知的操作'],
+    ['an operation fetched with GET', 'GET', '/ltmk/login.action', undefined, undefined, 404, '未知的操作'],
+    [
+      'an invalid percent sequence',
+      'POST',
+      '/ltmk/login.action',
+      FORM,
+      'pNum=%FF&pwd=x',
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a broken percent sequence',
+      'POST',
+      '/ltmk/login.action',
+      FORM,
+      'pNum=%E4%B8&pwd=x',
+      400,
+      '请求格式错误',
+    ],
+    ['a field sent twice', 'POST', '/ltmk/login.action', FORM, 'pNum=1&pNum=2&pwd=x', 400, '请求格式错误'],
+    [
+      'a JSON body',
+      'POST',
+      '/ltmk/login.action',
+      'application/json',
+      '{"pNum":"1"}',
+      415,
+      '不支持的请求格式，请以表单提交',
+    ],
+    [
+      'a text body',
+      'POST',
+      '/ltmk/login.action',
+      'text/plain',
+      'pNum=1',
+      415,
+      '不支持的请求格式，请以表单提交',
+    ],
+    [
+      'a multipart body',
+      'POST',
+      '/ltmk/login.action',
+      'multipart/form-data; boundary=x',
+      '--x--',
+      415,
+      '不支持的请求格式，请以表单提交',
+    ],
+    [
+      'an oversize body',
+      'POST',
+      '/ltmk/login.action',
+      FORM,
+      `pwd=${'a'.repeat(BODY_LIMIT)}`,
+      413,
+      '请求内容过大',
+    ],
+  ] as const)('refuses %s with a clear envelope', async (_name, method, url, type, payload, status, msg) => {
+    const res = await shop.app.inject({
+      method,
+      url,
+      headers: type ? { 'content-type': type } : {},
+      ...(payload !== undefined ? { payload } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(decode(res.body)).toEqual({ backStatus: 'NG', result: { msg } });
+    expect(res.body).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('refuses raw bytes that are not UTF-8', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/ltmk/login.action',
+      headers: { 'content-type': FORM },
+      payload: Buffer.from([0x70, 0x4e, 0x75, 0x6d, 0x3d, 0xff, 0xfe]),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('decodes plus signs and UTF-8 percent sequences in field values', async () => {
+    const res = await post(shop.app, 'login.action', { pNum: ' 13800138000', pwd: '密码 x+y' });
+    // The leading blank (sent as +) makes the number invalid; that proves "+" became a blank.
+    expect(res.msg).toBe('请输入有效的手机号码');
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password, token or code to the log', async () => {
+    const lines: string[] = [];
+    const shop = await testShop({ logger: { level: 'trace', stream: { write: (l) => void lines.push(l) } } });
+    const login = await post(shop.app, 'login.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: DEMO_SHOPPER.password,
+    });
+    const token = (login.envelope.result as { token: string }).token;
+    await post(shop.app, 'autoLogin.action', { token }, { token });
+    await post(shop.app, 'sendVer.action', { verCd: '918273', pNum: '13912340000', existPNum: 'false' });
+    await post(shop.app, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: 'wrong-secret-77' });
+    await shop.app.inject({
+      method: 'POST',
+      url: '/ltmk/login.action',
+      headers: { 'content-type': FORM },
+      payload: 'pwd=%FFsecret',
+    });
+    await shop.app.close();
+    const log = lines.join('');
+    expect(log).toContain('/ltmk/login.action');
+    for (const secret of [DEMO_SHOPPER.password, token, '918273', 'wrong-secret-77', 'secret']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('development SMS outbox', () => {
+  it('lists delivered codes newest first to loopback clients only', async () => {
+    const shop = await testShop({ smsSender: undefined });
+    await post(shop.app, 'sendVer.action', { verCd: '111222', pNum: '13912340001', existPNum: 'false' });
+    await post(shop.app, 'sendVer.action', { verCd: '333444', pNum: '13912340002', existPNum: 'false' });
+    const page = await shop.app.inject({ method: 'GET', url: '/dev/sms' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body.indexOf('333444')).toBeGreaterThan(0);
+    expect(page.body.indexOf('333444')).toBeLessThan(page.body.indexOf('111222'));
+    for (const remoteAddress of ['10.0.0.7', '192.168.1.2']) {
+      const far = await shop.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress });
+      expect(far.statusCode).toBe(403);
+      expect(far.body).not.toContain('333444');
+    }
+    const v6 = await shop.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '::1' });
+    expect(v6.statusCode).toBe(200);
+    await shop.app.close();
+  });
+
+  it('does not exist outside demo mode, where codes cannot be delivered', async () => {
+    const shop = await testShop({ demo: false, smsSender: undefined });
+    expect((await shop.app.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404);
+    const sent = await post(shop.app, 'sendVer.action', {
+      verCd: '111222',
+      pNum: '13912340001',
+      existPNum: 'false',
+    });
+    expect(sent.msg).toBe('短信服务未开通，暂时无法发送验证码');
+    await shop.app.close();
+  });
+});
+
+describe('serving the client', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-client-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
+  writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+
+  async function serve(serverBase: string, clientDir = dir) {
+    return buildServer({ databaseFile: ':memory:', demo: false, clientDir, serverBase });
+  }
+
+  it('puts the configured base address into the head, attribute-escaped', async () => {
+    const app = await serve('http://shop.test/a?b="c"&d=<e>');
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(
+      '<head><meta name="lt-server-base" content="http://shop.test/a?b=&#34;c&#34;&#38;d=&#60;e&#62;">',
+    );
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self' http://shop.test");
+    await app.close();
+  });
+
+  it('leaves the page alone without a base address and serves the assets', async () => {
+    const app = await serve('');
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).not.toContain('lt-server-base');
+    const asset = await app.inject({ method: 'GET', url: '/app.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('says how to build the client when there is none', async () => {
+    const app = await serve('', join(dir, 'missing'));
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toBe(NOT_BUILT);
+    await app.close();
+  });
+
+  it('refuses a base address that is not http(s)', async () => {
+    await expect(serve('javascript:alert(1)')).rejects.toThrow(/LT_SERVER_BASE/);
+  });
+
+  it.each([
+    ['<html><head lang="x"><title>', '<html><head lang="x"><meta name="lt-server-base" content="B"><title>'],
+    ['<p>no head</p>', '<meta name="lt-server-base" content="B"><p>no head</p>'],
+  ])('inserts the tag into %s', (html, expected) => {
+    expect(withServerBase(html, 'B')).toBe(expected);
+  });
+});
