@@ -25,7 +25,7 @@ function hostileValues(bystanderPNum: string): string[] {
     '"); DELETE FROM cart_items; --',
     '<script>alert(1)</script>',
     '<img src=x onerror=alert(1)>',
-    '${7*7}{{7*7}}',
+    '$' + '{7*7}{{7*7}}', // template injection probe, built so it stays a plain text
     '../../etc/passwd',
     '\u0000',
     '\uFFFD\uD83D\uDE00',
