@@ -19,6 +19,7 @@ describe('first start', () => {
     const page = await phone(browser, shop.url);
     await expect.poll(() => win(page, 'guide').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('辅材品类齐全').isVisible()).toBe(true);
+    await page.waitForTimeout(900);
     await shot(page, 'shell-guide');
     const enter = page.getByRole('button', { name: '立即体验' });
     await enter.scrollIntoViewIfNeeded();

@@ -208,6 +208,37 @@ describe('version check', () => {
     expect(t.sys.opened).toEqual(opened);
   });
 
+  it('an open update dialog holds nothing back: the splash closes and the badge still moves', async () => {
+    t = await bootTestApp({
+      holdDialogs: true,
+      noAboutAnswer: true,
+      script: (s) => s.on('getAboutInf.action', about('1.4.0')),
+    });
+    expect(t.sys.splashClosed).toBe(true);
+    t.win('cart').send('main', 'setMainCartCnt', { pdtCnt: 2 });
+    await t.drain();
+    expect(t.$('main', '.lt-badge').textContent).toBe('2');
+    t.dialogs.choose(0);
+    await t.drain();
+    expect(t.sys.opened).toEqual(['https://shop.test/a.apk']);
+  });
+
+  it('a download address that is not http(s) is not opened', async () => {
+    t = await bootTestApp({
+      answers: [0],
+      noAboutAnswer: true,
+      script: (s) =>
+        s.on('getAboutInf.action', {
+          envelope: {
+            result: {
+              aboutInf: { CVersion: '2.0.0', verUpdDetail: '', androidDownloadUrl: 'javascript:alert(1)' },
+            },
+          },
+        }),
+    });
+    expect(t.sys.opened).toEqual([]);
+  });
+
   it('a failed about request shows nothing', async () => {
     t = await bootTestApp({ noAboutAnswer: true, script: (s) => s.on('getAboutInf.action', 'fail') });
     expect(t.dialogs.shown).toEqual([]);

@@ -1,5 +1,6 @@
 // The launch window: the tab bar, the four tab windows, the guide on a first start,
 // the cart badge and the version check.
+import { safeUrl } from '../platform/url.ts';
 import { h, icon, setText } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { appOf } from './app.ts';
@@ -84,11 +85,16 @@ export default function main(w: AppWin): void {
   }
 
   /** A tap, or a switch asked for by another window; only a tap by the user moves the highlight by itself. */
-  async function tapTab(tab: Tab, byUser: boolean): Promise<void> {
+  function tapTab(tab: Tab, byUser: boolean): void {
     if (!tab.window) {
-      const choice = await dialogs.actionSheet(ASSIST_SHEET.title, ASSIST_SHEET.cancel, ASSIST_SHEET.buttons);
-      if (choice === 1) app.ltOpenWindowById('photo_order');
-      else if (choice === 2) app.to_400_order();
+      // The answer comes back as a task of its own, like a tap: an open sheet must not hold the window.
+      w.whenDone(
+        dialogs.actionSheet(ASSIST_SHEET.title, ASSIST_SHEET.cancel, ASSIST_SHEET.buttons),
+        (choice) => {
+          if (choice === 1) app.ltOpenWindowById('photo_order');
+          else if (choice === 2) app.to_400_order();
+        },
+      );
       return;
     }
     if (!tabsMade || tab.window === active) return;
@@ -107,7 +113,7 @@ export default function main(w: AppWin): void {
   function switchTo(key: string, moveHighlight: boolean): void {
     const tab = TABS.find((t) => t.key === key)!;
     if (moveHighlight && tab.window !== active) highlight(key);
-    return void tapTab(tab, false);
+    tapTab(tab, false);
   }
 
   function makeTabs(): void {
@@ -122,17 +128,19 @@ export default function main(w: AppWin): void {
   }
 
   function versionCheck(): void {
-    createLtInfo(app).getInf(async (inf) => {
+    createLtInfo(app).getInf((inf) => {
       const { versionName } = system.manifest();
       if (versionName === inf.CVersion) return;
-      const choice = await dialogs.confirm(
+      const asked = dialogs.confirm(
         `版本${inf.CVersion}${inf.verUpdDetail ?? ''}`,
         '朗桐辅材最新的安装包已准备就绪恭请主人体验尝鲜',
         ['立即安装'],
       );
-      if (choice !== 0) return;
-      const url = system.os() === 'ios' ? inf.iosDownloadUrl : inf.androidDownloadUrl;
-      if (url) system.openUrl(url);
+      w.whenDone(asked, (choice) => {
+        if (choice !== 0) return;
+        const url = safeUrl(system.os() === 'ios' ? inf.iosDownloadUrl : inf.androidDownloadUrl);
+        if (url) system.openUrl(url);
+      });
     });
   }
 

@@ -24,6 +24,8 @@ export interface TestAppOptions {
   noAboutAnswer?: boolean;
   /** Scripted answers of the first confirm dialogs and action sheets. */
   answers?: number[];
+  /** Leaves unscripted confirm dialogs and action sheets open until the test answers them. */
+  holdDialogs?: boolean;
 }
 
 export interface TestApp {
@@ -56,6 +58,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const server = new ScriptedServer(clock);
   const dialogs = new RecordedDialogs();
   dialogs.answers.push(...(opts.answers ?? []));
+  dialogs.holdUnscripted = opts.holdDialogs ?? false;
   const local = new MemoryStore(opts.local);
   const settings = new MemoryStore(opts.firstStart ? {} : { [LAUCH_FLAG]: '1' });
   const sys = new FakeSystem();
