@@ -1,0 +1,43 @@
+// `npm start`: build the client when it is missing or older than its sources, then run the shop server
+// with demo data. Ctrl-C stops the server and closes the database.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/main.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function clientIsCurrent(): boolean {
+  try {
+    const built = statSync(join(root, 'dist/client/index.html')).mtimeMs;
+    return built >= newestMtime(join(root, 'client'));
+  } catch {
+    return false;
+  }
+}
+
+if (!process.env.CLIENT_DIR && !clientIsCurrent()) {
+  console.log('Building the client (npx vite build) ...');
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The client did not build; the server starts anyway and says so at /.');
+  }
+}
+
+process.chdir(root);
+const { address } = await startServer({ DEMO: 'on', ...process.env });
+const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
+console.log(
+  `\n朗桐辅材 shop: ${shown}/\n(demo shopper 13800138000 / 123456; SMS codes at ${shown}/dev/sms; Ctrl-C stops)\n`,
+);
