@@ -41,7 +41,8 @@ export function append(el: Node, children: Child[]): void {
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
     if (Array.isArray(c)) append(el, c);
-    else if (typeof c === 'string' || typeof c === 'number') el.appendChild(document.createTextNode(String(c)));
+    else if (typeof c === 'string' || typeof c === 'number')
+      el.appendChild(document.createTextNode(String(c)));
     else el.appendChild(c);
   }
 }
@@ -54,7 +55,10 @@ export function setText(el: Element, text: unknown): void {
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** An inline icon from path data; decorative unless given a label. */
-export function icon(paths: readonly string[], opts: { size?: number; label?: string; class?: string } = {}): SVGSVGElement {
+export function icon(
+  paths: readonly string[],
+  opts: { size?: number; label?: string; class?: string } = {},
+): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
   const size = String(opts.size ?? 24);
   svg.setAttribute('viewBox', '0 0 24 24');

@@ -5,7 +5,11 @@ import { ICONS } from './icons.ts';
 export function header(title: string, onBack?: () => void, extra?: Node): HTMLElement {
   const bar = h('header', { class: 'lt-header' });
   if (onBack) {
-    const back = h('button', { type: 'button', class: 'lt-header-back', 'aria-label': '返回' }, icon(ICONS.back));
+    const back = h(
+      'button',
+      { type: 'button', class: 'lt-header-back', 'aria-label': '返回' },
+      icon(ICONS.back),
+    );
     back.addEventListener('click', onBack);
     bar.append(back);
   }
