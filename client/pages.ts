@@ -8,6 +8,7 @@ export const PAGES: Record<string, Loader> = {
   main: () => import('./app/main.ts'),
   guide: () => import('./app/guide.ts'),
   info: () => import('./app/info.ts'),
+  cart: () => import('./cart/cart.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */
