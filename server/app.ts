@@ -63,12 +63,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
-  const { db } = await openDatabase(config.databaseFile);
+  const { db, prepare } = await openDatabase(config.databaseFile);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   const ctx: ShopContext = {
     db,
+    prepare,
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
@@ -91,9 +92,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   );
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,10 +1,11 @@
 import type { ServerConfig } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { Db, OpenedDatabase } from './db/index.ts';
 import type { SmsSender } from './sms.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
 export interface ShopContext {
   db: Db;
+  prepare: OpenedDatabase['prepare'];
   now: () => number;
   sms: SmsSender;
   scryptCost: number;

@@ -1,17 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+/** Runs one query built once by the query builder; each call reads the table anew. */
+export type PreparedQuery<R> = () => Promise<R[]>;
+
 export interface OpenedDatabase {
   db: Db;
-  /** The driver's own handle, for tests that read tables directly. */
-  sqlite: SQLite.Database;
+  /**
+   * Keeps the driver's prepared statement of a hot query: it skips the builder's per-call
+   * connection hand-off and statement preparation. Another dialect would run `db.executeQuery`.
+   */
+  prepare<R>(query: CompiledQuery<R>): PreparedQuery<R>;
 }
 
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
@@ -28,5 +34,12 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, sqlite };
+  return {
+    db,
+    prepare<R>(query: CompiledQuery<R>): PreparedQuery<R> {
+      const statement = sqlite.prepare(query.sql);
+      const parameters = [...query.parameters];
+      return async () => statement.all(...parameters) as R[];
+    },
+  };
 }

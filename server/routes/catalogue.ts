@@ -15,19 +15,21 @@ export function publicBase(request: FastifyRequest): string {
 }
 
 export function catalogueRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
+  const { db, prepare } = app.shop;
 
   // Prepared once; every request still reads the newest release from the table.
-  const newestRelease = db
-    .selectFrom('releases')
-    .select(['version', 'detail', 'android_url', 'ios_url'])
-    .orderBy('released_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .compile();
+  const newestRelease = prepare(
+    db
+      .selectFrom('releases')
+      .select(['version', 'detail', 'android_url', 'ios_url'])
+      .orderBy('released_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .compile(),
+  );
 
   operation(app, 'getAboutInf.action', async () => {
-    const row = (await db.executeQuery(newestRelease)).rows[0];
+    const [row] = await newestRelease();
     if (!row) throw new Refusal('暂无版本信息');
     return ok<AboutResult>({
       aboutInf: {
