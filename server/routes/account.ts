@@ -249,7 +249,6 @@ export function accountRoutes(app: FastifyInstance): void {
     const newPassword = requireNewPassword(form.pwdNew);
     if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
     const address = addressOf(request);
-    await guardLoginAttempts(ctx, pNum, address);
     const user = await userByNumber(ctx.db, pNum);
     const now = ctx.now();
 
@@ -274,6 +273,9 @@ export function accountRoutes(app: FastifyInstance): void {
       }
     }
     if (!proven) {
+      // Only guesses of the current password are limited: a ticket already proved the SMS code,
+      // so someone failing logins on purpose cannot keep the owner from resetting.
+      await guardLoginAttempts(ctx, pNum, address);
       const fits = form.pwdOld.length <= MAX_PASSWORD;
       proven =
         fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
