@@ -425,5 +425,13 @@ describe('password recovery and change', () => {
       pwdNew: 'next-password',
     });
     expect(right.msg).toBe(MSG.accountLocked);
+    // The owner can still reset through an SMS code.
+    const ticket = (await recover(s.pNum)).envelope.result as { pwd: string };
+    const reset = await post(shop.app, 'changePwd.action', {
+      pNum: s.pNum,
+      pwdOld: ticket.pwd,
+      pwdNew: 'next-password',
+    });
+    expect(reset.envelope.backStatus).toBe('OK');
   });
 });
