@@ -45,3 +45,6 @@ export function orderedFields<Op extends OperationName>(
   const names = OPERATION_FIELDS[op] as readonly FieldsOf<Op>[];
   return names.map((name) => [name, fields[name]] as const);
 }
+
+/** Name of the meta tag by which the served page tells the client its server's base address. */
+export const SERVER_BASE_META = 'lt-server-base';

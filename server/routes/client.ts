@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SERVER_BASE_META } from '../../protocol/operations.ts';
 
 export const NOT_BUILT = 'client not built: run npm run build';
 
@@ -12,7 +13,7 @@ export function escapeAttribute(text: string): string {
 /** Puts the base address into the page's head, where the client looks for it before its first request. */
 export function withServerBase(html: string, base: string): string {
   if (!base) return html;
-  const meta = `<meta name="lt-server-base" content="${escapeAttribute(base)}">`;
+  const meta = `<meta name="${SERVER_BASE_META}" content="${escapeAttribute(base)}">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return meta + html;
   const at = head.index + head[0].length;
