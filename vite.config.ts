@@ -11,5 +11,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     manifest: true,
   },
-  server: { proxy: { '/ltmk': 'http://127.0.0.1:8080' } },
+  // The dev server hands operations, pictures and the SMS outbox to a running reference server.
+  server: {
+    proxy: {
+      '/ltmk': 'http://127.0.0.1:8080',
+      '/img': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
+  },
 });

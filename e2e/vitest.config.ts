@@ -1,3 +1,4 @@
+import '../scripts/node-polyfills.ts';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
