@@ -9,6 +9,8 @@ export const PAGES: Record<string, Loader> = {
   guide: () => import('./app/guide.ts'),
   info: () => import('./app/info.ts'),
   cart: () => import('./cart/cart.ts'),
+  time_store: () => import('./catalogue/time_store.ts'),
+  time_store_sub: () => import('./catalogue/time_store_sub.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

@@ -1,0 +1,165 @@
+// The carousel at the top of the home page: slides from the server, turning by themselves,
+// swiped by hand, looping without a jump back.
+import type { Slide } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import type { AppWin } from '../app/events.ts';
+import { specOf } from '../app/registry.ts';
+import type { TimerHandle } from '../platform/types.ts';
+import { safeUrl } from '../platform/url.ts';
+import { h } from '../ui/h.ts';
+
+export const TURN_MS = 4000;
+const SWIPE_PX = 40;
+
+export interface LtShuffling {
+  /** The carousel's element, empty until the slides arrive. */
+  readonly el: HTMLElement;
+  /** Asks for the slides; the callback is kept for symmetry with the other operations and not called. */
+  shuffling(callback?: () => unknown): void;
+  /** Shows the slide at `index` (wrapping). */
+  go(index: number): void;
+  readonly current: number;
+}
+
+export function createLtShuffling(w: AppWin): LtShuffling {
+  return w.instance('ltshuffling', () => makeLtShuffling(w));
+}
+
+function makeLtShuffling(w: AppWin): LtShuffling {
+  const app = appOf(w);
+  const track = h('div', { class: 'lt-carousel-track' });
+  const dots = h('div', { class: 'lt-carousel-dots', 'aria-hidden': 'true' });
+  const el = h(
+    'section',
+    { class: 'lt-carousel', 'aria-roledescription': 'carousel', 'aria-label': '活动' },
+    track,
+    dots,
+  );
+  let count = 0;
+  let current = 0;
+  /** Position on the track: slide i sits at i + 1, with copies of the last and first at both ends. */
+  let pos = 1;
+  let timer: TimerHandle | undefined;
+
+  function place(animate: boolean): void {
+    track.style.transition = animate ? 'transform 0.4s ease' : 'none';
+    track.style.transform = `translateX(${-pos * 100}%)`;
+    dots.querySelectorAll('span').forEach((d, i) => {
+      d.classList.toggle('lt-on', i === current);
+    });
+  }
+
+  function go(index: number): void {
+    if (count === 0) return;
+    const target = ((index % count) + count) % count;
+    // Moving on from the last slide goes to the copy of the first, then snaps back unseen.
+    if (index >= count) pos = count + 1;
+    else if (index < 0) pos = 0;
+    else pos = target + 1;
+    current = target;
+    place(true);
+  }
+
+  w.listen(track, 'transitionend', () => {
+    if (pos === 0 || pos === count + 1) {
+      pos = current + 1;
+      place(false);
+    }
+  });
+
+  function restartTimer(): void {
+    w.cancel(timer);
+    if (count > 1) timer = w.every(TURN_MS, () => go(current + 1), 'carousel turn');
+  }
+
+  function slideEl(s: Slide, copy: boolean): HTMLElement {
+    const src = typeof s.pictureUrl === 'string' ? safeUrl(s.pictureUrl, w.platform.serverBase) : undefined;
+    const title = typeof s.title === 'string' ? s.title : '';
+    const el = h(
+      'div',
+      { class: 'lt-carousel-slide', 'aria-hidden': copy ? 'true' : undefined },
+      src ? h('img', { src, alt: title, draggable: 'false' }) : null,
+      title ? h('span', { class: 'lt-carousel-title' }, title) : null,
+    );
+    const target = typeof s.target === 'string' ? s.target : '';
+    // Only a window of this app can be a slide's target; an address from the server opens nothing.
+    if (target && specOf(target)) {
+      el.dataset.target = target;
+      w.listen(el, 'click', () => app.ltOpenWindowById(target));
+    }
+    return el;
+  }
+
+  function fill(slides: Slide[]): void {
+    count = slides.length;
+    current = 0;
+    pos = 1;
+    const first = slides[0];
+    const last = slides[count - 1];
+    track.replaceChildren(
+      ...(count > 1 && last ? [slideEl(last, true)] : []),
+      ...slides.map((s) => slideEl(s, false)),
+      ...(count > 1 && first ? [slideEl(first, true)] : []),
+    );
+    if (count === 1) pos = 0;
+    dots.replaceChildren(...(count > 1 ? slides.map(() => h('span')) : []));
+    el.hidden = count === 0;
+    place(false);
+    restartTimer();
+  }
+
+  // Swipe: the track follows the finger; a long enough move turns one slide.
+  let x0: number | undefined;
+  let dx = 0;
+  w.listen(
+    el,
+    'touchstart',
+    (ev) => {
+      const t = (ev as TouchEvent).touches[0];
+      if (!t || count < 2) return;
+      x0 = t.clientX;
+      dx = 0;
+      w.cancel(timer);
+    },
+    { passive: true },
+  );
+  w.listen(
+    el,
+    'touchmove',
+    (ev) => {
+      const t = (ev as TouchEvent).touches[0];
+      if (x0 === undefined || !t) return;
+      dx = t.clientX - x0;
+      track.style.transition = 'none';
+      track.style.transform = `translateX(calc(${-pos * 100}% + ${dx}px))`;
+    },
+    { passive: true },
+  );
+  const release = () => {
+    if (x0 === undefined) return;
+    x0 = undefined;
+    if (dx <= -SWIPE_PX) go(current + 1);
+    else if (dx >= SWIPE_PX) go(current - 1);
+    else place(true);
+    restartTimer();
+  };
+  w.listen(el, 'touchend', release);
+  w.listen(el, 'touchcancel', release);
+
+  el.hidden = true;
+  return {
+    el,
+    get current() {
+      return current;
+    },
+    go,
+    shuffling() {
+      app.postData('shuffling.action', {}, (text) => {
+        const list = parseEnvelope<{ list?: unknown }>(text)?.result?.list;
+        if (!Array.isArray(list)) return;
+        fill(list.filter((s): s is Slide => !!s && typeof s === 'object'));
+      });
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// The home page: search bar, carousel, headline ticker, category shortcuts and the
+// limited-time products, whose quantity boxes fill the cart.
+import '../ui/ui.css';
+import './catalogue.css';
+import { appOf } from '../app/app.ts';
+import { type AppWin, EMPTY } from '../app/events.ts';
+import { keptCnt, LINE_SELECTOR, lineId, setKept } from '../cart/line.ts';
+import { CART, loadPair, quantityOf } from '../cart/lists.ts';
+import { createLtNumbox } from '../cart/lt.numbox.ts';
+import { h, icon } from '../ui/h.ts';
+import { ICONS } from '../ui/icons.ts';
+import { numboxOf } from '../ui/numbox.ts';
+import { createPullList } from '../ui/pullList.ts';
+import { createLtCommodity } from './lt.commodity.ts';
+import { createLtShuffling } from './lt.shuffling.ts';
+import { SHORTCUT_PICTURES } from './pictures.ts';
+
+export const SEARCH_TEXT = '发现朗桐辅材';
+/** Captions in order; the first six open the mall at category positions 1 to 6. */
+export const SHORTCUTS = ['水', '电', '木', '瓦', '油', '工具', '朗桐币'] as const;
+const COUNT_DELAY_MS = 500;
+const TICK_MS = 100;
+const EDITOR_TOP_PX = 200;
+
+export default function time_store_sub(w: AppWin): void {
+  const app = appOf(w);
+  const commodity = createLtCommodity(w);
+  const carousel = createLtShuffling(w);
+  const ltnumbox = createLtNumbox(w);
+
+  // --- search bar, over the top of the page
+  const search = h(
+    'button',
+    { type: 'button', class: 'lt-home-search', 'aria-label': SEARCH_TEXT },
+    icon(ICONS.search, { size: 16 }),
+    h('span', null, SEARCH_TEXT),
+  );
+  w.listen(search, 'click', () => {
+    app.ltOpenWindowById('search_history');
+    w.send('search_history', 'showTopKeyWord', EMPTY);
+  });
+
+  // --- headline ticker: two blocks, the second a copy of the first, so the loop has no seam
+  const first = h('div', { class: 'lt-ticker-block' });
+  const second = h('div', { class: 'lt-ticker-block', 'aria-hidden': 'true' });
+  const strip = h('div', { class: 'lt-ticker', 'aria-label': '头条', role: 'marquee' }, first, second);
+  let offset = 0;
+  const tickerRow = h(
+    'div',
+    { class: 'lt-ticker-row' },
+    h('span', { class: 'lt-ticker-brand' }, '朗桐辅材'),
+    h('span', { class: 'lt-ticker-label' }, '头条'),
+    strip,
+  );
+  w.every(
+    TICK_MS,
+    () => {
+      if (second.offsetTop - offset <= 0) offset -= first.offsetHeight;
+      else offset += 1;
+      strip.scrollTop = offset;
+    },
+    'headline ticker',
+  );
+
+  // --- category shortcuts
+  const grid = h('nav', { class: 'lt-shortcuts', 'aria-label': '分类' });
+  SHORTCUTS.forEach((caption, i) => {
+    const b = h(
+      'button',
+      { type: 'button', class: 'lt-shortcut' },
+      SHORTCUT_PICTURES[caption]?.() ?? null,
+      h('span', null, caption),
+    );
+    w.listen(b, 'click', () => {
+      if (caption === '朗桐币') return void app.ltOpenWindowById('recharge');
+      // The shell is the parent of this page's tab window.
+      const shell = w.parent()?.parent()?.id ?? 'main';
+      w.send(shell, 'goToProductPage', { goIndex: i + 1 });
+    });
+    grid.append(b);
+  });
+
+  // --- the product list
+  const pull = createPullList({
+    listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
+    head: [carousel.el, tickerRow, grid, h('h2', { class: 'lt-home-section' }, '限时抢购')],
+    label: '限时抢购',
+    onPullDown: () =>
+      commodity.getTimeStoreProduct(
+        0,
+        (cards, notMoreCnt) => {
+          pull.enablePullUp();
+          pull.setNoMore(!!notMoreCnt);
+          pull.endPullDown();
+          pull.rows.replaceChildren(...cards);
+          ltnumbox.setupBoxes(pull.rows);
+        },
+        () => pull.endPullDown(),
+      ),
+    onPullUp: () =>
+      commodity.getTimeStoreProduct(
+        pull.rows.children.length,
+        (cards, notMoreCnt) => {
+          pull.endPullUp(!!notMoreCnt);
+          pull.rows.append(...cards);
+          ltnumbox.setupBoxes(pull.rows);
+          pull.fillScreen();
+        },
+        () => pull.endPullUp(false),
+      ),
+  });
+  pull.el.classList.add('lt-home');
+
+  w.body.append(pull.el, search);
+  ltnumbox.createEditor({ min: 0, refuseZero: false, top: () => EDITOR_TOP_PX });
+
+  /** The boxes follow the cart as other windows left it. */
+  function followCart(): void {
+    const cart = loadPair(w.platform.local, CART);
+    for (const card of pull.rows.querySelectorAll<HTMLElement>(LINE_SELECTOR)) {
+      const q = quantityOf(cart, lineId(card)) ?? 0;
+      numboxOf(card.querySelector('.lt-numbox'))?.setValue(q);
+      if (keptCnt(card) !== String(q)) setKept(card, q);
+    }
+  }
+
+  function refresh(): void {
+    w.after(COUNT_DELAY_MS, followCart, 'quantities follow the cart');
+    w.after(
+      1,
+      () =>
+        commodity.getHeadlineList((paragraphs) => {
+          first.replaceChildren(...paragraphs);
+          second.replaceChildren(...paragraphs.map((p) => p.cloneNode(true)));
+        }),
+      'headlines',
+    );
+  }
+
+  w.on('firstOpenToMakeData', refresh);
+  w.after(1, () => carousel.shuffling(), 'carousel');
+  w.after(
+    1,
+    () => {
+      pull.pullUp();
+      refresh();
+    },
+    'first products',
+  );
+}

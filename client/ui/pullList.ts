@@ -1,0 +1,180 @@
+// A scrolling list that reloads when pulled down at its top and asks for more near its end.
+import { h } from './h.ts';
+
+/** How DOM events reach the owner: a window passes its own `listen`, so handlers run as its tasks. */
+export type Listen = (
+  target: EventTarget,
+  type: string,
+  fn: (ev: Event) => unknown,
+  options?: AddEventListenerOptions,
+) => unknown;
+
+export interface PullListOptions {
+  listen: Listen;
+  onPullDown: () => unknown;
+  onPullUp: () => unknown;
+  /** Content above the rows, scrolling with them. */
+  head?: Node[];
+  /** How close to the end (px) a scroll asks for more. */
+  threshold?: number;
+  label?: string;
+}
+
+export interface PullList {
+  /** The scrolling element. */
+  readonly el: HTMLElement;
+  /** Where the rows go. */
+  readonly rows: HTMLElement;
+  readonly loadingDown: boolean;
+  readonly loadingUp: boolean;
+  readonly noMore: boolean;
+  /** Starts a reload as if pulled down. */
+  pullDown(): void;
+  /** Asks for more rows unless a load is on its way or there are none left. */
+  pullUp(): void;
+  endPullDown(): void;
+  /** Ends a load of more rows; `noMore` true stops further ones until `enablePullUp`. */
+  endPullUp(noMore: boolean): void;
+  setNoMore(noMore: boolean): void;
+  enablePullUp(): void;
+  /** Asks for more when the rows do not yet fill the screen, since no scroll will ever come. */
+  fillScreen(): void;
+}
+
+export const LOADING_TEXT = '加载中...';
+export const NO_MORE_TEXT = '没有更多数据了';
+const PULL_HINT = '下拉刷新';
+const RELEASE_HINT = '释放立即刷新';
+const PULL_TRIGGER = 60;
+
+export function createPullList(opts: PullListOptions): PullList {
+  const threshold = opts.threshold ?? 120;
+  const downText = h('span', null, PULL_HINT);
+  const down = h(
+    'div',
+    { class: 'lt-pull-down', 'aria-hidden': 'true' },
+    h('span', { class: 'lt-spinner' }),
+    downText,
+  );
+  const rows = h('div', { class: 'lt-pull-rows', 'aria-label': opts.label ?? '列表' });
+  const upText = h('span', null, '');
+  const up = h('div', { class: 'lt-pull-up', role: 'status' }, h('span', { class: 'lt-spinner' }), upText);
+  const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, up);
+  const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false' }, inner);
+
+  let loadingDown = false;
+  let loadingUp = false;
+  let noMore = false;
+
+  function showUp(): void {
+    up.dataset.state = loadingUp ? 'loading' : noMore ? 'done' : 'idle';
+    upText.textContent = loadingUp ? LOADING_TEXT : noMore ? NO_MORE_TEXT : '';
+    el.setAttribute('aria-busy', String(loadingUp || loadingDown));
+  }
+
+  function setPull(px: number, animate: boolean): void {
+    inner.style.transition = animate ? 'transform 0.2s ease-out' : 'none';
+    inner.style.transform = px > 0 ? `translateY(${px}px)` : '';
+  }
+
+  const list: PullList = {
+    el,
+    rows,
+    get loadingDown() {
+      return loadingDown;
+    },
+    get loadingUp() {
+      return loadingUp;
+    },
+    get noMore() {
+      return noMore;
+    },
+    pullDown() {
+      if (loadingDown) return;
+      loadingDown = true;
+      down.dataset.state = 'loading';
+      downText.textContent = LOADING_TEXT;
+      setPull(PULL_TRIGGER - 10, true);
+      showUp();
+      opts.onPullDown();
+    },
+    pullUp() {
+      if (loadingUp || noMore || loadingDown) return;
+      loadingUp = true;
+      showUp();
+      opts.onPullUp();
+    },
+    endPullDown() {
+      loadingDown = false;
+      delete down.dataset.state;
+      downText.textContent = PULL_HINT;
+      setPull(0, true);
+      showUp();
+    },
+    endPullUp(more) {
+      loadingUp = false;
+      noMore = more;
+      showUp();
+    },
+    setNoMore(v) {
+      noMore = v;
+      showUp();
+    },
+    enablePullUp() {
+      noMore = false;
+      showUp();
+    },
+    fillScreen() {
+      // An element that was never laid out (hidden, or no layout at all) has no height to fill.
+      if (el.clientHeight > 0 && el.scrollHeight - el.clientHeight <= threshold) list.pullUp();
+    },
+  };
+
+  // Pull-down: a drag that starts at the very top moves the content with a damped offset.
+  let startY: number | undefined;
+  let pulled = 0;
+  opts.listen(
+    el,
+    'touchstart',
+    (ev) => {
+      const t = (ev as TouchEvent).touches[0];
+      startY = el.scrollTop <= 0 && t && !loadingDown ? t.clientY : undefined;
+      pulled = 0;
+    },
+    { passive: true },
+  );
+  opts.listen(
+    el,
+    'touchmove',
+    (ev) => {
+      const t = (ev as TouchEvent).touches[0];
+      if (startY === undefined || !t) return;
+      pulled = Math.max(0, (t.clientY - startY) / 2);
+      if (pulled > 0 && el.scrollTop > 0) return;
+      setPull(pulled, false);
+      downText.textContent = pulled >= PULL_TRIGGER ? RELEASE_HINT : PULL_HINT;
+    },
+    { passive: true },
+  );
+  const release = () => {
+    if (startY === undefined) return;
+    startY = undefined;
+    if (pulled >= PULL_TRIGGER) list.pullDown();
+    else setPull(0, true);
+  };
+  opts.listen(el, 'touchend', release);
+  opts.listen(el, 'touchcancel', release);
+
+  // Pull-up: near the end of the scroll, or when the rows do not fill the screen.
+  opts.listen(
+    el,
+    'scroll',
+    () => {
+      if (el.scrollHeight - el.scrollTop - el.clientHeight <= threshold) list.pullUp();
+    },
+    { passive: true },
+  );
+
+  showUp();
+  return list;
+}
