@@ -327,8 +327,8 @@ function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): Quantit
     plusId: EDITOR_PLUS_ID,
     class: 'lt-numbox-large',
   });
-  const cancelBtn = h('button', { type: 'button', class: 'lt-btn lt-btn-plain' }, '取消');
-  const okBtn = h('button', { type: 'button', class: 'lt-btn lt-btn-primary' }, '确定');
+  const cancelBtn = h('button', { type: 'button', class: 'lt-action lt-action-plain' }, '取消');
+  const okBtn = h('button', { type: 'button', class: 'lt-action lt-action-primary' }, '确定');
   const popover = createPopover(w.body, {
     title: EDITOR_TITLE,
     content: box.el,

@@ -59,10 +59,10 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     // The box keeps its size before the picture arrives, so the list does not jump while scrolling.
     return h(
       'div',
-      { class: tall ? 'lt-card-pic lt-card-pic-tall' : 'lt-card-pic' },
+      { class: tall ? 'lt-pcard-pic lt-pcard-pic-tall' : 'lt-pcard-pic' },
       src
         ? h('img', { src, alt, width: 120, height, loading: 'lazy', decoding: 'async' })
-        : h('span', { class: 'lt-card-nopic', role: 'img', 'aria-label': alt }),
+        : h('span', { class: 'lt-pcard-nopic', role: 'img', 'aria-label': alt }),
     );
   }
 
@@ -72,7 +72,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     const unit = str(d.unit);
     const price = h(
       'p',
-      { class: 'lt-card-price lt-ellipsis' },
+      { class: 'lt-pcard-price lt-ellipsis' },
       d.oldPrice !== undefined
         ? [h('s', { class: 'lt-price-old' }, `¥ ${returnFloat(d.oldPrice)}`), '  ']
         : null,
@@ -86,15 +86,15 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     const box = createNumbox({ min: 0, step: 1, value: stored });
     const el = h(
       'article',
-      { class: 'lt-card' },
+      { class: 'lt-pcard' },
       picture(d.picture, text, d.tall),
       h(
         'div',
-        { class: 'lt-card-body' },
-        h('h3', { class: 'lt-card-title lt-ellipsis' }, text),
-        h('p', { class: 'lt-card-spec lt-ellipsis' }, `规格: ${str(d.spec)}`),
+        { class: 'lt-pcard-body' },
+        h('h3', { class: 'lt-pcard-title lt-ellipsis' }, text),
+        h('p', { class: 'lt-pcard-spec lt-ellipsis' }, `规格: ${str(d.spec)}`),
         price,
-        h('div', { class: 'lt-card-foot' }, box.el),
+        h('div', { class: 'lt-pcard-foot' }, box.el),
       ),
     );
     markLine(el, { pdtId: d.id, pdtPrice: d.price, cnt: stored, list: d.list });

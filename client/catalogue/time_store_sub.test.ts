@@ -43,7 +43,7 @@ async function boot(opts: { local?: Record<string, string>; script?: (s: Scripte
   });
 }
 
-const cards = () => t.$$(W, '.lt-card');
+const cards = () => t.$$(W, '.lt-pcard');
 const cardIds = () => cards().map((c) => c.dataset.pdtId);
 const fieldOf = (id: string | number) =>
   t.$(W, `[data-pdt-id="${id}"] [aria-label="购买数量"]`) as HTMLInputElement;
@@ -152,9 +152,9 @@ describe('cards', () => {
     );
     expect(cardIds().map((id) => fieldOf(id!).value)).toEqual(['3', '2', '0']);
     const c15 = t.$(W, '[data-pdt-id="15"]');
-    expect(c15.querySelector('.lt-card-price')!.textContent).toBe('¥ 20.50  ¥ 12.00米');
+    expect(c15.querySelector('.lt-pcard-price')!.textContent).toBe('¥ 20.50  ¥ 12.00米');
     expect(c15.querySelector('s')!.textContent).toBe('¥ 20.50');
-    expect(c15.querySelector('.lt-card-spec')!.textContent).toBe('规格: 20mm×4m');
+    expect(c15.querySelector('.lt-pcard-spec')!.textContent).toBe('规格: 20mm×4m');
     expect(c15.dataset.pdtPrice).toBe('12');
     expect(c15.querySelector('img')).toBeNull();
     const img = t.$(W, '[data-pdt-id="16"] img') as HTMLImageElement;

@@ -53,12 +53,17 @@ export function createPullList(opts: PullListOptions): PullList {
   const down = h(
     'div',
     { class: 'lt-pull-down', 'aria-hidden': 'true' },
-    h('span', { class: 'lt-spinner' }),
+    h('span', { class: 'lt-pull-spinner' }),
     downText,
   );
   const rows = h('div', { class: 'lt-pull-rows', 'aria-label': opts.label ?? '列表' });
   const upText = h('span', null, '');
-  const up = h('div', { class: 'lt-pull-up', role: 'status' }, h('span', { class: 'lt-spinner' }), upText);
+  const up = h(
+    'div',
+    { class: 'lt-pull-up', role: 'status' },
+    h('span', { class: 'lt-pull-spinner' }),
+    upText,
+  );
   const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, up);
   const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false' }, inner);
 
