@@ -9,7 +9,6 @@ import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/l
 import { safeUrl } from '../platform/url.ts';
 import { h } from '../ui/h.ts';
 import { createNumbox } from '../ui/numbox.ts';
-import { headlineContent } from './headline.ts';
 
 /** A product row of the mall and the search results. */
 export interface MallProduct {
@@ -156,10 +155,13 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     },
 
     getHeadlineList(callback) {
-      app.postData('getHeadlineList.action', {}, (text) => {
+      app.postData('getHeadlineList.action', {}, async (text) => {
         const list = parseEnvelope<ListResult<Headline>>(text)?.result?.list;
         // A reply without its list builds nothing: the ticker keeps what it shows.
         if (!Array.isArray(list)) return;
+        // The sanitizer is the largest piece of the home page and only headlines need it, so it
+        // loads with the first headlines rather than with the page.
+        const { headlineContent } = await import('./headline.ts');
         const paragraphs = list
           .filter((r) => r && typeof r === 'object')
           .map((r) =>
