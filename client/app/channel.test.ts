@@ -8,7 +8,7 @@ let t: TestApp;
 afterEach(() => t?.stop());
 
 async function setup(local: Record<string, string> = {}) {
-  t = await bootTestApp({ local });
+  t = await bootTestApp({ shellOnly: true, local });
   const w = t.win('time_store');
   return { w, app: appOf(w) };
 }

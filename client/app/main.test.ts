@@ -23,7 +23,7 @@ const eventsTo = (id: string) => {
 
 describe('launch', () => {
   it('shows the guide on a first start and the tabs after 立即体验', async () => {
-    t = await bootTestApp({ firstStart: true });
+    t = await bootTestApp({ shellOnly: true, firstStart: true });
     expect(t.system.find('guide')?.visible).toBe(true);
     expect(t.system.find('time_store')).toBeUndefined();
     expect(t.$('main', '.lt-main-loading').textContent).toBe('加载中...');
@@ -36,7 +36,7 @@ describe('launch', () => {
   });
 
   it('skips the guide on a later start, makes the tabs at once and closes the splash after 300 ms', async () => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     expect(t.system.find('guide')).toBeUndefined();
     expect(visibleTabs()).toEqual(['time_store']);
     expect(t.win('time_store').el.parentElement).toBe(t.win('main').el);
@@ -47,7 +47,7 @@ describe('launch', () => {
 
 describe('tabs', () => {
   it('sends the refresh event on each tap but none for the active tab', async () => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     const home = eventsTo('time_store');
     const cart = eventsTo('cart');
     await t.tap(tab('主页'));
@@ -65,7 +65,7 @@ describe('tabs', () => {
     ['android', 'fade-in', undefined],
     ['ios', undefined, undefined],
   ] as const)('on %s the first show uses %s and later shows none', async (os, first, later) => {
-    t = await bootTestApp({ os });
+    t = await bootTestApp({ shellOnly: true, os });
     await t.tap(tab('商城'));
     expect(t.win('main_store').el.dataset.shownWith).toBe(first);
     await t.tap(tab('主页'));
@@ -74,7 +74,7 @@ describe('tabs', () => {
   });
 
   it('leaves everything as it was when the assisted-ordering sheet is cancelled', async () => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     t.dialogs.answers.push(0);
     await t.tap(tab('辅助下单'));
     expect(t.dialogs.shown.at(-1)).toEqual({
@@ -94,7 +94,7 @@ describe('tabs', () => {
 
 describe('switching events', () => {
   it('goToProductPage forwards the index through main and switches once', async () => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     const sub: number[] = [];
     t.system.create(
       { id: 'main_store_sub', page: 'main_store_sub', parent: 'main_store' },
@@ -113,7 +113,7 @@ describe('switching events', () => {
   });
 
   it('refreshCartPage switches without moving the highlight and does nothing on the cart tab', async () => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     const cart = eventsTo('cart');
     t.win('time_store').send('main', 'refreshCartPage', {});
     await t.drain();
@@ -129,7 +129,10 @@ describe('cart badge', () => {
   const badge = () => t.$('main', '.lt-badge') as HTMLElement;
 
   it('primes from the stored quantities, then adds changes, and hides at 0', async () => {
-    t = await bootTestApp({ local: { IN_CART_PDT_IDS: '["1","2"]', IN_CART_PDT_CNTS: '["2","3"]' } });
+    t = await bootTestApp({
+      shellOnly: true,
+      local: { IN_CART_PDT_IDS: '["1","2"]', IN_CART_PDT_CNTS: '["2","3"]' },
+    });
     expect(badge().hidden).toBe(true);
     const steps: Array<[number, string | null]> = [
       [1, '5'],
@@ -150,7 +153,7 @@ describe('cart badge', () => {
     ['abc', null],
     ['', null],
   ])('setMainCartCnt %j shows %j', async (pdtCnt, shown) => {
-    t = await bootTestApp();
+    t = await bootTestApp({ shellOnly: true });
     t.win('cart').send('main', 'setMainCartCnt', { pdtCnt });
     await t.drain();
     expect(badge().hidden ? null : badge().textContent).toBe(shown);
@@ -177,7 +180,11 @@ describe('version check', () => {
     ['1.4.0', true],
     ['1.2.9', true],
   ])('server version %s opens the dialog: %s', async (v, opens) => {
-    t = await bootTestApp({ noAboutAnswer: true, script: (s) => s.on('getAboutInf.action', about(v)) });
+    t = await bootTestApp({
+      shellOnly: true,
+      noAboutAnswer: true,
+      script: (s) => s.on('getAboutInf.action', about(v)),
+    });
     const confirms = t.dialogs.shown.filter((d) => d.kind === 'confirm');
     expect(confirms).toEqual(
       opens
@@ -200,6 +207,7 @@ describe('version check', () => {
     ['android', -1, []],
   ] as const)('on %s the answer %i opens %j', async (os, answer, opened) => {
     t = await bootTestApp({
+      shellOnly: true,
       os,
       answers: [answer],
       noAboutAnswer: true,
@@ -210,6 +218,7 @@ describe('version check', () => {
 
   it('an open update dialog holds nothing back: the splash closes and the badge still moves', async () => {
     t = await bootTestApp({
+      shellOnly: true,
       holdDialogs: true,
       noAboutAnswer: true,
       script: (s) => s.on('getAboutInf.action', about('1.4.0')),
@@ -225,6 +234,7 @@ describe('version check', () => {
 
   it('a download address that is not http(s) is not opened', async () => {
     t = await bootTestApp({
+      shellOnly: true,
       answers: [0],
       noAboutAnswer: true,
       script: (s) =>
@@ -240,7 +250,11 @@ describe('version check', () => {
   });
 
   it('a failed about request shows nothing', async () => {
-    t = await bootTestApp({ noAboutAnswer: true, script: (s) => s.on('getAboutInf.action', 'fail') });
+    t = await bootTestApp({
+      shellOnly: true,
+      noAboutAnswer: true,
+      script: (s) => s.on('getAboutInf.action', 'fail'),
+    });
     expect(t.dialogs.shown).toEqual([]);
   });
 });

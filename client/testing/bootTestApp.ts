@@ -18,6 +18,8 @@ export interface TestAppOptions {
   firstStart?: boolean;
   os?: OsName;
   loadPage?: PageLoader<AppEvents>;
+  /** Only the shell's own pages are real; every other window gets an empty page (tests of the frame). */
+  shellOnly?: boolean;
   /** Scripts the server before the app starts, so start-up requests find their answers. */
   script?: (server: ScriptedServer) => void;
   /** Leaves the about record unanswered instead of answering this app's own version. */
@@ -94,17 +96,30 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     clock,
     serverBase: 'http://shop.test/',
   };
-  const system = startApp({ root, platform, history, loadPage: opts.loadPage ?? realLoadPage });
+  const shellPages = new Set(['main', 'guide', 'info']);
+  const loadPage: PageLoader<AppEvents> = opts.shellOnly
+    ? async (name) => (shellPages.has(name) ? realLoadPage(name) : () => {})
+    : (opts.loadPage ?? realLoadPage);
+  const system = startApp({ root, platform, history, loadPage });
 
   const snapshot = () =>
     system.progress + clock.fired * 7 + server.answered * 13 + server.requests.length * 17;
 
   async function drain(until = Number.POSITIVE_INFINITY): Promise<void> {
+    const startedAt = Date.now();
     for (let round = 0; round < 20000; round++) {
       const before = snapshot();
       await realTick();
       await realTick();
-      if (snapshot() !== before || system.pendingLoads > 0) continue;
+      if (snapshot() !== before) continue;
+      // A task may be waiting on real work (a module still loading); a task waiting on an unanswered
+      // request is quiet, since only the test can answer it.
+      const waitingOnRealWork =
+        system.pendingLoads > 0 || (system.busy() && server.unanswered().length === 0);
+      if (waitingOnRealWork && Date.now() - startedAt < 10000) {
+        await new Promise((r) => setTimeout(r, 1));
+        continue;
+      }
       const due = clock.nextWorkDue();
       if (due === undefined || due > until) return;
       clock.fireNext(due);
