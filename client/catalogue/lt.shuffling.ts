@@ -80,7 +80,8 @@ function makeLtShuffling(w: AppWin): LtShuffling {
       'div',
       { class: 'lt-carousel-slide', 'aria-hidden': copy ? 'true' : undefined },
       src ? h('img', { src, alt: title, draggable: 'false' }) : null,
-      title ? h('span', { class: 'lt-carousel-title' }, title) : null,
+      // The slide's picture carries its own lettering; the title is shown only when there is no picture.
+      title && !src ? h('span', { class: 'lt-carousel-title' }, title) : null,
     );
     const target = typeof s.target === 'string' ? s.target : '';
     // Only a window of this app can be a slide's target; an address from the server opens nothing.

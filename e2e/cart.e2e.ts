@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, type Shop, shot, startShop, win } from './harness.ts';
+
+let shop: Shop;
+let browser: Browser;
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const DEMO = { pNum: '13800138000', pwd: '123456' };
+
+/** A phone past the guide, showing the home tab with its first products. */
+async function home(): Promise<Page> {
+  const page = await phone(browser, shop.url);
+  await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
+  await page.reload();
+  await cards(page).first().waitFor();
+  return page;
+}
+
+const cards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');
+const card = (page: Page, i: number) => cards(page).nth(i);
+const boxValue = (page: Page, i: number) => card(page, i).getByRole('textbox').inputValue();
+const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
+
+async function post(op: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${shop.url}ltmk/${op}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
+}
+
+describe('the cart without an account', () => {
+  it('keeps what a guest adds across a restart, and the badge counts pieces', async () => {
+    const page = await home();
+    await card(page, 0).getByRole('button', { name: '增加' }).click();
+    await card(page, 0).getByRole('button', { name: '增加' }).click();
+    await card(page, 1).getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => boxValue(page, 0)).toBe('2');
+    await expect.poll(() => boxValue(page, 1)).toBe('1');
+    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('购物车 3');
+    await shot(page, 'cart-guest-home');
+
+    const ids = [await card(page, 0).getAttribute('data-pdt-id'), await card(page, 1).getAttribute('data-pdt-id')];
+    expect(await page.evaluate(() => localStorage.getItem('IN_CART_PDT_IDS'))).toBe(JSON.stringify(ids));
+    expect(await page.evaluate(() => localStorage.getItem('IN_CART_PDT_CNTS'))).toBe('["2","1"]');
+
+    await page.reload();
+    await cards(page).first().waitFor();
+    await expect.poll(() => boxValue(page, 0)).toBe('2');
+    await expect.poll(() => boxValue(page, 1)).toBe('1');
+    expect(await boxValue(page, 2)).toBe('0');
+
+    await card(page, 1).getByRole('button', { name: '减少' }).click();
+    await expect.poll(() => boxValue(page, 1)).toBe('0');
+    expect(await page.evaluate(() => localStorage.getItem('IN_CART_PDT_CNTS'))).toBe('["2"]');
+    await page.context().close();
+  });
+});
+
+describe('the cart after a login', () => {
+  it('joins the guest cart into the server cart of the shopper at the next change', async () => {
+    const page = await home();
+    await card(page, 0).getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => boxValue(page, 0)).toBe('1');
+    const first = await card(page, 0).getAttribute('data-pdt-id');
+    const second = await card(page, 1).getAttribute('data-pdt-id');
+
+    const login = await post('login.action', DEMO);
+    expect(login.backStatus).toBe('OK');
+    const token = (login.result as { token: string }).token;
+    await page.evaluate(
+      ([user, tok]) => {
+        localStorage.setItem('TOKEN_USER', user);
+        localStorage.setItem('TOKEN_LOGIN', tok);
+      },
+      [DEMO.pNum, token] as const,
+    );
+
+    await card(page, 1).getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => boxValue(page, 1)).toBe('1');
+    const server = await post('getShoppingCartInfo.action', { pNum: DEMO.pNum }, token);
+    const lists = server.result as { inCartIdsFromDb: string; inCartCntsFromDb: string };
+    expect((JSON.parse(lists.inCartIdsFromDb) as unknown[]).map(String)).toEqual([first, second]);
+    expect(JSON.parse(lists.inCartCntsFromDb)).toEqual(['1', '1']);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('IN_CART_PDT_IDS')))
+      .toBe(lists.inCartIdsFromDb.replace(/\s/g, ''));
+    await shot(page, 'cart-logged-in-home');
+    await page.context().close();
+  });
+});
