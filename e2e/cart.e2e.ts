@@ -28,7 +28,11 @@ const card = (page: Page, i: number) => cards(page).nth(i);
 const boxValue = (page: Page, i: number) => card(page, i).getByRole('textbox').inputValue();
 const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
 
-async function post(op: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+async function post(
+  op: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${shop.url}ltmk/${op}`, {
     method: 'POST',
     headers: {
@@ -51,7 +55,10 @@ describe('the cart without an account', () => {
     await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('购物车 3');
     await shot(page, 'cart-guest-home');
 
-    const ids = [await card(page, 0).getAttribute('data-pdt-id'), await card(page, 1).getAttribute('data-pdt-id')];
+    const ids = [
+      await card(page, 0).getAttribute('data-pdt-id'),
+      await card(page, 1).getAttribute('data-pdt-id'),
+    ];
     expect(await page.evaluate(() => localStorage.getItem('IN_CART_PDT_IDS'))).toBe(JSON.stringify(ids));
     expect(await page.evaluate(() => localStorage.getItem('IN_CART_PDT_CNTS'))).toBe('["2","1"]');
 
