@@ -328,7 +328,11 @@ describe('shortcuts, search and carousel', () => {
     });
     const slides = t.$$(W, '.lt-carousel-slide:not([aria-hidden])');
     expect(
-      slides.map((s) => [s.textContent, s.querySelector('img')?.getAttribute('src'), s.dataset.target]),
+      slides.map((s) => [
+        s.querySelector('img')?.alt ?? s.textContent,
+        s.querySelector('img')?.getAttribute('src'),
+        s.dataset.target,
+      ]),
     ).toEqual([
       ['开春焕新', 'http://shop.test/slides/1.svg', 'recharge'],
       ['防水专场', undefined, undefined],
