@@ -1,22 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, type Shop, shot, startShop, win } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shot, useShop, win } from './harness.ts';
 
-let shop: Shop;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const env = useShop();
 
 const DEMO = { pNum: '13800138000', pwd: '123456' };
 
 /** A phone past the guide, showing the home tab with its first products. */
 async function home(): Promise<Page> {
-  const page = await phone(browser, shop.url);
+  const page = await phone(env.browser(), env.shop().url);
   await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
   await page.reload();
   await cards(page).first().waitFor();
@@ -33,7 +25,7 @@ async function post(
   fields: Record<string, string>,
   token?: string,
 ): Promise<Record<string, unknown>> {
-  const res = await fetch(`${shop.url}ltmk/${op}`, {
+  const res = await fetch(`${env.shop().url}ltmk/${op}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',

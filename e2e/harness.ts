@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app.ts';
 
 export const SHOTS = 'test-results';
@@ -85,3 +86,17 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** A window of the app by its id. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+/** One shop and one browser for the journeys of a file, started before them and stopped after. */
+export function useShop(): { shop: () => Shop; browser: () => Browser } {
+  let shop: Shop | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launch()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+  return { shop: () => shop!, browser: () => browser! };
+}

@@ -1,22 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, type Shop, shot, startShop, win } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shot, useShop, win } from './harness.ts';
 
-let shop: Shop;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const env = useShop();
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 describe('first start', () => {
   it('shows the guide once, then the home tab, and the tabs switch', async () => {
-    const page = await phone(browser, shop.url);
+    const page = await phone(env.browser(), env.shop().url);
     await expect.poll(() => win(page, 'guide').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('辅材品类齐全').isVisible()).toBe(true);
     await page.waitForTimeout(900);
@@ -51,7 +43,7 @@ describe('first start', () => {
 
 describe('version check', () => {
   async function started(): Promise<Page> {
-    const page = await phone(browser, shop.url);
+    const page = await phone(env.browser(), env.shop().url);
     await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
     await page.reload();
     await expect.poll(() => win(page, 'time_store').isVisible()).toBe(true);
@@ -77,8 +69,9 @@ describe('version check', () => {
 });
 
 async function addRelease(version: string): Promise<void> {
-  await shop.app.shop.db
-    .insertInto('releases')
+  await env
+    .shop()
+    .app.shop.db.insertInto('releases')
     .values({
       version,
       detail: '：新增拍照下单。',
