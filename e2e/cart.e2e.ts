@@ -99,3 +99,25 @@ describe('the cart after a login', () => {
     await page.context().close();
   });
 });
+
+describe('headlines', () => {
+  it('keep their emphasis and colour in the browser and nothing that runs', async () => {
+    await env
+      .shop()
+      .app.shop.db.insertInto('headlines')
+      .values({
+        content_html:
+          '<b>热卖</b><span style="color:#0a0;position:fixed">防水涂料</span><img src=x onerror="window.__hit=1"><script>window.__hit=2</script><a href="https://evil.test/">点我</a>',
+        sort: -1,
+      })
+      .execute();
+    const page = await home();
+    const first = win(page, 'time_store_sub').locator('.lt-headline').first();
+    await expect.poll(() => first.textContent()).toBe('热卖防水涂料点我');
+    expect(await first.locator('b').textContent()).toBe('热卖');
+    expect(await first.locator('span').getAttribute('style')).toBe('color: #0a0');
+    expect(await first.locator('img, script, a, [onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await page.context().close();
+  });
+});
