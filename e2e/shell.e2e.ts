@@ -41,6 +41,29 @@ describe('first start', () => {
   });
 });
 
+describe('going back', () => {
+  it('the browser back button and the header back control both leave a screen', async () => {
+    const page = await phone(env.browser(), env.shop().url);
+    await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
+    await page.reload();
+    const shortcut = win(page, 'time_store_sub').getByRole('button', { name: '朗桐币' });
+    await shortcut.click();
+    await expect.poll(() => win(page, 'recharge').isVisible()).toBe(true);
+    await shot(page, 'shell-not-built-yet');
+    await page.goBack();
+    await expect.poll(() => win(page, 'recharge').count()).toBe(0);
+    expect(await win(page, 'time_store').isVisible()).toBe(true);
+
+    await shortcut.click();
+    await expect.poll(() => win(page, 'recharge').isVisible()).toBe(true);
+    await win(page, 'recharge').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => win(page, 'recharge').count()).toBe(0);
+    // The entry the screen pushed went with it: one more back leaves nothing of the app behind.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe('version check', () => {
   async function started(): Promise<Page> {
     const page = await phone(env.browser(), env.shop().url);
