@@ -7,6 +7,8 @@ export interface Envelope<R = unknown> {
   backStatus?: string;
   result?: R;
   notMoreCnt?: boolean;
+  /** Only in the mall's filter reply, whose `result` is an array of groups. */
+  categoryCnt?: number;
 }
 
 export interface ListResult<T> {
@@ -50,6 +52,27 @@ export interface ShoppingCartInfo {
   inCartCntsFromDb: string;
 }
 
+/** A line of the server cart (`getShoppingCartList.action`); amounts are two-decimal texts. */
+export interface CartRecord {
+  commodityId: Id;
+  CNum: string | number;
+  CCurrentPrice: string | number;
+  CPicture: string;
+  CName: string;
+  CSpecification: string;
+  unit: string;
+}
+
+/** A product of the guest cart (`getCommodityListByIds.action`). */
+export interface CartProduct {
+  id: Id;
+  CCurrentPrice: string | number;
+  CPicture: string;
+  CName: string;
+  CSpecification: string;
+  unit: string;
+}
+
 /** Payload of a refusal, and of replies that carry only a message. */
 export interface MsgResult {
   msg?: string;
@@ -70,4 +93,31 @@ export interface LoginResult {
 export interface PasswordTicket {
   account: string;
   pwd: string;
+}
+
+/** A row of the mall's category bar. */
+export interface TopCategory {
+  id: Id;
+  CName: string;
+}
+
+/** A category of one level in the mall's filter reply; level 1 is the top level. */
+export interface FilterCategory {
+  id: Id;
+  CName: string;
+  levelId: number;
+  levelName: string;
+}
+
+/** Reply of `screenCategory.action`: `result` holds the groups 0 to `categoryCnt`, one per level. */
+export type FilterReply = Envelope<Array<FilterCategory[] | null> | null>;
+
+/** A product row of the mall and the search results. */
+export interface MallProduct {
+  id: Id;
+  CPicture: string;
+  CName: string;
+  CSpecification: string;
+  CCurrentPrice: string | number;
+  unit: string;
 }

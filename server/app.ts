@@ -11,6 +11,7 @@ import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devRoutes } from './routes/dev.ts';
+import { mallRoutes } from './routes/mall.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { noProviderSender, outboxSender } from './sms.ts';
 
@@ -113,6 +114,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   accountRoutes(app);
   catalogueRoutes(app);
+  mallRoutes(app);
   cartRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);

@@ -175,7 +175,16 @@ const init: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_init': init };
+const productSales: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_init': init, '0002_product_sales': productSales };
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -85,6 +85,8 @@ export interface ProductsTable {
   picture_color: string;
   limited_time: number;
   sort: number;
+  /** Pieces sold, the order of the mall's sales sort. */
+  sales: Generated<number>;
 }
 
 export interface CartItemsTable {

@@ -629,6 +629,13 @@ const SLIDES = [
 
 const cents = (yuan: number) => Math.round(yuan * 100);
 
+// The home shortcuts 水 to 工具 count from the mall bar's second place, so the general
+// auxiliaries lead the bar and the shortcut categories follow in their own order.
+const BAR_LEADER = '辅料';
+
+/** Made-up but distinct sales figures, so a sort by sales is visible in the demo. */
+const demoSales = (n: number) => ((n + 1) * 7919) % 997;
+
 /** Fills an empty database with the demo shop; a second start finds the rows and leaves them alone. */
 export async function seedDemo(db: Db, now: number, scryptCost: number): Promise<void> {
   const release = await db.selectFrom('releases').select('id').limit(1).executeTakeFirst();
@@ -669,7 +676,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
     for (const [topIndex, top] of CATALOGUE.entries()) {
       const topRow = await trx
         .insertInto('categories')
-        .values({ parent_id: null, name: top.name, sort: topIndex })
+        .values({ parent_id: null, name: top.name, sort: top.name === BAR_LEADER ? -1 : topIndex })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [subIndex, sub] of top.subs.entries()) {
@@ -692,6 +699,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
               picture_kind: p.kind,
               picture_color: p.color,
               limited_time: p.limited === false ? 0 : 1,
+              sales: demoSales(sort),
               sort: sort++,
             })
             .execute();
