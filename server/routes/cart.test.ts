@@ -134,6 +134,7 @@ describe('whose cart it is', () => {
     ['addShoppingCartList.action', { cNums: '[1]', ids: '[1]' }],
     ['getShoppingCartInfo.action', {}],
     ['deleteShoppingCart.action', { commodityId: '1' }],
+    ['getShoppingCartList.action', { dataCnt: '0' }],
   ] as const;
 
   it.each(operations)('%s refuses another shopper’s token and a missing or stale one', async (op, fields) => {
@@ -167,5 +168,124 @@ describe('whose cart it is', () => {
       payload: `pNum=${alice.pNum}`,
     });
     expect(JSON.parse(JSON.parse(res.body))).toEqual({ backStatus: 'NG', result: { msg: NOT_LOGGED_IN } });
+  });
+});
+
+describe('the cart page lists', () => {
+  async function setPrice(id: number, cents: number) {
+    await shop.app.shop.db
+      .updateTable('products')
+      .set({ current_price_cents: cents })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  function cartList(who: { pNum: string; token: string }, dataCnt: string) {
+    return post(shop.app, 'getShoppingCartList.action', { dataCnt, pNum: who.pNum }, { token: who.token });
+  }
+
+  function byIds(ids: string, dataCnt = '0') {
+    return post(shop.app, 'getCommodityListByIds.action', { dataCnt, ids });
+  }
+
+  type Row = Record<string, unknown>;
+  const rows = (a: { envelope: { result?: unknown } }) => (a.envelope.result as { list: Row[] }).list;
+
+  it('lists the shopper’s lines in cart order, with amounts from cents and the product’s own texts', async () => {
+    await setPrice(3, 1205);
+    await setPrice(1, 7);
+    await merge(alice, [3, 1], ['2', 5]);
+    await merge(bob, [2], [1]);
+    const answer = await cartList(alice, '0');
+    expect(answer.envelope.backStatus).toBe('OK');
+    expect(answer.envelope.notMoreCnt).toBe(true);
+    const product = await shop.app.shop.db
+      .selectFrom('products')
+      .select(['name', 'specification', 'unit'])
+      .where('id', '=', 3)
+      .executeTakeFirstOrThrow();
+    const [first, second] = rows(answer);
+    expect(first).toEqual({
+      commodityId: 3,
+      CNum: '2',
+      CCurrentPrice: '12.05',
+      CPicture: expect.stringMatching(/\/img\/s\/3\.svg$/),
+      CName: product.name,
+      CSpecification: product.specification,
+      unit: product.unit,
+    });
+    expect([second?.commodityId, second?.CNum, second?.CCurrentPrice]).toEqual([1, '5', '0.07']);
+  });
+
+  it('pages the server cart by the rows already shown', async () => {
+    const ids = Array.from({ length: 12 }, (_, i) => i + 1);
+    await merge(
+      alice,
+      ids,
+      ids.map(() => 1),
+    );
+    const first = await cartList(alice, '0');
+    expect([rows(first).length, first.envelope.notMoreCnt]).toEqual([10, false]);
+    const rest = await cartList(alice, '10');
+    expect(rows(rest).map((r) => r.commodityId)).toEqual([11, 12]);
+    expect(rest.envelope.notMoreCnt).toBe(true);
+    const past = await cartList(alice, '40');
+    expect([rows(past), past.envelope.notMoreCnt]).toEqual([[], true]);
+  });
+
+  it('gives a guest the products of the cart ids in their order, once each, and skips what is not ours', async () => {
+    await setPrice(4, 250);
+    const answer = await byIds('["4",2,"4","99999","x1",0]');
+    expect(answer.envelope.backStatus).toBe('OK');
+    expect(rows(answer).map((r) => [r.id, typeof r.CCurrentPrice])).toEqual([
+      [4, 'string'],
+      [2, 'string'],
+    ]);
+    expect(rows(answer)[0]).toMatchObject({
+      id: 4,
+      CCurrentPrice: '2.50',
+      CPicture: expect.stringMatching(/\/img\/s\/4\.svg$/),
+    });
+    expect(Object.keys(rows(answer)[0] ?? {}).sort()).toEqual(
+      ['CCurrentPrice', 'CName', 'CPicture', 'CSpecification', 'id', 'unit'].sort(),
+    );
+    expect(answer.envelope.notMoreCnt).toBe(true);
+  });
+
+  it('pages the guest products by the rows already shown', async () => {
+    const ids = JSON.stringify(Array.from({ length: 13 }, (_, i) => String(13 - i)));
+    const first = await byIds(ids, '0');
+    expect([rows(first).length, first.envelope.notMoreCnt]).toEqual([10, false]);
+    const rest = await byIds(ids, '10');
+    expect(rows(rest).map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(rest.envelope.notMoreCnt).toBe(true);
+  });
+
+  it.each([
+    ['ids that are not JSON', { ids: '[1,', dataCnt: '0' }, CART_MSG.badList],
+    ['ids that are an object', { ids: '{"0":1}', dataCnt: '0' }, CART_MSG.badList],
+    ['a nested id list', { ids: '[[1]]', dataCnt: '0' }, CART_MSG.badList],
+    ['no ids at all', { ids: '', dataCnt: '0' }, CART_MSG.badList],
+    [
+      'more than 200 ids',
+      { ids: JSON.stringify(Array.from({ length: MAX_CART_LINES + 1 }, (_, i) => i + 1)), dataCnt: '0' },
+      CART_MSG.tooMany,
+    ],
+    ['a huge text', { ids: `[${'1,'.repeat(5000)}1]`, dataCnt: '0' }, CART_MSG.tooMany],
+    ['a count in words', { ids: '[1]', dataCnt: 'ten' }, CART_MSG.badCount],
+    ['a negative count', { ids: '[1]', dataCnt: '-1' }, CART_MSG.badCount],
+  ])('refuses a guest list with %s', async (_name, fields, msg) => {
+    const answer = await post(shop.app, 'getCommodityListByIds.action', fields);
+    expect(answer.status).toBe(200);
+    expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
+  });
+
+  it('takes exactly 200 ids', async () => {
+    const ids = JSON.stringify(Array.from({ length: MAX_CART_LINES }, (_, i) => i + 1));
+    expect((await byIds(ids)).envelope.backStatus).toBe('OK');
+  });
+
+  it('refuses a bad count for the server cart', async () => {
+    expect((await cartList(alice, '1.5')).msg).toBe(CART_MSG.badCount);
   });
 });

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShoppingCartInfo } from '../../protocol/records.ts';
+import type { CartProduct, CartRecord, ListResult, ShoppingCartInfo } from '../../protocol/records.ts';
 import { requireShopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
+import { wholeNumber } from '../form.ts';
+import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { PAGE_SIZE, publicBase } from './catalogue.ts';
 
 export const MAX_CART_LINES = 200;
 export const MAX_QUANTITY = 9999;
@@ -16,7 +19,11 @@ export const CART_MSG = {
   duplicate: '同一商品出现了两次',
   badQuantity: `商品数量必须是 1 到 ${MAX_QUANTITY} 的整数`,
   unknownProduct: '商品不存在或已下架',
+  badCount: '请求参数错误',
 } as const;
+
+/** Longer than any list of MAX_CART_LINES ids of ours could be, so it is refused before parsing. */
+const MAX_IDS_TEXT = MAX_CART_LINES * 16;
 
 /** A JSON text holding an array of strings and numbers, as the phone keeps its cart lists. */
 function parseFlatArray(text: string): Array<string | number> {
@@ -58,6 +65,30 @@ async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo> {
     inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
     inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
   };
+}
+
+/** Rows already shown, as the list sends it. */
+function offsetOf(dataCnt: string): number {
+  const offset = wholeNumber(dataCnt, 0, 1_000_000);
+  if (offset === null) throw new Refusal(CART_MSG.badCount);
+  return offset;
+}
+
+/**
+ * The guest cart's ids, in their order and each product once. A well-formed list may still hold
+ * an id that names no product of ours (a hand-edited store): like an unknown product it gives no
+ * line, so the rest of the cart still shows.
+ */
+function guestIds(text: string): number[] {
+  if (text.length > MAX_IDS_TEXT) throw new Refusal(CART_MSG.tooMany);
+  const raw = parseFlatArray(text);
+  if (raw.length > MAX_CART_LINES) throw new Refusal(CART_MSG.tooMany);
+  const ids: number[] = [];
+  for (const v of raw) {
+    const id = productId(v);
+    if (id !== null && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
 }
 
 export function cartRoutes(app: FastifyInstance): void {
@@ -123,5 +154,65 @@ export function cartRoutes(app: FastifyInstance): void {
       .where('product_id', '=', id)
       .execute();
     return ok({});
+  });
+
+  operation(app, 'getShoppingCartList.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    const offset = offsetOf(form.dataCnt);
+    // One row more than a page tells whether another page follows, without a count query.
+    const rows = await db
+      .selectFrom('cart_items')
+      .innerJoin('products', 'products.id', 'cart_items.product_id')
+      .select([
+        'products.id as id',
+        'cart_items.quantity as quantity',
+        'products.name as name',
+        'products.specification as specification',
+        'products.current_price_cents as price',
+        'products.unit as unit',
+      ])
+      .where('cart_items.user_id', '=', shopper.id)
+      .orderBy('cart_items.id')
+      .limit(PAGE_SIZE + 1)
+      .offset(offset)
+      .execute();
+    const base = publicBase(request);
+    const list: CartRecord[] = rows.slice(0, PAGE_SIZE).map((r) => ({
+      commodityId: r.id,
+      CNum: String(r.quantity),
+      CCurrentPrice: centsText(r.price),
+      CPicture: `${base}img/s/${r.id}.svg`,
+      CName: r.name,
+      CSpecification: r.specification,
+      unit: r.unit,
+    }));
+    return ok<ListResult<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+  });
+
+  // A guest has no account, so this asks for nothing but public product data.
+  operation(app, 'getCommodityListByIds.action', async (request, form) => {
+    const offset = offsetOf(form.dataCnt);
+    const ids = guestIds(form.ids);
+    const rows =
+      ids.length === 0
+        ? []
+        : await db
+            .selectFrom('products')
+            .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+            .where('id', 'in', ids)
+            .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    // Pages follow the cart's own order, not the table's.
+    const found = ids.flatMap((id) => byId.get(id) ?? []);
+    const base = publicBase(request);
+    const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
+      id: r.id,
+      CCurrentPrice: centsText(r.current_price_cents),
+      CPicture: `${base}img/s/${r.id}.svg`,
+      CName: r.name,
+      CSpecification: r.specification,
+      unit: r.unit,
+    }));
+    return ok<ListResult<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
   });
 }
