@@ -11,6 +11,10 @@ export const PAGES: Record<string, Loader> = {
   cart: () => import('./cart/cart.ts'),
   time_store: () => import('./catalogue/time_store.ts'),
   time_store_sub: () => import('./catalogue/time_store_sub.ts'),
+  login: () => import('./account/login.ts'),
+  reg: () => import('./account/reg.ts'),
+  forget_password: () => import('./account/forget_password.ts'),
+  change_password: () => import('./account/change_password.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

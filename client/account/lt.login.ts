@@ -1,0 +1,58 @@
+// Login: checks the input, asks the server, and on success writes the two session keys.
+import type { LoginResult } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import type { AppWin } from '../app/events.ts';
+import { storeLogin } from '../app/session.ts';
+import { charCount, MIN_PASSWORD } from './form.ts';
+import { phoneProblem } from './messages.ts';
+
+/** This screen's own wording; registration and password change say "需要". */
+export const LOGIN_SHORT_PASSWORD = '密码最短为 6 个字符';
+export const LOGIN_REFUSED = { message: '用户名或密码错误', title: '登录错误', button: '关闭' } as const;
+
+export interface LoginInput {
+  account: string;
+  password: string;
+}
+
+export interface LtLogin {
+  /** The callback gets a message to show, or the empty text once the login is stored. */
+  login(input: LoginInput, callback: (msg: string) => unknown): void;
+}
+
+export function createLtLogin(w: AppWin): LtLogin {
+  return w.instance('ltlogin', () => make(w));
+}
+
+function make(w: AppWin): LtLogin {
+  const app = appOf(w);
+  const { dialogs, local } = w.platform;
+  return {
+    login(input, callback) {
+      const problem =
+        phoneProblem(input.account) || (charCount(input.password) < MIN_PASSWORD ? LOGIN_SHORT_PASSWORD : '');
+      if (problem) return void callback(problem);
+      const waiting = dialogs.waiting('加载中...');
+      app.postData(
+        'login.action',
+        { pNum: input.account, pwd: input.password },
+        (text) => {
+          waiting.close();
+          const env = parseEnvelope<Partial<LoginResult>>(text);
+          if (!env) return;
+          if (env.backStatus === 'NG') {
+            void dialogs.alert(LOGIN_REFUSED.message, LOGIN_REFUSED.title, LOGIN_REFUSED.button);
+            return;
+          }
+          const token = env.result?.token;
+          // A reply without a token leaves the session as it was rather than storing a broken one.
+          if (typeof token !== 'string' || token === '') return;
+          storeLogin(local, input.account, token);
+          return callback('');
+        },
+        waiting,
+      );
+    },
+  };
+}
