@@ -184,7 +184,20 @@ const productSales: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_init': init, '0002_product_sales': productSales };
+const hotWords: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('hot_words'))
+      .addColumn('word', 'varchar(50)', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_init': init,
+  '0002_product_sales': productSales,
+  '0003_hot_words': hotWords,
+};
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -159,6 +159,13 @@ export interface WalletEntriesTable {
   created_at: number;
 }
 
+/** Words the search screen offers under "大家都在搜", in `sort` order. */
+export interface HotWordsTable {
+  id: Generated<number>;
+  word: string;
+  sort: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -177,4 +184,5 @@ export interface Database {
   order_lines: OrderLinesTable;
   coupons: CouponsTable;
   wallet_entries: WalletEntriesTable;
+  hot_words: HotWordsTable;
 }

@@ -627,6 +627,9 @@ const SLIDES = [
   { title: '朗桐币充值有礼', subtitle: '充值卡 买多少送多少', color: '#d23c32', target: 'recharge' },
 ];
 
+/** Each finds demo products, so a tap on one never shows an empty list. */
+const HOT_WORDS = ['水管', 'PPR', '电线', '瓷砖胶', '防水', '腻子粉', '乳胶漆', '角阀', '插座', '玻璃胶'];
+
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 // The home shortcuts 水 to 工具 count from the mall bar's second place, so the general
@@ -666,6 +669,15 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
         invited_by: null,
         created_at: now,
       })
+      .execute();
+  }
+
+  // Hot words came after the first demo shops, so they are seeded on their own.
+  const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();
+  if (!anyHotWord) {
+    await db
+      .insertInto('hot_words')
+      .values(HOT_WORDS.map((word, sort) => ({ word, sort })))
       .execute();
   }
 
