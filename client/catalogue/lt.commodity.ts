@@ -1,5 +1,16 @@
-// Product cards and the home page's data: limited-time products and headlines.
-import type { Envelope, Headline, Id, ListResult, TimeStoreProduct } from '../../protocol/records.ts';
+// Product cards, the home page's data (limited-time products, headlines) and the mall's
+// (category bar, filter panels, category products).
+import type {
+  Envelope,
+  FilterCategory,
+  FilterReply,
+  Headline,
+  Id,
+  ListResult,
+  MallProduct,
+  TimeStoreProduct,
+  TopCategory,
+} from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
@@ -7,18 +18,57 @@ import { returnFloat } from '../app/helpers.ts';
 import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine } from '../cart/line.ts';
 import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/lists.ts';
 import { safeUrl } from '../platform/url.ts';
-import { h } from '../ui/h.ts';
+import { h, icon } from '../ui/h.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createNumbox } from '../ui/numbox.ts';
 
-/** A product row of the mall and the search results. */
-export interface MallProduct {
-  id: Id;
-  CPicture: string;
-  CName: string;
-  CSpecification: string;
-  CCurrentPrice: string | number;
-  unit: string;
+export type { MallProduct };
+
+/** State of a sort entry of the mall: its arrow points down or up, or it is off. */
+export type SortFlag = 'down' | 'up' | 'off';
+/** 1 sales ascending, 2 sales descending, 3 price ascending, 4 price descending. */
+export type SortType = 1 | 2 | 3 | 4;
+
+export const FILTER_TITLE = '商品筛选';
+export const SALES_SORT = '销量排序';
+export const PRICE_SORT = '价格排序';
+export const FILTER_ENTRY = '筛选';
+const FILTER_ICON = ['M4 5h16l-6 7.5V19l-4 1.5v-8Z'];
+
+/** One shown level of a filter panel: its "全部" button and its toggle buttons in panel order. */
+export interface FilterGroup {
+  all: HTMLButtonElement;
+  toggles: HTMLButtonElement[];
 }
+
+/** What a filter reply builds: the nodes of the panel body and its buttons. */
+export interface FilterContent {
+  nodes: HTMLElement[];
+  groups: FilterGroup[];
+  clear: HTMLButtonElement;
+  ok: HTMLButtonElement;
+}
+
+/** One page of the mall's slider: sort bar, filter panel and the place of its product list. */
+export interface CategoryPage {
+  el: HTMLElement;
+  topId: Id;
+  sales: HTMLButtonElement;
+  price: HTMLButtonElement;
+  filter: HTMLButtonElement;
+  panel: HTMLElement;
+  close: HTMLButtonElement;
+  /** Absent when the filter request failed: the panel stays empty. */
+  filters: FilterContent | undefined;
+  listHost: HTMLElement;
+}
+
+export type TopCategoryCallback = (
+  items: HTMLElement[],
+  pages: CategoryPage[],
+  count: number,
+  error: string,
+) => unknown;
 
 export type ListCallback = (cards: HTMLElement[], notMoreCnt: boolean | undefined, error: string) => unknown;
 
@@ -29,6 +79,24 @@ export interface LtCommodity {
   /** `onFail` lets the list end its loading state when the request fails; the list itself stays. */
   getTimeStoreProduct(dataCnt: number, callback: ListCallback, onFail?: () => void): void;
   getHeadlineList(callback: (paragraphs: HTMLElement[], error: string) => unknown): void;
+  createTopCategoryFragment(list: readonly TopCategory[]): HTMLElement[];
+  /** One page per category, asking each category's filters in turn (blocking). */
+  createSortFileterFragment(list: readonly TopCategory[]): Promise<CategoryPage[]>;
+  /** Blocking: returns with the bar items and pages built, or with nothing after a failure. */
+  getTopCategory(callback: TopCategoryCallback): Promise<void>;
+  getSortFilterList(
+    topId: Id,
+    position: number,
+    callback: (content: FilterContent, error: string) => unknown,
+  ): Promise<void>;
+  getCommodityList(
+    dataCnt: number,
+    categoryIds: readonly string[],
+    sortType: SortType,
+    callback: ListCallback,
+    onFail?: () => void,
+  ): void;
+  getCurrentSortType(sales: SortFlag, price: SortFlag): SortType;
 }
 
 export function createLtCommodity(w: AppWin): LtCommodity {
@@ -170,6 +238,159 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         return callback(paragraphs, '');
       });
     },
+
+    createTopCategoryFragment: (list) =>
+      list.map((r) =>
+        h(
+          'button',
+          { type: 'button', class: 'lt-slider-tab', dataset: { categoryId: str(r.id) } },
+          str(r.CName),
+        ),
+      ),
+
+    async createSortFileterFragment(list) {
+      const pages: CategoryPage[] = [];
+      for (const [i, r] of list.entries()) {
+        const page = categoryPage(r);
+        await mod.getSortFilterList(r.id, i + 1, (content) => {
+          page.filters = content;
+          page.panel.querySelector('.lt-filter-body')?.append(...content.nodes);
+        });
+        pages.push(page);
+      }
+      return pages;
+    },
+
+    async getTopCategory(callback) {
+      await app.asyncPostData('getTopCateGory.action', {}, async (text) => {
+        const raw = parseEnvelope<ListResult<TopCategory>>(text)?.result?.list;
+        const list = Array.isArray(raw) ? raw.filter((r) => r && typeof r === 'object') : [];
+        const items = mod.createTopCategoryFragment(list);
+        const pages = await mod.createSortFileterFragment(list);
+        await callback(items, pages, list.length, '');
+      });
+    },
+
+    async getSortFilterList(topId, _position, callback) {
+      await app.asyncPostData('screenCategory.action', { topCategoryId: topId }, async (text) => {
+        const env = parseEnvelope(text) as FilterReply | undefined;
+        if (!env || !Array.isArray(env.result)) return;
+        await callback(filterContent(env.result, Number(env.categoryCnt)), '');
+      });
+    },
+
+    getCommodityList(dataCnt, categoryIds, sortType, callback, onFail) {
+      app.postData(
+        'commodityList.action',
+        { dataCnt, topCategoryId: JSON.stringify(categoryIds), sortType },
+        (text) => {
+          const env: Envelope<ListResult<MallProduct>> | undefined = parseEnvelope(text);
+          if (!env) return onFail?.();
+          return callback(mod.createProductFragment(env.result?.list), env.notMoreCnt, '');
+        },
+        onFail ? { close: onFail } : undefined,
+      );
+    },
+
+    getCurrentSortType(sales, price) {
+      if (sales === 'up') return 1;
+      if (sales === 'down') return 2;
+      if (price === 'up') return 3;
+      if (price === 'down') return 4;
+      return 2;
+    },
   };
   return mod;
+}
+
+const button = (cls: string, ...children: Array<Node | string>) =>
+  h('button', { type: 'button', class: cls }, ...children);
+
+function sortEntry(label: string, flag: SortFlag): HTMLButtonElement {
+  const b = button('lt-sort-entry', label, h('span', { class: 'lt-sort-arrow', 'aria-hidden': 'true' }));
+  setSortFlag(b, flag);
+  return b;
+}
+
+/** Draws a sort entry's arrow and says which way it sorts. */
+export function setSortFlag(entry: HTMLElement, flag: SortFlag): void {
+  entry.dataset.flag = flag;
+  entry.setAttribute('aria-pressed', String(flag !== 'off'));
+  const arrow = entry.querySelector('.lt-sort-arrow');
+  if (arrow) arrow.textContent = flag === 'down' ? '↓' : flag === 'up' ? '↑' : '';
+}
+
+export function sortFlagOf(entry: HTMLElement): SortFlag {
+  const f = entry.dataset.flag;
+  return f === 'up' || f === 'down' ? f : 'off';
+}
+
+function categoryPage(r: TopCategory): CategoryPage {
+  const sales = sortEntry(SALES_SORT, 'down');
+  const price = sortEntry(PRICE_SORT, 'off');
+  const filter = button(
+    'lt-sort-entry lt-sort-filter',
+    FILTER_ENTRY,
+    icon(FILTER_ICON, { size: 14, class: 'lt-sort-filter-icon' }),
+  );
+  const close = h(
+    'button',
+    { type: 'button', class: 'lt-filter-close', 'aria-label': '关闭' },
+    icon(ICONS.close, { size: 20 }),
+  );
+  const panel = h(
+    'div',
+    { class: 'lt-filter', hidden: true, role: 'dialog', 'aria-label': FILTER_TITLE },
+    h('div', { class: 'lt-filter-backdrop' }),
+    h(
+      'div',
+      { class: 'lt-filter-panel' },
+      h('div', { class: 'lt-filter-head' }, close, h('h2', { class: 'lt-filter-title' }, FILTER_TITLE)),
+      h('div', { class: 'lt-filter-body lt-scroll' }),
+    ),
+  );
+  const listHost = h('div', { class: 'lt-mall-list' });
+  const el = h(
+    'section',
+    { class: 'lt-mall-page', 'aria-label': str(r.CName), dataset: { categoryId: str(r.id) } },
+    h('div', { class: 'lt-sort-bar' }, sales, price, filter),
+    listHost,
+    panel,
+  );
+  return { el, topId: r.id, sales, price, filter, panel, close, filters: undefined, listHost };
+}
+
+/** Groups 0 to `categoryCnt`; missing, empty and top-level groups are not shown. */
+function filterContent(groups: ReadonlyArray<FilterCategory[] | null>, categoryCnt: number): FilterContent {
+  const nodes: HTMLElement[] = [];
+  const shown: FilterGroup[] = [];
+  const last = Number.isInteger(categoryCnt) ? Math.min(categoryCnt, groups.length - 1) : -1;
+  for (let i = 0; i <= last; i++) {
+    const group = groups[i];
+    if (!Array.isArray(group) || group.length === 0) continue;
+    const first = group[0];
+    if (!first || typeof first !== 'object' || Number(first.levelId) === 1) continue;
+    const all = button('lt-filter-all', '全部');
+    const toggles = group
+      .filter((c) => c && typeof c === 'object')
+      .map((c) => {
+        const b = button('lt-filter-toggle', str(c.CName));
+        b.dataset.id = str(c.id);
+        b.setAttribute('aria-pressed', 'false');
+        return b;
+      });
+    nodes.push(
+      h(
+        'div',
+        { class: 'lt-filter-group' },
+        h('h3', { class: 'lt-filter-heading' }, str(first.levelName)),
+        h('div', { class: 'lt-filter-buttons' }, all, toggles),
+      ),
+    );
+    shown.push({ all, toggles });
+  }
+  const clear = h('button', { type: 'button', class: 'lt-action lt-action-plain' }, '清空');
+  const ok = h('button', { type: 'button', class: 'lt-action lt-action-primary' }, '确定');
+  nodes.push(h('hr', { class: 'lt-filter-rule' }), h('div', { class: 'lt-filter-actions' }, clear, ok));
+  return { nodes, groups: shown, clear, ok };
 }

@@ -1,0 +1,211 @@
+// The mall's content: the category bar over one page per top category, each with its sort bar,
+// filter panel and paged product list whose quantity boxes fill the cart.
+import '../ui/ui.css';
+import './catalogue.css';
+import './mall.css';
+import type { AppWin } from '../app/events.ts';
+import { createLtNumbox } from '../cart/lt.numbox.ts';
+import { createPullList, type PullList } from '../ui/pullList.ts';
+import { createSlider } from '../ui/slider.ts';
+import {
+  type CategoryPage,
+  createLtCommodity,
+  type FilterGroup,
+  type SortFlag,
+  setSortFlag,
+  sortFlagOf,
+} from './lt.commodity.ts';
+
+interface Category {
+  page: CategoryPage;
+  pull: PullList;
+  /** Grows with every reload, so a reply to an older request never lands on a newer list. */
+  seq: number;
+}
+
+const SELECTED = 'lt-filter-on';
+const isSelected = (b: HTMLElement) => b.getAttribute('aria-pressed') === 'true';
+
+function select(b: HTMLElement, on: boolean): void {
+  b.setAttribute('aria-pressed', String(on));
+  b.classList.toggle(SELECTED, on);
+}
+
+const allMarked = (g: FilterGroup) => g.all.dataset.allMark === '1';
+function markAll(g: FilterGroup, on: boolean): void {
+  if (on) g.all.dataset.allMark = '1';
+  else delete g.all.dataset.allMark;
+  g.all.classList.toggle(SELECTED, on);
+}
+
+export default function main_store_sub(w: AppWin): void {
+  const commodity = createLtCommodity(w);
+  const ltnumbox = createLtNumbox(w);
+  const listen = (
+    target: EventTarget,
+    type: string,
+    fn: (ev: Event) => unknown,
+    o?: AddEventListenerOptions,
+  ) => w.listen(target, type, fn, o);
+
+  let built = false;
+  let wanted: number | undefined;
+  let categories: Category[] = [];
+
+  const slider = createSlider({
+    listen,
+    label: '商品分类',
+    onChange: (i) => {
+      const c = categories[i];
+      if (c) reload(c);
+    },
+  });
+  w.body.append(slider.el);
+  ltnumbox.createEditor({ min: 0, refuseZero: true });
+
+  /** The selected sub-categories in panel order, or the top category alone. */
+  function categoryIds(c: Category): string[] {
+    const chosen = (c.page.filters?.groups ?? [])
+      .flatMap((g) => g.toggles)
+      .filter(isSelected)
+      .map((b) => b.dataset.id ?? '');
+    return chosen.length > 0 ? chosen : [String(c.page.topId)];
+  }
+
+  const sortType = (c: Category) =>
+    commodity.getCurrentSortType(sortFlagOf(c.page.sales), sortFlagOf(c.page.price));
+
+  function loadFirstPage(c: Category): void {
+    const seq = ++c.seq;
+    // A page of more rows still on its way would be appended to the new list.
+    if (c.pull.loadingUp) c.pull.endPullUp(c.pull.noMore);
+    commodity.getCommodityList(
+      0,
+      categoryIds(c),
+      sortType(c),
+      (cards, notMoreCnt) => {
+        if (seq !== c.seq) return;
+        c.pull.enablePullUp();
+        c.pull.setNoMore(!!notMoreCnt);
+        c.pull.endPullDown();
+        c.pull.rows.replaceChildren(...cards);
+        ltnumbox.setupBoxes(c.pull.rows);
+        c.pull.fillScreen();
+      },
+      () => {
+        if (seq === c.seq) c.pull.endPullDown();
+      },
+    );
+  }
+
+  function loadMore(c: Category): void {
+    const seq = c.seq;
+    commodity.getCommodityList(
+      c.pull.rows.children.length,
+      categoryIds(c),
+      sortType(c),
+      (cards, notMoreCnt) => {
+        if (seq !== c.seq) return;
+        c.pull.endPullUp(!!notMoreCnt);
+        c.pull.rows.append(...cards);
+        ltnumbox.setupBoxes(c.pull.rows);
+        c.pull.fillScreen();
+      },
+      () => {
+        if (seq === c.seq) c.pull.endPullUp(false);
+      },
+    );
+  }
+
+  /** A pull-down refresh; one asked while another is on its way is sent too, and the newest wins. */
+  function reload(c: Category): void {
+    if (c.pull.loadingDown) loadFirstPage(c);
+    else c.pull.pullDown();
+  }
+
+  function wire(page: CategoryPage): Category {
+    const c: Category = {
+      page,
+      seq: 0,
+      pull: createPullList({
+        listen,
+        label: page.el.getAttribute('aria-label') ?? '商品',
+        onPullDown: () => loadFirstPage(c),
+        onPullUp: () => loadMore(c),
+      }),
+    };
+    page.listHost.append(c.pull.el);
+
+    const flip = (f: SortFlag): SortFlag => (f === 'down' ? 'up' : 'down');
+    w.listen(page.sales, 'click', () => {
+      setSortFlag(page.sales, flip(sortFlagOf(page.sales)));
+      setSortFlag(page.price, 'off');
+      reload(c);
+    });
+    w.listen(page.price, 'click', () => {
+      setSortFlag(page.price, flip(sortFlagOf(page.price)));
+      setSortFlag(page.sales, 'off');
+      reload(c);
+    });
+
+    const closePanel = () => {
+      page.panel.hidden = true;
+    };
+    w.listen(page.filter, 'click', () => {
+      page.panel.hidden = false;
+    });
+    w.listen(page.close, 'click', closePanel);
+    const backdrop = page.panel.querySelector('.lt-filter-backdrop');
+    if (backdrop) w.listen(backdrop, 'click', closePanel);
+
+    const filters = page.filters;
+    if (filters) {
+      for (const g of filters.groups) {
+        for (const b of g.toggles) w.listen(b, 'click', () => select(b, !isSelected(b)));
+        w.listen(g.all, 'click', () => {
+          const on = !allMarked(g);
+          for (const b of g.toggles) select(b, on);
+          markAll(g, on);
+        });
+      }
+      w.listen(filters.clear, 'click', () => {
+        for (const g of filters.groups) {
+          for (const b of g.toggles) select(b, false);
+          markAll(g, false);
+        }
+      });
+      w.listen(filters.ok, 'click', () => {
+        closePanel();
+        reload(c);
+      });
+    }
+    return c;
+  }
+
+  async function firstOpening(): Promise<void> {
+    await commodity.getTopCategory((items, pages) => {
+      slider.setPages(
+        items,
+        pages.map((p) => p.el),
+      );
+      categories = pages.map(wire);
+    });
+    // Without categories (a failed or empty reply) a later opening tries again.
+    if (categories.length === 0) return;
+    built = true;
+    const first = categories[0] as Category;
+    if (wanted === undefined) first.pull.pullUp();
+    else if (!slider.goTo(wanted)) reload(categories[slider.index] ?? first);
+  }
+
+  w.on('firstOpenToMakeData', async () => {
+    if (!built) return firstOpening();
+    const shown = categories[slider.index];
+    if (shown) reload(shown);
+  });
+
+  w.on('goToProductPage', ({ goIndex }) => {
+    wanted = Number(goIndex);
+    if (built) slider.goTo(wanted);
+  });
+}
