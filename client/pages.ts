@@ -9,6 +9,7 @@ export const PAGES: Record<string, Loader> = {
   guide: () => import('./app/guide.ts'),
   info: () => import('./app/info.ts'),
   cart: () => import('./cart/cart.ts'),
+  cart_sub: () => import('./cart/cart_sub.ts'),
   time_store: () => import('./catalogue/time_store.ts'),
   time_store_sub: () => import('./catalogue/time_store_sub.ts'),
   main_store: () => import('./catalogue/main_store.ts'),

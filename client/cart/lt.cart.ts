@@ -1,0 +1,189 @@
+// The cart page's server requests and its line builder. One instance per window.
+import type { CartProduct, CartRecord, Envelope, Id, ListResult } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import type { AppWin } from '../app/events.ts';
+import { returnFloat } from '../app/helpers.ts';
+import { safeUrl } from '../platform/url.ts';
+import { h, icon } from '../ui/h.ts';
+import { createNumbox } from '../ui/numbox.ts';
+import { markLine } from './line.ts';
+import { CART, type ListEntry, loadPair, quantityOf } from './lists.ts';
+
+export const CART_LINE_CLASS = 'lt-cline';
+export const TICK_CLASS = 'lt-cline-tick';
+export const BIN_CLASS = 'lt-cline-bin';
+const BIN_ICON = ['M4 7h16', 'M9 7V4.5h6V7', 'M6.5 7l1 13h9l1-13', 'M10 11v5.5', 'M14 11v5.5'];
+
+export type CartListCallback = (
+  lines: HTMLElement[],
+  notMoreCnt: boolean | undefined,
+  error: string,
+) => unknown;
+
+export interface LtCart {
+  /** `onFail` lets the list leave its loading state when the request fails; its lines stay. */
+  getShoppingCartList(
+    dataCnt: number,
+    pNum: string | null,
+    callback: CartListCallback,
+    onFail?: () => void,
+  ): void;
+  getShoppingCartProductList(
+    dataCnt: number,
+    ids: readonly ListEntry[],
+    callback: CartListCallback,
+    onFail?: () => void,
+  ): void;
+  createShoppingCartFragment(
+    list: ReadonlyArray<CartRecord | CartProduct> | null | undefined,
+    loggedIn: boolean,
+  ): HTMLElement[];
+}
+
+export function createLtCart(w: AppWin): LtCart {
+  return w.instance('ltcart', () => makeLtCart(w));
+}
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const isId = (v: unknown): v is Id => typeof v === 'string' || typeof v === 'number';
+
+interface LineFields {
+  id: Id;
+  cnt: ListEntry;
+  price: string | number;
+  picture: unknown;
+  name: string;
+  spec: string;
+  unit: string;
+}
+
+function makeLtCart(w: AppWin): LtCart {
+  const app = appOf(w);
+
+  function picture(url: unknown, alt: string): HTMLElement {
+    const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
+    return h(
+      'div',
+      { class: 'lt-cline-pic' },
+      src
+        ? h('img', { src, alt, width: 84, height: 84, loading: 'lazy', decoding: 'async' })
+        : h('span', { class: 'lt-pcard-nopic', role: 'img', 'aria-label': alt }),
+    );
+  }
+
+  function line(f: LineFields): HTMLElement {
+    const tick = h('button', {
+      type: 'button',
+      class: TICK_CLASS,
+      role: 'checkbox',
+      'aria-checked': 'false',
+      'aria-label': `选择 ${f.name}`,
+    });
+    const bin = h(
+      'button',
+      { type: 'button', class: BIN_CLASS, 'aria-label': `删除 ${f.name}` },
+      icon(BIN_ICON, { size: 18 }),
+    );
+    // Cart lines have no minimum: the last piece leaves only through the page's question.
+    const box = createNumbox({ step: 1, value: f.cnt, cartMark: true });
+    const el = h(
+      'article',
+      { class: CART_LINE_CLASS },
+      tick,
+      picture(f.picture, f.name),
+      h(
+        'div',
+        { class: 'lt-cline-body' },
+        h('h3', { class: 'lt-cline-name lt-ellipsis' }, f.name),
+        h('p', { class: 'lt-cline-spec lt-ellipsis' }, `规格: ${f.spec}`),
+        h(
+          'p',
+          { class: 'lt-cline-price' },
+          `¥ ${returnFloat(f.price)}`,
+          h('span', { class: 'lt-price-unit' }, f.unit),
+        ),
+        h('div', { class: 'lt-cline-foot' }, bin, box.el),
+      ),
+    );
+    markLine(el, { pdtId: f.id, pdtPrice: f.price, cnt: f.cnt, checked: false });
+    return el;
+  }
+
+  function request(
+    send: (handler: (text: string) => unknown, waiting: { close: () => void } | undefined) => void,
+    loggedIn: boolean,
+    callback: CartListCallback,
+    onFail?: () => void,
+  ): void {
+    send(
+      (text) => {
+        const env: Envelope<ListResult<CartRecord | CartProduct>> | undefined = parseEnvelope(text);
+        if (!env) return onFail?.();
+        return callback(mod.createShoppingCartFragment(env.result?.list, loggedIn), env.notMoreCnt, '');
+      },
+      onFail ? { close: onFail } : undefined,
+    );
+  }
+
+  const mod: LtCart = {
+    getShoppingCartList(dataCnt, pNum, callback, onFail) {
+      request(
+        (handler, waiting) => app.postData('getShoppingCartList.action', { dataCnt, pNum }, handler, waiting),
+        true,
+        callback,
+        onFail,
+      );
+    },
+
+    getShoppingCartProductList(dataCnt, ids, callback, onFail) {
+      request(
+        (handler, waiting) =>
+          app.postData(
+            'getCommodityListByIds.action',
+            { dataCnt, ids: JSON.stringify(ids) },
+            handler,
+            waiting,
+          ),
+        false,
+        callback,
+        onFail,
+      );
+    },
+
+    createShoppingCartFragment(list, loggedIn) {
+      if (!Array.isArray(list) || list.length === 0) return [];
+      // One read of the cart serves the whole batch.
+      const cart = loadPair(w.platform.local, CART);
+      const lines: HTMLElement[] = [];
+      for (const row of list) {
+        if (!row || typeof row !== 'object') continue;
+        let id: unknown;
+        let cnt: ListEntry | undefined;
+        if (loggedIn) {
+          const r = row as CartRecord;
+          id = r.commodityId;
+          cnt = isId(r.CNum) ? r.CNum : undefined;
+        } else {
+          id = (row as CartProduct).id;
+          // A product the guest cart does not hold gives no line.
+          cnt = quantityOf(cart, id);
+        }
+        if (!isId(id) || cnt === undefined) continue;
+        lines.push(
+          line({
+            id,
+            cnt,
+            price: isId(row.CCurrentPrice) ? row.CCurrentPrice : '',
+            picture: row.CPicture,
+            name: str(row.CName),
+            spec: str(row.CSpecification),
+            unit: str(row.unit),
+          }),
+        );
+      }
+      return lines;
+    },
+  };
+  return mod;
+}
