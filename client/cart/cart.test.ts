@@ -20,7 +20,7 @@ for (let i = 20; i < 33; i++) PRICES[String(i)] = '1';
 const product = (id: string | number): CartProduct => ({
   id: Number(id),
   CCurrentPrice: PRICES[String(id)] ?? '1',
-  CPicture: `/img/s/${id}.svg`,
+  CPicture: `/img/p/${id}.svg`,
   CName: `PPR 热水管 ${id}`,
   CSpecification: '20mm×4m',
   unit: '根',
@@ -149,7 +149,7 @@ describe('a guest opens the cart', () => {
     expect(five.querySelector('h3')?.textContent).toBe('PPR 热水管 5');
     expect(five.querySelector('.lt-cline-spec')?.textContent).toBe('规格: 20mm×4m');
     expect(five.querySelector('.lt-cline-price')?.textContent).toBe('¥ 12.50根');
-    expect(five.querySelector('img')?.getAttribute('src')).toBe('http://shop.test/img/s/5.svg');
+    expect(five.querySelector('img')?.getAttribute('src')).toBe('http://shop.test/img/p/5.svg');
     expect([field('7').value, field('5').value]).toEqual(['2', '3']);
     expect(ticked()).toEqual([]);
     expect(checkout()).toEqual([null, null]);

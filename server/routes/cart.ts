@@ -181,7 +181,7 @@ export function cartRoutes(app: FastifyInstance): void {
       commodityId: r.id,
       CNum: String(r.quantity),
       CCurrentPrice: centsText(r.price),
-      CPicture: `${base}img/s/${r.id}.svg`,
+      CPicture: `${base}img/p/${r.id}.svg`,
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,
@@ -208,7 +208,7 @@ export function cartRoutes(app: FastifyInstance): void {
     const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
       id: r.id,
       CCurrentPrice: centsText(r.current_price_cents),
-      CPicture: `${base}img/s/${r.id}.svg`,
+      CPicture: `${base}img/p/${r.id}.svg`,
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,
