@@ -191,6 +191,35 @@ describe('first opening and later openings', () => {
   });
 });
 
+describe('swiping between categories', () => {
+  const swipe = async (dx: number, dy = 0) => {
+    const viewport = t.$(W, '.lt-slider-viewport');
+    const touch = (type: string, x: number, y: number) => {
+      const ev = new Event(type, { bubbles: true }) as Event & { touches: unknown[] };
+      const point = [{ clientX: x, clientY: y }];
+      Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : point });
+      Object.defineProperty(ev, 'changedTouches', { value: point });
+      viewport.dispatchEvent(ev);
+    };
+    touch('touchstart', 200, 300);
+    touch('touchend', 200 + dx, 300 + dy);
+    await t.drain();
+  };
+
+  it.each([
+    ['a swipe to the left shows the next category', -120, 0, ['水'], 2],
+    ['a short swipe stays', -30, 0, ['辅料'], 1],
+    ['a mostly vertical drag stays', -80, 200, ['辅料'], 1],
+    ['a swipe to the right before the first category stays', 120, 0, ['辅料'], 1],
+  ])('%s', async (_name, dx, dy, shownName, requests) => {
+    await boot();
+    await openMall();
+    await swipe(dx, dy);
+    expect(highlighted()).toEqual(shownName);
+    expect(listRequests()).toHaveLength(requests);
+  });
+});
+
 describe('blocking requests that fail', () => {
   it('a failed top category request leaves no bar and no pages; the next opening tries again', async () => {
     await boot({ tops: 'fail' });

@@ -18,7 +18,7 @@ export interface Slider {
   /** Puts in the tabs and their pages and shows the first without a change of page. */
   setPages(tabs: HTMLElement[], pages: HTMLElement[]): void;
   /** Moves to a page; false when there is no such page or it is shown already. */
-  goTo(index: number): boolean;
+  goTo(index: number, how?: { animate?: boolean }): boolean;
   page(index: number): HTMLElement | undefined;
 }
 
@@ -34,8 +34,10 @@ export function createSlider(opts: SliderOptions): Slider {
   let pages: HTMLElement[] = [];
   let index = 0;
 
-  function show(i: number): void {
+  function show(i: number, animate = false): void {
     index = i;
+    // Only a move the shopper makes slides; a jump from elsewhere (a shortcut) lands at once.
+    track.style.transition = animate ? '' : 'none';
     track.style.transform = `translateX(${-100 * i}%)`;
     tabs.forEach((t, n) => {
       t.classList.toggle(ACTIVE_TAB, n === i);
@@ -49,7 +51,7 @@ export function createSlider(opts: SliderOptions): Slider {
     const tab = tabs[i];
     if (tab && typeof bar.scrollTo === 'function') {
       const left = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
-      bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+      bar.scrollTo({ left: Math.max(0, left), behavior: animate ? 'smooth' : 'auto' });
     }
   }
 
@@ -74,13 +76,13 @@ export function createSlider(opts: SliderOptions): Slider {
       );
       tabs.forEach((t, n) => {
         t.setAttribute('role', 'tab');
-        opts.listen(t, 'click', () => slider.goTo(n));
+        opts.listen(t, 'click', () => slider.goTo(n, { animate: true }));
       });
       show(0);
     },
-    goTo(i) {
+    goTo(i, how) {
       if (!Number.isInteger(i) || i < 0 || i >= pages.length || i === index) return false;
-      show(i);
+      show(i, how?.animate);
       opts.onChange(i);
       return true;
     },
@@ -110,7 +112,7 @@ export function createSlider(opts: SliderOptions): Slider {
       const dy = Math.abs(t.clientY - y0);
       x0 = undefined;
       if (Math.abs(dx) < SWIPE_MIN_PX || dy > Math.abs(dx) / 2) return;
-      slider.goTo(index + (dx < 0 ? 1 : -1));
+      slider.goTo(index + (dx < 0 ? 1 : -1), { animate: true });
     },
     { passive: true },
   );
