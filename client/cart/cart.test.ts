@@ -165,6 +165,8 @@ describe('a guest opens the cart', () => {
     expect(t.$(SUB, '.lt-cart-empty').hidden).toBe(false);
     expect(t.$(SUB, '.lt-pull-up').textContent).toBe('没有更多数据了');
     expect(checkout()).toEqual(['["7"]', '["2"]']);
+    await t.tap(t.$(SUB, '.lt-cart-empty button'));
+    expect([t.win('time_store').visible, t.win('cart').visible]).toEqual([true, false]);
   });
 
   it('asks for the next page with the number of lines shown', async () => {
