@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist/client';
-/** Windows that exist from the start: the launch window, the four tabs and their content children. */
+/**
+ * Windows that exist from the start: the launch window, the four tabs and their content children,
+ * and the login screen, which the cart tab preloads.
+ */
 const START_PAGES = [
   'main',
   'time_store',
@@ -14,6 +17,7 @@ const START_PAGES = [
   'cart',
   'cart_sub',
   'personal',
+  'login',
 ];
 
 interface Chunk {
