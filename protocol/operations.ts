@@ -24,6 +24,12 @@ export const OPERATION_FIELDS = {
   'sendVer.action': ['verCd', 'pNum', 'existPNum'],
   'changePwd.action': ['pNum', 'pwdOld', 'pwdNew'],
   'findPwd.action': ['pNum', 'verCd'],
+  'addFeedback.action': ['pNum', 'question'],
+  'getPolicyList.action': ['dataCnt'],
+  'getPolicyById.action': ['id'],
+  'getFeedbackList.action': ['pNum', 'dataCnt'],
+  'getFeedbackById.action': ['id'],
+  'personalBaseInfo.action': ['pNum'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type OperationName = keyof typeof OPERATION_FIELDS;
