@@ -64,6 +64,10 @@ export const OPERATION_FIELDS = {
     'storeys',
   ],
   'delAddress.action': ['id'],
+  'getCouponNotUsedCnt.action': ['pNum', 'totalPrice', 'status'],
+  // The order total comes from the coupon choice; my coupons sends its own list below.
+  'getCouponNotUsed.action': ['dataCnt', 'totalPrice', 'pNum'],
+  'getCouponUsed.action': ['dataCnt', 'pNum', 'status'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type OperationName = keyof typeof OPERATION_FIELDS;
@@ -90,8 +94,43 @@ export function orderedFields<Op extends OperationName>(
   op: Op,
   fields: FormFields<Op>,
 ): Array<readonly [string, FieldValue]> {
+  const variant = (fields as { [VARIANT]?: readonly string[] })[VARIANT];
+  if (variant) {
+    const values = fields as unknown as Record<string, FieldValue>;
+    return variant.map((name) => [name, values[name]] as const);
+  }
   const names = OPERATION_FIELDS[op] as readonly FieldsOf<Op>[];
   return names.map((name) => [name, fields[name]] as const);
+}
+
+/**
+ * Operations that one screen sends with another field list than the main one. The server reads
+ * the main list's names, so what a variant leaves out reaches it as an empty value.
+ */
+export const OPERATION_VARIANTS = {
+  // My coupons sends no order total: it lists every unused coupon.
+  'getCouponNotUsed.action': { mine: ['dataCnt', 'pNum'] },
+  // Order filling counts the coupons that fit its products.
+  'getCouponNotUsedCnt.action': { orderFill: ['pNum', 'totalPrice', 'ids'] },
+} as const satisfies { [Op in OperationName]?: Record<string, readonly string[]> };
+
+export type VariantOp = keyof typeof OPERATION_VARIANTS;
+export type VariantName<Op extends VariantOp> = keyof (typeof OPERATION_VARIANTS)[Op];
+export type VariantFields<Op extends VariantOp, V extends VariantName<Op>> = {
+  [K in ((typeof OPERATION_VARIANTS)[Op][V] & readonly string[])[number]]: FieldValue;
+};
+
+const VARIANT = Symbol('fieldVariant');
+
+/** Fields of a variant, ready for any sender of the main form: `orderedFields` follows the variant's order. */
+export function variantFields<Op extends VariantOp, V extends VariantName<Op>>(
+  op: Op,
+  variant: V,
+  fields: VariantFields<Op, V>,
+): FormFields<Op> {
+  const names = (OPERATION_VARIANTS[op] as Record<PropertyKey, readonly string[]>)[variant];
+  // The marker rides along unseen by the compiler; the main list's names missing here are not sent.
+  return { ...fields, [VARIANT]: names } as unknown as FormFields<Op>;
 }
 
 /** Name of the meta tag by which the served page tells the client its server's base address. */
