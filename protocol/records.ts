@@ -121,3 +121,18 @@ export interface MallProduct {
   CCurrentPrice: string | number;
   unit: string;
 }
+
+/** The personal page's figures (`personalBaseInfo.action`); the balance is a two-decimal text. */
+export interface PersonalBaseInfo {
+  /** Orders not yet finished: waiting for payment, for dispatch, or on their way. */
+  orderCnt: number;
+  moneyCnt: string;
+  /** Coupons that can still be used: not used and not expired. */
+  couponCnt: number;
+  /** 0 means no level. */
+  userLevel: number;
+  /** The unfinished orders by status, for the order row under "全部订单". */
+  payCnt: number;
+  sendCnt: number;
+  receiveCnt: number;
+}

@@ -12,6 +12,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mallRoutes } from './routes/mall.ts';
+import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { noProviderSender, outboxSender } from './sms.ts';
@@ -118,6 +119,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mallRoutes(app);
   searchRoutes(app);
   cartRoutes(app);
+  personalRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await clientRoutes(app);

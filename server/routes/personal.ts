@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { PersonalBaseInfo } from '../../protocol/records.ts';
+import { requireShopper } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import { ok } from '../envelope.ts';
+import { centsText } from '../money.ts';
+import { operation } from '../operation.ts';
+
+/** Order states that still need the shop or the shopper: waiting for payment, dispatch, on the way, and the further open state. */
+export const UNFINISHED_STATUSES = [0, 1, 2, 5] as const;
+
+async function orderCounts(db: Db, userId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<string | number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [...UNFINISHED_STATUSES])
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+async function walletCents(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_entries')
+    // COALESCE keeps an empty wallet at 0 on both SQLite and PostgreSQL.
+    .select(sql<string | number>`coalesce(sum(amount_cents), 0)`.as('cents'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.cents ?? 0);
+}
+
+async function usableCoupons(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export function personalRoutes(app: FastifyInstance): void {
+  operation(app, 'personalBaseInfo.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    const { db, now } = request.server.shop;
+    const [byStatus, cents, couponCnt] = await Promise.all([
+      orderCounts(db, shopper.id),
+      walletCents(db, shopper.id),
+      usableCoupons(db, shopper.id, now()),
+    ]);
+    const count = (status: number) => byStatus.get(status) ?? 0;
+    const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
+    return ok<PersonalBaseInfo>({
+      orderCnt,
+      moneyCnt: centsText(cents),
+      couponCnt,
+      // The shop keeps no customer levels yet, so every shopper is without one.
+      userLevel: 0,
+      payCnt: count(0),
+      sendCnt: count(1),
+      receiveCnt: count(2),
+    });
+  });
+}
