@@ -193,10 +193,29 @@ const hotWords: Migration = {
   },
 };
 
+const couponDetails: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('coupons')
+      .addColumn('shipping_fee_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('coupons')
+      .addColumn('description', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('coupons')
+      .addColumn('starts_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('coupons_user').on('coupons').column('user_id').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
   '0003_hot_words': hotWords,
+  '0006_coupon_details': couponDetails,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -145,10 +145,16 @@ export interface OrderLinesTable {
 export interface CouponsTable {
   id: Generated<number>;
   user_id: number;
+  /** The part taken off the goods amount; the whole value adds `shipping_fee_cents`. */
   value_cents: number;
   min_amount_cents: number;
   expires_at: number;
   used_at: number | null;
+  /** The part that pays delivery. */
+  shipping_fee_cents: Generated<number>;
+  description: Generated<string>;
+  /** First moment of validity; 0 for coupons valid from their grant. */
+  starts_at: Generated<number>;
 }
 
 export interface WalletEntriesTable {
