@@ -136,3 +136,25 @@ export interface PersonalBaseInfo {
   sendCnt: number;
   receiveCnt: number;
 }
+
+/** An instant as milliseconds since 1970-01-01 UTC. */
+export interface TimeRecord {
+  time: number;
+}
+
+/** A coupon; its value is `shippingFee` plus `discountAmount`, both plain numbers of yuan. */
+export interface CouponRecord {
+  id: Id;
+  /** The id under which the coupon is applied to an order. */
+  cpId: Id;
+  CDescription: string;
+  shippingFee: number;
+  discountAmount: number;
+  startTime: TimeRecord;
+  endTime: TimeRecord;
+}
+
+export interface CouponCounts {
+  notUsedCnt: number;
+  alreadyUsedCnt: number;
+}

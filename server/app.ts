@@ -10,6 +10,7 @@ import { accountRoutes } from './routes/account.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
+import { couponRoutes } from './routes/coupon.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { personalRoutes } from './routes/personal.ts';
@@ -120,6 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   searchRoutes(app);
   cartRoutes(app);
   personalRoutes(app);
+  couponRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await clientRoutes(app);

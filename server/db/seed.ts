@@ -1,4 +1,5 @@
 import { hashPassword } from '../secrets.ts';
+import { seedDemoCoupons } from './demoCoupons.ts';
 import type { Db } from './index.ts';
 
 export const DEMO_SHOPPER = { pNum: '13800138000', password: '123456' } as const;
@@ -671,6 +672,12 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
       })
       .execute();
   }
+  const demoShopper = await db
+    .selectFrom('users')
+    .select('id')
+    .where('p_num', '=', DEMO_SHOPPER.pNum)
+    .executeTakeFirstOrThrow();
+  await seedDemoCoupons(db, demoShopper.id, now);
 
   // Hot words came after the first demo shops, so they are seeded on their own.
   const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();
