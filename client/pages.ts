@@ -21,6 +21,7 @@ export const PAGES: Record<string, Loader> = {
   reg: () => import('./account/reg.ts'),
   forget_password: () => import('./account/forget_password.ts'),
   change_password: () => import('./account/change_password.ts'),
+  personal: () => import('./account/personal.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

@@ -137,6 +137,51 @@ export interface PersonalBaseInfo {
   receiveCnt: number;
 }
 
+/** A delivery address, as lists and single replies carry it and the editor writes it. */
+export interface AddressRecord {
+  id: Id;
+  consignee: string;
+  consigneePnum: string;
+  province: string;
+  city: string;
+  district: string;
+  detailedAddress: string;
+  regionId: Id;
+  /** The district's yes/no question when the address was saved; empty when it has none. */
+  definitionContent: string;
+  /** 0 answer fixed to no, 1 fixed to yes, 2 the shopper answers. */
+  definitionStatusRegion: number | string;
+  /** The answer: 0 no, 1 yes. */
+  definitionStatus: number | string;
+  /** 0 carry upstairs without a lift, 1 with a lift, 2 no carrying upstairs. */
+  elevatorHave: number | string;
+  /** The floor (1 to 10) when `elevatorHave` is 0, else 0. */
+  storeys: number | string;
+}
+
+export interface AddressResult {
+  address?: AddressRecord | null;
+}
+
+/** A district of the region tree; only districts carry a `regionId`. */
+export interface RegionDistrict {
+  text: string;
+  regionId: Id;
+  definitionStatus: number | string;
+  definitionContent?: string | null;
+}
+
+export interface RegionCity {
+  text: string;
+  children: RegionDistrict[];
+}
+
+/** The reply of `getRegionInfo.action` is a bare array of these, outside the envelope. */
+export interface RegionProvince {
+  text: string;
+  children: RegionCity[];
+}
+
 /** An instant as milliseconds since 1970-01-01 UTC. */
 export interface TimeRecord {
   time: number;

@@ -7,6 +7,7 @@ import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
 import { accountRoutes } from './routes/account.ts';
+import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -120,6 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mallRoutes(app);
   searchRoutes(app);
   cartRoutes(app);
+  addressRoutes(app);
   personalRoutes(app);
   couponRoutes(app);
   imageRoutes(app);

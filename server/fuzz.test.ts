@@ -142,8 +142,13 @@ describe('hostile form bodies', () => {
         sent += 1;
         statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
         expect(res.statusCode, `${op} ${payload.slice(0, 120)}`).toBeLessThan(500);
-        const envelope = decode(res.body);
-        expect(['OK', 'NG']).toContain(envelope.backStatus);
+        // The region tree is the one reply outside the envelope: a JSON string holding an array.
+        if (op === 'getRegionInfo.action' && res.statusCode === 200) {
+          expect(Array.isArray(JSON.parse(JSON.parse(res.body) as string))).toBe(true);
+        } else {
+          const envelope = decode(res.body);
+          expect(['OK', 'NG']).toContain(envelope.backStatus);
+        }
         shop.clock.now += 1000;
       }
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CartProduct, CartRecord } from '../../protocol/records.ts';
+import { loadPage as realLoadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { BAD_QUANTITY_TOAST } from './lt.numbox.ts';
@@ -85,7 +86,12 @@ function shopperServer(s: ScriptedServer, start: Array<[number, number]>, merge:
 }
 
 async function boot(local: Record<string, string>, script: (s: ScriptedServer) => void): Promise<void> {
-  t = await bootTestApp({ local, script });
+  // The personal tab asks for its own login and figures; its requests are not the cart's.
+  t = await bootTestApp({
+    local,
+    script,
+    loadPage: async (name) => (name === 'personal' ? () => {} : realLoadPage(name)),
+  });
 }
 
 const cartOf = (ids: unknown[], cnts: unknown[]) => ({

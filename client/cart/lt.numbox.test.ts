@@ -58,7 +58,9 @@ async function boot(opts: {
   t = await bootTestApp({
     local: opts.local,
     script: opts.script,
-    loadPage: async (name) => (name === 'time_store' ? page : realLoadPage(name)),
+    // The personal tab asks for its own login and figures; its requests are not the boxes'.
+    loadPage: async (name) =>
+      name === 'time_store' ? page : name === 'personal' ? () => {} : realLoadPage(name),
   });
 }
 

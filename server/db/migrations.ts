@@ -211,10 +211,50 @@ const couponDetails: Migration = {
   },
 };
 
+// The first addresses table held only a region text; the editor picks a district of the tree and
+// keeps its names and its question beside the address.
+const addressBook: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('regions'))
+      .addColumn('parent_id', 'integer', (c) => c.references('regions.id'))
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('definition_status', 'integer', (c) => c.notNull().defaultTo(2))
+      .addColumn('definition_content', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('regions_parent').on('regions').columns(['parent_id', 'sort']).execute();
+    const columns: Array<[string, 'varchar(64)' | 'varchar(100)' | 'integer', string | number]> = [
+      ['province', 'varchar(64)', ''],
+      ['city', 'varchar(64)', ''],
+      ['district', 'varchar(64)', ''],
+      ['definition_content', 'varchar(100)', ''],
+      ['definition_status_region', 'integer', 2],
+      ['definition_status', 'integer', 0],
+    ];
+    for (const [name, type, value] of columns) {
+      await db.schema
+        .alterTable('addresses')
+        .addColumn(name, type, (c) => c.notNull().defaultTo(value))
+        .execute();
+    }
+    await db.schema
+      .alterTable('addresses')
+      .addColumn('region_id', 'integer', (c) => c.references('regions.id'))
+      .execute();
+    await db.schema
+      .createIndex('addresses_user_updated')
+      .on('addresses')
+      .columns(['user_id', 'updated_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
   '0003_hot_words': hotWords,
+  '0004_address_book': addressBook,
   '0006_coupon_details': couponDetails,
 };
 

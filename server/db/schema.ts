@@ -116,13 +116,41 @@ export interface SlidesTable {
 export interface AddressesTable {
   id: Generated<number>;
   user_id: number;
+  /** The receiver's name. */
   name: string;
+  /** The receiver's phone number. */
   phone: string;
+  /** Province, city and district names as the shopper saw them, separated by single spaces. */
   region: string;
   detail: string;
+  /** 0 carry upstairs without a lift, 1 with a lift, 2 no carrying. */
   elevator: number;
+  /** The floor to carry to when `elevator` is 0; 0 otherwise. */
   storeys: number;
   updated_at: number;
+  /** The district; its names are kept too, so a renamed district leaves saved addresses as written. */
+  region_id: Generated<number | null>;
+  province: Generated<string>;
+  city: Generated<string>;
+  district: Generated<string>;
+  /** The district's yes/no question when the address was saved, and its mode then (0, 1 or 2). */
+  definition_content: Generated<string>;
+  definition_status_region: Generated<number>;
+  /** The answer to that question: 0 no, 1 yes. */
+  definition_status: Generated<number>;
+}
+
+/** The province, city and district tree; only districts (level 3) are chosen for an address. */
+export interface RegionsTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  sort: number;
+  /** For districts: 0 answer fixed to no, 1 fixed to yes, 2 the shopper answers. */
+  definition_status: number;
+  /** For districts: the yes/no question, or empty when the district asks none. */
+  definition_content: string;
 }
 
 export interface OrdersTable {
@@ -191,4 +219,5 @@ export interface Database {
   coupons: CouponsTable;
   wallet_entries: WalletEntriesTable;
   hot_words: HotWordsTable;
+  regions: RegionsTable;
 }

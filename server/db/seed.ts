@@ -631,6 +631,54 @@ const SLIDES = [
 /** Each finds demo products, so a tap on one never shows an empty list. */
 const HOT_WORDS = ['水管', 'PPR', '电线', '瓷砖胶', '防水', '腻子粉', '乳胶漆', '角阀', '插座', '玻璃胶'];
 
+interface DemoDistrict {
+  name: string;
+  /** The district's yes/no question and its mode: 0 fixed no, 1 fixed yes, 2 the shopper answers. */
+  ask?: { content: string; status: 0 | 1 | 2 };
+}
+
+const OUTER_RING = '是否在外环线以外';
+
+/** A few provinces for the address editor; some districts ask a question that the fees may follow. */
+const REGIONS: Array<{ name: string; cities: Array<{ name: string; districts: DemoDistrict[] }> }> = [
+  {
+    name: '上海市',
+    cities: [
+      {
+        name: '上海市',
+        districts: [
+          { name: '黄浦区', ask: { content: OUTER_RING, status: 0 } },
+          { name: '徐汇区', ask: { content: OUTER_RING, status: 0 } },
+          { name: '浦东新区', ask: { content: OUTER_RING, status: 2 } },
+          { name: '闵行区', ask: { content: OUTER_RING, status: 2 } },
+          { name: '嘉定区', ask: { content: OUTER_RING, status: 1 } },
+        ],
+      },
+    ],
+  },
+  {
+    name: '江苏省',
+    cities: [
+      {
+        name: '南京市',
+        districts: [
+          { name: '玄武区' },
+          { name: '鼓楼区' },
+          { name: '江宁区', ask: { content: '是否需要进入小区地下车库', status: 2 } },
+        ],
+      },
+      { name: '苏州市', districts: [{ name: '姑苏区' }, { name: '吴中区' }, { name: '工业园区' }] },
+    ],
+  },
+  {
+    name: '浙江省',
+    cities: [
+      { name: '杭州市', districts: [{ name: '西湖区' }, { name: '拱墅区' }, { name: '余杭区' }] },
+      { name: '宁波市', districts: [{ name: '海曙区' }, { name: '鄞州区' }] },
+    ],
+  },
+];
+
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 // The home shortcuts 水 to 工具 count from the mall bar's second place, so the general
@@ -688,6 +736,9 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
       .execute();
   }
 
+  const anyRegion = await db.selectFrom('regions').select('id').limit(1).executeTakeFirst();
+  if (!anyRegion) await seedRegions(db);
+
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (anyCategory) return;
   await db.transaction().execute(async (trx) => {
@@ -733,6 +784,37 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
         .insertInto('slides')
         .values({ ...s, sort: i })
         .execute();
+    }
+  });
+}
+
+async function seedRegions(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const insert = (
+      parent: number | null,
+      level: number,
+      name: string,
+      sort: number,
+      ask?: DemoDistrict['ask'],
+    ) =>
+      trx
+        .insertInto('regions')
+        .values({
+          parent_id: parent,
+          level,
+          name,
+          sort,
+          definition_status: ask?.status ?? 2,
+          definition_content: ask?.content ?? '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    for (const [pi, province] of REGIONS.entries()) {
+      const p = await insert(null, 1, province.name, pi);
+      for (const [ci, city] of province.cities.entries()) {
+        const c = await insert(p.id, 2, city.name, ci);
+        for (const [di, d] of city.districts.entries()) await insert(c.id, 3, d.name, di, d.ask);
+      }
     }
   });
 }
