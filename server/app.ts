@@ -13,6 +13,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { couponRoutes } from './routes/coupon.ts';
 import { devRoutes } from './routes/dev.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -121,6 +122,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mallRoutes(app);
   searchRoutes(app);
   cartRoutes(app);
+  feedbackRoutes(app);
   addressRoutes(app);
   personalRoutes(app);
   couponRoutes(app);

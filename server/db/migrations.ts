@@ -250,12 +250,46 @@ const addressBook: Migration = {
   },
 };
 
+const feedbackAndPhotoOrders: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('policies'))
+      .addColumn('question', 'varchar(200)', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('picture', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('feedbacks'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('feedbacks_by_user').on('feedbacks').columns(['user_id', 'id']).execute();
+
+    await withId(db.schema.createTable('photo_orders'))
+      .addColumn('p_num', 'varchar(20)', (c) => c.notNull())
+      .addColumn('content', 'varchar(800)', (c) => c.notNull())
+      .addColumn('device', 'varchar(2000)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('photo_order_images'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('photo_orders.id').onDelete('cascade'))
+      .addColumn('file_name', 'varchar(100)', (c) => c.notNull().unique())
+      .addColumn('mime', 'varchar(20)', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
   '0003_hot_words': hotWords,
   '0004_address_book': addressBook,
   '0006_coupon_details': couponDetails,
+  '0007_feedback_photo_orders': feedbackAndPhotoOrders,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -200,6 +200,44 @@ export interface HotWordsTable {
   sort: number;
 }
 
+/** Common questions and shop policies, shown in `sort` order. */
+export interface PoliciesTable {
+  id: Generated<number>;
+  question: string;
+  answer: string;
+  /** Address of a small picture, or an empty text. */
+  picture: string;
+  sort: number;
+}
+
+/** A shopper's question; `answer` stays empty until the shop replies. */
+export interface FeedbacksTable {
+  id: Generated<number>;
+  user_id: number;
+  question: string;
+  answer: string;
+  created_at: number;
+}
+
+/** An order by photos: the shop reads the pictures and calls the contact number. */
+export interface PhotoOrdersTable {
+  id: Generated<number>;
+  p_num: string;
+  content: string;
+  /** The phone's own description of itself, as JSON text. */
+  device: string;
+  created_at: number;
+}
+
+/** A picture of a photo order, stored under a name the server made. */
+export interface PhotoOrderImagesTable {
+  id: Generated<number>;
+  order_id: number;
+  file_name: string;
+  mime: string;
+  size: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -219,5 +257,9 @@ export interface Database {
   coupons: CouponsTable;
   wallet_entries: WalletEntriesTable;
   hot_words: HotWordsTable;
+  policies: PoliciesTable;
+  feedbacks: FeedbacksTable;
+  photo_orders: PhotoOrdersTable;
+  photo_order_images: PhotoOrderImagesTable;
   regions: RegionsTable;
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCoupons } from './demoCoupons.ts';
+import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import type { Db } from './index.ts';
 
 export const DEMO_SHOPPER = { pNum: '13800138000', password: '123456' } as const;
@@ -738,6 +739,24 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
 
   const anyRegion = await db.selectFrom('regions').select('id').limit(1).executeTakeFirst();
   if (!anyRegion) await seedRegions(db);
+
+  // Policies and the demo feedback came with the help screen, so they are seeded on their own too.
+  const anyPolicy = await db.selectFrom('policies').select('id').limit(1).executeTakeFirst();
+  if (!anyPolicy) {
+    await db
+      .insertInto('policies')
+      .values(DEMO_POLICIES.map((p, sort) => ({ ...p, sort })))
+      .execute();
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('feedbacks')
+      .values({ user_id: demo.id, ...DEMO_FEEDBACK, created_at: now })
+      .execute();
+  }
 
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (anyCategory) return;
