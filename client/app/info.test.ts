@@ -14,7 +14,7 @@ describe('about screen', () => {
     ['1.4.0', '最新版本: 1.4.0'],
   ])('with the server at %s it shows this version and %s', async (server, line) => {
     t = await bootTestApp({ shellOnly: true, noAboutAnswer: true, answers: [-1] });
-    t.server.on('getAboutInf.action', about(server, '新增拍照下单'));
+    t.server.on('getAboutInf.action', about(server, '：新增拍照下单'));
     const info = t.win('main').open('info')!;
     info.send('info', 'firstOpenToMakeData', {});
     await t.drain();

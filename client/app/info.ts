@@ -23,7 +23,9 @@ export default function info(w: AppWin): void {
   );
   w.on('firstOpenToMakeData', () => {
     ltinfo.getInf((inf) => {
-      if (inf.verUpdDetail) setText(detail, inf.verUpdDetail);
+      // The release text is written to follow the version name ("版本1.3.0：…"); alone it needs no colon.
+      const text = typeof inf.verUpdDetail === 'string' ? inf.verUpdDetail.replace(/^[：:]\s*/, '') : '';
+      if (text) setText(detail, text);
       setText(
         newest,
         inf.CVersion && inf.CVersion !== versionName ? `最新版本: ${inf.CVersion}` : '已是最新版本',
