@@ -21,6 +21,10 @@ export const PAGES: Record<string, Loader> = {
   reg: () => import('./account/reg.ts'),
   forget_password: () => import('./account/forget_password.ts'),
   change_password: () => import('./account/change_password.ts'),
+  coupon: () => import('./coupons/coupon.ts'),
+  coupon_sub: () => import('./coupons/coupon_sub.ts'),
+  my_coupon: () => import('./coupons/my_coupon.ts'),
+  my_coupon_sub: () => import('./coupons/my_coupon_sub.ts'),
   personal: () => import('./account/personal.ts'),
 };
 
