@@ -26,6 +26,9 @@ export const PAGES: Record<string, Loader> = {
   my_coupon: () => import('./coupons/my_coupon.ts'),
   my_coupon_sub: () => import('./coupons/my_coupon_sub.ts'),
   personal: () => import('./account/personal.ts'),
+  address: () => import('./addresses/address.ts'),
+  my_address: () => import('./addresses/my_address.ts'),
+  address_add: () => import('./addresses/address_add.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */
