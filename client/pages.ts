@@ -29,6 +29,10 @@ export const PAGES: Record<string, Loader> = {
   address: () => import('./addresses/address.ts'),
   my_address: () => import('./addresses/my_address.ts'),
   address_add: () => import('./addresses/address_add.ts'),
+  feedback: () => import('./feedback/feedback.ts'),
+  feedback_mine: () => import('./feedback/feedback_mine.ts'),
+  detail: () => import('./feedback/detail.ts'),
+  photo_order: () => import('./feedback/photo_order.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

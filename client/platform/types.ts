@@ -57,6 +57,22 @@ export interface Media {
   gallery(): Promise<string>;
 }
 
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as multipart form data, in the order it was filled. */
+  form: FormData;
+  timeoutMs: number;
+}
+
+/** Pictures on their way to the shop: made small enough to send, then posted as multipart. */
+export interface Uploads {
+  /** The picture at `path` (as Media gives it) as a JPEG whose longer side is at most `maxSide`. */
+  preparePicture(path: string, maxSide: number): Promise<Blob>;
+  /** Rejects on a broken connection or a time-out; any answered status resolves. */
+  upload(req: UploadRequest): Promise<HttpReply>;
+}
+
 export type OsName = 'ios' | 'android' | 'other';
 
 export interface SystemInfo {
@@ -93,6 +109,7 @@ export interface Platform {
   http: Http;
   payment: PaymentChannels;
   media: Media;
+  uploads: Uploads;
   system: SystemInfo;
   clock: Clock;
   /** Base address of the shop server, ending with a slash. */

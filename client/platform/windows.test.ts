@@ -5,6 +5,7 @@ import { FakeHistory } from './testing/history.ts';
 import { ScriptedServer } from './testing/server.ts';
 import { MemoryStore } from './testing/stores.ts';
 import { FakeMedia, FakePayments, FakeSystem } from './testing/system.ts';
+import { FakeUploads } from './testing/uploads.ts';
 import type { Platform } from './types.ts';
 import { type PageFn, type Win, type WindowSpec, WindowSystem } from './windows.ts';
 
@@ -33,6 +34,7 @@ function make(pages: Record<string, PageFn<Ev>>, specs: WindowSpec[] = [], loadD
     http: new ScriptedServer(clock),
     payment: new FakePayments(),
     media: new FakeMedia(),
+    uploads: new FakeUploads(),
     system: new FakeSystem(),
     clock,
     serverBase: '/',

@@ -8,6 +8,7 @@ import { RecordedDialogs } from '../platform/testing/dialogs.ts';
 import { FakeHistory } from '../platform/testing/history.ts';
 import { ScriptedServer } from '../platform/testing/server.ts';
 import { MemoryStore } from '../platform/testing/stores.ts';
+import { FakeUploads } from '../platform/testing/uploads.ts';
 import { FakeMedia, FakePayments, FakeSystem } from '../platform/testing/system.ts';
 import type { OsName, Platform } from '../platform/types.ts';
 import type { PageLoader, WindowSystem } from '../platform/windows.ts';
@@ -39,6 +40,8 @@ export interface TestApp {
   local: MemoryStore;
   settings: MemoryStore;
   sys: FakeSystem;
+  media: FakeMedia;
+  uploads: FakeUploads;
   history: FakeHistory;
   platform: Platform;
   /** Runs tasks and the timers they set until the app is quiet; fails when work keeps coming. */
@@ -66,6 +69,8 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sys = new FakeSystem();
   if (opts.os) sys.osName = opts.os;
   const history = new FakeHistory();
+  const media = new FakeMedia();
+  const uploads = new FakeUploads();
   if (!opts.noAboutAnswer) {
     server.on('getAboutInf.action', {
       envelope: {
@@ -91,7 +96,8 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     settings,
     http: server,
     payment: new FakePayments(),
-    media: new FakeMedia(),
+    media,
+    uploads,
     system: sys,
     clock,
     serverBase: 'http://shop.test/',
@@ -144,6 +150,8 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     local,
     settings,
     sys,
+    media,
+    uploads,
     history,
     platform,
     drain: () => drain(),

@@ -7,6 +7,7 @@ import { createMedia } from './media.ts';
 import { createPayments } from './payment.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
 import { createSystem } from './system.ts';
+import { createUploads } from './uploads.ts';
 
 export { createBrowserHistory } from './history.ts';
 
@@ -18,6 +19,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     http: createHttp(),
     payment: createPayments(),
     media: createMedia(opts.root.ownerDocument),
+    uploads: createUploads({ doc: opts.root.ownerDocument }),
     system: createSystem(),
     clock: createClock(),
     // Operation addresses are joined onto the base, which must end with a slash.

@@ -1,0 +1,111 @@
+// The help screen's server requests and what it builds from their replies.
+import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from '../../protocol/feedback.ts';
+import type { Id, ListResult } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import type { AppWin } from '../app/events.ts';
+import { safeUrl } from '../platform/url.ts';
+import { h, icon } from '../ui/h.ts';
+import { ICONS } from '../ui/icons.ts';
+import type { PullList } from '../ui/pullList.ts';
+
+export type ListCallback = (
+  entries: HTMLElement[],
+  notMoreCnt: boolean | undefined,
+  error: string,
+) => unknown;
+export type DetailCallback = (content: HTMLElement, error: string) => unknown;
+
+export interface LtFeedback {
+  /** Any reply counts as sent: the callback gets the empty text. */
+  sendFeedback(text: string, callback: (msg: string) => unknown): void;
+  /** `onFail` runs when the request gets no reply, so a list can end its pull. */
+  getPolicyList(dataCnt: number, callback: ListCallback, onFail?: () => unknown): void;
+  createPolicyFragment(list: readonly PolicyEntry[] | null | undefined): HTMLElement[];
+  getPolicyDetail(id: Id, callback: DetailCallback): void;
+  getFeedbackList(dataCnt: number, callback: ListCallback, onFail?: () => unknown): void;
+  createFeedbackFragment(list: readonly FeedbackEntry[] | null | undefined): HTMLElement[];
+  getFeedbackDetail(id: Id, callback: DetailCallback): void;
+  createDetailFragment(record: QuestionAnswer | null | undefined): HTMLElement;
+  createProductSortFragment(list: PullList): void;
+}
+
+export function createLtFeedback(w: AppWin): LtFeedback {
+  return w.instance('ltfeedback', () => makeLtFeedback(w));
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function makeLtFeedback(w: AppWin): LtFeedback {
+  const app = appOf(w);
+
+  function entry(rec: { id: Id; question?: unknown }, picture?: string): HTMLElement {
+    const src = picture ? safeUrl(picture, w.platform.serverBase) : undefined;
+    return h(
+      'li',
+      { class: 'lt-fb-entry', dataset: { id: String(rec.id) }, role: 'button', tabindex: '0' },
+      src ? h('img', { class: 'lt-fb-entry-pic', src, alt: '', width: '25', height: '25' }) : null,
+      h('span', { class: 'lt-fb-entry-text' }, text(rec.question)),
+      icon(ICONS.back, { size: 16, class: 'lt-fb-entry-arrow' }),
+    );
+  }
+
+  const failer = (onFail?: () => unknown) => (onFail ? { close: onFail } : undefined);
+
+  const ltfeedback: LtFeedback = {
+    sendFeedback(question, callback) {
+      app.postData('addFeedback.action', { pNum: app.pNum(), question }, () => callback(''));
+    },
+    getPolicyList(dataCnt, callback, onFail) {
+      app.postData(
+        'getPolicyList.action',
+        { dataCnt },
+        (reply) => {
+          const env = parseEnvelope<ListResult<PolicyEntry>>(reply);
+          if (!env) return onFail?.();
+          return callback(ltfeedback.createPolicyFragment(env.result?.list), env.notMoreCnt, '');
+        },
+        failer(onFail),
+      );
+    },
+    createPolicyFragment(list) {
+      if (!Array.isArray(list)) return [];
+      return list.map((p) => entry(p, typeof p.CPicture === 'string' ? p.CPicture : undefined));
+    },
+    getPolicyDetail(id, callback) {
+      app.postData('getPolicyById.action', { id }, (reply) => {
+        const env = parseEnvelope<{ policy?: QuestionAnswer }>(reply);
+        return callback(ltfeedback.createDetailFragment(env?.result?.policy), '');
+      });
+    },
+    getFeedbackList(dataCnt, callback, onFail) {
+      app.postData(
+        'getFeedbackList.action',
+        { pNum: app.pNum(), dataCnt },
+        (reply) => {
+          const env = parseEnvelope<ListResult<FeedbackEntry>>(reply);
+          if (!env) return onFail?.();
+          return callback(ltfeedback.createFeedbackFragment(env.result?.list), env.notMoreCnt, '');
+        },
+        failer(onFail),
+      );
+    },
+    createFeedbackFragment(list) {
+      return Array.isArray(list) ? list.map((f) => entry(f)) : [];
+    },
+    getFeedbackDetail(id, callback) {
+      app.postData('getFeedbackById.action', { id }, (reply) => {
+        const env = parseEnvelope<{ feedback?: QuestionAnswer }>(reply);
+        return callback(ltfeedback.createDetailFragment(env?.result?.feedback), '');
+      });
+    },
+    createDetailFragment(record) {
+      // The question, an empty line, then the answer: one block whose line breaks show as typed.
+      return h('div', { class: 'lt-fb-detail' }, `${text(record?.question)}\n\n${text(record?.answer)}`);
+    },
+    createProductSortFragment(list) {
+      list.pullDown();
+    },
+  };
+  return ltfeedback;
+}
