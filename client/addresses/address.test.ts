@@ -580,6 +580,20 @@ describe('the editor: deleting, going back and preparing', () => {
     expect(t.server.of('addAddress.action')).toEqual([]);
   });
 
+  it('leaves a later preparation alone when the record of an earlier one arrives late', async () => {
+    await boot({ script: (s) => s.on('getAddressById.action', 'hang') });
+    await prepare({ optionAction: 'edit', from: 'my_address', addrId: 7 });
+    await prepare({ optionAction: 'add', from: 'my_address' });
+    t.server.reply('getAddressById.action', { envelope: { backStatus: 'OK', result: { address: rec() } } });
+    await t.drain();
+    expect(input('请输入收货人姓名').value).toBe('');
+    expect(t.$('address_add', '.lt-addr-delete').hidden).toBe(true);
+    await fillValid();
+    await save();
+    expect(t.server.of('updateAddress.action')).toEqual([]);
+    expect(t.server.of('addAddress.action')).toHaveLength(1);
+  });
+
   it('ties the region line to its picker once however often it is prepared', async () => {
     await boot();
     for (let i = 0; i < 4; i++)

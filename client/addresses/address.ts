@@ -5,45 +5,34 @@ import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { storedToken } from '../app/session.ts';
 import { listScreen } from './list.ts';
-import { type AddressCard, createLtAddress, EMPTY_RECEI_ADDR, receiAddrOf } from './lt.address.ts';
+import { createLtAddress, EMPTY_RECEI_ADDR, receiAddrOf } from './lt.address.ts';
 
 export default function address(w: AppWin): void {
   const app = appOf(w);
   const ltaddress = createLtAddress(w);
   const screen = listScreen(w);
-  let cards: AddressCard[] = [];
 
   function load(): void {
     const token = storedToken(w.platform.local);
     if (!token) return;
     app.autoLogin(token, (status) => {
       if (status !== 'OK') return;
-      ltaddress.getPersonalAdds(0, app.pNum(), 0, (next) => {
-        cards = next;
-        screen.show(cards);
-        for (const card of cards) wire(card);
-      });
+      ltaddress.getPersonalAdds(0, app.pNum(), 0, (cards) => screen.show(cards));
     });
   }
 
-  function wire(card: AddressCard): void {
-    // A change event comes only for a mark that was not selected: tapping the selected one sends nothing.
-    if (card.mark)
-      w.listen(card.mark, 'change', () => {
-        if (!card.mark?.checked) return;
-        w.send('order_fill', 'setReceiAddr', receiAddrOf(card.record));
-        app.ltOpenWindowById('order_fill');
-      });
-    w.listen(card.edit, 'click', () => {
-      app.ltOpenWindowById('address_add');
-      w.send('address_add', 'setOptionActionAndFrom', {
-        addrId: card.record.id,
-        optionAction: 'edit',
-        from: 'address',
-      });
+  screen.onChoose((card) => {
+    w.send('order_fill', 'setReceiAddr', receiAddrOf(card.record));
+    app.ltOpenWindowById('order_fill');
+  });
+  screen.onEdit((card) => {
+    app.ltOpenWindowById('address_add');
+    w.send('address_add', 'setOptionActionAndFrom', {
+      addrId: card.record.id,
+      optionAction: 'edit',
+      from: 'address',
     });
-  }
-
+  });
   w.listen(screen.addEntry, 'click', () => {
     app.ltOpenWindowById('address_add');
     w.send('address_add', 'setOptionActionAndFrom', { optionAction: 'add', from: 'address' });
@@ -51,7 +40,7 @@ export default function address(w: AppWin): void {
 
   // Only the back icon reports the choice; the back key leaves order filling's address as it is.
   w.listen(screen.backIcon, 'click', () => {
-    const chosen = cards.find((c) => c.mark?.checked && c.el.isConnected);
+    const chosen = screen.cards.find((c) => c.mark?.checked);
     if (chosen) {
       w.send('order_fill', 'setReceiAddr', receiAddrOf(chosen.record));
     } else {

@@ -199,12 +199,16 @@ export default function address_add(w: AppWin): void {
     setText(upstairsValue, upstairsText(r.elevatorHave, r.storeys) || CHOOSE);
   }
 
+  /** Counts preparations, so a record asked for by an earlier one never fills a later form. */
+  let preparation = 0;
+
   w.on('setOptionActionAndFrom', (d) => {
+    const mine = ++preparation;
     if (d.optionAction === 'edit') {
       deleteEntry.hidden = false;
       addrId = d.addrId ?? '';
       ltaddress.getAddById(addrId, (record) => {
-        if (record) fill(record);
+        if (record && mine === preparation) fill(record);
       });
     } else {
       clear();

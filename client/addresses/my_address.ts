@@ -12,23 +12,17 @@ export default function my_address(w: AppWin): void {
   const screen = listScreen(w);
 
   function load(): void {
-    app.loginStsCheckOk(() =>
-      ltaddress.getPersonalAdds(0, app.pNum(), 1, (cards) => {
-        screen.show(cards);
-        for (const card of cards) {
-          w.listen(card.edit, 'click', () => {
-            app.ltOpenWindowById('address_add');
-            w.send('address_add', 'setOptionActionAndFrom', {
-              addrId: card.record.id,
-              optionAction: 'edit',
-              from: 'my_address',
-            });
-          });
-        }
-      }),
-    );
+    app.loginStsCheckOk(() => ltaddress.getPersonalAdds(0, app.pNum(), 1, (cards) => screen.show(cards)));
   }
 
+  screen.onEdit((card) => {
+    app.ltOpenWindowById('address_add');
+    w.send('address_add', 'setOptionActionAndFrom', {
+      addrId: card.record.id,
+      optionAction: 'edit',
+      from: 'my_address',
+    });
+  });
   w.listen(screen.addEntry, 'click', () => {
     app.ltOpenWindowById('address_add');
     w.send('address_add', 'setOptionActionAndFrom', { optionAction: 'add', from: 'my_address' });
