@@ -68,6 +68,9 @@ export const OPERATION_FIELDS = {
   // The order total comes from the coupon choice; my coupons sends its own list below.
   'getCouponNotUsed.action': ['dataCnt', 'totalPrice', 'pNum'],
   'getCouponUsed.action': ['dataCnt', 'pNum', 'status'],
+  'goToLtpay.action': ['pNum', 'orderId', 'outTradeNo'],
+  'getCardList.action': [],
+  'getUserAccountsDetailsList.action': ['pNum', 'dataCnt'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type OperationName = keyof typeof OPERATION_FIELDS;
