@@ -40,7 +40,7 @@ export default function feedback(w: AppWin): void {
   const send = h('button', { type: 'button', class: 'lt-action lt-action-primary lt-fb-send' }, '发送');
   const form = h(
     'div',
-    { class: 'lt-fb-form lt-scroll' },
+    { class: 'lt-fb-form' },
     h('label', { class: 'lt-fb-label' }, '问题和意见'),
     box,
     send,
