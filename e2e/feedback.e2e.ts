@@ -90,6 +90,7 @@ describe('photo ordering', () => {
     await form.getByRole('button', { name: '提交订单' }).click();
     const done = page.getByRole('alertdialog').filter({ hasText: '订单已提交，掌柜会尽快与您联系' });
     await done.waitFor();
+    await page.getByRole('dialog', { name: '正在提交...' }).waitFor({ state: 'detached' });
     await shot(page, 'photo-order-sent');
     await done.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('[data-window="photo_order"]').count()).toBe(0);
@@ -151,6 +152,8 @@ describe('help and feedback', () => {
     const mine = win(page, 'feedback_mine');
     await mine.getByText('可以晚上八点以后送货吗？').waitFor();
     await mine.getByText('水管热熔器可以租用吗？').waitFor();
+    // The list settles back from its pull-down before the picture is taken.
+    await page.waitForTimeout(400);
     await shot(page, 'feedback-mine');
     await mine.getByText('水管热熔器可以租用吗？').click();
     await detail.getByText(/购买满 500 元的 PPR 管材可免费借用一周/).waitFor();
