@@ -15,6 +15,7 @@ import { couponRoutes } from './routes/coupon.ts';
 import { devRoutes } from './routes/dev.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { mallRoutes } from './routes/mall.ts';
+import { paymentRoutes } from './routes/payment.ts';
 import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
@@ -126,6 +127,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   addressRoutes(app);
   personalRoutes(app);
   couponRoutes(app);
+  paymentRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await clientRoutes(app);

@@ -283,6 +283,52 @@ const feedbackAndPhotoOrders: Migration = {
   },
 };
 
+// Wallet movements say what they were for; the payment sandbox keeps the statements it signed and
+// its own secret; recharge cards are what the wallet sells.
+const walletPayments: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('wallet_entries')
+      .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('wallet_entries')
+      .addColumn('channel', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('wallet_entries')
+      .addColumn('paid_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('wallet_entries_user').on('wallet_entries').column('user_id').execute();
+
+    await withId(db.schema.createTable('recharge_cards'))
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('face_cents', 'integer', (c) => c.notNull())
+      .addColumn('color', 'varchar(16)', (c) => c.notNull())
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('payment_statements'))
+      .addColumn('statement_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('card_id', 'integer', (c) => c.references('recharge_cards.id'))
+      .addColumn('channel', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('credit_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('paid_at', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('server_settings')
+      .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('value', 'varchar(500)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -290,6 +336,7 @@ const migrations: Record<string, Migration> = {
   '0004_address_book': addressBook,
   '0006_coupon_details': couponDetails,
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
+  '0010_wallet_payments': walletPayments,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -191,6 +191,45 @@ export interface WalletEntriesTable {
   amount_cents: number;
   reason: string;
   created_at: number;
+  /** The order's trade number for a payment, the statement's number for a bought card. */
+  trade_no: Generated<string>;
+  /** How a recharge was paid: 1 Alipay, 2 WeChat Pay, 3 bank card, 4 system rebate; 0 for none. */
+  channel: Generated<number>;
+  /** What the shopper paid for a recharge (a card's price); its face value is `amount_cents`. */
+  paid_cents: Generated<number>;
+}
+
+/** What the wallet sells: a card costs its price and credits its face value. */
+export interface RechargeCardsTable {
+  id: Generated<number>;
+  price_cents: number;
+  face_cents: number;
+  color: string;
+  on_sale: Generated<number>;
+  sort: number;
+}
+
+/** A payment statement the server signed; `paid_at` is set once, by a verified notification. */
+export interface PaymentStatementsTable {
+  id: Generated<number>;
+  statement_no: string;
+  user_id: number;
+  /** The order it pays, or null for a card. */
+  order_id: number | null;
+  card_id: number | null;
+  /** 1 Alipay, 2 WeChat Pay (the wallet's channel codes). */
+  channel: number;
+  amount_cents: number;
+  /** Credited to the wallet when paid: a card's face value; 0 for an order. */
+  credit_cents: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Values the server makes for itself on first start, such as the payment sandbox's secret. */
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
 }
 
 /** Words the search screen offers under "大家都在搜", in `sort` order. */
@@ -256,6 +295,9 @@ export interface Database {
   order_lines: OrderLinesTable;
   coupons: CouponsTable;
   wallet_entries: WalletEntriesTable;
+  recharge_cards: RechargeCardsTable;
+  payment_statements: PaymentStatementsTable;
+  server_settings: ServerSettingsTable;
   hot_words: HotWordsTable;
   policies: PoliciesTable;
   feedbacks: FeedbacksTable;

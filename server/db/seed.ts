@@ -1,4 +1,5 @@
 import { hashPassword } from '../secrets.ts';
+import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons } from './demoCoupons.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import type { Db } from './index.ts';
@@ -727,6 +728,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
     .where('p_num', '=', DEMO_SHOPPER.pNum)
     .executeTakeFirstOrThrow();
   await seedDemoCoupons(db, demoShopper.id, now);
+  await seedDemoCards(db);
 
   // Hot words came after the first demo shops, so they are seeded on their own.
   const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();

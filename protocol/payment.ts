@@ -1,0 +1,64 @@
+// Records of the wallet and of the payment sandbox, shared by the phone and the server.
+import type { Id, TimeRecord } from './records.ts';
+
+/** An element of `result.list` of `getCardList.action`. */
+export interface RechargeCard {
+  id: Id;
+  /** What the buyer pays. */
+  CCurrentPrice: string | number;
+  /** What the wallet gains. */
+  COriginalPrice: string | number;
+  CPicture: string;
+}
+
+/** An element of `result.list` of `getUserAccountsDetailsList.action`. */
+export interface AccountMovement {
+  id: Id;
+  /** 0 a recharge, 1 the payment of an order. */
+  status: number | string;
+  insertTime: TimeRecord;
+  outTradeNo: string;
+  surplusTotal: string | number;
+  rechargeCurrentPrice: string | number;
+  spendPrice: string | number;
+  cardContent: string;
+  /** 1 Alipay, 2 WeChat Pay, 3 bank card, 4 system rebate. */
+  rechargeChannel: number | string;
+}
+
+/** Reply of a refused `goToLtpay.action`. */
+export interface WalletPayRefusal {
+  /** 0 the balance does not cover the amount, 1 the order is no longer waiting for payment. */
+  reason: number;
+  msg: string;
+}
+
+/** Paths under the server's base address that take a statement request by GET. */
+export const STATEMENT_PATHS = { wxpay: 'ltmk/goToWxpay.action', alipay: 'ltmk/goToAlipay.action' } as const;
+
+export type SandboxChannelId = keyof typeof STATEMENT_PATHS;
+
+/**
+ * A statement of the payment sandbox: made and signed by the server, shown by the sandbox channel,
+ * and posted back unchanged as form field `statement` to `notifyUrl` when the shopper confirms.
+ */
+export interface SandboxStatement {
+  sandbox: true;
+  channel: SandboxChannelId;
+  statementNo: string;
+  /** Two-decimal yuan text. */
+  amount: string;
+  subject: string;
+  issuedAt: number;
+  notifyUrl: string;
+  /** HMAC-SHA256 (hex) of `statementSigningText` under the server's sandbox secret. */
+  sign: string;
+}
+
+export function statementSigningText(s: Omit<SandboxStatement, 'sign'>): string {
+  return [s.channel, s.statementNo, s.amount, s.subject, String(s.issuedAt), s.notifyUrl].join('\n');
+}
+
+/** What the notification endpoint answers: the sandbox channel reports success only on this text. */
+export const NOTIFY_SUCCESS = 'success';
+export const NOTIFY_PATH = 'sandbox/pay/notify';
