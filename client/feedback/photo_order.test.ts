@@ -68,6 +68,17 @@ describe('choosing pictures', () => {
     await t.tap(t.$(W, '.lt-po-remove'));
     expect(t.$$(W, '.lt-po-slot-full')).toHaveLength(1);
   });
+  it('leaving the form gives the picked files back', async () => {
+    await openForm([2]);
+    t.media.nextPicture = 'blob:http://shop.test/p1';
+    await tapAdd();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    t.win(W).back();
+    await t.drain();
+    expect(revoke).toHaveBeenCalledWith('blob:http://shop.test/p1');
+    expect(t.system.find(W)).toBeUndefined();
+    revoke.mockRestore();
+  });
 });
 
 describe('submitting', () => {

@@ -61,6 +61,12 @@ export default function photo_order(w: AppWin): void {
     ),
   );
 
+  // Previews hold the picked files in memory until their addresses are given back.
+  w.onBack(() => {
+    upload.clear();
+    w.close();
+  });
+
   w.listen(submit, 'click', () => {
     if (submit.disabled || upload.busy) return;
     submit.disabled = true;
