@@ -71,6 +71,27 @@ export const OPERATION_FIELDS = {
   'goToLtpay.action': ['pNum', 'orderId', 'outTradeNo'],
   'getCardList.action': [],
   'getUserAccountsDetailsList.action': ['pNum', 'dataCnt'],
+  'getOrderAmountsByIds.action': ['ids', 'buyNums', 'pNum', 'paymentMethod'],
+  'getOrderDeliverFee.action': ['ids', 'buyNums', 'addressId', 'amounts', 'discountAmount'],
+  'addOrder.action': [
+    'pNum',
+    'ids',
+    'buyNums',
+    'paymentMethod',
+    'shippingAddressId',
+    'orderWay',
+    'actualPayment',
+    'shippingFee',
+    'upstairsFee',
+    'couponId',
+    'leaveMessage',
+    'fullCutCouponRuleId',
+  ],
+  'getOrderList.action': ['dataCnt', 'pNum'],
+  'getOrderListByStatus.action': ['dataCnt', 'pNum', 'status'],
+  'updateOrderStatus.action': ['orderId', 'status'],
+  'cancelOrder.action': ['orderId'],
+  'getOrderDetailList.action': ['orderId', 'pNum'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type OperationName = keyof typeof OPERATION_FIELDS;
