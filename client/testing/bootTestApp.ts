@@ -8,8 +8,8 @@ import { RecordedDialogs } from '../platform/testing/dialogs.ts';
 import { FakeHistory } from '../platform/testing/history.ts';
 import { ScriptedServer } from '../platform/testing/server.ts';
 import { MemoryStore } from '../platform/testing/stores.ts';
-import { FakeUploads } from '../platform/testing/uploads.ts';
 import { FakeMedia, FakePayments, FakeSystem } from '../platform/testing/system.ts';
+import { FakeUploads } from '../platform/testing/uploads.ts';
 import type { OsName, Platform } from '../platform/types.ts';
 import type { PageLoader, WindowSystem } from '../platform/windows.ts';
 
