@@ -15,6 +15,7 @@ import { couponRoutes } from './routes/coupon.ts';
 import { devRoutes } from './routes/dev.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { mallRoutes } from './routes/mall.ts';
+import { orderRoutes } from './routes/order.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -128,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   personalRoutes(app);
   couponRoutes(app);
   paymentRoutes(app);
+  orderRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await clientRoutes(app);

@@ -329,6 +329,64 @@ const walletPayments: Migration = {
   },
 };
 
+// An order keeps what the shopper saw when placing it: the address as written then, every amount
+// in cents, and its times; a deleted order only leaves the shopper's list. The shop's full-cut and
+// fee rules are rows, so the shop changes them without a release.
+const ordersAndFeeRules: Migration = {
+  async up(db: AnyDb) {
+    const columns: Array<
+      [string, 'integer' | 'bigint' | 'varchar(64)' | 'varchar(500)', 'zero' | 'empty' | 'null']
+    > = [
+      ['payment_method', 'integer', 'zero'],
+      ['order_way', 'integer', 'zero'],
+      ['consignee', 'varchar(64)', 'empty'],
+      ['consignee_phone', 'varchar(64)', 'empty'],
+      ['province', 'varchar(64)', 'empty'],
+      ['city', 'varchar(64)', 'empty'],
+      ['district', 'varchar(64)', 'empty'],
+      ['detailed_address', 'varchar(500)', 'empty'],
+      ['goods_cents', 'integer', 'zero'],
+      ['coupon_id', 'integer', 'null'],
+      ['coupon_cents', 'integer', 'zero'],
+      ['full_cut_rule_id', 'integer', 'null'],
+      ['full_cut_cents', 'integer', 'zero'],
+      ['shipping_cents', 'integer', 'zero'],
+      ['upstairs_cents', 'integer', 'zero'],
+      ['leave_message', 'varchar(500)', 'empty'],
+      ['paid_at', 'bigint', 'null'],
+      ['shipped_at', 'bigint', 'null'],
+      ['finished_at', 'bigint', 'null'],
+      ['deleted_at', 'bigint', 'null'],
+    ];
+    for (const [name, type, fill] of columns) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn(name, type, (c) => (fill === 'null' ? c : c.notNull().defaultTo(fill === 'zero' ? 0 : '')))
+        .execute();
+    }
+    await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
+
+    await withId(db.schema.createTable('full_cut_rules'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('threshold_cents', 'integer', (c) => c.notNull())
+      .addColumn('discount_cents', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // Delivery: the rule with the highest threshold the goods (after discounts) reach.
+    await withId(db.schema.createTable('delivery_fee_rules'))
+      .addColumn('min_amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('fee_cents', 'integer', (c) => c.notNull())
+      .execute();
+    // Carrying upstairs: by whether the building has a lift, a base and a part per floor above the first.
+    await withId(db.schema.createTable('upstairs_fee_rules'))
+      .addColumn('elevator', 'integer', (c) => c.notNull().unique())
+      .addColumn('base_cents', 'integer', (c) => c.notNull())
+      .addColumn('per_floor_cents', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -337,6 +395,7 @@ const migrations: Record<string, Migration> = {
   '0006_coupon_details': couponDetails,
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
+  '0011_orders_and_fee_rules': ordersAndFeeRules,
 };
 
 export const migrationProvider: MigrationProvider = {

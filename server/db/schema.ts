@@ -158,8 +158,54 @@ export interface OrdersTable {
   user_id: number;
   trade_no: string;
   status: number;
+  /** What the shopper pays for the whole order. */
   amount_cents: number;
   created_at: number;
+  /** 0 online, 1 cash on delivery, 2 wallet, 3 WeChat Pay, 4 Alipay, 5 bank card. */
+  payment_method: Generated<number>;
+  order_way: Generated<number>;
+  /** The address as it was when the order was placed. */
+  consignee: Generated<string>;
+  consignee_phone: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  district: Generated<string>;
+  detailed_address: Generated<string>;
+  goods_cents: Generated<number>;
+  coupon_id: Generated<number | null>;
+  coupon_cents: Generated<number>;
+  full_cut_rule_id: Generated<number | null>;
+  full_cut_cents: Generated<number>;
+  shipping_cents: Generated<number>;
+  upstairs_cents: Generated<number>;
+  leave_message: Generated<string>;
+  paid_at: Generated<number | null>;
+  shipped_at: Generated<number | null>;
+  finished_at: Generated<number | null>;
+  /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
+  deleted_at: Generated<number | null>;
+}
+
+export interface FullCutRulesTable {
+  id: Generated<number>;
+  name: string;
+  threshold_cents: number;
+  discount_cents: number;
+  active: Generated<number>;
+}
+
+export interface DeliveryFeeRulesTable {
+  id: Generated<number>;
+  min_amount_cents: number;
+  fee_cents: number;
+}
+
+export interface UpstairsFeeRulesTable {
+  id: Generated<number>;
+  /** 0 no lift, 1 with a lift (as an address's `elevator`). */
+  elevator: number;
+  base_cents: number;
+  per_floor_cents: number;
 }
 
 export interface OrderLinesTable {
@@ -304,4 +350,7 @@ export interface Database {
   photo_orders: PhotoOrdersTable;
   photo_order_images: PhotoOrderImagesTable;
   regions: RegionsTable;
+  full_cut_rules: FullCutRulesTable;
+  delivery_fee_rules: DeliveryFeeRulesTable;
+  upstairs_fee_rules: UpstairsFeeRulesTable;
 }

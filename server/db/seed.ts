@@ -1,6 +1,7 @@
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons } from './demoCoupons.ts';
+import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import type { Db } from './index.ts';
 
@@ -729,6 +730,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
     .executeTakeFirstOrThrow();
   await seedDemoCoupons(db, demoShopper.id, now);
   await seedDemoCards(db);
+  await seedDemoOrderRules(db);
 
   // Hot words came after the first demo shops, so they are seeded on their own.
   const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();

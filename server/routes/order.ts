@@ -1,0 +1,602 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import { bearerToken, NOT_LOGGED_IN, requireShopper, type Shopper, shopperOfToken } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { wholeNumber } from '../form.ts';
+import { operation } from '../operation.ts';
+import { MAX_CART_LINES, productId } from './cart.ts';
+import { PAGE_SIZE, publicBase } from './catalogue.ts';
+import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
+
+type Tx = Transaction<Database> | Kysely<Database>;
+
+export const ORDER_MSG = {
+  badList: '商品数据格式错误',
+  lengths: '商品与数量的条数不一致',
+  empty: '请选择要购买的商品',
+  tooMany: `每单最多 ${MAX_CART_LINES} 种商品`,
+  duplicate: '同一商品出现了两次',
+  badQuantity: '商品数量必须是 1 到 9999 的整数',
+  unknownProduct: '商品不存在或已下架',
+  badPayment: '请选择支付方式',
+  noAddress: '收货地址未填写',
+  badAmount: '金额格式错误',
+  changed: '订单金额已变化，请返回重新下单',
+  badCoupon: '优惠券不可用',
+  longMessage: '留言最长 200 个字',
+  badText: '内容含有不可用的字符',
+  badOrder: '订单不存在',
+  notCancellable: '该订单不能取消',
+  notDeletable: '该订单不能删除',
+  badCount: '请求参数错误',
+} as const;
+
+export const CANCELLED = 4;
+/** States whose orders the shopper may remove from the list: completed, cancelled, further final ones. */
+export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
+const MAX_MESSAGE = 200;
+const MAX_ID = 2_147_483_647;
+const MAX_IDS_TEXT = MAX_CART_LINES * 16;
+
+export interface OrderItem {
+  productId: number;
+  quantity: number;
+}
+
+function parseFlat(text: string): Array<string | number> {
+  if (text.length > MAX_IDS_TEXT) throw new Refusal(ORDER_MSG.tooMany);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refusal(ORDER_MSG.badList);
+  }
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' || typeof v === 'number')) {
+    throw new Refusal(ORDER_MSG.badList);
+  }
+  return value;
+}
+
+/** The checkout lists as the phone stores them: two parallel JSON arrays of ids and quantities. */
+export function orderItems(idsText: string, numsText: string): OrderItem[] {
+  const ids = parseFlat(idsText);
+  const nums = parseFlat(numsText);
+  if (ids.length !== nums.length) throw new Refusal(ORDER_MSG.lengths);
+  if (ids.length === 0) throw new Refusal(ORDER_MSG.empty);
+  if (ids.length > MAX_CART_LINES) throw new Refusal(ORDER_MSG.tooMany);
+  const items: OrderItem[] = [];
+  ids.forEach((raw, i) => {
+    const id = productId(raw);
+    if (id === null) throw new Refusal(ORDER_MSG.unknownProduct);
+    if (items.some((it) => it.productId === id)) throw new Refusal(ORDER_MSG.duplicate);
+    const q = String(nums[i]);
+    if (!/^[1-9]\d{0,3}$/.test(q)) throw new Refusal(ORDER_MSG.badQuantity);
+    items.push({ productId: id, quantity: Number(q) });
+  });
+  return items;
+}
+
+/**
+ * An amount the phone sends: a plain decimal; more than two decimals only when they are zeros,
+ * so "80", "80.5" and "80.50" are the same cents and nothing is rounded on the way.
+ */
+export function amountCents(text: string): number | null {
+  const m = /^(0|[1-9]\d{0,9})(?:\.(\d{1,12}))?$/.exec(text);
+  if (!m) return null;
+  const decimals = m[2] ?? '';
+  if (/[1-9]/.test(decimals.slice(2))) return null;
+  return Number(m[1]) * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'));
+}
+
+function requireAmount(text: string): number {
+  const cents = amountCents(text);
+  if (cents === null) throw new Refusal(ORDER_MSG.badAmount);
+  return cents;
+}
+
+function requireId(text: string, msg: string): number {
+  const id = wholeNumber(text, -1, MAX_ID);
+  if (id === null || id <= 0) throw new Refusal(msg);
+  return id;
+}
+
+function yuan(cents: number): number {
+  // Cents over 100 is the exact decimal for any two-decimal amount the phone reads as a number.
+  return cents / 100;
+}
+
+async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { priceCents: number }>> {
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .where(
+      'id',
+      'in',
+      items.map((i) => i.productId),
+    )
+    .execute();
+  return items.map((item) => {
+    const row = rows.find((r) => r.id === item.productId);
+    if (!row) throw new Refusal(ORDER_MSG.unknownProduct);
+    return { ...item, priceCents: row.current_price_cents };
+  });
+}
+
+function goodsCents(lines: Array<{ quantity: number; priceCents: number }>): number {
+  return lines.reduce((sum, l) => sum + l.quantity * l.priceCents, 0);
+}
+
+interface FullCut {
+  id: number;
+  name: string;
+  cents: number;
+}
+
+/** The richest active full-cut rule the goods reach; none below every threshold. */
+async function fullCutOf(db: Tx, goods: number): Promise<FullCut | null> {
+  const row = await db
+    .selectFrom('full_cut_rules')
+    .select(['id', 'name', 'discount_cents'])
+    .where('active', '=', 1)
+    .where('threshold_cents', '<=', goods)
+    .where('discount_cents', '<=', goods)
+    .orderBy('discount_cents', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { id: row.id, name: row.name, cents: row.discount_cents } : null;
+}
+
+interface Place {
+  elevator: number;
+  storeys: number;
+}
+
+/** Delivery by the goods left to pay; carrying upstairs by lift and floor. */
+export async function feesOf(
+  db: Tx,
+  goodsAfterDiscount: number,
+  place: Place | null,
+): Promise<{ deliveryCents: number; upstairsCents: number }> {
+  const delivery = await db
+    .selectFrom('delivery_fee_rules')
+    .select('fee_cents')
+    .where('min_amount_cents', '<=', Math.max(goodsAfterDiscount, 0))
+    .orderBy('min_amount_cents', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  let upstairsCents = 0;
+  if (place && (place.elevator === 0 || place.elevator === 1)) {
+    const rule = await db
+      .selectFrom('upstairs_fee_rules')
+      .select(['base_cents', 'per_floor_cents'])
+      .where('elevator', '=', place.elevator)
+      .executeTakeFirst();
+    if (rule) upstairsCents = rule.base_cents + rule.per_floor_cents * Math.max(place.storeys - 1, 0);
+  }
+  return { deliveryCents: delivery?.fee_cents ?? 0, upstairsCents };
+}
+
+async function addressOf(db: Tx, userId: number, id: number) {
+  return db
+    .selectFrom('addresses')
+    .select(['id', 'name', 'phone', 'province', 'city', 'district', 'detail', 'elevator', 'storeys'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+async function cartHm(db: Tx, userId: number) {
+  const rows = await db
+    .selectFrom('cart_items')
+    .select(['product_id', 'quantity'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return {
+    inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
+    inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
+    inCartTotalCntsFromDb: rows.reduce((n, r) => n + r.quantity, 0),
+  };
+}
+
+/** Digits of the moment (UTC) and six random ones: 20 digits, kept as text everywhere. */
+function tradeNumber(now: number): string {
+  const d = new Date(now);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`;
+}
+
+function cleanMessage(text: string): string {
+  if ([...text].length > MAX_MESSAGE) throw new Refusal(ORDER_MSG.longMessage);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) throw new Refusal(ORDER_MSG.badText);
+  return text;
+}
+
+function paymentWay(text: string): 0 | 1 {
+  if (text === '0') return 0;
+  if (text === '1') return 1;
+  throw new Refusal(ORDER_MSG.badPayment);
+}
+
+class CouponTaken extends Error {}
+
+async function ownOrder(db: Db, shopper: Shopper, idText: string) {
+  const id = requireId(idText, ORDER_MSG.badOrder);
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', shopper.id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  // Another shopper's order reads as one that does not exist.
+  if (!order) throw new Refusal(ORDER_MSG.badOrder);
+  return order;
+}
+
+/** When an order was paid: its own mark, else the wallet or sandbox statement that paid it. */
+async function paidAt(db: Db, order: { id: number; trade_no: string; paid_at: number | null }) {
+  if (order.paid_at !== null) return Number(order.paid_at);
+  const statement = await db
+    .selectFrom('payment_statements')
+    .select('paid_at')
+    .where('order_id', '=', order.id)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirst();
+  if (statement?.paid_at != null) return Number(statement.paid_at);
+  const entry = await db
+    .selectFrom('wallet_entries')
+    .select('created_at')
+    .where('trade_no', '=', order.trade_no)
+    .where('amount_cents', '<', 0)
+    .executeTakeFirst();
+  return entry ? Number(entry.created_at) : null;
+}
+
+function time(at: number | null | undefined): { time: number } | undefined {
+  return at == null ? undefined : { time: Number(at) };
+}
+
+async function orderGroups(
+  request: FastifyRequest,
+  shopper: Shopper,
+  offsetText: string,
+  status: number | null,
+) {
+  const { db } = request.server.shop;
+  const offset = wholeNumber(offsetText, 0, 1_000_000);
+  if (offset === null) throw new Refusal(ORDER_MSG.badCount);
+  let q = db
+    .selectFrom('orders')
+    .select(['id', 'trade_no', 'status', 'payment_method', 'amount_cents'])
+    .where('user_id', '=', shopper.id)
+    .where('deleted_at', 'is', null);
+  if (status !== null) q = q.where('status', '=', status);
+  const orders = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const shown = orders.slice(0, PAGE_SIZE);
+  const lines =
+    shown.length === 0
+      ? []
+      : await db
+          .selectFrom('order_lines')
+          .select(['order_id', 'product_id', 'quantity'])
+          .where(
+            'order_id',
+            'in',
+            shown.map((o) => o.id),
+          )
+          .orderBy('id')
+          .execute();
+  const base = publicBase(request);
+  const list = shown.map((o) => ({
+    orderIds: o.id,
+    lob: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        orderId: o.id,
+        outTradeNo: o.trade_no,
+        status: o.status,
+        paymentMethod: o.payment_method,
+        actualPayment: yuan(o.amount_cents),
+        CPicture: `${base}img/p/${l.product_id}.svg`,
+        buyNum: l.quantity,
+      })),
+  }));
+  const ltMoney = yuan(await walletBalance(db, shopper.id));
+  return ok({ orderHm: { list }, ltMoneyHm: { ltMoney } }, { notMoreCnt: orders.length <= PAGE_SIZE });
+}
+
+export function orderRoutes(app: FastifyInstance): void {
+  const { db, now } = app.shop;
+
+  operation(app, 'getOrderAmountsByIds.action', async (request, form) => {
+    await requireShopper(request, form.pNum);
+    paymentWay(form.paymentMethod);
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+    const goods = goodsCents(lines);
+    // The rule is answered for either way; order filling counts it only for online payment.
+    const cut = await fullCutOf(db, goods);
+    return ok({
+      orderAmountsBean: {
+        amounts: yuan(goods),
+        fullCutMoney: yuan(cut?.cents ?? 0),
+        fullCutMoneyRule: cut?.name ?? '',
+        fullCutCouponRuleId: cut?.id ?? 0,
+      },
+    });
+  });
+
+  operation(app, 'getOrderDeliverFee.action', async (request, form) => {
+    // The phone sends no pNum here; the token alone tells whose address it is.
+    const shopper = await requireShopperByToken(request);
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+    const goods = goodsCents(lines);
+    // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
+    requireAmount(form.amounts);
+    const discount = form.discountAmount === '' ? 0 : requireAmount(form.discountAmount);
+    let place: Place | null = null;
+    if (form.addressId !== '0' && form.addressId !== '') {
+      const address = await addressOf(db, shopper.id, requireId(form.addressId, ORDER_MSG.noAddress));
+      if (!address) throw new Refusal(ORDER_MSG.noAddress);
+      place = { elevator: address.elevator, storeys: address.storeys };
+    }
+    const fees = await feesOf(db, goods - Math.min(discount, goods), place);
+    return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
+  });
+
+  operation(app, 'addOrder.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    const items = orderItems(form.ids, form.buyNums);
+    const way = paymentWay(form.paymentMethod);
+    if (form.shippingAddressId === '' || form.shippingAddressId === '0')
+      throw new Refusal(ORDER_MSG.noAddress);
+    const addressId = requireId(form.shippingAddressId, ORDER_MSG.noAddress);
+    const claimedTotal = requireAmount(form.actualPayment);
+    const claimedShipping = requireAmount(form.shippingFee);
+    const claimedUpstairs = requireAmount(form.upstairsFee);
+    const couponId = form.couponId === '' ? null : requireId(form.couponId, ORDER_MSG.badCoupon);
+    const message = cleanMessage(form.leaveMessage);
+    const at = now();
+
+    try {
+      const placed = await db.transaction().execute(async (trx) => {
+        const address = await addressOf(trx, shopper.id, addressId);
+        if (!address) throw new Refusal(ORDER_MSG.noAddress);
+        const lines = await goodsOf(trx, items);
+        const goods = goodsCents(lines);
+        const cut = way === 0 ? await fullCutOf(trx, goods) : null;
+        let couponCents = 0;
+        if (couponId !== null) {
+          const coupon = await trx
+            .selectFrom('coupons')
+            .select(['id', 'value_cents', 'min_amount_cents', 'starts_at', 'expires_at', 'used_at'])
+            .where('id', '=', couponId)
+            .where('user_id', '=', shopper.id)
+            .executeTakeFirst();
+          const fits =
+            coupon &&
+            coupon.used_at === null &&
+            Number(coupon.starts_at) <= at &&
+            Number(coupon.expires_at) > at &&
+            coupon.min_amount_cents <= goods &&
+            coupon.value_cents <= goods;
+          if (!coupon || !fits) throw new Refusal(ORDER_MSG.badCoupon);
+          couponCents = coupon.value_cents;
+          // Taken only while still unused, so two orders racing for one coupon cannot both have it.
+          const taken = await trx
+            .updateTable('coupons')
+            .set({ used_at: at })
+            .where('id', '=', coupon.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(taken.numUpdatedRows) !== 1) throw new CouponTaken();
+        }
+        const cutCents = Math.min(cut?.cents ?? 0, goods - couponCents);
+        const fees = await feesOf(trx, goods - couponCents - cutCents, {
+          elevator: address.elevator,
+          storeys: address.storeys,
+        });
+        const total = goods - couponCents - cutCents + fees.deliveryCents + fees.upstairsCents;
+        if (
+          claimedTotal !== total ||
+          claimedShipping !== fees.deliveryCents ||
+          claimedUpstairs !== fees.upstairsCents
+        ) {
+          throw new Refusal(ORDER_MSG.changed);
+        }
+        const tradeNo = tradeNumber(at);
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            user_id: shopper.id,
+            trade_no: tradeNo,
+            status: WAITING_FOR_PAYMENT,
+            amount_cents: total,
+            created_at: at,
+            payment_method: way,
+            order_way: 1,
+            consignee: address.name,
+            consignee_phone: address.phone,
+            province: address.province,
+            city: address.city,
+            district: address.district,
+            detailed_address: address.detail,
+            goods_cents: goods,
+            coupon_id: couponId,
+            coupon_cents: couponCents,
+            full_cut_rule_id: cutCents > 0 && cut ? cut.id : null,
+            full_cut_cents: cutCents,
+            shipping_cents: fees.deliveryCents,
+            upstairs_cents: fees.upstairsCents,
+            leave_message: message,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('order_lines')
+          .values(
+            lines.map((l) => ({
+              order_id: order.id,
+              product_id: l.productId,
+              quantity: l.quantity,
+              price_cents: l.priceCents,
+            })),
+          )
+          .execute();
+        await trx
+          .deleteFrom('cart_items')
+          .where('user_id', '=', shopper.id)
+          .where(
+            'product_id',
+            'in',
+            items.map((i) => i.productId),
+          )
+          .execute();
+        return {
+          orderHm: { order: { id: order.id, outTradeNo: tradeNo } },
+          cartHm: await cartHm(trx, shopper.id),
+          ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
+        };
+      });
+      return ok(placed);
+    } catch (err) {
+      if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
+      throw err;
+    }
+  });
+
+  operation(app, 'getOrderList.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    return orderGroups(request, shopper, form.dataCnt, null);
+  });
+
+  operation(app, 'getOrderListByStatus.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    const status = wholeNumber(form.status, -1, 7);
+    if (status === null || status < 0) throw new Refusal(ORDER_MSG.badCount);
+    return orderGroups(request, shopper, form.dataCnt, status);
+  });
+
+  operation(app, 'updateOrderStatus.action', async (request, form) => {
+    const shopper = await requireShopperByToken(request);
+    // The phone may only cancel; every other move belongs to the shop or to a verified payment.
+    if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
+    const order = await ownOrder(db, shopper, form.orderId);
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: CANCELLED })
+        .where('id', '=', order.id)
+        .where('status', '=', WAITING_FOR_PAYMENT)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notCancellable);
+      // A cancelled order gives its coupon back: nothing was bought with it.
+      if (order.coupon_id !== null) {
+        await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
+      }
+    });
+    return ok({ msg: '订单已取消' });
+  });
+
+  operation(app, 'cancelOrder.action', async (request, form) => {
+    const shopper = await requireShopperByToken(request);
+    const order = await ownOrder(db, shopper, form.orderId);
+    const removed = await db
+      .updateTable('orders')
+      .set({ deleted_at: now() })
+      .where('id', '=', order.id)
+      .where('status', 'in', [...DELETABLE_STATUSES])
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(removed.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notDeletable);
+    return ok({ msg: '订单已删除' });
+  });
+
+  operation(app, 'getOrderDetailList.action', async (request, form) => {
+    const shopper = await requireShopper(request, form.pNum);
+    const order = await ownOrder(db, shopper, form.orderId);
+    const lines = await db
+      .selectFrom('order_lines')
+      .innerJoin('products', 'products.id', 'order_lines.product_id')
+      .select([
+        'order_lines.product_id as productId',
+        'order_lines.quantity as quantity',
+        'order_lines.price_cents as priceCents',
+        'products.name as name',
+        'products.specification as specification',
+      ])
+      .where('order_lines.order_id', '=', order.id)
+      .orderBy('order_lines.id')
+      .execute();
+    const cut =
+      order.full_cut_rule_id === null
+        ? undefined
+        : await db
+            .selectFrom('full_cut_rules')
+            .select('name')
+            .where('id', '=', order.full_cut_rule_id)
+            .executeTakeFirst();
+    const base = publicBase(request);
+    const odb = {
+      orders: {
+        id: order.id,
+        outTradeNo: order.trade_no,
+        status: order.status,
+        paymentMethod: order.payment_method,
+        truckage: yuan(order.upstairs_cents),
+        shippingFee: yuan(order.shipping_cents),
+        leaveMessage: order.leave_message,
+        insertTime: time(order.created_at),
+        payTime: time(await paidAt(db, order)),
+        shippingTime: time(order.shipped_at),
+        finishedTime: time(order.finished_at),
+      },
+      address: {
+        consignee: order.consignee,
+        consigneePnum: order.consignee_phone,
+        province: order.province,
+        city: order.city,
+        district: order.district,
+        detailedAddress: order.detailed_address,
+      },
+      orderDetails: lines.map((l) => ({
+        CPicture: `${base}img/p/${l.productId}.svg`,
+        CName: l.name,
+        CSpecification: l.specification,
+        buyPrice: yuan(l.priceCents),
+        buyNum: l.quantity,
+      })),
+      ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
+    };
+    const fullCutCouponHm =
+      order.full_cut_cents > 0
+        ? {
+            fullCutCoupon: {
+              couponName: { CName: cut?.name ?? '' },
+              couponRule: { discountAmount: yuan(order.full_cut_cents) },
+            },
+          }
+        : {};
+    const ltMoney = yuan(await walletBalance(db, shopper.id));
+    return ok({ odbHm: { odb }, fullCutCouponHm, ltMoneyHm: { ltMoney } });
+  });
+}
+
+/** For the operations whose form carries no phone number: the token's shopper is the one asking. */
+async function requireShopperByToken(request: FastifyRequest): Promise<Shopper> {
+  const { db, now } = request.server.shop;
+  const shopper = await shopperOfToken(db, bearerToken(request), now());
+  if (!shopper) throw new Refusal(NOT_LOGGED_IN);
+  return shopper;
+}
