@@ -33,6 +33,10 @@ export const PAGES: Record<string, Loader> = {
   feedback_mine: () => import('./feedback/feedback_mine.ts'),
   detail: () => import('./feedback/detail.ts'),
   photo_order: () => import('./feedback/photo_order.ts'),
+  cashier: () => import('./payment/cashier.ts'),
+  recharge: () => import('./payment/recharge.ts'),
+  wallet_detail: () => import('./payment/wallet_detail.ts'),
+  payments: () => import('./payment/payments.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

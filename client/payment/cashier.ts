@@ -1,0 +1,130 @@
+// The cashier: the amount of an order and three ways to pay it. It asks the server for nothing on
+// opening; the opener's two events bring the order, the amount and the wallet balance.
+import '../ui/ui.css';
+import './payment.css';
+import type { Id } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { type AppWin, EMPTY } from '../app/events.ts';
+import { returnFloat } from '../app/helpers.ts';
+import { toCents } from '../app/money.ts';
+import { h, setText } from '../ui/h.ts';
+import { header } from '../ui/header.ts';
+import { ltpayOf, PAY_LOCK_MS } from './lt.pay.ts';
+import { payMark, wayChoice } from './marks.ts';
+
+export const WALLET_CONFIRM_DELAY_MS = 1000;
+const TITLE = '朗桐辅材';
+
+export default function cashier(w: AppWin): void {
+  const app = appOf(w);
+  const ltpay = ltpayOf(w);
+  const { dialogs } = w.platform;
+
+  let orderId: Id = '';
+  let outTradeNo = '';
+
+  const amount = h('span', { class: 'lt-pay-amount', 'data-id': 'realMoney' }, '¥ 0.00');
+  const balance = h('small', { class: 'lt-pay-balance', 'data-id': 'balance' }, '共¥ 0.00，可充值后再来支付');
+  const wallet = wayChoice('cashier-way', 0, payMark('wallet'), ['朗桐币支付', balance], true);
+  const wx = wayChoice('cashier-way', 1, payMark('wxpay'), ['微信支付']);
+  const ali = wayChoice('cashier-way', 2, payMark('alipay'), ['支付宝支付']);
+  const payButton = h(
+    'button',
+    { type: 'button', class: 'lt-action lt-action-primary lt-pay-button' },
+    '立即支付',
+  );
+
+  w.body.append(
+    h(
+      'div',
+      { class: 'lt-pay-screen' },
+      header('收银台', () => w.back()),
+      h('div', { class: 'lt-pay-total' }, h('span', null, '订单金额'), amount),
+      h(
+        'div',
+        { class: 'lt-pay-ways', role: 'radiogroup', 'aria-label': '支付方式' },
+        wallet.el,
+        wx.el,
+        ali.el,
+      ),
+      h('div', { class: 'lt-pay-footer' }, payButton),
+    ),
+  );
+
+  w.on('setRealMoney', (d) => {
+    setText(amount, `¥ ${returnFloat(d.realMoney)}`);
+    orderId = d.orderId;
+    outTradeNo = d.outTradeNo;
+  });
+
+  w.on('setLangTongMoney', (d) => {
+    const b = toCents(d.langtongMoney) ?? 0;
+    const a = toCents(d.realMoney) ?? 0;
+    const money = returnFloat(d.langtongMoney);
+    if (b === 0 || a > b) {
+      setText(balance, `余额¥ ${money}，可充值后再来支付`);
+      wallet.setEnabled(false);
+      wx.input.checked = true;
+    } else {
+      setText(balance, `余额¥ ${money}，可用来支付 `);
+      wallet.setEnabled(true);
+      wallet.input.checked = true;
+    }
+  });
+
+  function hideBoth(): void {
+    w.hide();
+    w.find('order_fill')?.hide();
+  }
+
+  function toOrderList(): void {
+    app.ltOpenWindowById('order_lst')?.reload();
+    hideBoth();
+  }
+
+  function walletAnswer(reason: unknown): void {
+    if (reason === '') {
+      w.after(WALLET_CONFIRM_DELAY_MS, () =>
+        w.whenDone(dialogs.confirm('支付成功，确认？', TITLE, ['是']), (i) => {
+          if (i === 0) toOrderList();
+        }),
+      );
+    } else if (String(reason) === '0') {
+      w.whenDone(
+        dialogs.confirm('朗桐币已经不够支付，到个人中心查看后再进行支付，确认？', TITLE, ['是']),
+        (i) => {
+          if (i !== 0) return;
+          hideBoth();
+          w.send('main', 'refreshCartPage', EMPTY);
+          w.send('main', 'goPersonalPage', EMPTY);
+        },
+      );
+    } else if (String(reason) === '1') {
+      w.whenDone(
+        dialogs.confirm('订单状态已经发生变化，到订单中心查看后再进行支付，确认？', TITLE, ['是']),
+        (i) => {
+          if (i === 0) toOrderList();
+        },
+      );
+    }
+    // Any other refusal has no words of its own: the cashier stays as it was.
+  }
+
+  let locked = false;
+  w.listen(payButton, 'click', () => {
+    if (locked) return;
+    locked = true;
+    payButton.dataset.locked = '';
+    w.after(PAY_LOCK_MS, () => {
+      locked = false;
+      delete payButton.dataset.locked;
+    });
+    app.loginStsCheckOk(() => {
+      if (wallet.input.checked) ltpay.payOrder(0, orderId, outTradeNo, walletAnswer);
+      else if (wx.input.checked) ltpay.payOrder(1, orderId, outTradeNo);
+      else if (ali.input.checked) ltpay.payOrder(2, orderId, outTradeNo);
+    });
+  });
+
+  w.onBack(() => toOrderList());
+}

@@ -1,0 +1,145 @@
+// Paying through the shop: the wallet by a form POST, WeChat Pay and Alipay by a statement the server
+// signs and the phone's channel takes unchanged. One instance per window, with its own busy mark.
+import { type SandboxChannelId, STATEMENT_PATHS } from '../../protocol/payment.ts';
+import type { Id } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import { type AppWin, EMPTY } from '../app/events.ts';
+import { storedToken, storedUser } from '../app/session.ts';
+import type { PaymentChannel } from '../platform/types.ts';
+
+export type PayPurpose = 'payOrder' | 'buyCard';
+/** The wallet's answer: the empty text when paid, else the server's reason. */
+export type WalletCallback = (reason: unknown) => unknown;
+
+export const STATEMENT_TIMEOUT_MS = 15000;
+/** A pay button takes one tap in this time. */
+export const PAY_LOCK_MS = 800;
+export const CHANNEL_DISCOVERY_FAILED = '获取支付通道失败: ';
+export const CARD_OFF_SALE = '购买的卡已经下架，请重新选择再进行支付';
+export const ORDER_CHANGED = '订单状态已经发生变化，请到订单中心查看后再进行支付';
+export const STATEMENT_FAILED = '获取订单信息失败！';
+const PAY_FAILED = '支付失败';
+
+export interface LtPay {
+  payOrder(way: number, orderId: Id, outTradeNo: string, callback?: WalletCallback): void;
+  buyCard(way: number, cardId: Id): void;
+  wxPay(purpose: PayPurpose, orderId: Id): void;
+  aliPay(purpose: PayPurpose, orderId: Id): void;
+  paySuccess(purpose: PayPurpose, orderId: Id): void;
+  plusReady(): void;
+  readonly busy: boolean;
+}
+
+export function ltpayOf(w: AppWin): LtPay {
+  return w.instance('ltpay', () => createLtPay(w));
+}
+
+/** A text that reads as a number: blanks around it are allowed, an empty text is none. */
+function readsAs(text: string, n: number): boolean {
+  const t = text.trim();
+  return t !== '' && Number(t) === n;
+}
+
+function createLtPay(w: AppWin): LtPay {
+  const app = appOf(w);
+  const { dialogs, http, payment } = w.platform;
+  const channels: Partial<Record<SandboxChannelId, PaymentChannel>> = {};
+  let address = '';
+  let busy = false;
+
+  // The values go in as they are: the server reads them as given and checks every one.
+  const statementAddress = (channel: SandboxChannelId, query: string) =>
+    `${w.platform.serverBase}${STATEMENT_PATHS[channel]}?${query}&pNum=${storedUser(w.platform.local) ?? ''}`;
+
+  function channelPay(
+    channel: SandboxChannelId,
+    purpose: PayPurpose,
+    orderId: Id,
+    successText: string,
+  ): void {
+    if (busy) return;
+    busy = true;
+    const waiting = dialogs.waiting();
+    const headers: Record<string, string> = { Accept: 'text/plain' };
+    const token = storedToken(w.platform.local);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const ended = (status: number, text: string) => {
+      waiting.close();
+      busy = false;
+      if (readsAs(text, 0)) return void dialogs.alert(CARD_OFF_SALE, PAY_FAILED);
+      if (readsAs(text, 1)) return void dialogs.alert(ORDER_CHANGED, PAY_FAILED);
+      if (status !== 200 || text.trim() === '') return void dialogs.alert(STATEMENT_FAILED, '支付');
+      // A channel that discovery did not find still goes to the platform, which decides.
+      const target = channels[channel] ?? { id: channel, description: '' };
+      w.whenDone(
+        payment.request(target, text),
+        () => w.whenDone(dialogs.alert(successText, '支付'), () => pay.paySuccess(purpose, orderId)),
+        () => dialogs.alert(PAY_FAILED, PAY_FAILED),
+      );
+    };
+    w.whenDone(
+      http.get({ url: address, headers, timeoutMs: STATEMENT_TIMEOUT_MS }),
+      (reply) => ended(reply.status, reply.text),
+      () => ended(0, ''),
+    );
+  }
+
+  const pay: LtPay = {
+    get busy() {
+      return busy;
+    },
+    payOrder(way, orderId, outTradeNo, callback) {
+      if (way === 0) {
+        const waiting = dialogs.waiting('加载中...');
+        app.postData(
+          'goToLtpay.action',
+          { pNum: storedUser(w.platform.local), orderId, outTradeNo },
+          (text) => {
+            waiting.close();
+            const env = parseEnvelope<{ reason?: unknown }>(text);
+            if (!env) return;
+            return callback?.(env.backStatus === 'OK' ? '' : env.result?.reason);
+          },
+          waiting,
+        );
+      } else if (way === 1 || way === 2) {
+        const channel = way === 1 ? 'wxpay' : 'alipay';
+        address = statementAddress(channel, `status=1&orderId=${orderId}&outTradeNo=${outTradeNo}`);
+        if (way === 1) pay.wxPay('payOrder', orderId);
+        else pay.aliPay('payOrder', orderId);
+      }
+    },
+    buyCard(way, cardId) {
+      const channel = way === 1 ? 'wxpay' : 'alipay';
+      address = statementAddress(channel, `status=0&cardId=${cardId}`);
+      if (way === 1) pay.wxPay('buyCard', '');
+      else pay.aliPay('buyCard', '');
+    },
+    wxPay: (purpose, orderId) => channelPay('wxpay', purpose, orderId, '支付成功'),
+    aliPay: (purpose, orderId) => channelPay('alipay', purpose, orderId, '支付成功！'),
+    paySuccess(purpose) {
+      if (purpose === 'buyCard') {
+        app.ltOpenWindowById('wallet_detail');
+        w.send('wallet_detail', 'getDetails', EMPTY);
+      } else {
+        app.ltOpenWindowById('order_lst');
+      }
+      w.back();
+    },
+    plusReady() {
+      w.whenDone(
+        payment.list(),
+        (list) => {
+          for (const c of list) {
+            if (c.id === 'wxpay' || c.id === 'alipay') channels[c.id] = c;
+          }
+        },
+        (err) =>
+          dialogs.alert(`${CHANNEL_DISCOVERY_FAILED}${err instanceof Error ? err.message : String(err)}`),
+      );
+    },
+  };
+  pay.plusReady();
+  return pay;
+}
