@@ -28,6 +28,7 @@ async function addOrder(
   pNum: string,
   amountCents: number,
   status = 0,
+  more: { payment_method?: number; deleted_at?: number } = {},
 ): Promise<{ id: number; tradeNo: string }> {
   tradeSeq += 1;
   const tradeNo = `LT${tradeSeq}`;
@@ -39,6 +40,7 @@ async function addOrder(
       status,
       amount_cents: amountCents,
       created_at: 1,
+      ...more,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -120,6 +122,12 @@ describe('paying an order from the wallet', () => {
     const paid = await ltpay(alice, order);
     expect(paid.envelope.backStatus).toBe('OK');
     expect(await orderStatus(order.id)).toBe(1);
+    const row = await db()
+      .selectFrom('orders')
+      .select('paid_at')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(row.paid_at).toBe(shop.clock.now);
     expect(await balance(alice.pNum)).toBe(0);
 
     const again = await ltpay(alice, order);
@@ -140,6 +148,21 @@ describe('paying an order from the wallet', () => {
     expect(r.envelope).toMatchObject({ backStatus: 'NG', result: { reason: c.reason } });
     expect(await orderStatus(order.id)).toBe(c.status);
     expect(await balance(alice.pNum)).toBe(c.balance);
+  });
+
+  it.each([
+    { name: 'paid on delivery', more: { payment_method: 1 } },
+    { name: 'deleted from the list', more: { deleted_at: 5 } },
+  ])('does not take an order $name, from the wallet or by a statement', async (c) => {
+    await credit(alice.pNum, 9000);
+    const order = await addOrder(alice.pNum, 100, 0, c.more);
+    expect((await ltpay(alice, order)).envelope).toMatchObject({ result: { reason: 1 } });
+    expect(await statement(alice, `status=1&orderId=${order.id}&outTradeNo=${order.tradeNo}`)).toEqual({
+      status: 200,
+      text: '1',
+    });
+    expect(await orderStatus(order.id)).toBe(0);
+    expect(await balance(alice.pNum)).toBe(9000);
   });
 
   it('does not pay another shopper’s order, nor one named by a wrong trade number', async () => {
@@ -237,6 +260,12 @@ describe('statements and the sandbox notification', () => {
     expect(await orderStatus(order.id)).toBe(0);
     expect((await notify(st.text)).text).toBe('success');
     expect(await orderStatus(order.id)).toBe(1);
+    const paidRow = await db()
+      .selectFrom('orders')
+      .select('paid_at')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(paidRow.paid_at).toBe(shop.clock.now);
     expect(await balance(alice.pNum)).toBe(0);
     expect(await statement(alice, `status=1&orderId=${order.id}&outTradeNo=${order.tradeNo}`)).toEqual({
       status: 200,

@@ -25,6 +25,8 @@ import { PAGE_SIZE, publicBase } from './catalogue.ts';
 /** Order states this module reads and writes. */
 export const WAITING_FOR_PAYMENT = 0;
 export const WAITING_FOR_DISPATCH = 1;
+/** An order's payment way that is paid to the driver, never here. */
+const CASH_ON_DELIVERY = 1;
 
 /** Wallet channel codes of a recharge, as the movements list shows them. */
 const CHANNEL_CODE: Record<SandboxChannelId, number> = { alipay: 1, wxpay: 2 };
@@ -52,6 +54,19 @@ export async function walletBalance(trx: Tx, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.cents ?? 0);
+}
+
+/** Only an order waiting for payment, not paid on delivery and still in the shopper's list is paid here. */
+function payableOnline(order: {
+  status: number;
+  payment_method: number;
+  deleted_at: number | null;
+}): boolean {
+  return (
+    order.status === WAITING_FOR_PAYMENT &&
+    order.payment_method !== CASH_ON_DELIVERY &&
+    order.deleted_at === null
+  );
 }
 
 class WalletRefusal extends Error {
@@ -158,17 +173,16 @@ export function paymentRoutes(app: FastifyInstance): void {
             ? undefined
             : await trx
                 .selectFrom('orders')
-                .select(['id', 'trade_no', 'status', 'amount_cents'])
+                .select(['id', 'trade_no', 'status', 'amount_cents', 'payment_method', 'deleted_at'])
                 .where('id', '=', orderId)
                 .where('user_id', '=', shopper.id)
                 .executeTakeFirst();
         // Another shopper's order reads as one that is not waiting: nothing tells whether it exists.
-        if (!order || order.trade_no !== form.outTradeNo || order.status !== WAITING_FOR_PAYMENT)
-          throw new WalletRefusal(1);
+        if (!order || order.trade_no !== form.outTradeNo || !payableOnline(order)) throw new WalletRefusal(1);
         if ((await walletBalance(trx, shopper.id)) < order.amount_cents) throw new WalletRefusal(0);
         const moved = await trx
           .updateTable('orders')
-          .set({ status: WAITING_FOR_DISPATCH })
+          .set({ status: WAITING_FOR_DISPATCH, paid_at: now() })
           .where('id', '=', order.id)
           .where('status', '=', WAITING_FOR_PAYMENT)
           .executeTakeFirst();
@@ -294,12 +308,11 @@ export function paymentRoutes(app: FastifyInstance): void {
             ? undefined
             : await db
                 .selectFrom('orders')
-                .select(['id', 'trade_no', 'status', 'amount_cents'])
+                .select(['id', 'trade_no', 'status', 'amount_cents', 'payment_method', 'deleted_at'])
                 .where('id', '=', orderId)
                 .where('user_id', '=', shopper.id)
                 .executeTakeFirst();
-        if (!order || order.trade_no !== tradeNo || order.status !== WAITING_FOR_PAYMENT)
-          return plain(reply, 200, '1');
+        if (!order || order.trade_no !== tradeNo || !payableOnline(order)) return plain(reply, 200, '1');
         made = {
           orderId: order.id,
           cardId: null,
@@ -407,7 +420,7 @@ export function paymentRoutes(app: FastifyInstance): void {
             ? undefined
             : await trx
                 .updateTable('orders')
-                .set({ status: WAITING_FOR_DISPATCH })
+                .set({ status: WAITING_FOR_DISPATCH, paid_at: now() })
                 .where('id', '=', row.order_id)
                 .where('user_id', '=', row.user_id)
                 .where('status', '=', WAITING_FOR_PAYMENT)
