@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SandboxStatement } from '../../protocol/payment.ts';
-import { NOTIFY_PATH } from '../../protocol/payment.ts';
+import { NOTIFY_PATH, statementSigningText } from '../../protocol/payment.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 
 let shop: TestShop;
@@ -326,6 +327,46 @@ describe('statements and the sandbox notification', () => {
     const token = c.token === 'bob' ? bob.token : c.token === 'alice' ? alice.token : null;
     const r = await statement(alice, c.query, 'goToWxpay.action', token);
     expect(r).toEqual({ status: c.status, text: '' });
+  });
+});
+
+describe('the sandbox secret', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('is made on first start and kept, so every process signs alike', async () => {
+    await shop.app.ready();
+    const rows = await db().selectFrom('server_settings').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.value.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('comes from the setting when one is given', async () => {
+    const secret = 'k'.repeat(40);
+    vi.stubEnv('PAYMENT_SANDBOX_SECRET', secret);
+    const other = await testShop();
+    try {
+      const who = await registeredShopper(other);
+      const card = await other.app.shop.db
+        .selectFrom('recharge_cards')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const res = await other.app.inject({
+        method: 'GET',
+        url: `/ltmk/goToWxpay.action?status=0&cardId=${card.id}&pNum=${who.pNum}`,
+        headers: { authorization: `Bearer ${who.token}` },
+      });
+      const { sign, ...rest } = JSON.parse(res.body) as SandboxStatement;
+      expect(sign).toBe(createHmac('sha256', secret).update(statementSigningText(rest)).digest('hex'));
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('stops the start when the setting is too short to be a secret', async () => {
+    vi.stubEnv('PAYMENT_SANDBOX_SECRET', 'short');
+    const other = await testShop();
+    await expect(other.app.ready()).rejects.toThrow(/PAYMENT_SANDBOX_SECRET/);
+    await other.app.close().catch(() => undefined);
   });
 });
 

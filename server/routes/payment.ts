@@ -160,6 +160,9 @@ export function paymentRoutes(app: FastifyInstance): void {
     secret ??= sandboxSecret(db);
     return secret;
   };
+  // The secret is made (or the operator's checked) at start, so a bad setting stops the server
+  // rather than the first payment.
+  if (sandboxOn) app.addHook('onReady', async () => void (await secretOnce()));
 
   operation(app, 'goToLtpay.action', async (request, form) => {
     const shopper = await requireShopper(request, form.pNum);
