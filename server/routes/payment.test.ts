@@ -232,6 +232,14 @@ describe('statements and the sandbox notification', () => {
     ]);
   });
 
+  it('credits a card once when its notification arrives twice at the same moment', async () => {
+    const card = await firstCard();
+    const st = await statement(bob, `status=0&cardId=${card.id}`);
+    const answers = await Promise.all([notify(st.text), notify(st.text), notify(st.text)]);
+    expect(answers.map((a) => a.text)).toEqual(['success', 'success', 'success']);
+    expect(await balance(bob.pNum)).toBe(card.face);
+  });
+
   it.each([
     ['a changed amount', (s: SandboxStatement) => ({ ...s, amount: '0.01' })],
     ['a changed channel', (s: SandboxStatement) => ({ ...s, channel: 'alipay' })],
