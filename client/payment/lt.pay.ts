@@ -48,9 +48,11 @@ function createLtPay(w: AppWin): LtPay {
   let address = '';
   let busy = false;
 
-  // The values go in as they are: the server reads them as given and checks every one.
+  // Each value is encoded, so a value with "&" or "#" cannot add or cut parts of the address;
+  // ordinary ids, trade numbers and phone numbers read the same either way.
+  const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
   const statementAddress = (channel: SandboxChannelId, query: string) =>
-    `${w.platform.serverBase}${STATEMENT_PATHS[channel]}?${query}&pNum=${storedUser(w.platform.local) ?? ''}`;
+    `${w.platform.serverBase}${STATEMENT_PATHS[channel]}?${query}&pNum=${enc(storedUser(w.platform.local))}`;
 
   function channelPay(
     channel: SandboxChannelId,
@@ -105,14 +107,14 @@ function createLtPay(w: AppWin): LtPay {
         );
       } else if (way === 1 || way === 2) {
         const channel = way === 1 ? 'wxpay' : 'alipay';
-        address = statementAddress(channel, `status=1&orderId=${orderId}&outTradeNo=${outTradeNo}`);
+        address = statementAddress(channel, `status=1&orderId=${enc(orderId)}&outTradeNo=${enc(outTradeNo)}`);
         if (way === 1) pay.wxPay('payOrder', orderId);
         else pay.aliPay('payOrder', orderId);
       }
     },
     buyCard(way, cardId) {
       const channel = way === 1 ? 'wxpay' : 'alipay';
-      address = statementAddress(channel, `status=0&cardId=${cardId}`);
+      address = statementAddress(channel, `status=0&cardId=${enc(cardId)}`);
       if (way === 1) pay.wxPay('buyCard', '');
       else pay.aliPay('buyCard', '');
     },

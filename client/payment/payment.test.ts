@@ -1,7 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppEvents } from '../app/events.ts';
 import { EMPTY } from '../app/events.ts';
+import { loadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedAnswer, type ScriptedServer } from '../platform/testing/server.ts';
 import type { FakePayments } from '../platform/testing/system.ts';
+import type { PageLoader } from '../platform/windows.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { CARD_OFF_SALE, ORDER_CHANGED, STATEMENT_FAILED } from './lt.pay.ts';
 
@@ -15,6 +18,10 @@ beforeAll(async () => {
     import('./payments.ts'),
   ]);
 });
+
+// The order screens stand empty: these tests watch what the payment screens do to them.
+const ORDER_SCREENS = new Set(['order_fill', 'order_lst', 'order_detail', 'order_detail_sub']);
+const pages: PageLoader<AppEvents> = async (name) => (ORDER_SCREENS.has(name) ? () => {} : loadPage(name));
 
 const LOGGED_IN = { TOKEN_USER: '13800138000', TOKEN_LOGIN: 'tok-1' };
 const STATEMENT = '{"sandbox":true,"amount":"90.00","sign":"abc"}';
@@ -41,6 +48,7 @@ async function openCashier(
   opts: { answers?: number[]; script?: (s: ScriptedServer) => void } = {},
 ) {
   t = await bootTestApp({
+    loadPage: pages,
     local: LOGGED_IN,
     answers: opts.answers,
     script: (s) => {
@@ -232,6 +240,19 @@ describe('paying through a channel', () => {
     expect(alerts().at(-1)).toEqual(['支付成功！', '支付']);
   });
 
+  it('encodes the values of the address, so a trade number cannot add a part of its own', async () => {
+    await openCashier('0', '50', { script: (s) => s.on('goToWxpay.action', { raw: '1' }) });
+    t.system.send('cashier', 'setRealMoney', { orderId: 7, outTradeNo: 'T7&status=0', realMoney: '50' });
+    await t.drain();
+    await t.tap(payButton('cashier'));
+    expect(t.server.last('goToWxpay.action')?.fields).toEqual([
+      ['status', '1'],
+      ['orderId', '7'],
+      ['outTradeNo', 'T7&status=0'],
+      ['pNum', '13800138000'],
+    ]);
+  });
+
   it('starts nothing while a statement request is out, whatever the lock says', async () => {
     await openCashier('0', '50', { script: (s) => s.on('goToWxpay.action', 'hang') });
     await t.tap(payButton('cashier'));
@@ -269,7 +290,7 @@ describe('paying through a channel', () => {
   });
 
   it('shows the platform’s message when the channels cannot be found', async () => {
-    t = await bootTestApp({ local: LOGGED_IN, script: loggedIn });
+    t = await bootTestApp({ loadPage: pages, local: LOGGED_IN, script: loggedIn });
     payments().list = () => Promise.reject(new Error('no plugin'));
     t.system.open('cashier');
     await t.drain();
@@ -289,6 +310,7 @@ describe('paying through a channel', () => {
 
 async function openRecharge(script?: (s: ScriptedServer) => void, list: unknown = cards) {
   t = await bootTestApp({
+    loadPage: pages,
     local: LOGGED_IN,
     script: (s) => {
       loggedIn(s);
@@ -396,6 +418,7 @@ const movements = [
 
 async function openMovements(answer: ScriptedAnswer) {
   t = await bootTestApp({
+    loadPage: pages,
     local: LOGGED_IN,
     script: (s) => {
       loggedIn(s);
