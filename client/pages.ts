@@ -37,6 +37,10 @@ export const PAGES: Record<string, Loader> = {
   recharge: () => import('./payment/recharge.ts'),
   wallet_detail: () => import('./payment/wallet_detail.ts'),
   payments: () => import('./payment/payments.ts'),
+  order_fill: () => import('./orders/order_fill.ts'),
+  order_lst: () => import('./orders/order_lst.ts'),
+  order_detail: () => import('./orders/order_detail.ts'),
+  order_detail_sub: () => import('./orders/order_detail_sub.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

@@ -1,0 +1,614 @@
+// The order module: the server requests of order filling, the order list and the order detail,
+// and the builders of their lines, cards and detail. Every amount is handled in cents.
+import { variantFields } from '../../protocol/operations.ts';
+import type { Id } from '../../protocol/records.ts';
+import { appOf } from '../app/app.ts';
+import { parseEnvelope } from '../app/channel.ts';
+import type { AppWin } from '../app/events.ts';
+import { Format, returnFloat } from '../app/helpers.ts';
+import { sameId } from '../app/ids.ts';
+import { centsToText, toCents } from '../app/money.ts';
+import { storedUser } from '../app/session.ts';
+import { parseList, TO_ORDER_FILL_PDT_CNTS, TO_ORDER_FILL_PDT_IDS } from '../app/storedLists.ts';
+import { safeUrl } from '../platform/url.ts';
+import { h, icon } from '../ui/h.ts';
+
+export const TITLE = '朗桐辅材';
+export const LOADING = '加载中...';
+export const CANCELLED = 4;
+export const LOCATION = [
+  'M12 21s-6-5.5-6-11a6 6 0 1 1 12 0c0 5.5-6 11-6 11Z',
+  'M12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z',
+];
+
+type Text = string | number;
+
+export interface AddressRec {
+  id: Id;
+  consignee?: string;
+  consigneePnum?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  detailedAddress?: string;
+  elevatorHave?: Text;
+  storeys?: Text;
+}
+
+export interface ProductRec {
+  id: Id;
+  CPicture?: string;
+  CName?: string;
+  CSpecification?: string;
+  CCurrentPrice?: Text;
+}
+
+export interface OrderLineRec {
+  orderId: Id;
+  outTradeNo: string | number;
+  status: Text;
+  paymentMethod: Text;
+  actualPayment: Text;
+  CPicture?: string;
+  buyNum: Text;
+}
+
+export interface OrderGroup {
+  orderIds: Id;
+  lob: OrderLineRec[];
+}
+
+interface TimeRec {
+  time: number;
+}
+
+export interface OrderDetailRec {
+  orders: {
+    id: Id;
+    outTradeNo: string | number;
+    status: Text;
+    paymentMethod: Text;
+    truckage?: Text;
+    shippingFee?: Text;
+    leaveMessage?: string;
+    insertTime?: TimeRec;
+    payTime?: TimeRec;
+    shippingTime?: TimeRec;
+    finishedTime?: TimeRec;
+  };
+  address?: Omit<AddressRec, 'id'>;
+  orderDetails?: Array<Omit<ProductRec, 'id'> & { buyPrice: Text; buyNum: Text }>;
+  couponRule?: { discountAmount: Text };
+}
+
+export interface FullCutHolder {
+  fullCutCoupon?: { couponName?: { CName?: string }; couponRule?: { discountAmount?: Text } };
+}
+
+/** What the card and detail buttons do; the pages bind them to their own steps. */
+export interface OrderActions {
+  toPay(tab: string, orderId: Id, outTradeNo: string, amount: string, ltMoney: Text): void;
+  cancelOrder(tab: string, orderId: Id): void;
+  delOrder(tab: string, orderId: Id): void;
+}
+
+/** Status texts; 5, 6 and 7 have none. */
+export const STATUS_TEXTS: Record<string, string> = {
+  '0': '等待付款 ',
+  '1': '等待发货',
+  '2': '配送中',
+  '3': '订单已完成 ',
+  '4': '订单已取消',
+};
+
+export const statusText = (status: unknown): string => STATUS_TEXTS[String(status)] ?? '';
+
+export const PAY_TEXTS: Record<string, string> = {
+  '0': '线上付款 ',
+  '1': '货到付款',
+  '2': '朗桐币',
+  '3': '微信 ',
+  '4': '支付宝',
+  '5': '银行卡',
+};
+
+export type OrderButton = '去支付' | '取消订单' | '删除订单';
+
+/** The buttons an order's status allows, in their order on the screen. */
+export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
+  const s = String(status);
+  if (s === '0') return String(paymentMethod) === '1' ? ['取消订单'] : ['去支付', '取消订单'];
+  if (['3', '4', '6', '7'].includes(s)) return ['删除订单'];
+  return [];
+}
+
+/** The upstairs text of an address by its lift flag, compared loosely ("0" is 0). */
+export function upstairsText(elevatorHave: unknown, storeys: unknown): string {
+  const e = String(elevatorHave ?? '');
+  if (e === '0') return `需要 没有电梯 ${String(storeys ?? '')}层`;
+  if (e === '1') return '需要 有电梯';
+  if (e === '2') return '不需要';
+  return '';
+}
+
+export const cents = (v: unknown): number => toCents(v) ?? 0;
+
+/** The amount as the plain decimal the server and the cashier take: "80", "80.5", "80.05". */
+export function plainAmount(c: number): string {
+  return String(c / 100);
+}
+
+/** Order total of order filling: goods + upstairs + delivery − coupon − full-cut, in cents. */
+export function orderTotalCents(a: {
+  goods: string;
+  upstairs: string;
+  delivery: string;
+  coupon: string;
+  fullCut: string;
+}): number {
+  return cents(a.goods) + cents(a.upstairs) + cents(a.delivery) - cents(a.coupon) - cents(a.fullCut);
+}
+
+/** The tab number's request: all orders for 1, status 0 for "2", status 2 for "3", else status 0. */
+export function tabRequest(tab: string): { all: true } | { all: false; status: '0' | '2' } {
+  if (sameId(tab, 1)) return { all: true };
+  if (tab === '3') return { all: false, status: '2' };
+  return { all: false, status: '0' };
+}
+
+export interface DetailAmounts {
+  goods: number;
+  coupon: number;
+  fullCut: number;
+  ruleText: string;
+  paid: number;
+}
+
+/** The detail works its amounts out from the lines and fees; the paid amount is this sum. */
+export function detailAmounts(odb: OrderDetailRec, holder: FullCutHolder | undefined): DetailAmounts {
+  let goods = 0;
+  for (const l of odb.orderDetails ?? []) goods += cents(l.buyPrice) * (Number(l.buyNum) || 0);
+  const coupon = cents(odb.couponRule?.discountAmount);
+  const fullCut = cents(holder?.fullCutCoupon?.couponRule?.discountAmount);
+  const ruleText = holder?.fullCutCoupon?.couponName?.CName ?? '';
+  const paid = goods - coupon - fullCut + cents(odb.orders.truckage) + cents(odb.orders.shippingFee);
+  return { goods, coupon, fullCut, ruleText, paid };
+}
+
+function picture(url: unknown, cls: string): HTMLElement {
+  const src = typeof url === 'string' ? safeUrl(url) : undefined;
+  return src ? h('img', { class: cls, src, alt: '' }) : h('span', { class: cls });
+}
+
+function buttonRow(
+  buttons: OrderButton[],
+  act: Record<OrderButton, () => void>,
+  listen: (el: Element, fn: () => void) => void,
+): HTMLElement | null {
+  if (buttons.length === 0) return null;
+  const row = h('div', { class: 'lt-order-buttons' });
+  for (const b of buttons) {
+    const el = h(
+      'button',
+      { type: 'button', class: b === '去支付' ? 'lt-order-btn lt-order-pay' : 'lt-order-btn' },
+      b,
+    );
+    listen(el, () => act[b]());
+    row.append(el);
+  }
+  return row;
+}
+
+export interface LtOrder {
+  getAddressList(pNum: string | null, callback: (list: AddressRec[] | undefined) => unknown): void;
+  getToFillCommodityList(dataCnt: string, callback: (lines: HTMLElement[]) => unknown): void;
+  createProductsFragment(list: ProductRec[] | undefined): HTMLElement[];
+  getOrderAmountsByIds(
+    paymentMethod: string,
+    callback: (amounts: Text, fullCutMoney: Text, rule: string, ruleId: Id) => unknown,
+  ): void;
+  getNotUsedCouponCnt(totalPrice: string, callback: (cnt: number) => unknown): void;
+  getOrderDeliverFee(
+    addressId: Id,
+    amounts: string,
+    discount: string,
+    callback: (upstairs: Text, deliver: Text) => unknown,
+  ): void;
+  addOrder(
+    o: {
+      paymentMethod: string;
+      addressId: Id;
+      couponId: Id;
+      total: string;
+      shippingFee: string;
+      upstairsFee: string;
+      message: string;
+      fullCutRuleId: Id;
+    },
+    callback: (
+      order: { id: Id; outTradeNo: string | number },
+      cartHm: Record<string, unknown>,
+      ltMoneyHm: { ltMoney?: Text } | undefined,
+    ) => unknown,
+  ): void;
+  getOrderList(
+    dataCnt: number,
+    tab: string,
+    callback: (cards: HTMLElement[], notMoreCnt: boolean) => unknown,
+    onFail: () => unknown,
+  ): void;
+  createOrdersFragment(tab: string, groups: OrderGroup[] | undefined, ltMoney: Text): HTMLElement[];
+  cancelOrder(tab: string, orderId: Id, callback: () => unknown): void;
+  deleteOrder(tab: string, orderId: Id, callback: () => unknown): void;
+  getOrderDetailList(tab: string, orderId: Id, callback: (detail: HTMLElement) => unknown): void;
+  createOrdersDetailFragment(
+    tab: string,
+    odb: OrderDetailRec,
+    holder: FullCutHolder | undefined,
+    ltMoney: Text,
+  ): HTMLElement;
+}
+
+type Result = Record<string, unknown> | undefined;
+
+function resultOf(text: string): Result {
+  const env = parseEnvelope(text);
+  const r = env?.result;
+  return r && typeof r === 'object' ? (r as Record<string, unknown>) : undefined;
+}
+
+function field<T>(obj: unknown, ...path: string[]): T | undefined {
+  let cur: unknown = obj;
+  for (const p of path) {
+    if (!cur || typeof cur !== 'object') return undefined;
+    cur = (cur as Record<string, unknown>)[p];
+  }
+  return cur as T | undefined;
+}
+
+/** `actions` binds the buttons of cards and the detail; order filling needs none. */
+export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
+  const app = appOf(w);
+  const local = w.platform.local;
+  const dialogs = w.platform.dialogs;
+  const listen = (el: Element, fn: () => void) => w.listen(el, 'click', fn);
+  // The checkout lists travel as they lie in the store, read afresh for every request.
+  const ids = () => local.getItem(TO_ORDER_FILL_PDT_IDS);
+  const nums = () => local.getItem(TO_ORDER_FILL_PDT_CNTS);
+
+  function bound(tab: string, orderId: Id, tradeNo: string, amount: string, ltMoney: Text) {
+    return {
+      去支付: () => actions?.toPay(tab, orderId, tradeNo, amount, ltMoney),
+      取消订单: () => actions?.cancelOrder(tab, orderId),
+      删除订单: () => actions?.delOrder(tab, orderId),
+    } satisfies Record<OrderButton, () => void>;
+  }
+
+  const lt: LtOrder = {
+    getAddressList(pNum, callback) {
+      const waiting = dialogs.waiting(LOADING);
+      app.postData(
+        'getAddressList.action',
+        { pNum },
+        (text) => {
+          waiting.close();
+          const list = field<AddressRec[]>(resultOf(text), 'list');
+          return callback(Array.isArray(list) ? list : undefined);
+        },
+        waiting,
+      );
+    },
+
+    getToFillCommodityList(dataCnt, callback) {
+      const waiting = dialogs.waiting(LOADING);
+      app.postData(
+        'getCommodityListByIds.action',
+        { dataCnt, ids: ids() },
+        (text) => {
+          waiting.close();
+          const result = resultOf(text);
+          if (!result) return;
+          const list = field<ProductRec[]>(result, 'list');
+          return callback(lt.createProductsFragment(Array.isArray(list) ? list : undefined));
+        },
+        waiting,
+      );
+    },
+
+    createProductsFragment(list) {
+      const checkoutIds = parseList(ids());
+      const checkoutCnts = parseList(nums());
+      const lines: HTMLElement[] = [];
+      for (const p of list ?? []) {
+        const at = checkoutIds.findIndex((id) => sameId(id, p.id));
+        if (at < 0) continue;
+        lines.push(
+          h(
+            'li',
+            { class: 'lt-order-product' },
+            picture(p.CPicture, 'lt-order-pic'),
+            h(
+              'div',
+              { class: 'lt-order-product-text' },
+              h('p', { class: 'lt-order-name lt-one-line' }, p.CName ?? ''),
+              h('p', { class: 'lt-order-spec' }, `规格: ${p.CSpecification ?? ''}`),
+            ),
+            h(
+              'p',
+              { class: 'lt-order-price' },
+              `¥ ${returnFloat(p.CCurrentPrice)}    x${String(checkoutCnts[at] ?? '')}`,
+            ),
+          ),
+        );
+      }
+      return lines;
+    },
+
+    getOrderAmountsByIds(paymentMethod, callback) {
+      app.postData(
+        'getOrderAmountsByIds.action',
+        { ids: ids(), buyNums: nums(), pNum: storedUser(local), paymentMethod },
+        (text) => {
+          const bean = field<Record<string, unknown>>(resultOf(text), 'orderAmountsBean');
+          if (!bean) return;
+          return callback(
+            bean.amounts as Text,
+            bean.fullCutMoney as Text,
+            String(bean.fullCutMoneyRule ?? ''),
+            (bean.fullCutCouponRuleId as Id) ?? 0,
+          );
+        },
+      );
+    },
+
+    getNotUsedCouponCnt(totalPrice, callback) {
+      app.postData(
+        'getCouponNotUsedCnt.action',
+        variantFields('getCouponNotUsedCnt.action', 'orderFill', {
+          pNum: storedUser(local),
+          totalPrice,
+          ids: ids(),
+        }),
+        (text) => {
+          const n = field<unknown>(resultOf(text), 'notUsedCnt');
+          if (n === undefined || n === null) return;
+          return callback(Number(n) || 0);
+        },
+      );
+    },
+
+    getOrderDeliverFee(addressId, amounts, discount, callback) {
+      app.postData(
+        'getOrderDeliverFee.action',
+        { ids: ids(), buyNums: nums(), addressId, amounts, discountAmount: discount },
+        (text) => {
+          const r = resultOf(text);
+          if (!r || r.orderUpstairsFee === undefined || r.orderDeliverFee === undefined) return;
+          return callback(r.orderUpstairsFee as Text, r.orderDeliverFee as Text);
+        },
+      );
+    },
+
+    addOrder(o, callback) {
+      app.postData(
+        'addOrder.action',
+        {
+          pNum: storedUser(local),
+          ids: ids(),
+          buyNums: nums(),
+          paymentMethod: o.paymentMethod,
+          shippingAddressId: o.addressId,
+          orderWay: '1',
+          actualPayment: o.total,
+          shippingFee: o.shippingFee,
+          upstairsFee: o.upstairsFee,
+          couponId: o.couponId,
+          leaveMessage: o.message,
+          fullCutCouponRuleId: o.fullCutRuleId,
+        },
+        (text) => {
+          const r = resultOf(text);
+          const order = field<{ id: Id; outTradeNo: string | number }>(r, 'orderHm', 'order');
+          const cartHm = field<Record<string, unknown>>(r, 'cartHm');
+          if (!order || !cartHm) return;
+          return callback(order, cartHm, field(r, 'ltMoneyHm'));
+        },
+      );
+    },
+
+    getOrderList(dataCnt, tab, callback, onFail) {
+      const req = tabRequest(tab);
+      const handle = (text: string) => {
+        const env = parseEnvelope(text);
+        const r = env?.result;
+        const list = field<OrderGroup[]>(r, 'orderHm', 'list');
+        if (!Array.isArray(list)) return onFail();
+        const ltMoney = field<Text>(r, 'ltMoneyHm', 'ltMoney') ?? 0;
+        return callback(lt.createOrdersFragment(tab, list, ltMoney), env?.notMoreCnt === true);
+      };
+      const pNum = storedUser(local);
+      // A failed request runs no handler but closes its waiting mark: that is where the pull ends.
+      const failed = { close: () => void onFail() };
+      if (req.all) app.postData('getOrderList.action', { dataCnt, pNum }, handle, failed);
+      else app.postData('getOrderListByStatus.action', { dataCnt, pNum, status: req.status }, handle, failed);
+    },
+
+    createOrdersFragment(tab, groups, ltMoney) {
+      const cards: HTMLElement[] = [];
+      for (const g of groups ?? []) {
+        const lines = Array.isArray(g.lob) ? g.lob : [];
+        const first = lines[0];
+        const last = lines[lines.length - 1];
+        if (!first || !last) continue;
+        const count = lines.reduce((n, l) => n + (Number(l.buyNum) || 0), 0);
+        const amount = returnFloat(last.actualPayment);
+        const opener = h(
+          'div',
+          { class: 'lt-order-card-open' },
+          h(
+            'p',
+            { class: 'lt-order-card-top' },
+            h('span', null, `订单号:${String(first.outTradeNo)}`),
+            h('span', { class: 'lt-order-status' }, statusText(first.status)),
+          ),
+          h('div', { class: 'lt-order-pics' }, ...lines.map((l) => picture(l.CPicture, 'lt-order-thumb'))),
+          h('p', { class: 'lt-order-sum' }, `共${count}件商品 实付款: ¥ ${amount}`),
+        );
+        opener.dataset.orderId = String(g.orderIds);
+        w.listen(opener, 'click', () => {
+          app.ltOpenWindowById('order_detail');
+          w.send('order_detail', 'initData', { orderId: g.orderIds, index: tab });
+        });
+        const buttons = buttonRow(
+          buttonsOf(first.status, first.paymentMethod),
+          bound(tab, first.orderId, String(first.outTradeNo), String(last.actualPayment), ltMoney),
+          listen,
+        );
+        cards.push(h('div', { class: 'lt-order-card' }, opener, buttons));
+      }
+      return cards;
+    },
+
+    cancelOrder(_tab, orderId, callback) {
+      app.postData('updateOrderStatus.action', { orderId, status: String(CANCELLED) }, (text) => {
+        parseEnvelope(text);
+        return callback();
+      });
+    },
+
+    deleteOrder(_tab, orderId, callback) {
+      app.postData('cancelOrder.action', { orderId }, (text) => {
+        parseEnvelope(text);
+        return callback();
+      });
+    },
+
+    getOrderDetailList(tab, orderId, callback) {
+      app.postData('getOrderDetailList.action', { orderId, pNum: storedUser(local) }, (text) => {
+        const r = resultOf(text);
+        const odb = field<OrderDetailRec>(r, 'odbHm', 'odb');
+        if (!odb?.orders) return;
+        const holder = field<FullCutHolder>(r, 'fullCutCouponHm');
+        const ltMoney = field<Text>(r, 'ltMoneyHm', 'ltMoney') ?? 0;
+        return callback(lt.createOrdersDetailFragment(tab, odb, holder, ltMoney));
+      });
+    },
+
+    createOrdersDetailFragment(tab, odb, holder, ltMoney) {
+      const o = odb.orders;
+      const a = odb.address ?? {};
+      const amounts = detailAmounts(odb, holder);
+      const money = (c: number) => centsToText(c);
+      const row = (label: string, value: string, cls = 'lt-order-row') =>
+        h('p', { class: cls }, h('span', null, label), h('span', null, value));
+      const amountLines: HTMLElement[] = [
+        row('商品总额', `¥ ${money(amounts.goods)}`, 'lt-order-row lt-order-strong'),
+      ];
+      if (amounts.coupon !== 0)
+        amountLines.push(row('优惠', `- ¥ ${money(amounts.coupon)}`, 'lt-order-row lt-order-indent'));
+      if (amounts.fullCut !== 0) {
+        amountLines.push(
+          h(
+            'p',
+            { class: 'lt-order-row lt-order-indent' },
+            h('span', null, '满减', h('small', { class: 'lt-order-rule' }, amounts.ruleText)),
+            h('span', null, `- ¥ ${money(amounts.fullCut)}`),
+          ),
+        );
+      }
+      amountLines.push(row('配送', `+ ¥ ${returnFloat(o.shippingFee)}`, 'lt-order-row lt-order-indent'));
+      if (cents(o.truckage) !== 0) {
+        amountLines.push(row('搬运', `+ ¥ ${returnFloat(o.truckage)}`, 'lt-order-row lt-order-indent'));
+      }
+      const times = timesOf(o);
+      const paidText = plainAmount(amounts.paid);
+      const buttons = buttonRow(
+        buttonsOf(o.status, o.paymentMethod),
+        bound(tab, o.id, String(o.outTradeNo), paidText, ltMoney),
+        listen,
+      );
+      const message = o.leaveMessage ?? '';
+      return h(
+        'div',
+        { class: 'lt-order-detail' },
+        h(
+          'p',
+          { class: 'lt-order-card-top lt-order-block' },
+          h('span', null, `订单号: ${String(o.outTradeNo)}`),
+          h('span', { class: 'lt-order-status' }, statusText(o.status)),
+        ),
+        h(
+          'div',
+          { class: 'lt-order-block lt-order-address' },
+          h(
+            'p',
+            { class: 'lt-order-receiver' },
+            h('span', null, a.consignee ?? ''),
+            h('span', null, `电话: ${a.consigneePnum ?? ''}`),
+          ),
+          h(
+            'p',
+            { class: 'lt-order-addr' },
+            icon(LOCATION, { size: 18 }),
+            `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detailedAddress ?? ''}`,
+          ),
+        ),
+        h(
+          'ul',
+          { class: 'lt-order-products lt-order-block' },
+          ...(odb.orderDetails ?? []).map((l) =>
+            h(
+              'li',
+              { class: 'lt-order-product' },
+              picture(l.CPicture, 'lt-order-pic'),
+              h(
+                'div',
+                { class: 'lt-order-product-text' },
+                h('p', { class: 'lt-order-name lt-two-lines' }, l.CName ?? ''),
+                h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification ?? ''}`),
+              ),
+              h('p', { class: 'lt-order-price' }, `¥ ${returnFloat(l.buyPrice)}    x${String(l.buyNum)}`),
+            ),
+          ),
+        ),
+        h('div', { class: 'lt-order-block' }, row('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? '')),
+        message === ''
+          ? null
+          : h(
+              'div',
+              { class: 'lt-order-block' },
+              h('p', { class: 'lt-order-heading' }, '给掌柜捎句话'),
+              h('p', { class: 'lt-order-message' }, message),
+            ),
+        h('div', { class: 'lt-order-block' }, ...amountLines),
+        h(
+          'div',
+          { class: 'lt-order-block lt-order-right' },
+          h('p', { class: 'lt-order-paid' }, `实付款: ¥ ${money(amounts.paid)}`),
+          ...times.map(([label, t]) =>
+            h('p', { class: 'lt-order-time' }, `${label}${Format(t, 'yyyy-MM-dd hh:mm:ss')}`),
+          ),
+        ),
+        buttons,
+      );
+    },
+  };
+  return lt;
+}
+
+/** The times a detail shows by its status; a time the record lacks is left out. */
+export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRec]> {
+  const out: Array<[string, TimeRec | undefined]> = [['创建时间:', o.insertTime]];
+  const s = String(o.status);
+  const online = String(o.paymentMethod) !== '1';
+  if (s === '1' && online) out.push(['付款时间:', o.payTime]);
+  if (s === '2') {
+    if (online) out.push(['付款时间:', o.payTime]);
+    out.push(['发货时间:', o.shippingTime]);
+  }
+  if (s === '3') {
+    if (o.payTime) out.push(['付款时间:', o.payTime]);
+    out.push(['发货时间:', o.shippingTime], ['完成时间:', o.finishedTime]);
+  }
+  return out.filter((e): e is [string, TimeRec] => e[1] !== undefined && e[1] !== null);
+}
