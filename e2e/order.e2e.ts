@@ -66,7 +66,7 @@ const amountOf = (page: Page, label: string) =>
   fill(page).locator('.lt-order-row', { hasText: label }).locator('span').nth(1).textContent();
 
 describe('ordering', () => {
-  it('turns the ticked cart lines into a cash-on-delivery order, lists it and shows its detail', async () => {
+  it('turns the ticked cart lines into a cash-on-delivery order, lists it, shows its detail and cancels it there', async () => {
     const page = await loggedInPhone();
     // Each addition syncs with the server cart first; the next waits for it.
     for (const i of [0, 1]) {
@@ -118,6 +118,16 @@ describe('ordering', () => {
     const paid = /实付款: ¥ (\d+\.\d{2})/.exec(text)?.[1];
     expect(await orderCard.locator('.lt-order-sum').textContent()).toContain(`¥ ${paid}`);
     await shot(page, 'order-detail');
+
+    // Cancelling asks first; the detail then shows what the server holds now.
+    await detail.getByRole('button', { name: '取消订单' }).click();
+    const dialog = page
+      .getByRole('alertdialog')
+      .or(page.getByRole('dialog'))
+      .filter({ hasText: '取消订单？' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => detail.locator('.lt-order-status').textContent()).toBe('订单已取消');
+    expect(await detail.getByRole('button').allTextContents()).toEqual(['删除订单']);
     await page.context().close();
   });
 });
