@@ -103,12 +103,20 @@ describe('failures', () => {
       script();
       t.server.on('limitTime.action', 'fail');
       let called = false;
+      let failures = 0;
       w.task('ask', () => {
         const waiting = t.platform.dialogs.waiting('加载中...');
-        app.postData('getShoppingCartInfo.action', { pNum: null }, () => void (called = true), waiting);
+        app.postData(
+          'getShoppingCartInfo.action',
+          { pNum: null },
+          () => void (called = true),
+          waiting,
+          () => void failures++,
+        );
       });
       await t.drain();
       expect(called).toBe(false);
+      expect(failures).toBe(1);
       expect(t.dialogs.openWaiting()).toBe(0);
       expect(t.dialogs.toasts()).toEqual([]);
     },
@@ -166,6 +174,23 @@ describe('failures', () => {
 });
 
 describe('non-blocking replies', () => {
+  it('run no failure step when the reply came', async () => {
+    const { w, app } = await setup();
+    t.server.on('getHeadlineList.action', { envelope: {} });
+    const seen: string[] = [];
+    w.task('ask', () =>
+      app.postData(
+        'getHeadlineList.action',
+        {},
+        () => void seen.push('handler'),
+        undefined,
+        () => void seen.push('failed'),
+      ),
+    );
+    await t.drain();
+    expect(seen).toEqual(['handler']);
+  });
+
   it('run one at a time in the order the replies arrive', async () => {
     const { w, app } = await setup();
     t.server.on('limitTime.action', 'hang').on('getHeadlineList.action', 'hang');

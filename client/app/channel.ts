@@ -20,11 +20,13 @@ export type ReplyHandler = (replyText: string) => unknown;
 type Waiting = WaitingDialog | null | undefined | '';
 
 export interface Channel {
+  /** `onFailure` runs, as a task of the window, when the request got no usable reply (no handler runs then). */
   postData<Op extends OperationName>(
     op: Op,
     fields: FormFields<Op>,
     handler: ReplyHandler,
     waiting?: Waiting,
+    onFailure?: () => unknown,
   ): void;
   asyncPostData<Op extends OperationName>(
     op: Op,
@@ -76,9 +78,10 @@ export function createChannel(w: AppWin): Channel {
   }
 
   return {
-    postData(op, fields, handler, waiting) {
+    postData(op, fields, handler, waiting, onFailure) {
       w.whenDone(send(op, fields, NONBLOCKING_TIMEOUT_MS), handler, () => {
         if (waiting) waiting.close();
+        return onFailure?.();
       });
     },
 

@@ -95,7 +95,8 @@ export default function cart_sub(w: AppWin): void {
         if (!env) return failed();
         return then(env.backStatus);
       },
-      { close: failed },
+      undefined,
+      failed,
     );
   }
 

@@ -111,25 +111,23 @@ function makeLtCart(w: AppWin): LtCart {
   }
 
   function request(
-    send: (handler: (text: string) => unknown, waiting: { close: () => void } | undefined) => void,
+    send: (handler: (text: string) => unknown, onFailure: (() => void) | undefined) => void,
     loggedIn: boolean,
     callback: CartListCallback,
     onFail?: () => void,
   ): void {
-    send(
-      (text) => {
-        const env: Envelope<ListResult<CartRecord | CartProduct>> | undefined = parseEnvelope(text);
-        if (!env) return onFail?.();
-        return callback(mod.createShoppingCartFragment(env.result?.list, loggedIn), env.notMoreCnt, '');
-      },
-      onFail ? { close: onFail } : undefined,
-    );
+    send((text) => {
+      const env: Envelope<ListResult<CartRecord | CartProduct>> | undefined = parseEnvelope(text);
+      if (!env) return onFail?.();
+      return callback(mod.createShoppingCartFragment(env.result?.list, loggedIn), env.notMoreCnt, '');
+    }, onFail);
   }
 
   const mod: LtCart = {
     getShoppingCartList(dataCnt, pNum, callback, onFail) {
       request(
-        (handler, waiting) => app.postData('getShoppingCartList.action', { dataCnt, pNum }, handler, waiting),
+        (handler, failed) =>
+          app.postData('getShoppingCartList.action', { dataCnt, pNum }, handler, undefined, failed),
         true,
         callback,
         onFail,
@@ -138,12 +136,13 @@ function makeLtCart(w: AppWin): LtCart {
 
     getShoppingCartProductList(dataCnt, ids, callback, onFail) {
       request(
-        (handler, waiting) =>
+        (handler, failed) =>
           app.postData(
             'getCommodityListByIds.action',
             { dataCnt, ids: JSON.stringify(ids) },
             handler,
-            waiting,
+            undefined,
+            failed,
           ),
         false,
         callback,

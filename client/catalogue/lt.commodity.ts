@@ -218,7 +218,8 @@ function makeLtCommodity(w: AppWin): LtCommodity {
           if (!env) return onFail?.();
           return callback(mod.createTimeStoreFragment(env.result?.list), env.notMoreCnt, '');
         },
-        onFail ? { close: onFail } : undefined,
+        undefined,
+        onFail,
       );
     },
 
@@ -288,7 +289,8 @@ function makeLtCommodity(w: AppWin): LtCommodity {
           if (!env) return onFail?.();
           return callback(mod.createProductFragment(env.result?.list), env.notMoreCnt, '');
         },
-        onFail ? { close: onFail } : undefined,
+        undefined,
+        onFail,
       );
     },
 

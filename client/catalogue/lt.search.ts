@@ -30,7 +30,8 @@ function makeLtSearch(w: AppWin): LtSearch {
           if (!env) return onFail?.();
           return callback(commodity.createSearchFragment(env.result?.list), env.notMoreCnt, '');
         },
-        onFail ? { close: onFail } : undefined,
+        undefined,
+        onFail,
       );
     },
   };

@@ -141,35 +141,42 @@ function makeLtCoupon(w: AppWin): LtCoupon {
 
     getCouponList(totalPrice, tab, dataCnt, callback, onFail) {
       const handler = listReply((l) => ltcoupon.createCouponRulesFragment(tab, l), callback, onFail);
-      const waiting = onFail ? { close: onFail } : undefined;
       if (tab === 0) {
-        app.postData('getCouponNotUsed.action', { dataCnt, totalPrice, pNum: app.pNum() }, handler, waiting);
+        app.postData(
+          'getCouponNotUsed.action',
+          { dataCnt, totalPrice, pNum: app.pNum() },
+          handler,
+          undefined,
+          onFail,
+        );
       } else {
         app.postData(
           'getCouponUsed.action',
           { dataCnt, pNum: app.pNum(), status: USED_STATUS },
           handler,
-          waiting,
+          undefined,
+          onFail,
         );
       }
     },
 
     getMyCouponList(tab, dataCnt, callback, onFail) {
       const handler = listReply((l) => ltcoupon.createMyCouponRulesFragment(tab, l), callback, onFail);
-      const waiting = onFail ? { close: onFail } : undefined;
       if (tab === 0) {
         app.postData(
           'getCouponNotUsed.action',
           variantFields('getCouponNotUsed.action', 'mine', { dataCnt, pNum: app.pNum() }),
           handler,
-          waiting,
+          undefined,
+          onFail,
         );
       } else {
         app.postData(
           'getCouponUsed.action',
           { dataCnt, pNum: app.pNum(), status: USED_STATUS },
           handler,
-          waiting,
+          undefined,
+          onFail,
         );
       }
     },

@@ -50,8 +50,6 @@ function makeLtFeedback(w: AppWin): LtFeedback {
     );
   }
 
-  const failer = (onFail?: () => unknown) => (onFail ? { close: onFail } : undefined);
-
   const ltfeedback: LtFeedback = {
     sendFeedback(question, callback) {
       app.postData('addFeedback.action', { pNum: app.pNum(), question }, () => callback(''));
@@ -65,7 +63,8 @@ function makeLtFeedback(w: AppWin): LtFeedback {
           if (!env) return onFail?.();
           return callback(ltfeedback.createPolicyFragment(env.result?.list), env.notMoreCnt, '');
         },
-        failer(onFail),
+        undefined,
+        onFail,
       );
     },
     createPolicyFragment(list) {
@@ -87,7 +86,8 @@ function makeLtFeedback(w: AppWin): LtFeedback {
           if (!env) return onFail?.();
           return callback(ltfeedback.createFeedbackFragment(env.result?.list), env.notMoreCnt, '');
         },
-        failer(onFail),
+        undefined,
+        onFail,
       );
     },
     createFeedbackFragment(list) {

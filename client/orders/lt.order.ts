@@ -427,10 +427,15 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
         return callback(lt.createOrdersFragment(tab, list, ltMoney), env?.notMoreCnt === true);
       };
       const pNum = storedUser(local);
-      // A failed request runs no handler but closes its waiting mark: that is where the pull ends.
-      const failed = { close: () => void onFail() };
-      if (req.all) app.postData('getOrderList.action', { dataCnt, pNum }, handle, failed);
-      else app.postData('getOrderListByStatus.action', { dataCnt, pNum, status: req.status }, handle, failed);
+      if (req.all) app.postData('getOrderList.action', { dataCnt, pNum }, handle, undefined, onFail);
+      else
+        app.postData(
+          'getOrderListByStatus.action',
+          { dataCnt, pNum, status: req.status },
+          handle,
+          undefined,
+          onFail,
+        );
     },
 
     createOrdersFragment(tab, groups, ltMoney) {

@@ -119,8 +119,8 @@ export function createLtRecharge(w: AppWin): LtRecharge {
             '',
           );
         },
-        // The channel closes the waiting dialog of a request that got no reply: that is the failure hook.
-        onFail ? { close: onFail } : undefined,
+        undefined,
+        onFail,
       );
     },
     createUserAccountsDetailsFragment(list) {
