@@ -83,3 +83,17 @@ export function wholeNumber(text: string, fallback: number, max: number): number
   const n = Number(text);
   return n <= max ? n : null;
 }
+
+/** A JSON text holding a flat array of texts and numbers, as the phone keeps its cart and checkout lists. */
+export function parseFlatList(text: string, refusal: string): Array<string | number> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refusal(refusal);
+  }
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' || typeof v === 'number')) {
+    throw new Refusal(refusal);
+  }
+  return value;
+}

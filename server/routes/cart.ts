@@ -3,10 +3,10 @@ import type { CartProduct, CartRecord, ListResult, ShoppingCartInfo } from '../.
 import { requireShopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { wholeNumber } from '../form.ts';
+import { parseFlatList, wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
-import { PAGE_SIZE, publicBase } from './catalogue.ts';
+import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
 export const MAX_CART_LINES = 200;
 export const MAX_QUANTITY = 9999;
@@ -24,20 +24,6 @@ export const CART_MSG = {
 
 /** Longer than any list of MAX_CART_LINES ids of ours could be, so it is refused before parsing. */
 const MAX_IDS_TEXT = MAX_CART_LINES * 16;
-
-/** A JSON text holding an array of strings and numbers, as the phone keeps its cart lists. */
-function parseFlatArray(text: string): Array<string | number> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Refusal(CART_MSG.badList);
-  }
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' || typeof v === 'number')) {
-    throw new Refusal(CART_MSG.badList);
-  }
-  return value;
-}
 
 /** Product ids: positive whole numbers, as numbers or as their decimal texts (15 and "15" alike). */
 export function productId(value: string | number): number | null {
@@ -81,7 +67,7 @@ function offsetOf(dataCnt: string): number {
  */
 function guestIds(text: string): number[] {
   if (text.length > MAX_IDS_TEXT) throw new Refusal(CART_MSG.tooMany);
-  const raw = parseFlatArray(text);
+  const raw = parseFlatList(text, CART_MSG.badList);
   if (raw.length > MAX_CART_LINES) throw new Refusal(CART_MSG.tooMany);
   const ids: number[] = [];
   for (const v of raw) {
@@ -96,8 +82,8 @@ export function cartRoutes(app: FastifyInstance): void {
 
   operation(app, 'addShoppingCartList.action', async (request, form) => {
     const shopper = await requireShopper(request, form.pNum);
-    const ids = parseFlatArray(form.ids);
-    const counts = parseFlatArray(form.cNums);
+    const ids = parseFlatList(form.ids, CART_MSG.badList);
+    const counts = parseFlatList(form.cNums, CART_MSG.badList);
     if (ids.length !== counts.length) throw new Refusal(CART_MSG.lengths);
     if (ids.length > MAX_CART_LINES) throw new Refusal(CART_MSG.tooMany);
     const lines: Array<{ id: number; quantity: number }> = [];
@@ -181,7 +167,7 @@ export function cartRoutes(app: FastifyInstance): void {
       commodityId: r.id,
       CNum: String(r.quantity),
       CCurrentPrice: centsText(r.price),
-      CPicture: `${base}img/p/${r.id}.svg`,
+      CPicture: productPicture(base, r.id),
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,
@@ -208,7 +194,7 @@ export function cartRoutes(app: FastifyInstance): void {
     const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
       id: r.id,
       CCurrentPrice: centsText(r.current_price_cents),
-      CPicture: `${base}img/p/${r.id}.svg`,
+      CPicture: productPicture(base, r.id),
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,

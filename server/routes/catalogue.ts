@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AboutResult, Headline, ListResult, Slide, TimeStoreProduct } from '../../protocol/records.ts';
+import type {
+  AboutResult,
+  Headline,
+  ListResult,
+  MallProduct,
+  Slide,
+  TimeStoreProduct,
+} from '../../protocol/records.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
@@ -12,6 +19,26 @@ export function publicBase(request: FastifyRequest): string {
   const configured = request.server.shop.config.serverBase;
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
   return `${request.protocol}://${request.host}/`;
+}
+
+/** Every product's picture is drawn by this server, under the base the phone reaches it by. */
+export function productPicture(base: string, id: number): string {
+  return `${base}img/p/${id}.svg`;
+}
+
+/** A product as the mall and the search results list it. */
+export function mallProduct(
+  base: string,
+  r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
+): MallProduct {
+  return {
+    id: r.id,
+    CPicture: productPicture(base, r.id),
+    CName: r.name,
+    CSpecification: r.specification,
+    CCurrentPrice: centsText(r.current_price_cents),
+    unit: r.unit,
+  };
 }
 
 export function catalogueRoutes(app: FastifyInstance): void {
@@ -57,7 +84,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const base = publicBase(request);
     const list: TimeStoreProduct[] = rows.slice(0, PAGE_SIZE).map((r) => ({
       commodityId: r.id,
-      pictureUrl: `${base}img/p/${r.id}.svg`,
+      pictureUrl: productPicture(base, r.id),
       CDescription: r.description,
       CSpecification: r.specification,
       COriginalPrice: centsText(r.original_price_cents),

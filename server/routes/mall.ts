@@ -9,9 +9,8 @@ import type {
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
-import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
-import { publicBase } from './catalogue.ts';
+import { mallProduct, publicBase } from './catalogue.ts';
 
 /** A phone screen shows about five mall cards; a page of six fills it and the next comes on scrolling. */
 export const MALL_PAGE_SIZE = 6;
@@ -158,14 +157,7 @@ export function mallRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      CPicture: `${base}img/p/${r.id}.svg`,
-      CName: r.name,
-      CSpecification: r.specification,
-      CCurrentPrice: centsText(r.current_price_cents),
-      unit: r.unit,
-    }));
+    const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
     return ok<ListResult<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
   });
 }

@@ -5,10 +5,10 @@ import { bearerToken, NOT_LOGGED_IN, requireShopper, type Shopper, shopperOfToke
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { wholeNumber } from '../form.ts';
+import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
 import { MAX_CART_LINES, productId } from './cart.ts';
-import { PAGE_SIZE, publicBase } from './catalogue.ts';
+import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
@@ -48,16 +48,7 @@ export interface OrderItem {
 
 function parseFlat(text: string): Array<string | number> {
   if (text.length > MAX_IDS_TEXT) throw new Refusal(ORDER_MSG.tooMany);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Refusal(ORDER_MSG.badList);
-  }
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' || typeof v === 'number')) {
-    throw new Refusal(ORDER_MSG.badList);
-  }
-  return value;
+  return parseFlatList(text, ORDER_MSG.badList);
 }
 
 /** The checkout lists as the phone stores them: two parallel JSON arrays of ids and quantities. */
@@ -309,7 +300,7 @@ async function orderGroups(
         status: o.status,
         paymentMethod: o.payment_method,
         actualPayment: yuan(o.amount_cents),
-        CPicture: `${base}img/p/${l.product_id}.svg`,
+        CPicture: productPicture(base, l.product_id),
         buyNum: l.quantity,
       })),
   }));
@@ -571,7 +562,7 @@ export function orderRoutes(app: FastifyInstance): void {
         detailedAddress: order.detailed_address,
       },
       orderDetails: lines.map((l) => ({
-        CPicture: `${base}img/p/${l.productId}.svg`,
+        CPicture: productPicture(base, l.productId),
         CName: l.name,
         CSpecification: l.specification,
         buyPrice: yuan(l.priceCents),

@@ -4,9 +4,8 @@ import type { ListResult, MallProduct } from '../../protocol/records.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
-import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
-import { publicBase } from './catalogue.ts';
+import { mallProduct, publicBase } from './catalogue.ts';
 
 /** Ten cards fill a phone screen with some to spare, so the next page comes while scrolling. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -78,14 +77,7 @@ export function searchRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      CPicture: `${base}img/p/${r.id}.svg`,
-      CName: r.name,
-      CSpecification: r.specification,
-      CCurrentPrice: centsText(r.current_price_cents),
-      unit: r.unit,
-    }));
+    const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
     return ok<ListResult<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
   });
 
