@@ -43,12 +43,19 @@ async function address(userId: number, elevator: number, storeys: number): Promi
   return row.id;
 }
 
-async function coupon(userId: number, valueCents: number, minCents = 0, expiresIn = 30 * DAY) {
+async function coupon(
+  userId: number,
+  valueCents: number,
+  minCents = 0,
+  expiresIn = 30 * DAY,
+  shippingCents = 0,
+) {
   const row = await shop.app.shop.db
     .insertInto('coupons')
     .values({
       user_id: userId,
       value_cents: valueCents,
+      shipping_fee_cents: shippingCents,
       min_amount_cents: minCents,
       expires_at: shop.clock.now + expiresIn,
       used_at: null,
@@ -242,6 +249,27 @@ describe('placing an order', () => {
       upstairsFee: '0.00',
     });
     expect(cash.envelope.backStatus).toBe('OK');
+  });
+
+  it('takes off the whole value of a coupon that also pays delivery, as order filling does', async () => {
+    const addr = await address(alice.id, 2, 0);
+    // 10.00 towards delivery and 5.00 off the price: the card shows 15 and order filling subtracts 15.
+    const c = await coupon(alice.id, 5_00, 0, 30 * DAY, 10_00);
+    const fields = {
+      shippingAddressId: String(addr),
+      couponId: String(c),
+      shippingFee: '5.00',
+      upstairsFee: '0.00',
+    };
+    // 151.00 − 15.00 + delivery 5.00 (136.00 is still above 99)
+    const placed = await order(alice, { ...fields, actualPayment: '141' });
+    expect(placed.envelope.backStatus).toBe('OK');
+    const row = await shop.app.shop.db
+      .selectFrom('orders')
+      .select(['amount_cents', 'coupon_cents'])
+      .where('user_id', '=', alice.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ amount_cents: 141_00, coupon_cents: 15_00 });
   });
 
   it('refuses forged figures and what is not the shopper\u2019s, and changes nothing then', async () => {

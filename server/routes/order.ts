@@ -371,7 +371,15 @@ export function orderRoutes(app: FastifyInstance): void {
         if (couponId !== null) {
           const coupon = await trx
             .selectFrom('coupons')
-            .select(['id', 'value_cents', 'min_amount_cents', 'starts_at', 'expires_at', 'used_at'])
+            .select([
+              'id',
+              'value_cents',
+              'shipping_fee_cents',
+              'min_amount_cents',
+              'starts_at',
+              'expires_at',
+              'used_at',
+            ])
             .where('id', '=', couponId)
             .where('user_id', '=', shopper.id)
             .executeTakeFirst();
@@ -383,7 +391,9 @@ export function orderRoutes(app: FastifyInstance): void {
             coupon.min_amount_cents <= goods &&
             coupon.value_cents <= goods;
           if (!coupon || !fits) throw new Refusal(ORDER_MSG.badCoupon);
-          couponCents = coupon.value_cents;
+          // The phone takes the whole value off, its delivery part as well as its price part, and so
+          // must the total it is checked against.
+          couponCents = coupon.value_cents + coupon.shipping_fee_cents;
           // Taken only while still unused, so two orders racing for one coupon cannot both have it.
           const taken = await trx
             .updateTable('coupons')
@@ -393,7 +403,7 @@ export function orderRoutes(app: FastifyInstance): void {
             .executeTakeFirst();
           if (Number(taken.numUpdatedRows) !== 1) throw new CouponTaken();
         }
-        const cutCents = Math.min(cut?.cents ?? 0, goods - couponCents);
+        const cutCents = Math.min(cut?.cents ?? 0, Math.max(goods - couponCents, 0));
         const fees = await feesOf(trx, goods - couponCents - cutCents, {
           elevator: address.elevator,
           storeys: address.storeys,
