@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SandboxStatement } from '../../protocol/payment.ts';
 import { NOTIFY_PATH, statementSigningText } from '../../protocol/payment.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { PAID_BY } from './payment.ts';
 
 let shop: TestShop;
 let alice: { pNum: string; token: string };
@@ -125,10 +126,11 @@ describe('paying an order from the wallet', () => {
     expect(await orderStatus(order.id)).toBe(1);
     const row = await db()
       .selectFrom('orders')
-      .select('paid_at')
+      .select(['paid_at', 'payment_method'])
       .where('id', '=', order.id)
       .executeTakeFirstOrThrow();
-    expect(row.paid_at).toBe(shop.clock.now);
+    // The detail then says it was paid with 朗桐币, not merely online.
+    expect(row).toEqual({ paid_at: shop.clock.now, payment_method: PAID_BY.wallet });
     expect(await balance(alice.pNum)).toBe(0);
 
     const again = await ltpay(alice, order);
@@ -262,19 +264,22 @@ describe('statements and the sandbox notification', () => {
     },
   );
 
-  it('pays an order by its notification; a statement for a paid order is "1"', async () => {
+  it.each([
+    { channel: 'goToWxpay.action', name: 'wxpay', way: PAID_BY.wxpay },
+    { channel: 'goToAlipay.action', name: 'alipay', way: PAID_BY.alipay },
+  ] as const)('pays an order by its $name notification; a statement for a paid order is "1"', async (c) => {
     const order = await addOrder(alice.pNum, 12345);
-    const st = await statement(alice, `status=1&orderId=${order.id}&outTradeNo=${order.tradeNo}`);
-    expect(JSON.parse(st.text)).toMatchObject({ amount: '123.45', channel: 'wxpay' });
+    const st = await statement(alice, `status=1&orderId=${order.id}&outTradeNo=${order.tradeNo}`, c.channel);
+    expect(JSON.parse(st.text)).toMatchObject({ amount: '123.45', channel: c.name });
     expect(await orderStatus(order.id)).toBe(0);
     expect((await notify(st.text)).text).toBe('success');
     expect(await orderStatus(order.id)).toBe(1);
     const paidRow = await db()
       .selectFrom('orders')
-      .select('paid_at')
+      .select(['paid_at', 'payment_method'])
       .where('id', '=', order.id)
       .executeTakeFirstOrThrow();
-    expect(paidRow.paid_at).toBe(shop.clock.now);
+    expect(paidRow).toEqual({ paid_at: shop.clock.now, payment_method: c.way });
     expect(await balance(alice.pNum)).toBe(0);
     expect(await statement(alice, `status=1&orderId=${order.id}&outTradeNo=${order.tradeNo}`)).toEqual({
       status: 200,

@@ -30,6 +30,12 @@ const CASH_ON_DELIVERY = 1;
 
 /** Wallet channel codes of a recharge, as the movements list shows them. */
 const CHANNEL_CODE: Record<SandboxChannelId, number> = { alipay: 1, wxpay: 2 };
+/** The way an order records once it is paid, so its detail tells how: wallet 2, WeChat Pay 3, Alipay 4. */
+export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4 } as const;
+const PAID_BY_CHANNEL: Record<number, number> = {
+  [CHANNEL_CODE.alipay]: PAID_BY.alipay,
+  [CHANNEL_CODE.wxpay]: PAID_BY.wxpay,
+};
 
 const SECRET_SETTING = 'payment_sandbox_secret';
 /** A secret given by the operator must be long enough that guessing it is no way to pay. */
@@ -185,7 +191,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         if ((await walletBalance(trx, shopper.id)) < order.amount_cents) throw new WalletRefusal(0);
         const moved = await trx
           .updateTable('orders')
-          .set({ status: WAITING_FOR_DISPATCH, paid_at: now() })
+          .set({ status: WAITING_FOR_DISPATCH, paid_at: now(), payment_method: PAID_BY.wallet })
           .where('id', '=', order.id)
           .where('status', '=', WAITING_FOR_PAYMENT)
           .executeTakeFirst();
@@ -423,7 +429,12 @@ export function paymentRoutes(app: FastifyInstance): void {
             ? undefined
             : await trx
                 .updateTable('orders')
-                .set({ status: WAITING_FOR_DISPATCH, paid_at: now() })
+                .set({
+                  status: WAITING_FOR_DISPATCH,
+                  paid_at: now(),
+                  // An unknown channel leaves the way the order was placed with.
+                  ...(PAID_BY_CHANNEL[row.channel] ? { payment_method: PAID_BY_CHANNEL[row.channel] } : {}),
+                })
                 .where('id', '=', row.order_id)
                 .where('user_id', '=', row.user_id)
                 .where('status', '=', WAITING_FOR_PAYMENT)
