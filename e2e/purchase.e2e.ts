@@ -151,6 +151,7 @@ describe('a purchase', () => {
     await editor.getByPlaceholder('请输入详细地址').fill('中山路 18 号 2 栋');
     await editor.getByRole('button', { name: /送货上楼/ }).click();
     await pick(editor, '需要', '没有电梯', '3层');
+    await shot(page, 'purchase-address-editor');
     await editor.getByRole('button', { name: '保存' }).click();
 
     await expect.poll(() => fill(page).isVisible()).toBe(true);
@@ -171,6 +172,7 @@ describe('a purchase', () => {
     const coupons = win(page, 'coupon_sub').locator('.lt-coupon-list').first().locator('.lt-coupon-card');
     await coupons.first().waitFor();
     await settled(page);
+    await shot(page, 'purchase-coupon-choice');
     const value = cents(await coupons.first().locator('.lt-coupon-value').textContent());
     await coupons.first().click();
     await expect.poll(() => fill(page).isVisible()).toBe(true);
