@@ -286,4 +286,93 @@ describe('a purchase', () => {
     await expect.poll(() => balanceOnPersonalTab(page)).toBe(yuan(left));
     await page.context().close();
   }, 180_000);
+
+  it('an order left unpaid at the cashier waits in the list and is paid later from there by Alipay', async () => {
+    const login = await fetch(`${env.shop().url}ltmk/login.action`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }).toString(),
+    });
+    const token = (JSON.parse(JSON.parse(await login.text()) as string) as { result: { token: string } })
+      .result.token;
+    const db = env.shop().app.shop.db;
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        name: '王工',
+        phone: '13912345679',
+        region: '江苏省 南京市 鼓楼区',
+        province: '江苏省',
+        city: '南京市',
+        district: '鼓楼区',
+        detail: '北京西路 2 号',
+        elevator: 2,
+        storeys: 0,
+        updated_at: Date.now(),
+      })
+      .execute();
+    const page = await phone(env.browser(), env.shop().url);
+    page.setDefaultTimeout(10_000);
+    await page.evaluate(
+      ([u, t]) => {
+        localStorage.setItem('lt.settings.lauchFlag', '1');
+        localStorage.setItem('TOKEN_USER', u);
+        localStorage.setItem('TOKEN_LOGIN', t);
+      },
+      [DEMO_SHOPPER.pNum, token] as const,
+    );
+    await page.reload();
+    await homeCards(page).first().waitFor();
+
+    const id = await addOne(homeCards(page).nth(3));
+    await checkout(page, [id]);
+    await expect.poll(() => fill(page).locator('.lt-order-addr-card').textContent()).toContain('王工');
+    await expect.poll(() => amountOf(page, '商品金额')).not.toBe('¥ 0.00');
+    await expect.poll(() => amountOf(page, '配送')).not.toBe('¥ + 0.00');
+    await settled(page);
+    const due = cents(await amountOf(page, '商品金额')) + cents(await amountOf(page, '配送'));
+    await fill(page).getByRole('button', { name: '立即下单' }).click();
+    const cashier = win(page, 'cashier');
+    await expect.poll(() => cashier.locator('[data-id="realMoney"]').textContent()).toBe(`¥ ${yuan(due)}`);
+
+    // Leaving the cashier keeps the order, waiting for payment, in the list.
+    await cashier.getByRole('button', { name: '返回' }).click();
+    const list = win(page, 'order_lst');
+    await expect.poll(() => list.isVisible()).toBe(true);
+    const waiting = list.locator('.lt-order-card').first();
+    await expect.poll(() => waiting.locator('.lt-order-status').textContent()).toBe('等待付款 ');
+    expect(await waiting.getByRole('button').allTextContents()).toEqual(['去支付', '取消订单']);
+    expect(await fill(page).isVisible()).toBe(false);
+
+    await waiting.getByRole('button', { name: '去支付' }).click();
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await expect.poll(() => cashier.locator('[data-id="realMoney"]').textContent()).toBe(`¥ ${yuan(due)}`);
+    await cashier.getByText('支付宝支付').click();
+    await cashier.getByRole('button', { name: '立即支付' }).click();
+    const sheet = page.getByRole('dialog', { name: '沙箱支付' });
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain(`¥ ${yuan(due)}`);
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const done = dialogNamed(page, '支付成功！');
+    await done.waitFor();
+    await done.getByRole('button', { name: '确定' }).click();
+
+    await expect.poll(() => list.isVisible()).toBe(true);
+    const paid = list.locator('.lt-order-card').first();
+    await expect.poll(() => paid.locator('.lt-order-status').textContent()).toBe('等待发货');
+    expect(await paid.getByRole('button').count()).toBe(0);
+    await paid.locator('.lt-order-card-open').click();
+    const detail = win(page, 'order_detail_sub');
+    await expect.poll(() => detail.locator('.lt-order-status').textContent()).toBe('等待发货');
+    const text = (await detail.textContent()) ?? '';
+    expect(text).toContain('支付方式支付宝');
+    expect(text).toMatch(/付款时间[:：]\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await page.context().close();
+  }, 120_000);
 });
