@@ -25,9 +25,16 @@ const amountOf = (page: Page, label: string) =>
 const dialogNamed = (page: Page, text: string) =>
   page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: text });
 // Waiting dialogs, toasts and alerts come and go on their own time; pictures wait for them.
+// Each picture is also a check that no element the app has hidden is drawn after all.
 const settled = async (page: Page) => {
   await expect.poll(() => page.locator('.lt-backdrop, .lt-waiting, .lt-toast').count()).toBe(0);
   await page.waitForTimeout(300);
+  const drawn = await page
+    .locator('[hidden]')
+    .evaluateAll((els) =>
+      els.filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.className || e.tagName),
+    );
+  expect(drawn).toEqual([]);
 };
 /** Cents of the first amount in a text: "¥ - 15.00" or "¥ 15". */
 const cents = (text: string | null) => {
