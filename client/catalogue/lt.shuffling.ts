@@ -148,7 +148,8 @@ function makeLtShuffling(w: AppWin): LtShuffling {
   w.listen(el, 'touchend', release);
   w.listen(el, 'touchcancel', release);
 
-  el.hidden = true;
+  // The carousel keeps its place (a brand-coloured box of its size) while its slides load, so the
+  // page below does not jump when they arrive; only a reply without slides takes it away.
   return {
     el,
     get current() {
