@@ -1,38 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { phone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, post as postFromNode, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
-async function post(op: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${env.shop().url}ltmk/${op}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
-}
+const post = (op: string, fields: Record<string, string>, token?: string) =>
+  postFromNode(env.shop().url, op, fields, token);
 
 /** A phone past the guide with the demo shopper logged in, showing the home tab. */
 async function loggedIn(): Promise<{ page: Page; token: string }> {
-  const login = await post('login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password });
-  const token = (login.result as { token: string }).token;
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(
-    ([user, tok]) => {
-      localStorage.setItem('lt.settings.lauchFlag', '1');
-      localStorage.setItem('TOKEN_USER', user);
-      localStorage.setItem('TOKEN_LOGIN', tok);
-    },
-    [DEMO_SHOPPER.pNum, token] as const,
-  );
-  await page.reload();
-  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
-  return { page, token };
+  const token = await demoToken(env.shop().url);
+  return { page: await homePhone(env.browser(), env.shop().url, token), token };
 }
 
 /** Chooses one entry per column of the editor's open picker, then confirms. */

@@ -1,40 +1,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shot, useShop, win } from './harness.ts';
+import { homePhone, post as postFromNode, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
 const DEMO = { pNum: '13800138000', pwd: '123456' };
 
 /** A phone past the guide, showing the home tab with its first products. */
-async function home(): Promise<Page> {
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
-  await page.reload();
-  await cards(page).first().waitFor();
-  return page;
-}
+const home = () => homePhone(env.browser(), env.shop().url);
 
 const cards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');
 const card = (page: Page, i: number) => cards(page).nth(i);
 const boxValue = (page: Page, i: number) => card(page, i).getByRole('textbox').inputValue();
 const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
 
-async function post(
-  op: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${env.shop().url}ltmk/${op}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
-}
+const post = (op: string, fields: Record<string, string>, token?: string) =>
+  postFromNode(env.shop().url, op, fields, token);
 
 describe('the cart without an account', () => {
   it('keeps what a guest adds across a restart, and the badge counts pieces', async () => {

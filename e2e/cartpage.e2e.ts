@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shot, useShop, win } from './harness.ts';
+import { homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
 /** A phone past the guide, showing the home tab with its first products. */
-async function home(): Promise<Page> {
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
-  await page.reload();
-  await cards(page).first().waitFor();
-  return page;
-}
+const home = () => homePhone(env.browser(), env.shop().url);
 
 const cards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');
 const card = (page: Page, i: number) => cards(page).nth(i);

@@ -1,36 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { phone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
-async function token(): Promise<string> {
-  const res = await fetch(`${env.shop().url}ltmk/login.action`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }).toString(),
-  });
-  const env_ = JSON.parse(JSON.parse(await res.text()) as string) as { result: { token: string } };
-  return env_.result.token;
-}
+const token = () => demoToken(env.shop().url);
 
 /** The demo shopper's phone, logged in and past the guide, on the home tab. */
-async function loggedIn(): Promise<Page> {
-  const login = await token();
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(
-    ([user, tok]) => {
-      localStorage.setItem('lt.settings.lauchFlag', '1');
-      localStorage.setItem('TOKEN_USER', user as string);
-      localStorage.setItem('TOKEN_LOGIN', tok as string);
-    },
-    [DEMO_SHOPPER.pNum, login],
-  );
-  await page.reload();
-  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
-  return page;
-}
+const loggedIn = async () => homePhone(env.browser(), env.shop().url, await token());
 
 describe('my coupons', () => {
   it('open from the personal page with both tabs, their counts and the cards of each', async () => {

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { uploadsDirOf } from '../server/routes/feedback.ts';
-import { phone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -39,31 +37,9 @@ function ruledPng(width: number, height: number): Buffer {
   ]);
 }
 
-async function token(): Promise<string> {
-  const res = await fetch(`${env.shop().url}ltmk/login.action`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }).toString(),
-  });
-  return (JSON.parse(JSON.parse(await res.text()) as string) as { result: { token: string } }).result.token;
-}
+const token = () => demoToken(env.shop().url);
 
-async function home(login?: string): Promise<Page> {
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(
-    ([user, tok]) => {
-      localStorage.setItem('lt.settings.lauchFlag', '1');
-      if (user && tok) {
-        localStorage.setItem('TOKEN_USER', user);
-        localStorage.setItem('TOKEN_LOGIN', tok);
-      }
-    },
-    [login ? DEMO_SHOPPER.pNum : '', login ?? ''],
-  );
-  await page.reload();
-  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
-  return page;
-}
+const home = (login?: string) => homePhone(env.browser(), env.shop().url, login);
 
 describe('photo ordering', () => {
   it('a guest sends a photographed materials list with a contact number, and the shop has it', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app.ts';
+import { DEMO_SHOPPER } from '../server/db/seed.ts';
 
 export const SHOTS = 'test-results';
 
@@ -99,4 +100,48 @@ export function useShop(): { shop: () => Shop; browser: () => Browser } {
     await shop?.stop();
   });
   return { shop: () => shop!, browser: () => browser! };
+}
+
+/** An operation asked from node, as the phone would, with the reply's envelope decoded. */
+export async function post(
+  url: string,
+  op: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}ltmk/${op}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
+}
+
+/** A login token of the demo shopper, asked from node. */
+export async function demoToken(url: string): Promise<string> {
+  const login = await post(url, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password });
+  const token = (login.result as { token?: unknown } | undefined)?.token;
+  if (typeof token !== 'string') throw new Error('the demo shopper could not log in');
+  return token;
+}
+
+/** A fresh phone past the guide, logged in when a token is given, showing the home tab's first products. */
+export async function homePhone(browser: Browser, url: string, token?: string): Promise<Page> {
+  const page = await phone(browser, url);
+  await page.evaluate(
+    ([user, tok]) => {
+      localStorage.setItem('lt.settings.lauchFlag', '1');
+      if (user && tok) {
+        localStorage.setItem('TOKEN_USER', user);
+        localStorage.setItem('TOKEN_LOGIN', tok);
+      }
+    },
+    [token ? DEMO_SHOPPER.pNum : '', token ?? ''] as const,
+  );
+  await page.reload();
+  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
+  return page;
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shot, useShop, win } from './harness.ts';
+import { homePhone, post as postFromNode, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -10,14 +10,8 @@ interface Row {
   CCurrentPrice: string;
 }
 
-async function post(op: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${env.shop().url}ltmk/${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
-}
+const post = (op: string, fields: Record<string, string>, token?: string) =>
+  postFromNode(env.shop().url, op, fields, token);
 
 /** The first page of a category as the server orders it. */
 async function firstPage(ids: string[], sortType: string): Promise<string[]> {
@@ -38,13 +32,7 @@ async function topId(name: string): Promise<string> {
   return String(top.id);
 }
 
-async function home(): Promise<Page> {
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
-  await page.reload();
-  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
-  return page;
-}
+const home = () => homePhone(env.browser(), env.shop().url);
 
 const mall = (page: Page) => win(page, 'main_store_sub');
 const shownPage = (page: Page) => mall(page).locator('.lt-slider-page:not([inert])');

@@ -1,19 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shot, useShop, win } from './harness.ts';
+import { phone, post as postFromNode, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
 const DEMO = { pNum: '13800138000', pwd: '123456' };
 
-async function post(op: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${env.shop().url}ltmk/${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
-}
+const post = (op: string, fields: Record<string, string>, token?: string) =>
+  postFromNode(env.shop().url, op, fields, token);
 
 /** The demo shopper, logged in from node, with one address: 3rd floor without a lift. */
 async function loggedInPhone(): Promise<Page> {

@@ -1,36 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { phone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
-async function loginFromNode(): Promise<string> {
-  const res = await fetch(`${env.shop().url}ltmk/login.action`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }).toString(),
-  });
-  const env_ = JSON.parse(JSON.parse(await res.text()) as string) as { result: { token: string } };
-  return env_.result.token;
-}
+const loginFromNode = () => demoToken(env.shop().url);
 
 /** The demo shopper's phone, logged in, past the guide. */
-async function loggedInPhone(): Promise<Page> {
-  const token = await loginFromNode();
-  const page = await phone(env.browser(), env.shop().url);
-  await page.evaluate(
-    ([user, tok]) => {
-      localStorage.setItem('lt.settings.lauchFlag', '1');
-      localStorage.setItem('TOKEN_USER', user);
-      localStorage.setItem('TOKEN_LOGIN', tok);
-    },
-    [DEMO_SHOPPER.pNum, token] as const,
-  );
-  await page.reload();
-  await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
-  return page;
-}
+const loggedInPhone = async () => homePhone(env.browser(), env.shop().url, await loginFromNode());
 
 describe('the wallet', () => {
   it('the demo shopper buys a recharge card through the sandbox and sees the balance and the movement', async () => {
