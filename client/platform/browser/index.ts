@@ -1,25 +1,44 @@
 // The real services of the phone's browser, put together for boot.
-import type { Platform } from '../types.ts';
+import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
-import { createPayments } from './payment.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
 import { createSystem } from './system.ts';
-import { createUploads } from './uploads.ts';
 
 export { createBrowserHistory } from './history.ts';
 
+/** Loads a service's code on its first use, so the start carries only what every screen needs. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let service: Promise<T> | undefined;
+  return () => {
+    service ??= load();
+    return service;
+  };
+}
+
 export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: string }): Platform {
+  const doc = opts.root.ownerDocument;
+  const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments()));
+  const uploads = onFirstUse(() => import('./uploads.ts').then((m) => m.createUploads({ doc })));
+  const payment: PaymentChannels = {
+    list: () => payments().then((p) => p.list()),
+    request: (channel, statement) => payments().then((p) => p.request(channel, statement)),
+  };
+  const uploadService: Uploads = {
+    preparePicture: (path, maxSide) => uploads().then((u) => u.preparePicture(path, maxSide)),
+    upload: (req) => uploads().then((u) => u.upload(req)),
+  };
   return {
     dialogs: createDialogs(opts.root),
     local: createLocalStore(),
     settings: createSettingsStore(),
     http: createHttp(),
-    payment: createPayments(),
-    media: createMedia(opts.root.ownerDocument),
-    uploads: createUploads({ doc: opts.root.ownerDocument }),
+    payment,
+    // The file input must open within the tap that asked for it, so the camera's code is here from the start.
+    media: createMedia(doc),
+    uploads: uploadService,
     system: createSystem(),
     clock: createClock(),
     // Operation addresses are joined onto the base, which must end with a slash.
