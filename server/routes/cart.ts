@@ -39,7 +39,8 @@ function quantity(value: string | number): number | null {
   return Number(text);
 }
 
-async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo> {
+/** A shopper's server cart as the phone stores it, and its pieces; also read inside a transaction. */
+export async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo & { pieces: number }> {
   const rows = await db
     .selectFrom('cart_items')
     .select(['product_id', 'quantity'])
@@ -50,6 +51,7 @@ async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo> {
   return {
     inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
     inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
+    pieces: rows.reduce((n, r) => n + r.quantity, 0),
   };
 }
 
@@ -127,7 +129,8 @@ export function cartRoutes(app: FastifyInstance): void {
 
   operation(app, 'getShoppingCartInfo.action', async (request, form) => {
     const shopper = await requireShopper(request, form.pNum);
-    return ok<ShoppingCartInfo>(await cartOf(db, shopper.id));
+    const { inCartIdsFromDb, inCartCntsFromDb } = await cartOf(db, shopper.id);
+    return ok<ShoppingCartInfo>({ inCartIdsFromDb, inCartCntsFromDb });
   });
 
   operation(app, 'deleteShoppingCart.action', async (request, form) => {

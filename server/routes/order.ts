@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
-import { MAX_CART_LINES, productId } from './cart.ts';
+import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
 
@@ -181,17 +181,8 @@ async function addressOf(db: Tx, userId: number, id: number) {
 }
 
 async function cartHm(db: Tx, userId: number) {
-  const rows = await db
-    .selectFrom('cart_items')
-    .select(['product_id', 'quantity'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-  return {
-    inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
-    inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
-    inCartTotalCntsFromDb: rows.reduce((n, r) => n + r.quantity, 0),
-  };
+  const { inCartIdsFromDb, inCartCntsFromDb, pieces } = await cartOf(db, userId);
+  return { inCartIdsFromDb, inCartCntsFromDb, inCartTotalCntsFromDb: pieces };
 }
 
 /** Digits of the moment (UTC) and six random ones: 20 digits, kept as text everywhere. */

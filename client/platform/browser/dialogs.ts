@@ -24,7 +24,8 @@ function nextId(part: string): string {
   return `lt-dlg-${idCounter}-${part}`;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
+/** An element with its class and, optionally, a text: what every drawn dialog is made of. */
+export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   className: string,

@@ -5,6 +5,7 @@ import './payment.css';
 import { NOTIFY_SUCCESS, type SandboxStatement } from '../../../protocol/payment.ts';
 import type { PaymentChannel, PaymentChannels } from '../types.ts';
 import { safeUrl } from '../url.ts';
+import { el } from './dialogs.ts';
 
 const CHANNELS: readonly PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -27,18 +28,6 @@ export function readSandboxStatement(text: string): SandboxStatement | undefined
   } catch {
     return undefined;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.append(doc.createTextNode(text));
-  return node;
 }
 
 export interface SandboxOptions {
