@@ -13,6 +13,7 @@ console.log(
   `client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`,
 );
 console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
+console.log(`staff console JavaScript (apart):  ${kb(sizes.consoleGzip)} gzip`);
 
 // Each further bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [

@@ -24,9 +24,18 @@ interface Chunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
 }
 
-export function bundleSizes(): { startGzip: number; allGzip: number; startFiles: string[] } {
+/** The staff console's page is a second entry of the build; the phone never loads its files. */
+const CONSOLE_ENTRY = 'console/index.html';
+
+export function bundleSizes(): {
+  startGzip: number;
+  allGzip: number;
+  startFiles: string[];
+  consoleGzip: number;
+} {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     Chunk
@@ -42,18 +51,39 @@ export function bundleSizes(): { startGzip: number; allGzip: number; startFiles:
     start.add(chunk.file);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key !== CONSOLE_ENTRY) visit(key);
   for (const page of START_PAGES) {
     const file = pageFiles.get(page);
     if (file) visit(file);
   }
 
   const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
-  const allJs = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+  const consoleFiles = new Set<string>();
+  const visitConsole = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || consoleFiles.has(chunk.file)) return;
+    consoleFiles.add(chunk.file);
+    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visitConsole(dep);
+  };
+  visitConsole(CONSOLE_ENTRY);
+  // Files the phone's own code reaches are the phone's even when the console shares them.
+  const phoneFiles = new Set<string>();
+  const visitPhone = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || phoneFiles.has(chunk.file)) return;
+    phoneFiles.add(chunk.file);
+    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visitPhone(dep);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key !== CONSOLE_ENTRY) visitPhone(key);
+  const onlyConsole = [...consoleFiles].filter((f) => f.endsWith('.js') && !phoneFiles.has(f));
+  const allJs = readdirSync(join(DIST, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => !onlyConsole.includes(join('assets', f)));
   const startFiles = [...start].filter((f) => f.endsWith('.js'));
   return {
     startGzip: startFiles.reduce((n, f) => n + gz(f), 0),
     allGzip: allJs.reduce((n, f) => n + gz(join('assets', f)), 0),
     startFiles,
+    consoleGzip: onlyConsole.reduce((n, f) => n + gz(f), 0),
   };
 }

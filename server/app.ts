@@ -1,5 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { consoleRoutes } from './console/index.ts';
+import { seedDemoOwner } from './console/staff.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -66,6 +68,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
             },
           },
     bodyLimit: BODY_LIMIT,
+    // Console bodies with a field their schema does not name are refused, not silently trimmed.
+    ajv: { customOptions: { removeAdditional: false } },
     trustProxy: false,
     return503OnClosing: true,
   });
@@ -84,7 +88,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
   };
   app.decorate('shop', ctx);
-  if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  if (config.demo) {
+    await seedDemo(db, now(), ctx.scryptCost);
+    await seedDemoOwner(db, now(), ctx.scryptCost);
+  }
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.
   app.removeAllContentTypeParsers();
@@ -132,6 +139,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   orderRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
+  await consoleRoutes(app);
   await clientRoutes(app);
   return app;
 }

@@ -387,6 +387,92 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// The staff console: staff accounts and their revocable sessions, the record of every change staff
+// make, and the states staff move: an order's cancellation and refund, a feedback's answer, a photo
+// order's handling, a product's sale and its uploaded picture.
+const staffConsole: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('staff'))
+      .addColumn('name', 'varchar(32)', (c) => c.notNull().unique())
+      .addColumn('display_name', 'varchar(32)', (c) => c.notNull())
+      .addColumn('role', 'varchar(16)', (c) => c.notNull())
+      .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('disabled_at', 'bigint')
+      .execute();
+
+    await withId(db.schema.createTable('staff_sessions'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+    await withId(db.schema.createTable('staff_login_attempts'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('staff_login_attempts_name')
+      .on('staff_login_attempts')
+      .columns(['name', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('staff_login_attempts_address')
+      .on('staff_login_attempts')
+      .columns(['address', 'at'])
+      .execute();
+
+    await withId(db.schema.createTable('audit_log'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('staff_name', 'varchar(32)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('action', 'varchar(64)', (c) => c.notNull())
+      .addColumn('target', 'varchar(120)', (c) => c.notNull())
+      .addColumn('before_json', 'text', (c) => c.notNull())
+      .addColumn('after_json', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+
+    // A refund of a cancelled order: to the wallet at once, or recorded for the shop to pay back
+    // through the channel that took the money.
+    await withId(db.schema.createTable('order_refunds'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('way', 'varchar(16)', (c) => c.notNull())
+      .addColumn('payment_method', 'integer', (c) => c.notNull())
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('done_at', 'bigint')
+      .execute();
+
+    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
+    await db.schema.alterTable('feedbacks').addColumn('answered_at', 'bigint').execute();
+    await db.schema
+      .alterTable('photo_orders')
+      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('photo_orders')
+      .addColumn('staff_note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('photo_orders').addColumn('handled_at', 'bigint').execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('picture_file', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -396,6 +482,7 @@ const migrations: Record<string, Migration> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
+  '0012_staff_console': staffConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { StaffRole } from '../../protocol/console.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -87,6 +88,10 @@ export interface ProductsTable {
   sort: number;
   /** Pieces sold, the order of the mall's sales sort. */
   sales: Generated<number>;
+  /** 0 once staff take it off sale: it leaves every list and cannot be ordered. */
+  on_sale: Generated<number>;
+  /** An uploaded picture under the uploads folder, or empty for the drawn one. */
+  picture_file: Generated<string>;
 }
 
 export interface CartItemsTable {
@@ -184,6 +189,8 @@ export interface OrdersTable {
   finished_at: Generated<number | null>;
   /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
   deleted_at: Generated<number | null>;
+  /** When staff cancelled it; a shopper's own cancel leaves it empty. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface FullCutRulesTable {
@@ -302,6 +309,7 @@ export interface FeedbacksTable {
   question: string;
   answer: string;
   created_at: number;
+  answered_at: Generated<number | null>;
 }
 
 /** An order by photos: the shop reads the pictures and calls the contact number. */
@@ -312,6 +320,11 @@ export interface PhotoOrdersTable {
   /** The phone's own description of itself, as JSON text. */
   device: string;
   created_at: number;
+  /** 0 open, 1 called back, 2 done. */
+  state: Generated<number>;
+  /** What staff noted when calling back or closing it. */
+  staff_note: Generated<string>;
+  handled_at: Generated<number | null>;
 }
 
 /** A picture of a photo order, stored under a name the server made. */
@@ -321,6 +334,62 @@ export interface PhotoOrderImagesTable {
   file_name: string;
   mime: string;
   size: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** The login name. */
+  name: string;
+  display_name: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface StaffLoginAttemptsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  at: number;
+}
+
+/** One change a staff member made: who, when, what, and the record before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  amount_cents: number;
+  /** 'wallet' credited at once; 'channel' paid back through the provider that took the money. */
+  way: 'wallet' | 'channel';
+  /** The order's payment way when it was paid. */
+  payment_method: number;
+  /** 'done', or 'pending' while a channel refund waits for the shop. */
+  state: 'done' | 'pending';
+  staff_id: number;
+  created_at: number;
+  done_at: number | null;
 }
 
 export interface Database {
@@ -353,4 +422,9 @@ export interface Database {
   full_cut_rules: FullCutRulesTable;
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_attempts: StaffLoginAttemptsTable;
+  audit_log: AuditLogTable;
+  order_refunds: OrderRefundsTable;
 }
