@@ -72,7 +72,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
-  const { db, prepare } = await openDatabase(config.databaseFile);
+  const { db, prepare } = await openDatabase(config);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
