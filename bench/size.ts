@@ -24,11 +24,10 @@ interface Chunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
 }
 
-/** The staff console's page is a second entry of the build; the phone never loads its files. */
-const CONSOLE_ENTRY = 'console/index.html';
+/** The staff console is built apart into its own folder; the phone never loads a file of it. */
+const CONSOLE_ASSETS = join(DIST, 'console', 'assets');
 
 export function bundleSizes(): {
   startGzip: number;
@@ -51,39 +50,21 @@ export function bundleSizes(): {
     start.add(chunk.file);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key !== CONSOLE_ENTRY) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   for (const page of START_PAGES) {
     const file = pageFiles.get(page);
     if (file) visit(file);
   }
 
   const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
-  const consoleFiles = new Set<string>();
-  const visitConsole = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || consoleFiles.has(chunk.file)) return;
-    consoleFiles.add(chunk.file);
-    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visitConsole(dep);
-  };
-  visitConsole(CONSOLE_ENTRY);
-  // Files the phone's own code reaches are the phone's even when the console shares them.
-  const phoneFiles = new Set<string>();
-  const visitPhone = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || phoneFiles.has(chunk.file)) return;
-    phoneFiles.add(chunk.file);
-    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visitPhone(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key !== CONSOLE_ENTRY) visitPhone(key);
-  const onlyConsole = [...consoleFiles].filter((f) => f.endsWith('.js') && !phoneFiles.has(f));
-  const allJs = readdirSync(join(DIST, 'assets'))
-    .filter((f) => f.endsWith('.js'))
-    .filter((f) => !onlyConsole.includes(join('assets', f)));
+  const allJs = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
   const startFiles = [...start].filter((f) => f.endsWith('.js'));
   return {
     startGzip: startFiles.reduce((n, f) => n + gz(f), 0),
     allGzip: allJs.reduce((n, f) => n + gz(join('assets', f)), 0),
     startFiles,
-    consoleGzip: onlyConsole.reduce((n, f) => n + gz(f), 0),
+    consoleGzip: readdirSync(CONSOLE_ASSETS)
+      .filter((f) => f.endsWith('.js'))
+      .reduce((n, f) => n + gzipSync(readFileSync(join(CONSOLE_ASSETS, f)), { level: 9 }).length, 0),
   };
 }

@@ -1,4 +1,14 @@
-import { ElAside, ElButton, ElConfigProvider, ElContainer, ElHeader, ElMain, ElMenu, ElMenuItem, ElTag } from 'element-plus';
+import {
+  ElAside,
+  ElButton,
+  ElConfigProvider,
+  ElContainer,
+  ElHeader,
+  ElMain,
+  ElMenu,
+  ElMenuItem,
+  ElTag,
+} from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
 import { type Component, computed, defineComponent, h, onMounted } from 'vue';
 import { type Area, mayUse, ROLE_NAMES } from '../protocol/console.ts';
@@ -52,7 +62,8 @@ export const ConsoleApp = defineComponent({
                 activeTextColor: '#ffffff',
                 onSelect: (path: string) => go(`/${path}`),
               },
-              () => mine.value.map((s) => h(ElMenuItem, { index: s.path, 'data-screen': s.path }, () => s.title)),
+              () =>
+                mine.value.map((s) => h(ElMenuItem, { index: s.path, 'data-screen': s.path }, () => s.title)),
             ),
           ]),
           h(ElContainer, () => [
@@ -66,7 +77,9 @@ export const ConsoleApp = defineComponent({
                 h(ElButton, { link: true, onClick: logout, 'data-action': 'logout' }, () => '退出登录'),
               ]),
             ]),
-            h(ElMain, { class: 'lt-main' }, () => (screen ? h(screen.page, { key: route.value.path }) : null)),
+            h(ElMain, { class: 'lt-main' }, () =>
+              screen ? h(screen.page, { key: route.value.path }) : null,
+            ),
           ]),
         ]);
       });

@@ -62,6 +62,21 @@ for (const file of walk(clientDir)) {
     }
   }
 }
+// The staff console is a client of its own: it may share the wire contract, never the phone or the server.
+const consoleDir = join(root, 'console');
+for (const file of walk(consoleDir)) {
+  const src = readFileSync(file, 'utf8');
+  for (const m of src.matchAll(
+    /(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
+  )) {
+    const spec = m[1] ?? m[2];
+    if (!spec.startsWith('.')) continue;
+    const target = resolve(dirname(file), spec);
+    if (!target.startsWith(consoleDir) && !target.startsWith(join(root, 'protocol')))
+      problems.push(`${relative(root, file)}: the console may import only protocol/ (${spec})`);
+  }
+}
+
 if (problems.length) {
   console.error('Layer rule broken:\n  ' + problems.join('\n  '));
   process.exit(1);

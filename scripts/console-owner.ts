@@ -2,7 +2,13 @@
 // account the owner role, a new password and its access back. The password is typed, never built in.
 import { createInterface } from 'node:readline';
 import { configFromEnv } from '../server/config.ts';
-import { checkPassword, checkStaffName, createStaff, revokeSessions, StaffInputError } from '../server/console/staff.ts';
+import {
+  checkPassword,
+  checkStaffName,
+  createStaff,
+  revokeSessions,
+  StaffInputError,
+} from '../server/console/staff.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/secrets.ts';
 
@@ -56,7 +62,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const config = configFromEnv(process.env);
-  const { db } = await openDatabase(config.databaseFile);
+  const { db } = await openDatabase(config);
   try {
     const now = Date.now();
     const existing = await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst();
@@ -64,7 +70,11 @@ async function main(): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('staff')
-          .set({ role: 'owner', disabled_at: null, password_hash: await hashPassword(password, DEFAULT_SCRYPT_COST) })
+          .set({
+            role: 'owner',
+            disabled_at: null,
+            password_hash: await hashPassword(password, DEFAULT_SCRYPT_COST),
+          })
           .where('id', '=', existing.id)
           .execute();
         await revokeSessions(trx, { staffId: existing.id }, now);

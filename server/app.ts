@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { callerHook } from './caller.ts';
 import type { ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
-import { seedDemoOwner } from './console/staff.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -75,7 +75,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
-  const { db, prepare } = await openDatabase(config.databaseFile);
+  const { db, prepare } = await openDatabase(config);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -88,10 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
   };
   app.decorate('shop', ctx);
-  if (config.demo) {
-    await seedDemo(db, now(), ctx.scryptCost);
-    await seedDemoOwner(db, now(), ctx.scryptCost);
-  }
+  if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.
   app.removeAllContentTypeParsers();
@@ -126,6 +123,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
+  callerHook(app);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);

@@ -31,7 +31,11 @@ export const AuditPage = defineComponent({
     const page = ref(1);
     const action = ref('');
     const load = async () => {
-      data.value = await api.get<Page<AuditRow>>('/audit', { page: page.value, size: 20, action: action.value });
+      data.value = await api.get<Page<AuditRow>>('/audit', {
+        page: page.value,
+        size: 20,
+        action: action.value,
+      });
     };
     onMounted(load);
     return () =>
@@ -42,17 +46,28 @@ export const AuditPage = defineComponent({
             'onUpdate:modelValue': (v: string) => (action.value = v),
             placeholder: '按操作筛选，如 order.',
             clearable: true,
-            onChange: () => ((page.value = 1), load()),
+            onChange: () => {
+              page.value = 1;
+              load();
+            },
           }),
         ]),
         h(ElTable, { data: data.value.items, border: true }, () => [
-          h(ElTableColumn, { label: '时间', width: 160 }, { default: ({ row }: { row: AuditRow }) => when(row.at) }),
+          h(
+            ElTableColumn,
+            { label: '时间', width: 160 },
+            { default: ({ row }: { row: AuditRow }) => when(row.at) },
+          ),
           h(ElTableColumn, { prop: 'staffName', label: '员工', width: 120 }),
           h(ElTableColumn, { prop: 'action', label: '操作', width: 180 }),
           h(ElTableColumn, { prop: 'target', label: '对象', width: 220 }),
-          h(ElTableColumn, { label: '变化', showOverflowTooltip: true }, {
-            default: ({ row }: { row: AuditRow }) => difference(row),
-          }),
+          h(
+            ElTableColumn,
+            { label: '变化', showOverflowTooltip: true },
+            {
+              default: ({ row }: { row: AuditRow }) => difference(row),
+            },
+          ),
         ]),
         h('div', { class: 'lt-pager' }, [
           h(ElPagination, {
@@ -60,7 +75,10 @@ export const AuditPage = defineComponent({
             total: data.value.total,
             pageSize: 20,
             currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => ((page.value = p), load()),
+            'onUpdate:currentPage': (p: number) => {
+              page.value = p;
+              load();
+            },
           }),
         ]),
       ]);

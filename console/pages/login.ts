@@ -32,7 +32,13 @@ export const LoginPage = defineComponent({
           h('p', '店长与店员登录'),
           h(
             ElForm,
-            { labelPosition: 'top', onSubmit: (e: Event) => (e.preventDefault(), submit()) },
+            {
+              labelPosition: 'top',
+              onSubmit: (e: Event) => {
+                e.preventDefault();
+                submit();
+              },
+            },
             () => [
               h(ElFormItem, { label: '登录名' }, () =>
                 h(ElInput, {
@@ -53,7 +59,11 @@ export const LoginPage = defineComponent({
                   onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && submit(),
                 }),
               ),
-              h(ElButton, { type: 'primary', loading: busy.value, style: 'width:100%', onClick: submit }, () => '登录'),
+              h(
+                ElButton,
+                { type: 'primary', loading: busy.value, style: 'width:100%', onClick: submit },
+                () => '登录',
+              ),
             ],
           ),
         ]),

@@ -60,56 +60,96 @@ export const StaffPage = defineComponent({
     return () =>
       h('div', [
         h('div', { class: 'lt-filters' }, [
-          h(ElButton, { type: 'primary', onClick: () => (adding.value = true), 'data-action': 'add-staff' }, () => '添加员工'),
+          h(
+            ElButton,
+            { type: 'primary', onClick: () => (adding.value = true), 'data-action': 'add-staff' },
+            () => '添加员工',
+          ),
           h('span', { class: 'lt-muted' }, '店员可处理订单、拍照下单与反馈；店长可管理全部内容与员工账号。'),
         ]),
         h(ElTable, { data: rows.value, border: true }, () => [
           h(ElTableColumn, { prop: 'name', label: '登录名', width: 160 }),
           h(ElTableColumn, { prop: 'displayName', label: '姓名', width: 160 }),
-          h(ElTableColumn, { label: '角色', width: 100 }, {
-            default: ({ row }: { row: StaffRow }) =>
-              h(ElTag, { type: row.role === 'owner' ? 'danger' : 'info' }, () => ROLE_NAMES[row.role]),
-          }),
-          h(ElTableColumn, { label: '状态', width: 100 }, {
-            default: ({ row }: { row: StaffRow }) =>
-              h(ElTag, { type: row.disabled ? 'warning' : 'success' }, () => (row.disabled ? '已停用' : '正常')),
-          }),
-          h(ElTableColumn, { label: '添加时间', width: 180 }, {
-            default: ({ row }: { row: StaffRow }) => when(row.createdAt),
-          }),
-          h(ElTableColumn, { label: '操作' }, {
-            default: ({ row }: { row: StaffRow }) =>
-              row.id === session.value?.id
-                ? h('span', { class: 'lt-muted' }, '当前登录')
-                : [
-                    h(
-                      ElButton,
-                      {
-                        size: 'small',
-                        onClick: () => change(row, { disabled: !row.disabled }, row.disabled ? '已启用' : '已停用'),
-                      },
-                      () => (row.disabled ? '启用' : '停用'),
-                    ),
-                    h(
-                      ElButton,
-                      {
-                        size: 'small',
-                        onClick: () =>
-                          change(row, { role: row.role === 'owner' ? 'clerk' : 'owner' }, '角色已更改'),
-                      },
-                      () => (row.role === 'owner' ? '设为店员' : '设为店长'),
-                    ),
-                    h(ElButton, { size: 'small', onClick: () => ((resetting.value = row), (newPassword.value = '')) }, () => '重设密码'),
-                  ],
-          }),
+          h(
+            ElTableColumn,
+            { label: '角色', width: 100 },
+            {
+              default: ({ row }: { row: StaffRow }) =>
+                h(ElTag, { type: row.role === 'owner' ? 'danger' : 'info' }, () => ROLE_NAMES[row.role]),
+            },
+          ),
+          h(
+            ElTableColumn,
+            { label: '状态', width: 100 },
+            {
+              default: ({ row }: { row: StaffRow }) =>
+                h(ElTag, { type: row.disabled ? 'warning' : 'success' }, () =>
+                  row.disabled ? '已停用' : '正常',
+                ),
+            },
+          ),
+          h(
+            ElTableColumn,
+            { label: '添加时间', width: 180 },
+            {
+              default: ({ row }: { row: StaffRow }) => when(row.createdAt),
+            },
+          ),
+          h(
+            ElTableColumn,
+            { label: '操作' },
+            {
+              default: ({ row }: { row: StaffRow }) =>
+                row.id === session.value?.id
+                  ? h('span', { class: 'lt-muted' }, '当前登录')
+                  : [
+                      h(
+                        ElButton,
+                        {
+                          size: 'small',
+                          onClick: () =>
+                            change(row, { disabled: !row.disabled }, row.disabled ? '已启用' : '已停用'),
+                        },
+                        () => (row.disabled ? '启用' : '停用'),
+                      ),
+                      h(
+                        ElButton,
+                        {
+                          size: 'small',
+                          onClick: () =>
+                            change(row, { role: row.role === 'owner' ? 'clerk' : 'owner' }, '角色已更改'),
+                        },
+                        () => (row.role === 'owner' ? '设为店员' : '设为店长'),
+                      ),
+                      h(
+                        ElButton,
+                        {
+                          size: 'small',
+                          onClick: () => {
+                            resetting.value = row;
+                            newPassword.value = '';
+                          },
+                        },
+                        () => '重设密码',
+                      ),
+                    ],
+            },
+          ),
         ]),
         h(
           ElDialog,
-          { modelValue: adding.value, 'onUpdate:modelValue': (v: boolean) => (adding.value = v), title: '添加员工', width: 460 },
+          {
+            modelValue: adding.value,
+            'onUpdate:modelValue': (v: boolean) => (adding.value = v),
+            title: '添加员工',
+            width: 460,
+          },
           {
             default: () =>
               h(ElForm, { labelWidth: 80 }, () => [
-                h(ElFormItem, { label: '登录名' }, () => input('name', { placeholder: '小写字母开头，如 zhangsan' })),
+                h(ElFormItem, { label: '登录名' }, () =>
+                  input('name', { placeholder: '小写字母开头，如 zhangsan' }),
+                ),
                 h(ElFormItem, { label: '姓名' }, () => input('displayName')),
                 h(ElFormItem, { label: '角色' }, () =>
                   h(

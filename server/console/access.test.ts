@@ -172,9 +172,18 @@ describe('staff sessions', () => {
 
 describe('staff accounts', () => {
   it.each([
-    { name: 'a name with capitals', body: { name: 'Alice', displayName: 'A', role: 'clerk', password: 'long-enough' } },
-    { name: 'an unknown role', body: { name: 'alice2', displayName: 'A', role: 'boss', password: 'long-enough' } },
-    { name: 'a short password', body: { name: 'alice3', displayName: 'A', role: 'clerk', password: 'short' } },
+    {
+      name: 'a name with capitals',
+      body: { name: 'Alice', displayName: 'A', role: 'clerk', password: 'long-enough' },
+    },
+    {
+      name: 'an unknown role',
+      body: { name: 'alice2', displayName: 'A', role: 'boss', password: 'long-enough' },
+    },
+    {
+      name: 'a short password',
+      body: { name: 'alice3', displayName: 'A', role: 'clerk', password: 'short' },
+    },
   ])('refuses $name', async ({ body }) => {
     const res = await owner.call('POST', '/staff', body);
     expect(res.statusCode).toBe(400);
@@ -191,9 +200,16 @@ describe('staff accounts', () => {
   });
 
   it('writes who added whom to the audit log, without the password', async () => {
-    await owner.call('POST', '/staff', { name: 'audited', displayName: '审计', role: 'clerk', password: 'pw-123456789' });
+    await owner.call('POST', '/staff', {
+      name: 'audited',
+      displayName: '审计',
+      role: 'clerk',
+      password: 'pw-123456789',
+    });
     const log = await owner.call('GET', '/audit?action=staff.add');
-    const row = (log.json() as { items: Array<Record<string, unknown>> }).items.find((r) => r.target === 'staff:audited');
+    const row = (log.json() as { items: Array<Record<string, unknown>> }).items.find(
+      (r) => r.target === 'staff:audited',
+    );
     expect(row).toMatchObject({ staffName: DEMO_OWNER.name, action: 'staff.add', before: 'null' });
     expect(JSON.parse(String(row?.after))).toEqual({ name: 'audited', displayName: '审计', role: 'clerk' });
     expect(JSON.stringify(log.json())).not.toContain('pw-123456789');

@@ -84,7 +84,10 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
               .executeTakeFirstOrThrow()
           ).n,
         );
-      if ((await count('name', name)) > LOGIN_LIMITS.perName || (await count('address', address)) > LOGIN_LIMITS.perAddress)
+      if (
+        (await count('name', name)) > LOGIN_LIMITS.perName ||
+        (await count('address', address)) > LOGIN_LIMITS.perAddress
+      )
         throw new ConsoleError(429, LOGIN_MSG.limited);
       const staff = await db
         .selectFrom('staff')
@@ -114,15 +117,25 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
     const token = cookieValue(request, SESSION_COOKIE);
     const staff = await staffOfToken(db, token, now());
     if (!staff) throw new ConsoleError(401, '请先登录');
-    return { id: staff.id, name: staff.name, displayName: staff.displayName, role: staff.role, csrf: csrfOf(token) };
+    return {
+      id: staff.id,
+      name: staff.name,
+      displayName: staff.displayName,
+      role: staff.role,
+      csrf: csrfOf(token),
+    };
   });
 
-  staffRoute(scope, { method: 'POST', url: '/logout', area: 'session' }, async ({ request, reply, staff, audit }) => {
-    await db.transaction().execute(async (trx) => {
-      await revokeSessions(trx, { sessionId: staff.sessionId }, now());
-      await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
-    });
-    setCookie(request, reply, '', 0);
-    return { ok: true };
-  });
+  staffRoute(
+    scope,
+    { method: 'POST', url: '/logout', area: 'session' },
+    async ({ request, reply, staff, audit }) => {
+      await db.transaction().execute(async (trx) => {
+        await revokeSessions(trx, { sessionId: staff.sessionId }, now());
+        await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
+      });
+      setCookie(request, reply, '', 0);
+      return { ok: true };
+    },
+  );
 }

@@ -38,13 +38,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(
     async (scope) => {
-      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_r, body, done) => {
-        try {
-          done(null, body === '' ? {} : JSON.parse(body as string));
-        } catch {
-          done(new ConsoleError(400, '请求内容不是有效的 JSON'), undefined);
-        }
-      });
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: JSON_LIMIT },
+        (_r, body, done) => {
+          try {
+            done(null, body === '' ? {} : JSON.parse(body as string));
+          } catch {
+            done(new ConsoleError(400, '请求内容不是有效的 JSON'), undefined);
+          }
+        },
+      );
       scope.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;

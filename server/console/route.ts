@@ -141,7 +141,8 @@ export function staffRoute<B = unknown, Q = unknown, P = unknown>(
             .execute();
         },
       });
-      if (writes && audited === 0) request.log.error({ url: options.url }, 'console write without an audit row');
+      if (writes && audited === 0)
+        request.log.error({ url: options.url }, 'console write without an audit row');
       return result ?? { ok: true };
     },
   });

@@ -56,13 +56,13 @@ export async function createStaff(
 }
 
 export async function seedDemoOwner(db: Db, now: number, scryptCost: number): Promise<void> {
-  const existing = await db.selectFrom('staff').select('id').where('name', '=', DEMO_OWNER.name).executeTakeFirst();
+  const existing = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('name', '=', DEMO_OWNER.name)
+    .executeTakeFirst();
   if (existing) return;
-  await createStaff(db, { ...DEMO_OWNER, role: 'owner' }, now, scryptCost).catch(async (err: unknown) => {
-    // Another process seeding at the same moment made it first.
-    const made = await db.selectFrom('staff').select('id').where('name', '=', DEMO_OWNER.name).executeTakeFirst();
-    if (!made) throw err;
-  });
+  await createStaff(db, { ...DEMO_OWNER, role: 'owner' }, now, scryptCost);
 }
 
 export async function issueSession(db: Db, staffId: number, address: string, now: number): Promise<string> {
@@ -102,7 +102,13 @@ export async function staffOfToken(db: Db, token: string, now: number): Promise<
     .where('staff.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, name: row.name, displayName: row.display_name, role: row.role, sessionId: row.sessionId };
+  return {
+    id: row.id,
+    name: row.name,
+    displayName: row.display_name,
+    role: row.role,
+    sessionId: row.sessionId,
+  };
 }
 
 export async function revokeSessions(db: Tx, where: { sessionId?: number; staffId?: number }, now: number) {

@@ -1,8 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { type AuditRow, type Page, STAFF_ROLES, type StaffRole, type StaffRow } from '../../protocol/console.ts';
+import {
+  type AuditRow,
+  type Page,
+  STAFF_ROLES,
+  type StaffRole,
+  type StaffRow,
+} from '../../protocol/console.ts';
 import { hashPassword } from '../secrets.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
-import { checkPassword, createStaff, MAX_PASSWORD, revokeSessions, STAFF_NAME, StaffInputError } from './staff.ts';
+import {
+  checkPassword,
+  createStaff,
+  MAX_PASSWORD,
+  revokeSessions,
+  STAFF_NAME,
+  StaffInputError,
+} from './staff.ts';
 
 const staffRowSchema = {
   type: 'object',
@@ -38,7 +51,12 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
 
   staffRoute(
     scope,
-    { method: 'GET', url: '/staff', area: 'staff', schema: { response: { 200: { type: 'array', items: staffRowSchema } } } },
+    {
+      method: 'GET',
+      url: '/staff',
+      area: 'staff',
+      schema: { response: { 200: { type: 'array', items: staffRowSchema } } },
+    },
     async () => {
       const rows = await db.selectFrom('staff').select('id').orderBy('id').execute();
       return Promise.all(rows.map((r) => staffRow(r.id)));
@@ -62,7 +80,11 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
       },
     },
     async ({ body, audit }) => {
-      const taken = await db.selectFrom('staff').select('id').where('name', '=', body.name).executeTakeFirst();
+      const taken = await db
+        .selectFrom('staff')
+        .select('id')
+        .where('name', '=', body.name)
+        .executeTakeFirst();
       if (taken) throw new ConsoleError(409, '该登录名已被使用');
       let id: number;
       try {
@@ -83,7 +105,11 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
     },
   );
 
-  staffRoute<{ displayName?: string; role?: StaffRole; disabled?: boolean; password?: string }, unknown, { id: string }>(
+  staffRoute<
+    { displayName?: string; role?: StaffRole; disabled?: boolean; password?: string },
+    unknown,
+    { id: string }
+  >(
     scope,
     {
       method: 'PUT',
@@ -115,7 +141,8 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
           throw new ConsoleError(400, (err as Error).message);
         }
       }
-      const hash = body.password === undefined ? undefined : await hashPassword(body.password, scope.shop.scryptCost);
+      const hash =
+        body.password === undefined ? undefined : await hashPassword(body.password, scope.shop.scryptCost);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('staff')

@@ -53,11 +53,20 @@ export function demoOwner(app: FastifyInstance): Promise<StaffClient> {
 
 let nextStaff = 0;
 /** A new staff account made by the owner through the console, logged in. */
-export async function newStaff(app: FastifyInstance, owner: StaffClient, role: StaffRole): Promise<StaffClient> {
+export async function newStaff(
+  app: FastifyInstance,
+  owner: StaffClient,
+  role: StaffRole,
+): Promise<StaffClient> {
   nextStaff += 1;
   const name = `${role}${nextStaff}`;
   const password = 'staff-password-1';
-  const res = await owner.call('POST', '/staff', { name, displayName: `${role} ${nextStaff}`, role, password });
+  const res = await owner.call('POST', '/staff', {
+    name,
+    displayName: `${role} ${nextStaff}`,
+    role,
+    password,
+  });
   if (res.statusCode !== 200) throw new Error(`staff not made: ${res.body}`);
   return staffLogin(app, name, password);
 }
