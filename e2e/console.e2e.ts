@@ -23,6 +23,7 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await dialog.locator('input[name="password"]').fill('clerk-pass-1');
   await dialog.locator('[data-action="save-staff"]').click();
   await page.locator('.el-table').getByText('xiaoli').waitFor();
+  await dialog.waitFor({ state: 'hidden' });
   await shot(page, 'console-staff');
 
   await open(page, 'audit');

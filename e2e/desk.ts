@@ -10,7 +10,11 @@ export async function desk(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-export async function logIn(page: Page, name: string = DEMO_OWNER.name, password: string = DEMO_OWNER.password) {
+export async function logIn(
+  page: Page,
+  name: string = DEMO_OWNER.name,
+  password: string = DEMO_OWNER.password,
+) {
   await page.locator('input[name="name"]').fill(name);
   await page.locator('input[name="password"]').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
