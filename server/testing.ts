@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { encodeForm, OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import { encodeForm, fieldNames, type ServedOperation } from '../protocol/operations.ts';
 import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
@@ -83,11 +83,11 @@ export function decode(body: string): Envelope<Record<string, unknown>> {
 
 export async function post(
   app: FastifyInstance,
-  op: OperationName,
+  op: ServedOperation,
   fields: Record<string, string> = {},
   options: { token?: string; remoteAddress?: string } = {},
 ): Promise<Answer> {
-  const names = OPERATION_FIELDS[op] as readonly string[];
+  const names = fieldNames(op);
   const pairs = names.map((n) => [n, fields[n] ?? ''] as const);
   const res = await app.inject({
     method: 'POST',
