@@ -60,8 +60,9 @@ describe('the layer rule', () => {
       "import { createApp } from 'vue';\nimport { OPERATIONS } from '../protocol/operations.ts';",
     ],
     ['e2e/harness.ts', "import { buildServer } from '../server/app.ts';"],
-    // An import in a comment is no import.
+    // An import in a comment or inside a text is no import.
     ['client/cart/cart.ts', "// import Fastify from 'fastify';\n/* import '../../server/app.ts' */"],
+    ['client/cart/cart.ts', 'const hint = "import x from \'../../server/app.ts\'";'],
   ];
   it.each(allowed)('allows %s: %s', (file, source) => {
     expect(checkFile(file, source)).toEqual([]);

@@ -152,14 +152,45 @@ export function zoneOf(path: string): Zone | undefined {
   return ZONES.find((z) => z.holds(path));
 }
 
-/** Every module specifier of a source text: static, re-export, side-effect and dynamic imports. */
+/**
+ * Every module specifier of a source text: static, re-export, side-effect and dynamic imports and
+ * `require`. The text is read token by token, so comments and texts that merely look like imports
+ * (inside another string) are not taken for imports.
+ */
 export function specifiers(source: string): string[] {
-  // Comments could hold example imports; they are not code.
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   const out: string[] = [];
-  const pattern =
-    /\b(?:import|export)\b[^'"`;]*?\bfrom\s*(['"])([^'"]+)\1|\bimport\s*(['"])([^'"]+)\3|\bimport\s*\(\s*(['"`])([^'"`]+)\5\s*\)|\brequire\s*\(\s*(['"])([^'"]+)\7\s*\)/g;
-  for (const m of code.matchAll(pattern)) out.push(m[2] ?? m[4] ?? m[6] ?? m[8] ?? '');
+  let code = '';
+  let i = 0;
+  while (i < source.length) {
+    const c = source[i] as string;
+    const next = source[i + 1];
+    if (c === '/' && next === '/') {
+      const end = source.indexOf('\n', i);
+      i = end < 0 ? source.length : end;
+      continue;
+    }
+    if (c === '/' && next === '*') {
+      const end = source.indexOf('*/', i + 2);
+      i = end < 0 ? source.length : end + 2;
+      continue;
+    }
+    if (c === '"' || c === "'" || c === '`') {
+      let j = i + 1;
+      while (j < source.length && source[j] !== c) j += source[j] === '\\' ? 2 : 1;
+      const value = source.slice(i + 1, j);
+      const before = code.trimEnd();
+      if (
+        /(?:^|[^\w$.])(?:from|import)$/.test(before) ||
+        /(?:^|[^\w$.])(?:import|require)\s*\($/.test(before)
+      )
+        out.push(value);
+      code = '';
+      i = j + 1;
+      continue;
+    }
+    code = (code + c).slice(-64);
+    i += 1;
+  }
   return out;
 }
 
