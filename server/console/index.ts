@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
 import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
+import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
 
@@ -67,6 +68,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '未知的接口' }));
 
       consoleAuthRoutes(scope);
+      consoleOrderRoutes(scope);
       consoleStaffRoutes(scope);
     },
     { prefix: CONSOLE_API },
