@@ -16,6 +16,13 @@ export interface WindowSpec {
   history?: boolean;
 }
 
+// Swipes that a control inside a window took for itself (a slider moving to its next pane), so the
+// window does not also go back on them.
+const claimedSwipes = new WeakSet<Event>();
+export function claimSwipe(ev: Event): void {
+  claimedSwipes.add(ev);
+}
+
 export type PageFn<E extends EventMap> = (w: Win<E>) => void | Promise<void>;
 export type PageLoader<E extends EventMap> = (page: string) => Promise<PageFn<E> | undefined>;
 
@@ -466,6 +473,7 @@ export class Win<E extends EventMap> {
         const t = ev.changedTouches[0];
         if (!tracking || !t) return;
         tracking = false;
+        if (claimedSwipes.has(ev)) return;
         const dx = t.clientX - x0;
         const dy = Math.abs(t.clientY - y0);
         if (dx > 80 && dy < dx / 2 && this.visible) this.back();
