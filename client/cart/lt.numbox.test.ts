@@ -514,6 +514,17 @@ describe('the quantity editor', () => {
     expect(cartKeys()).toEqual([null, null]);
   });
 
+  it('closes when its screen is left for another tab, and is closed on coming back', async () => {
+    await boot({ products: [{ id: '5', cnt: '3' }] });
+    await t.tap(field('5'));
+    expect(isOpen()).toBe(true);
+    await t.tap(t.$('main', '[data-tab="personal"]'));
+    await t.tap(t.$('main', '[data-tab="home"]'));
+    expect(isOpen()).toBe(false);
+    await t.tap(field('5'));
+    expect(isOpen()).toBe(true);
+  });
+
   it("its own minus and plus move only the editor's value, never below its minimum", async () => {
     await boot({ products: [{ id: '5', cnt: '1' }], local: LOGGED_IN });
     await t.tap(field('5'));

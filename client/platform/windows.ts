@@ -16,6 +16,9 @@ export interface WindowSpec {
   history?: boolean;
 }
 
+/** Marks a modal panel inside a window, closed whenever that window or one around it is hidden. */
+export const MODAL_ATTR = 'data-modal';
+
 // Swipes that a control inside a window took for itself (a slider moving to its next pane), so the
 // window does not also go back on them.
 const claimedSwipes = new WeakSet<Event>();
@@ -400,6 +403,9 @@ export class Win<E extends EventMap> {
 
   hide(): void {
     if (this.closed) return;
+    // A modal panel belongs to the screen it was opened on: it does not wait behind a hidden window
+    // (a switched tab) to be found open again.
+    for (const m of this.el.querySelectorAll<HTMLElement>(`[${MODAL_ATTR}]`)) m.hidden = true;
     this.el.dataset.hidden = '';
     this.el.setAttribute('inert', '');
     this.system.hiddenWithHistory(this);
