@@ -238,16 +238,8 @@ describe('checks of an address', () => {
       () => form('嘉定区', { definitionStatus: '0' }),
       '请选择是否在外环线以外',
     ],
-    [
-      'an answer of 2',
-      () => form('浦东新区', { definitionStatus: '2' }),
-      '请选择是否在外环线以外',
-    ],
-    [
-      'yes where no question is asked',
-      () => form('玄武区', { definitionStatus: '1' }),
-      '请选择是否',
-    ],
+    ['an answer of 2', () => form('浦东新区', { definitionStatus: '2' }), '请选择是否在外环线以外'],
+    ['yes where no question is asked', () => form('玄武区', { definitionStatus: '1' }), '请选择是否'],
     ['a detailed address of spaces', () => form('玄武区', { detailedAddress: ' \t ' }), ADDRESS_MSG.detail],
     [
       'a detailed address of 121 characters',
