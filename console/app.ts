@@ -73,8 +73,14 @@ export const ConsoleApp = defineComponent({
               h('h1', screen?.title ?? ''),
               h('div', { class: 'lt-who' }, [
                 h('span', session.value?.displayName ?? ''),
-                h(ElTag, { size: 'small', type: session.value?.role === 'owner' ? 'danger' : 'info' }, () =>
-                  session.value ? ROLE_NAMES[session.value.role] : '',
+                h(
+                  ElTag,
+                  {
+                    disableTransitions: true,
+                    size: 'small',
+                    type: session.value?.role === 'owner' ? 'danger' : 'info',
+                  },
+                  () => (session.value ? ROLE_NAMES[session.value.role] : ''),
                 ),
                 h(ElButton, { link: true, onClick: logout, 'data-action': 'logout' }, () => '退出登录'),
               ]),

@@ -16,3 +16,13 @@ export function day(at: number): string {
 export function yuan(text: string): string {
   return `¥${text}`;
 }
+
+/** A unit as the catalogue keeps it ("根" or "/根"), after a price: "/根". */
+export function perUnit(unit: string): string {
+  return unit.startsWith('/') ? unit : `/${unit}`;
+}
+
+/** A unit after a count: "3 根". */
+export function countUnit(unit: string): string {
+  return unit.replace(/^\//, '');
+}

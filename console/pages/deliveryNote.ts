@@ -2,7 +2,7 @@ import { ElButton } from 'element-plus';
 import { defineComponent, h, onMounted, ref } from 'vue';
 import { type OrderDetail, PAYMENT_WAY_NAMES } from '../../protocol/console.ts';
 import { api } from '../api.ts';
-import { when } from '../format.ts';
+import { countUnit, when } from '../format.ts';
 import { go } from '../router.ts';
 import { upstairsText } from './orderDetail.ts';
 
@@ -71,7 +71,7 @@ export const DeliveryNotePage = defineComponent({
                   h('td', String(i + 1)),
                   h('td', l.name),
                   h('td', l.specification),
-                  h('td', `${l.quantity} ${l.unit}`),
+                  h('td', `${l.quantity} ${countUnit(l.unit)}`),
                   h('td', `¥${l.price}`),
                   h('td', `¥${l.sum}`),
                 ]),

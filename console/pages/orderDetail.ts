@@ -21,7 +21,7 @@ import {
   PAYMENT_WAY_NAMES,
 } from '../../protocol/console.ts';
 import { api } from '../api.ts';
-import { when, yuan } from '../format.ts';
+import { perUnit, when, yuan } from '../format.ts';
 import { go } from '../router.ts';
 import { statusTag } from './orders.ts';
 
@@ -95,7 +95,7 @@ export const OrderDetailPage = defineComponent({
           ElTableColumn,
           { label: '单价', width: 110, align: 'right' },
           {
-            default: ({ row }: { row: OrderLine }) => `${yuan(row.price)}/${row.unit}`,
+            default: ({ row }: { row: OrderLine }) => `${yuan(row.price)}${perUnit(row.unit)}`,
           },
         ),
         h(ElTableColumn, { prop: 'quantity', label: '数量', width: 80, align: 'right' }),

@@ -75,7 +75,11 @@ export const StaffPage = defineComponent({
             { label: '角色', width: 100 },
             {
               default: ({ row }: { row: StaffRow }) =>
-                h(ElTag, { type: row.role === 'owner' ? 'danger' : 'info' }, () => ROLE_NAMES[row.role]),
+                h(
+                  ElTag,
+                  { disableTransitions: true, type: row.role === 'owner' ? 'danger' : 'info' },
+                  () => ROLE_NAMES[row.role],
+                ),
             },
           ),
           h(
@@ -83,7 +87,7 @@ export const StaffPage = defineComponent({
             { label: '状态', width: 100 },
             {
               default: ({ row }: { row: StaffRow }) =>
-                h(ElTag, { type: row.disabled ? 'warning' : 'success' }, () =>
+                h(ElTag, { disableTransitions: true, type: row.disabled ? 'warning' : 'success' }, () =>
                   row.disabled ? '已停用' : '正常',
                 ),
             },
