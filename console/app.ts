@@ -14,8 +14,10 @@ import { type Component, computed, defineComponent, h, onMounted } from 'vue';
 import { type Area, mayUse, ROLE_NAMES } from '../protocol/console.ts';
 import { api } from './api.ts';
 import { AuditPage } from './pages/audit.ts';
+import { FeedbackPage } from './pages/feedback.ts';
 import { LoginPage } from './pages/login.ts';
 import { OrdersPage } from './pages/orders.ts';
+import { PhotoOrdersPage } from './pages/photoOrders.ts';
 import { StaffPage } from './pages/staff.ts';
 import { go, route } from './router.ts';
 import { known, loadSession, session, signedIn } from './session.ts';
@@ -30,6 +32,8 @@ interface Screen {
 /** The menu, in the order staff use it; each screen shows only to the roles of its area. */
 export const SCREENS: Screen[] = [
   { path: 'orders', title: '订单', area: 'orders', page: OrdersPage },
+  { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
+  { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
   { path: 'staff', title: '员工账号', area: 'staff', page: StaffPage },
   { path: 'audit', title: '操作记录', area: 'audit', page: AuditPage },
 ];

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
 import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
+import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
@@ -69,6 +70,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
       consoleAuthRoutes(scope);
       consoleOrderRoutes(scope);
+      consoleFeedbackRoutes(scope, app);
       consoleStaffRoutes(scope);
     },
     { prefix: CONSOLE_API },
