@@ -71,6 +71,8 @@ export const OPERATION_FIELDS = {
   'goToLtpay.action': ['pNum', 'orderId', 'outTradeNo'],
   'getCardList.action': [],
   'getUserAccountsDetailsList.action': ['pNum', 'dataCnt'],
+  // The phone back from a provider's page asks how its payment stands; only the server's word counts.
+  'getPayState.action': ['pNum', 'payNo'],
   'getOrderAmountsByIds.action': ['ids', 'buyNums', 'pNum', 'paymentMethod'],
   'getOrderDeliverFee.action': ['ids', 'buyNums', 'addressId', 'amounts', 'discountAmount'],
   'addOrder.action': [
