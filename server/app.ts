@@ -86,7 +86,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
-    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db), now),
+    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,
   };
   app.decorate('shop', ctx);

@@ -18,15 +18,12 @@ export interface Payments {
   ready(): Promise<void>;
 }
 
-export function createPayments(
-  settings: PaymentSettings,
-  sandboxSecret: () => Promise<string>,
-  now: () => number,
-): Payments {
+export function createPayments(settings: PaymentSettings, sandboxSecret: () => Promise<string>): Payments {
   const all: PaymentProvider[] = [];
   for (const name of settings.enabled) {
     if (name === 'alipay' && settings.alipay) all.push(createAlipayProvider(settings.alipay));
-    if (name === 'wxpay' && settings.wxpay) all.push(createWxpayProvider(settings.wxpay, now));
+    // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
+    if (name === 'wxpay' && settings.wxpay) all.push(createWxpayProvider(settings.wxpay));
     if (name === 'sandbox')
       for (const channel of ['wxpay', 'alipay'] as const)
         all.push(createSandboxProvider(channel, sandboxSecret));
