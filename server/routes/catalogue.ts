@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   AboutResult,
   Headline,
-  ListResult,
   MallProduct,
+  Page,
   Slide,
   TimeStoreProduct,
 } from '../../protocol/records.ts';
@@ -23,7 +23,12 @@ export function publicBase(request: FastifyRequest): string {
 
 /** Every product's picture is drawn by this server, under the base the phone reaches it by. */
 export function productPicture(base: string, id: number): string {
-  return `${base}img/p/${id}.svg`;
+  return `${base}img/p/${id}.webp`;
+}
+
+/** A carousel slide's picture, drawn by this server like the products'. */
+export function slidePicture(base: string, id: number): string {
+  return `${base}img/s/${id}.webp`;
 }
 
 /** A product as the mall and the search results list it. */
@@ -91,7 +96,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       CCurrentPrice: centsText(r.current_price_cents),
       unit: r.unit,
     }));
-    return ok<ListResult<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+    return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 
   operation(app, 'getHeadlineList.action', async () => {
@@ -101,7 +106,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return ok<ListResult<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
+    return ok<Page<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
   });
 
   operation(app, 'shuffling.action', async (request) => {
@@ -114,10 +119,10 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const base = publicBase(request);
     const list: Slide[] = rows.map((r) => ({
       id: r.id,
-      pictureUrl: `${base}img/s/${r.id}.svg`,
+      pictureUrl: slidePicture(base, r.id),
       title: r.title,
       target: r.target,
     }));
-    return ok<ListResult<Slide>>({ list });
+    return ok<Page<Slide>>({ list });
   });
 }

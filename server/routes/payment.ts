@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import {
   type AccountMovement,
@@ -9,8 +9,8 @@ import {
   type RechargeCard,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
-import type { ListResult } from '../../protocol/records.ts';
-import { bearerToken, requireShopper, shopperOfToken } from '../auth.ts';
+import type { Page } from '../../protocol/records.ts';
+import { shopperOf } from '../caller.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
@@ -91,8 +91,7 @@ export function paymentRoutes(app: FastifyInstance): void {
   // server rather than the first payment.
   if (sandbox.length > 0) app.addHook('onReady', () => payments.ready());
 
-  operation(app, 'goToLtpay.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'goToLtpay.action', async (request, form, shopper) => {
     const orderId = wholeNumber(form.orderId, -1, MAX_ID);
     const { now } = request.server.shop;
     try {
@@ -153,7 +152,7 @@ export function paymentRoutes(app: FastifyInstance): void {
       COriginalPrice: centsText(r.face_cents),
       CPicture: `${base}img/card/${r.id}.svg`,
     }));
-    return ok<ListResult<RechargeCard>>({ list });
+    return ok<Page<RechargeCard>>({ list });
   });
 
   app.get<{ Params: { id: string } }>('/img/card/:id', async (request, reply) => {
@@ -174,8 +173,7 @@ export function paymentRoutes(app: FastifyInstance): void {
       .send(cardPicture(card.face_cents, card.color));
   });
 
-  operation(app, 'getUserAccountsDetailsList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getUserAccountsDetailsList.action', async (_request, form, shopper) => {
     const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
     if (offset === null) throw new Refusal('参数错误');
     const rows = await db
@@ -208,20 +206,19 @@ export function paymentRoutes(app: FastifyInstance): void {
         rechargeChannel: r.channel,
       };
     });
-    return ok<ListResult<AccountMovement>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+    return ok<Page<AccountMovement>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 
   // Statement requests: plain text, "0" for a card that is not on sale, "1" for an order that is not
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
     const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
-    app.get(path, async (request, reply) => {
-      // A channel without a provider is off, and the phone must not be told otherwise.
-      const provider = payments.forChannel(channel);
+    // A channel without a provider is off, and the phone must not be told otherwise.
+    const provider = payments.forChannel(channel);
+    const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
+    app.get(path, { config }, async (request, reply) => {
       if (!provider) return plain(reply, 503, '');
-      const shopper = await shopperOfToken(db, bearerToken(request), request.server.shop.now());
-      if (!shopper) return plain(reply, 401, '');
-      if (queryText(request, 'pNum') !== shopper.pNum) return plain(reply, 403, '');
+      const shopper = shopperOf(request);
       const status = queryText(request, 'status');
       const base = payments.settings.publicBase || publicBase(request);
       let made: {
@@ -316,8 +313,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     });
   }
 
-  operation(app, 'getPayState.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getPayState.action', async (request, form, shopper) => {
     const payNo = form.payNo;
     const find = () =>
       db
