@@ -139,7 +139,13 @@ export interface OrderDetail extends OrderRow {
   cancelledAt: number | null;
   next: number | null;
   cancellable: boolean;
-  refund: { amount: string; way: 'wallet' | 'channel'; state: 'done' | 'pending'; at: number } | null;
+  refund: {
+    amount: string;
+    way: 'wallet' | 'channel';
+    state: 'done' | 'pending' | 'failed';
+    at: number;
+    detail: string;
+  } | null;
   lines: OrderLine[];
 }
 

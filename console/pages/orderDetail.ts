@@ -36,8 +36,12 @@ export function upstairsText(o: Pick<OrderDetail, 'elevator' | 'storeys'>): stri
 
 function refundText(o: OrderDetail): string {
   if (!o.refund) return '';
-  if (o.refund.way === 'wallet') return `已退回顾客朗桐币 ¥${o.refund.amount}（${when(o.refund.at)}）`;
-  return `待退款 ¥${o.refund.amount}：请通过${PAYMENT_WAY_NAMES[o.paymentMethod] ?? '原支付渠道'}原路退回`;
+  const where =
+    o.refund.way === 'wallet' ? '顾客朗桐币' : (PAYMENT_WAY_NAMES[o.paymentMethod] ?? '原支付渠道');
+  if (o.refund.state === 'done') return `已退回${where} ¥${o.refund.amount}（${when(o.refund.at)}）`;
+  if (o.refund.state === 'failed')
+    return `退款被${where}拒绝 ¥${o.refund.amount}：${o.refund.detail || '请联系支付渠道处理'}`;
+  return `退款处理中 ¥${o.refund.amount}：${where}原路退回，稍后自动确认`;
 }
 
 export const OrderDetailPage = defineComponent({
@@ -166,7 +170,7 @@ export const OrderDetailPage = defineComponent({
           : null,
         o.refund
           ? h(ElAlert, {
-              type: o.refund.state === 'done' ? 'success' : 'warning',
+              type: o.refund.state === 'done' ? 'success' : o.refund.state === 'failed' ? 'error' : 'warning',
               closable: false,
               showIcon: true,
               title: refundText(o),

@@ -57,6 +57,26 @@ async function placed(way: 'unpaid' | 'cod' | 'wallet' | 'alipay', amountCents =
     .insertInto('order_lines')
     .values({ order_id: order.id, product_id: productId, quantity: 3, price_cents: amountCents / 3 })
     .execute();
+  if (way === 'alipay') {
+    await db
+      .insertInto('payment_statements')
+      .values({
+        statement_no: `S${tradeNo}`,
+        user_id: userId,
+        order_id: order.id,
+        card_id: null,
+        channel: 1,
+        amount_cents: amountCents,
+        credit_cents: 0,
+        created_at: shop.clock.now,
+        paid_at: shop.clock.now,
+        provider: 'sandbox',
+        state: 'paid',
+        expires_at: null,
+        next_check_at: null,
+      })
+      .execute();
+  }
   if (way === 'wallet') {
     await db
       .insertInto('wallet_entries')
@@ -189,11 +209,11 @@ describe('cancelling an order', () => {
     expect(await auditRows('order.refund', `order:${order.tradeNo}`)).toHaveLength(1);
   });
 
-  it('records a channel payment’s refund for the shop to pay back, and leaves the wallet alone', async () => {
+  it('refunds a channel payment through its channel, and leaves the wallet alone', async () => {
     const order = await placed('alipay');
     const balance = await wallet();
     const res = await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '缺货' });
-    expect(res.json()).toMatchObject({ refund: { way: 'channel', state: 'pending', amount: '123.00' } });
+    expect(res.json()).toMatchObject({ refund: { way: 'channel', amount: '123.00' } });
     expect(await wallet()).toBe(balance);
   });
 

@@ -10,7 +10,7 @@ import {
 } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
-import { refundCancelledOrder, refundOf } from './refund.ts';
+import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 export const ORDER_REFUSED = {
@@ -126,7 +126,13 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
     next: nextStatus({ status: o.status, paymentMethod: o.payment_method }),
     cancellable: cancellable(o.status),
     refund: refund
-      ? { amount: centsText(refund.amountCents), way: refund.way, state: refund.state, at: refund.at }
+      ? {
+          amount: centsText(refund.amountCents),
+          way: refund.way,
+          state: refund.state,
+          at: refund.at,
+          detail: refund.detail,
+        }
       : null,
     lines: lines.map((l) => ({
       productId: l.product_id,
@@ -257,7 +263,7 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       area: 'orders',
       schema: { params: S.idParams, body: S.obj({ reason: S.text(200, 1) }) },
     },
-    async ({ params, body, staff, audit }) => {
+    async ({ params, body, audit }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
@@ -283,7 +289,7 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
           reason: body.reason,
         });
       });
-      const refund = await refundCancelledOrder(shop, id, staff.id);
+      const refund = await refundOrder(shop, id, body.reason);
       if (refund)
         await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
           amount: centsText(refund.amountCents),
@@ -298,11 +304,11 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
   staffRoute<unknown, unknown, { id: string }>(
     scope,
     { method: 'POST', url: '/orders/:id/refund', area: 'orders', schema: { params: S.idParams } },
-    async ({ params, staff, audit }) => {
+    async ({ params, audit }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (before.refund) throw new ConsoleError(409, '该订单已退款');
-      const refund = await refundCancelledOrder(shop, id, staff.id);
+      const refund = await refundOrder(shop, id, '员工补办退款');
       if (!refund) throw new ConsoleError(409, '该订单没有需要退回的款项');
       await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
         amount: centsText(refund.amountCents),

@@ -400,9 +400,70 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// Real providers: a statement names who issued it and where it stands, the reconciliation job
+// keeps its next look at the provider on the row (so processes share the work), and a refund is
+// one row per order or statement, its number unique, so it can be made only once.
+const providerPayments: Migration = {
+  async up(db: AnyDb) {
+    const columns: Array<
+      [string, 'integer' | 'bigint' | 'varchar(16)' | 'varchar(64)', string | number | null]
+    > = [
+      ['provider', 'varchar(16)', 'sandbox'],
+      ['state', 'varchar(16)', 'open'],
+      ['provider_trade_no', 'varchar(64)', ''],
+      ['expires_at', 'bigint', null],
+      ['next_check_at', 'bigint', null],
+      ['checks', 'integer', 0],
+    ];
+    for (const [name, type, fill] of columns) {
+      await db.schema
+        .alterTable('payment_statements')
+        .addColumn(name, type, (c) => (fill === null ? c : c.notNull().defaultTo(fill)))
+        .execute();
+    }
+    await db
+      .updateTable('payment_statements')
+      .set({ state: 'paid' })
+      .where('paid_at', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_check')
+      .on('payment_statements')
+      .columns(['state', 'next_check_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_order')
+      .on('payment_statements')
+      .column('order_id')
+      .execute();
+
+    await withId(db.schema.createTable('payment_refunds'))
+      .addColumn('refund_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('statement_id', 'integer', (c) => c.references('payment_statements.id'))
+      .addColumn('provider', 'varchar(16)', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('provider_refund_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_try_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('done_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('payment_refunds_state')
+      .on('payment_refunds')
+      .columns(['state', 'next_try_at'])
+      .execute();
+  },
+};
+
 // The staff console: staff accounts and their revocable sessions, the record of every change staff
-// make, and the states staff move: an order's cancellation and refund, a feedback's answer, a photo
-// order's handling, a product's sale and its uploaded picture.
+// make, and the states staff move: an order's cancellation, a feedback's answer, a photo order's
+// handling, a product's sale and its uploaded picture.
 const staffConsole: Migration = {
   async up(db: AnyDb) {
     await withId(db.schema.createTable('staff'))
@@ -451,19 +512,6 @@ const staffConsole: Migration = {
       .execute();
     await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
 
-    // A refund of a cancelled order: to the wallet at once, or recorded for the shop to pay back
-    // through the channel that took the money.
-    await withId(db.schema.createTable('order_refunds'))
-      .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
-      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
-      .addColumn('way', 'varchar(16)', (c) => c.notNull())
-      .addColumn('payment_method', 'integer', (c) => c.notNull())
-      .addColumn('state', 'varchar(16)', (c) => c.notNull())
-      .addColumn('staff_id', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('done_at', 'bigint')
-      .execute();
-
     await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
     await db.schema.alterTable('feedbacks').addColumn('answered_at', 'bigint').execute();
     await db.schema
@@ -495,5 +543,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
-  '0012_staff_console': staffConsole,
+  '0012_provider_payments': providerPayments,
+  '0013_staff_console': staffConsole,
 };
