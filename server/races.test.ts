@@ -120,6 +120,8 @@ describe('requests at the same moment', () => {
         phone: '13912345678',
         region: '',
         detail: '中山路 1 号',
+        elevator: 1,
+        storeys: 1,
         updated_at: 0,
       })
       .returning('id')
