@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import type { ServerConfig } from './config.ts';
@@ -7,6 +8,7 @@ import { seedDemo } from './db/seed.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { openPictureStore, type PictureStoreSetting } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -44,6 +46,12 @@ function checkServerBase(base: string): void {
     throw new Error('LT_SERVER_BASE must be http(s)');
 }
 
+function defaultPictures(config: ServerConfig): PictureStoreSetting {
+  if (config.databaseUrl) return { kind: 'database' };
+  if (config.databaseFile === ':memory:') return { kind: 'temporary' };
+  return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   checkServerBase(config.serverBase);
   const app = Fastify({
@@ -73,8 +81,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
+  const pictures = openPictureStore(config.pictures ?? defaultPictures(config));
   app.addHook('onClose', async () => {
     await db.destroy();
+    pictures.close();
   });
   const ctx: ShopContext = {
     db,
@@ -82,10 +92,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    pictures: pictures.store,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  // Pictures of uploads that a crash cut off before their row was written.
+  const swept = await pictures.store.sweep(db, now());
+  if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.
   app.removeAllContentTypeParsers();

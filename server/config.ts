@@ -1,3 +1,4 @@
+import type { PictureStoreSetting } from './pictures.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface ServerConfig {
@@ -5,6 +6,11 @@ export interface ServerConfig {
   databaseFile: string;
   /** PostgreSQL address (postgres://…); set, it takes the place of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * Where photo order pictures go. Unset: the database on PostgreSQL, a temporary folder for an
+   * in-memory database, else `uploads` beside the database file.
+   */
+  pictures?: PictureStoreSetting;
   /** Seeds demo data and delivers SMS codes to the development outbox. */
   demo: boolean;
   /** Folder of the built client. */
@@ -31,9 +37,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+    pictures: picturesFromEnv(env),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
     logger: { level: env.LOG_LEVEL || 'info' },
   };
+}
+
+function picturesFromEnv(env: NodeJS.ProcessEnv): PictureStoreSetting {
+  const kind = env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'folder');
+  if (kind === 'database') return { kind: 'database' };
+  if (kind === 'folder') return { kind: 'folder', dir: env.UPLOADS_DIR || 'data/uploads' };
+  throw new Error(`PICTURE_STORE must be folder or database: ${kind}`);
 }
