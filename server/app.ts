@@ -8,7 +8,6 @@ import { seedDemo } from './db/seed.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
-import { openPictureStore, type PictureStoreSetting } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -24,6 +23,7 @@ import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { noProviderSender, outboxSender } from './sms.ts';
+import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -46,7 +46,7 @@ function checkServerBase(base: string): void {
     throw new Error('LT_SERVER_BASE must be http(s)');
 }
 
-function defaultPictures(config: ServerConfig): PictureStoreSetting {
+function defaultUploads(config: ServerConfig): UploadStoreSetting {
   if (config.databaseUrl) return { kind: 'database' };
   if (config.databaseFile === ':memory:') return { kind: 'temporary' };
   return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
@@ -81,10 +81,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
-  const pictures = openPictureStore(config.pictures ?? defaultPictures(config));
+  const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
-    pictures.close();
+    uploads.close();
   });
   const ctx: ShopContext = {
     db,
@@ -92,13 +92,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
-    pictures: pictures.store,
+    uploads: uploads.store,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.
-  const swept = await pictures.store.sweep(db, now());
+  const swept = await uploads.store.sweep(db, now());
   if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.

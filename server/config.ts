@@ -1,5 +1,5 @@
-import type { PictureStoreSetting } from './pictures.ts';
 import type { SmsSender } from './sms.ts';
+import type { UploadStoreSetting } from './uploads.ts';
 
 export interface ServerConfig {
   /** SQLite: a file path, or ":memory:"; used when `databaseUrl` is not set. */
@@ -10,7 +10,7 @@ export interface ServerConfig {
    * Where photo order pictures go. Unset: the database on PostgreSQL, a temporary folder for an
    * in-memory database, else `uploads` beside the database file.
    */
-  pictures?: PictureStoreSetting;
+  uploads?: UploadStoreSetting;
   /** Seeds demo data and delivers SMS codes to the development outbox. */
   demo: boolean;
   /** Folder of the built client. */
@@ -37,7 +37,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-    pictures: picturesFromEnv(env),
+    uploads: uploadsFromEnv(env),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
@@ -45,9 +45,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   };
 }
 
-function picturesFromEnv(env: NodeJS.ProcessEnv): PictureStoreSetting {
-  const kind = env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'folder');
+function uploadsFromEnv(env: NodeJS.ProcessEnv): UploadStoreSetting {
+  const kind = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'folder');
   if (kind === 'database') return { kind: 'database' };
   if (kind === 'folder') return { kind: 'folder', dir: env.UPLOADS_DIR || 'data/uploads' };
-  throw new Error(`PICTURE_STORE must be folder or database: ${kind}`);
+  throw new Error(`UPLOAD_STORE must be folder or database: ${kind}`);
 }

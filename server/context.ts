@@ -1,7 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
-import type { PictureStore } from './pictures.ts';
 import type { SmsSender } from './sms.ts';
+import type { UploadStore } from './uploads.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
 export interface ShopContext {
@@ -9,7 +9,7 @@ export interface ShopContext {
   prepare: OpenedDatabase['prepare'];
   now: () => number;
   sms: SmsSender;
-  pictures: PictureStore;
+  uploads: UploadStore;
   scryptCost: number;
   config: ServerConfig;
 }

@@ -1,122 +1,76 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { utimes } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { PictureStoreSetting } from './pictures.ts';
-import { SWEEP_AGE_MS } from './pictures.ts';
-import { decode, type TestShop, testShop } from './testing.ts';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { CARD_SIZE, cardWebp, createPictureCache, svgToWebp } from './pictures.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+const bytes = (s: string) => Buffer.from(s);
 
-const dirs: string[] = [];
-let shop: TestShop | undefined;
-afterEach(async () => {
-  await shop?.app.close();
-  shop = undefined;
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+describe('picture cache', () => {
+  it('renders each key once, also for requests that come while it renders', async () => {
+    const cache = createPictureCache();
+    let made = 0;
+    const make = async () => {
+      made += 1;
+      await new Promise((r) => setTimeout(r, 5));
+      return bytes('a');
+    };
+    const all = await Promise.all([cache.get('k', make), cache.get('k', make), cache.get('k', make)]);
+    expect(await cache.get('k', make)).toBe(all[0]);
+    expect(made).toBe(1);
+  });
+
+  it('lets the least recently used go first when full', async () => {
+    const cache = createPictureCache(2);
+    const made: string[] = [];
+    const get = (k: string) =>
+      cache.get(k, async () => {
+        made.push(k);
+        return bytes(k);
+      });
+    await get('a');
+    await get('b');
+    await get('a');
+    await get('c');
+    await get('a');
+    await get('b');
+    expect(made).toEqual(['a', 'b', 'c', 'b']);
+    expect(cache.size).toBe(2);
+  });
+
+  it('keeps no failed rendering: the next request tries again', async () => {
+    const cache = createPictureCache();
+    await expect(cache.get('k', () => Promise.reject(new Error('bad drawing')))).rejects.toThrow(
+      'bad drawing',
+    );
+    expect(await cache.get('k', async () => bytes('ok'))).toEqual(bytes('ok'));
+  });
 });
 
-const settings: Array<[string, () => PictureStoreSetting]> = [
-  [
-    'a folder',
-    () => {
-      const dir = mkdtempSync(join(tmpdir(), 'lt-pictures-'));
-      dirs.push(dir);
-      return { kind: 'folder', dir: join(dir, 'uploads') };
-    },
-  ],
-  ['the database', () => ({ kind: 'database' })],
-];
-
-function photoOrder(pictures: Buffer[]): { body: Buffer; type: string } {
-  const boundary = '----lt-pictures';
-  const chunks: Buffer[] = [];
-  const field = (name: string, value: string) =>
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  field('device', '{"os":"android"}');
-  field('content', '三楼');
-  field('pNum', '13900001111');
-  for (const [i, bytes] of pictures.entries()) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
-
-describe.each(settings)('pictures kept in %s', (_name, setting) => {
-  it('come back byte for byte under the names the photo order rows hold', async () => {
-    shop = await testShop({ pictures: setting() });
-    const { body, type } = photoOrder([PNG, JPEG]);
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/ltmk/photoOrder.action',
-      headers: { 'content-type': type },
-      payload: body,
+describe('rendering', () => {
+  it('renders a drawing to WebP at its size times the scale', async () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#f00"/></svg>';
+    expect(await sharp(await svgToWebp(svg, 1.5)).metadata()).toMatchObject({
+      format: 'webp',
+      width: 60,
+      height: 30,
     });
-    expect(decode(res.body).backStatus).toBe('OK');
-    const { db, pictures } = shop.app.shop;
-    const rows = await db
-      .selectFrom('photo_order_images')
-      .select(['file_name', 'mime'])
-      .orderBy('id')
-      .execute();
-    expect(rows.map((r) => r.mime)).toEqual(['image/png', 'image/jpeg']);
-    const back = await Promise.all(rows.map((r) => pictures.read(db, r.file_name)));
-    expect(back.map((b) => b?.toString('hex'))).toEqual([PNG.toString('hex'), JPEG.toString('hex')]);
   });
 
-  it('leave nothing of a write whose row did not commit', async () => {
-    shop = await testShop({ pictures: setting() });
-    const { db, pictures } = shop.app.shop;
-    const name = `${'a'.repeat(32)}.png`;
-    await expect(
-      db.transaction().execute(async (trx) => {
-        await pictures.put(trx, name, 'image/png', PNG, 0);
-        throw new Error('the row failed');
-      }),
-    ).rejects.toThrow('the row failed');
-    await pictures.discard([name]);
-    expect(await pictures.read(db, name)).toBeNull();
+  it.each([
+    ['a wide photo', 1600, 600],
+    ['a tall photo', 500, 2000],
+    ['a small picture', 60, 40],
+  ])('turns %s into a WebP of the card box without its metadata', async (_name, width, height) => {
+    const photo = await sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withExifMerge({ IFD0: { Copyright: 'someone', ImageDescription: 'kitchen' } })
+      .toBuffer();
+    const card = await sharp(await cardWebp(photo)).metadata();
+    expect(card).toMatchObject({ format: 'webp', ...CARD_SIZE });
+    expect(card.exif).toBeUndefined();
   });
 
-  it('are swept at start when no row names them and no upload can still be writing them', async () => {
-    shop = await testShop({ pictures: setting() });
-    const { db, pictures, now } = shop.app.shop;
-    const at = now();
-    const orphan = `${'b'.repeat(32)}.png`;
-    const young = `${'c'.repeat(32)}.png`;
-    const named = `${'d'.repeat(32)}.png`;
-    const old = at - SWEEP_AGE_MS - 1000;
-    await pictures.put(db, orphan, 'image/png', PNG, old);
-    await pictures.put(db, young, 'image/png', PNG, at);
-    await pictures.put(db, named, 'image/png', PNG, old);
-    if (pictures.dir) {
-      await utimes(join(pictures.dir, orphan), old / 1000, old / 1000);
-      await utimes(join(pictures.dir, named), old / 1000, old / 1000);
-      await utimes(join(pictures.dir, young), at / 1000, at / 1000);
-    }
-    const order = await db
-      .insertInto('photo_orders')
-      .values({ p_num: '13900001111', content: '', device: '', created_at: old })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('photo_order_images')
-      .values({ order_id: order.id, file_name: named, mime: 'image/png', size: PNG.length })
-      .execute();
-    expect(await pictures.sweep(db, at)).toBe(1);
-    expect(await pictures.read(db, orphan)).toBeNull();
-    expect(await pictures.read(db, young)).not.toBeNull();
-    expect(await pictures.read(db, named)).not.toBeNull();
+  it('refuses what is not a picture', async () => {
+    await expect(cardWebp(bytes('not a picture at all'))).rejects.toThrow();
   });
 });

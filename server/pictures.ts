@@ -1,126 +1,72 @@
-// Where photo order pictures are kept. A folder suits one process or processes that share a disk;
-// the database store suits several machines on one PostgreSQL and needs nothing else.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Db } from './db/index.ts';
+// Raster pictures for the phone. A drawn picture is rendered to WebP once and kept, because a
+// phone's browser builds every SVG as a document of its own on its main thread, which long lists
+// of cards cannot afford. Uploaded pictures get a WebP of the card's size beside the original.
+import sharp from 'sharp';
 
-export interface PictureStore {
-  readonly kind: 'folder' | 'database';
-  /** The folder of a folder store, else null. */
-  readonly dir: string | null;
-  /**
-   * Keeps the bytes under a new name of ours, inside the transaction that writes the row naming
-   * them: the database store commits both together; a folder file outlives a rollback, so the
-   * caller removes what it put when the row fails, and `sweep` takes what a crash left.
-   */
-  put(trx: Db, name: string, mime: string, bytes: Buffer, at: number): Promise<void>;
-  read(db: Db, name: string): Promise<Buffer | null>;
-  /** Takes back pictures put in a transaction that did not commit. */
-  discard(names: readonly string[]): Promise<void>;
-  /** Removes pictures that no row names and that are older than any upload still running. */
-  sweep(db: Db, now: number): Promise<number>;
+/** A card's picture box is 120 × 150 CSS pixels; twice that is sharp on a phone's screen. */
+export const CARD_SIZE = { width: 240, height: 300 } as const;
+/** Drawings are rendered at this many times their own size. */
+export const SLIDE_SCALE = 1.5;
+const QUALITY = 75;
+/** Larger uploads are refused before they are decoded: a photo of a material list is far smaller. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+export const WEBP_TYPE = 'image/webp';
+
+/** A drawing in SVG to WebP, `scale` times its own size. */
+export function svgToWebp(svg: string, scale = 1): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 72 * scale })
+    .webp({ quality: QUALITY })
+    .toBuffer();
 }
 
-export type PictureStoreSetting =
-  { kind: 'folder'; dir: string } | { kind: 'database' } | { kind: 'temporary' };
-
-/** An upload still being received is far younger than this; anything older without a row is lost. */
-export const SWEEP_AGE_MS = 15 * 60_000;
-
-const SAFE_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
-
-function checkedName(name: string): string {
-  // Names are drawn by the server; anything else never reaches a path.
-  if (!SAFE_NAME.test(name)) throw new Error(`not a picture name: ${name}`);
-  return name;
+/**
+ * An uploaded picture as a card shows it: turned upright, cut to the card's proportions and
+ * resized to its box, without the file's metadata (a phone's photo carries where it was taken).
+ */
+export function cardWebp(upload: Buffer): Promise<Buffer> {
+  return sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ ...CARD_SIZE, fit: 'cover', withoutEnlargement: false })
+    .webp({ quality: QUALITY })
+    .toBuffer();
 }
 
-async function namedPictures(db: Db, names: readonly string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('photo_order_images')
-    .select('file_name')
-    .where('file_name', 'in', names)
-    .execute();
-  return new Set(rows.map((r) => r.file_name));
+export interface PictureCache {
+  /** The rendered picture for `key`, drawn and rendered by `make` only the first time. */
+  get(key: string, make: () => Promise<Buffer>): Promise<Buffer>;
+  readonly size: number;
 }
 
-export function folderStore(dir: string): PictureStore {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Rendered pictures by the drawing they come from, at most `max` of them (the oldest used goes
+ * first). Requests for a picture still being rendered wait for that one rendering.
+ */
+export function createPictureCache(max = 512): PictureCache {
+  const done = new Map<string, Buffer>();
+  const pending = new Map<string, Promise<Buffer>>();
   return {
-    kind: 'folder',
-    dir,
-    async put(_trx, name, _mime, bytes) {
-      await writeFile(join(dir, checkedName(name)), bytes, { flag: 'wx' });
+    get size() {
+      return done.size;
     },
-    async read(_db, name) {
-      try {
-        return await readFile(join(dir, checkedName(name)));
-      } catch {
-        return null;
+    async get(key, make) {
+      const hit = done.get(key);
+      if (hit) {
+        // A Map keeps insertion order: moving the key to the end makes it the newest used.
+        done.delete(key);
+        done.set(key, hit);
+        return hit;
       }
-    },
-    async discard(names) {
-      await Promise.all(names.map((n) => unlink(join(dir, checkedName(n))).catch(() => undefined)));
-    },
-    async sweep(db, now) {
-      const files = (await readdir(dir)).filter((n) => SAFE_NAME.test(n));
-      let removed = 0;
-      for (let i = 0; i < files.length; i += 500) {
-        const batch = files.slice(i, i + 500);
-        const named = await namedPictures(db, batch);
-        for (const name of batch) {
-          if (named.has(name)) continue;
-          const info = await stat(join(dir, name)).catch(() => null);
-          if (!info || now - info.mtimeMs < SWEEP_AGE_MS) continue;
-          await unlink(join(dir, name)).catch(() => undefined);
-          removed += 1;
-        }
+      let job = pending.get(key);
+      if (!job) {
+        job = make().finally(() => pending.delete(key));
+        pending.set(key, job);
+        const picture = await job;
+        done.set(key, picture);
+        while (done.size > max) done.delete(done.keys().next().value as string);
+        return picture;
       }
-      return removed;
+      return job;
     },
   };
-}
-
-export function databaseStore(): PictureStore {
-  return {
-    kind: 'database',
-    dir: null,
-    async put(trx, name, mime, bytes, at) {
-      await trx
-        .insertInto('picture_files')
-        .values({ name: checkedName(name), mime, bytes, created_at: at })
-        .execute();
-    },
-    async read(db, name) {
-      const row = await db
-        .selectFrom('picture_files')
-        .select('bytes')
-        .where('name', '=', name)
-        .executeTakeFirst();
-      return row ? Buffer.from(row.bytes) : null;
-    },
-    async discard() {
-      // Rolled back with the row.
-    },
-    async sweep(db, now) {
-      // A photo order removed later leaves its bytes behind; nothing else can.
-      const gone = await db
-        .deleteFrom('picture_files')
-        .where('created_at', '<', now - SWEEP_AGE_MS)
-        .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
-        .executeTakeFirst();
-      return Number(gone.numDeletedRows);
-    },
-  };
-}
-
-/** The store a setting names; a temporary folder goes with the app that made it. */
-export function openPictureStore(setting: PictureStoreSetting): { store: PictureStore; close(): void } {
-  if (setting.kind === 'database') return { store: databaseStore(), close() {} };
-  if (setting.kind === 'folder') return { store: folderStore(setting.dir), close() {} };
-  const dir = mkdtempSync(join(tmpdir(), 'lt-uploads-'));
-  return { store: folderStore(dir), close: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -60,7 +60,7 @@ export function imageKind(bytes: Buffer): ImageKind | null {
 
 /** The folder where the app keeps photo order pictures, when it keeps them in a folder. */
 export function uploadsDirOf(app: FastifyInstance): string {
-  const dir = app.shop.pictures.dir;
+  const dir = app.shop.uploads.dir;
   if (!dir) throw new Error('this app keeps its pictures in the database');
   return dir;
 }
@@ -187,7 +187,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
     return ok({ feedback });
   });
 
-  const { pictures } = app.shop;
+  const { uploads } = app.shop;
 
   // Multipart stays inside this scope: every other operation still takes forms only.
   app.register(async (scope) => {
@@ -207,7 +207,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
         const orderId = await takePhotoOrder(request, stored);
         return sendEnvelope(reply, ok({ msg: PHOTO_ORDER_DONE, orderId }));
       } catch (err) {
-        await pictures.discard(stored.map((s) => s.fileName));
+        await uploads.discard(stored.map((s) => s.fileName));
         const refusal = err instanceof Refusal ? err : uploadRefusal(err);
         if (!refusal) throw err;
         return sendEnvelope(reply, ng(refusal.msg));
@@ -262,7 +262,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
         // The name is ours alone: the phone's file name never reaches a path.
         const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`;
         stored.push({ fileName, mime: picture.mime, size: picture.bytes.length });
-        await pictures.put(trx, fileName, picture.mime, picture.bytes, at);
+        await uploads.put(trx, fileName, picture.mime, picture.bytes, at);
       }
       if (stored.length > 0)
         await trx
