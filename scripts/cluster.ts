@@ -45,7 +45,7 @@ export interface Cluster {
 function haproxyConfig(bind: string, servers: Array<{ port: number }>): string {
   return [
     'global',
-    '  maxconn 20000',
+    '  maxconn 4096',
     'defaults',
     '  mode http',
     '  timeout connect 5s',
@@ -179,6 +179,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     host: argument('host') ?? process.env.HOST ?? '127.0.0.1',
     databaseUrl,
     env: { CLIENT_DIR: process.env.CLIENT_DIR ?? join(root, 'dist/client') },
+  }).catch((err: unknown) => {
+    throwaway?.stop();
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
   });
   console.log(
     `\n朗桐辅材 shop: ${cluster.url} (haproxy in front of ${processes} server processes; Ctrl-C stops)\n`,
