@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { SmsSender } from './sms.ts';
 import type { UploadStore } from './uploads.ts';
 
@@ -12,6 +14,8 @@ export interface ShopContext {
   uploads: UploadStore;
   scryptCost: number;
   config: ServerConfig;
+  payments: Payments;
+  log: FastifyBaseLogger;
 }
 
 declare module 'fastify' {
