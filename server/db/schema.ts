@@ -368,6 +368,14 @@ export interface PhotoOrderImagesTable {
   size: number;
 }
 
+/** Picture bytes of the database store; a name is what photo_order_images.file_name holds. */
+export interface PictureFilesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   /** The login name. */
@@ -440,6 +448,7 @@ export interface Database {
   full_cut_rules: FullCutRulesTable;
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
+  picture_files: PictureFilesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_login_attempts: StaffLoginAttemptsTable;
