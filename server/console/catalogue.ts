@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { CategoryNode, Page, ProductRow } from '../../protocol/console.ts';
@@ -8,15 +6,9 @@ import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
 import { productPicture } from '../routes/catalogue.ts';
-import { uploadsDirOf } from '../routes/feedback.ts';
-import { centsOfYuan, ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
-
-/** Where uploaded product pictures live, under the app's uploads folder. */
-export function productPicturesDir(root: FastifyInstance): string {
-  return join(uploadsDirOf(root), 'products');
-}
 
 interface ProductInput {
   name: string;
@@ -119,7 +111,7 @@ function productValues(input: Partial<ProductInput>) {
   };
 }
 
-export async function consoleCatalogueRoutes(scope: FastifyInstance, root: FastifyInstance): Promise<void> {
+export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<void> {
   const { db } = scope.shop;
 
   staffRoute<
@@ -154,7 +146,11 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
         q = q.where((eb) => eb.or([eb('p.name', 'like', text), eb('p.specification', 'like', text)]));
       }
       if (query.categoryId !== undefined) {
-        const children = await db.selectFrom('categories').select('id').where('parent_id', '=', query.categoryId).execute();
+        const children = await db
+          .selectFrom('categories')
+          .select('id')
+          .where('parent_id', '=', query.categoryId)
+          .execute();
         const grand = children.length
           ? await db
               .selectFrom('categories')
@@ -166,12 +162,21 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
               )
               .execute()
           : [];
-        q = q.where('p.category_id', 'in', [query.categoryId, ...children.map((c) => c.id), ...grand.map((c) => c.id)]);
+        q = q.where('p.category_id', 'in', [
+          query.categoryId,
+          ...children.map((c) => c.id),
+          ...grand.map((c) => c.id),
+        ]);
       }
       if (query.onSale !== undefined) q = q.where('p.on_sale', '=', query.onSale ? 1 : 0);
       if (query.limitedTime !== undefined) q = q.where('p.limited_time', '=', query.limitedTime ? 1 : 0);
       const total = Number(
-        (await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        (
+          await q
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
       );
       const rows = await q
         .orderBy('p.id', 'desc')
@@ -225,16 +230,28 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
     async ({ params, body, audit }) => {
       const id = idParam(params.id);
       const before = await oneProduct(db, id);
-      checkPrices({ price: body.price ?? before.price, originalPrice: body.originalPrice ?? before.originalPrice });
+      checkPrices({
+        price: body.price ?? before.price,
+        originalPrice: body.originalPrice ?? before.originalPrice,
+      });
       if (body.categoryId !== undefined) await requireCategory(db, body.categoryId);
       const values = productValues(body);
       await db.transaction().execute(async (trx) => {
-        if (Object.keys(values).length > 0) await trx.updateTable('products').set(values).where('id', '=', id).execute();
+        if (Object.keys(values).length > 0)
+          await trx.updateTable('products').set(values).where('id', '=', id).execute();
         const changed = Object.fromEntries(
-          Object.entries(body).filter(([k, v]) => JSON.stringify(before[k as keyof ProductRow]) !== JSON.stringify(v)),
+          Object.entries(body).filter(
+            ([k, v]) => JSON.stringify(before[k as keyof ProductRow]) !== JSON.stringify(v),
+          ),
         );
         const was = Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof ProductRow]]));
-        await audit(trx, body.onSale === false && before.onSale ? 'product.offSale' : 'product.change', `product:${id}`, was, changed);
+        await audit(
+          trx,
+          body.onSale === false && before.onSale ? 'product.offSale' : 'product.change',
+          `product:${id}`,
+          was,
+          changed,
+        );
       });
       return oneProduct(db, id);
     },
@@ -267,46 +284,69 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
         } catch {
           throw new ConsoleError(400, '无法识别的图片，请上传 JPEG、PNG 或 WebP');
         }
-        const dir = productPicturesDir(root);
-        await mkdir(dir, { recursive: true });
-        const name = `${id}-${randomBytes(8).toString('hex')}.webp`;
-        await writeFile(join(dir, name), webp, { flag: 'wx' });
-        const before = await db.selectFrom('products').select('picture_file').where('id', '=', id).executeTakeFirstOrThrow();
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('products').set({ picture_file: name }).where('id', '=', id).execute();
-          await audit(trx, 'product.picture', `product:${id}`, { picture: before.picture_file }, { picture: name });
-        });
+        const name = `${randomBytes(16).toString('hex')}.webp`;
+        const before = await db
+          .selectFrom('products')
+          .select('picture_file')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const { uploads, now } = scope.shop;
+        try {
+          await db.transaction().execute(async (trx) => {
+            await uploads.put(trx, name, 'image/webp', webp, now());
+            await trx.updateTable('products').set({ picture_file: name }).where('id', '=', id).execute();
+            await audit(
+              trx,
+              'product.picture',
+              `product:${id}`,
+              { picture: before.picture_file },
+              { picture: name },
+            );
+          });
+        } catch (err) {
+          await uploads.discard([name]);
+          throw err;
+        }
         return oneProduct(db, id);
       },
     );
   });
 
   // Categories: a tree of at most three levels, as the mall's filter groups show it.
-  staffRoute(scope, { method: 'GET', url: '/categories', area: 'catalogue' }, async (): Promise<CategoryNode[]> => {
-    const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'name', 'sort']).orderBy('sort').orderBy('id').execute();
-    const counts = await db
-      .selectFrom('products')
-      .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('category_id')
-      .execute();
-    const byId = new Map<number, CategoryNode>();
-    for (const r of rows)
-      byId.set(r.id, {
-        id: r.id,
-        name: r.name,
-        parentId: r.parent_id,
-        sort: r.sort,
-        products: Number(counts.find((c) => c.category_id === r.id)?.n ?? 0),
-        children: [],
-      });
-    const top: CategoryNode[] = [];
-    for (const node of byId.values()) {
-      const parent = node.parentId === null ? undefined : byId.get(node.parentId);
-      if (parent) parent.children.push(node);
-      else top.push(node);
-    }
-    return top;
-  });
+  staffRoute(
+    scope,
+    { method: 'GET', url: '/categories', area: 'catalogue' },
+    async (): Promise<CategoryNode[]> => {
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'name', 'sort'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      const counts = await db
+        .selectFrom('products')
+        .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('category_id')
+        .execute();
+      const byId = new Map<number, CategoryNode>();
+      for (const r of rows)
+        byId.set(r.id, {
+          id: r.id,
+          name: r.name,
+          parentId: r.parent_id,
+          sort: r.sort,
+          products: Number(counts.find((c) => c.category_id === r.id)?.n ?? 0),
+          children: [],
+        });
+      const top: CategoryNode[] = [];
+      for (const node of byId.values()) {
+        const parent = node.parentId === null ? undefined : byId.get(node.parentId);
+        if (parent) parent.children.push(node);
+        else top.push(node);
+      }
+      return top;
+    },
+  );
 
   const depthOf = async (id: number): Promise<number> => {
     let depth = 1;
@@ -365,7 +405,11 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
     },
     async ({ params, body, audit }) => {
       const id = idParam(params.id);
-      const before = await db.selectFrom('categories').select(['name', 'sort']).where('id', '=', id).executeTakeFirst();
+      const before = await db
+        .selectFrom('categories')
+        .select(['name', 'sort'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!before) throw new ConsoleError(404, REFUSED.notFound);
       await db.transaction().execute(async (trx) => {
         await trx
@@ -387,10 +431,22 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance, root: Fasti
     { method: 'DELETE', url: '/categories/:id', area: 'catalogue', schema: { params: S.idParams } },
     async ({ params, audit }) => {
       const id = idParam(params.id);
-      const before = await db.selectFrom('categories').select(['name', 'parent_id']).where('id', '=', id).executeTakeFirst();
+      const before = await db
+        .selectFrom('categories')
+        .select(['name', 'parent_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      const child = await db.selectFrom('categories').select('id').where('parent_id', '=', id).executeTakeFirst();
-      const product = await db.selectFrom('products').select('id').where('category_id', '=', id).executeTakeFirst();
+      const child = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', id)
+        .executeTakeFirst();
+      const product = await db
+        .selectFrom('products')
+        .select('id')
+        .where('category_id', '=', id)
+        .executeTakeFirst();
       if (child || product) throw new ConsoleError(409, '分类下还有子分类或商品，不能删除');
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('categories').where('id', '=', id).execute();

@@ -1,8 +1,5 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuestionAnswer } from '../../protocol/feedback.ts';
-import { uploadsDirOf } from '../routes/feedback.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 import { demoOwner, newStaff, type StaffClient } from './testing.ts';
 
@@ -82,8 +79,14 @@ describe('photo orders', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const fileName = `test-${order.id}.png`;
-    writeFileSync(join(uploadsDirOf(shop.app), fileName), Buffer.from('89504e470d0a1a0a', 'hex'));
+    const fileName = `${String(order.id).padStart(32, 'a')}.png`;
+    await shop.app.shop.uploads.put(
+      db,
+      fileName,
+      'image/png',
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      shop.clock.now,
+    );
     await db
       .insertInto('photo_order_images')
       .values({ order_id: order.id, file_name: fileName, mime: 'image/png', size: 8 })

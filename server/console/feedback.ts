@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   CONSOLE_API,
@@ -8,13 +6,11 @@ import {
   PHOTO_ORDER_STATE_NAMES,
   type PhotoOrderRow,
 } from '../../protocol/console.ts';
-import { uploadsDirOf } from '../routes/feedback.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
 
-/** `root` is the app itself, where the photo order uploads folder is kept. */
-export function consoleFeedbackRoutes(scope: FastifyInstance, root: FastifyInstance): void {
+export function consoleFeedbackRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
   // Questions waiting for an answer come first, oldest first, so none is left behind; then the answered.
@@ -164,14 +160,8 @@ export function consoleFeedbackRoutes(scope: FastifyInstance, root: FastifyInsta
         .where('id', '=', idParam(params.picture))
         .where('order_id', '=', idParam(params.id))
         .executeTakeFirst();
-      // Names are made by the server; one that is not plainly a file name is not read.
-      if (!image || !/^[\w.-]+$/.test(image.file_name)) throw new ConsoleError(404, REFUSED.notFound);
-      let bytes: Buffer;
-      try {
-        bytes = await readFile(join(uploadsDirOf(root), image.file_name));
-      } catch {
-        throw new ConsoleError(404, REFUSED.notFound);
-      }
+      const bytes = image ? await scope.shop.uploads.read(db, image.file_name).catch(() => null) : null;
+      if (!image || !bytes) throw new ConsoleError(404, REFUSED.notFound);
       return reply
         .header('Cache-Control', 'private, no-store')
         .header('Content-Security-Policy', "default-src 'none'")

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
 import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
+import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
@@ -70,7 +71,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
       consoleAuthRoutes(scope);
       consoleOrderRoutes(scope);
-      consoleFeedbackRoutes(scope, app);
+      consoleFeedbackRoutes(scope);
+      await consoleCatalogueRoutes(scope);
       consoleStaffRoutes(scope);
     },
     { prefix: CONSOLE_API },
