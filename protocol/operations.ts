@@ -19,8 +19,11 @@ export const OPERATION_FIELDS = {
   'getShoppingCartList.action': ['dataCnt', 'pNum'],
   'getCommodityListByIds.action': ['dataCnt', 'ids'],
   'login.action': ['pNum', 'pwd'],
+  // The token travels in the Authorization header, as with every other request.
+  'logout.action': [],
   // verCd follows the fields the phone always sent: the server checks the typed code as well.
   'register.action': ['pNum', 'pwd', 'iCode', 'verCd'],
+  // verCd stays for the phones that send one; the server draws every code and ignores it.
   'sendVer.action': ['verCd', 'pNum', 'existPNum'],
   'changePwd.action': ['pNum', 'pwdOld', 'pwdNew'],
   'findPwd.action': ['pNum', 'verCd'],

@@ -37,6 +37,12 @@ export async function shopperOfToken(db: Db, token: string, now: number): Promis
   return row ?? null;
 }
 
+/** Ends the session of a token; nothing happens for a token that is unknown or already gone. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (token === '' || token.length > 200) return;
+  await db.deleteFrom('login_tokens').where('token_hash', '=', sha256(token)).execute();
+}
+
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return '';

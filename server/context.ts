@@ -1,13 +1,15 @@
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
-import type { SmsSender } from './sms.ts';
+import type { SmsProvider } from './sms/provider.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
 export interface ShopContext {
   db: Db;
   prepare: OpenedDatabase['prepare'];
   now: () => number;
-  sms: SmsSender;
+  sms: SmsProvider;
+  /** Key of the verification codes' HMAC. */
+  codeKey: Buffer;
   scryptCost: number;
   config: ServerConfig;
 }

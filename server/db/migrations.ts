@@ -387,6 +387,29 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// Codes are kept as an HMAC with a key outside the database (no salt beside them) and count only
+// once delivered; rate marks record attempts that have no row of their own (photo orders) before
+// their work starts, so a burst sees itself.
+const accountSafety: Migration = {
+  async up(db: AnyDb) {
+    // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
+    await db.deleteFrom('verification_codes').execute();
+    await db.schema.alterTable('verification_codes').dropColumn('salt').execute();
+    await db.schema.alterTable('verification_codes').addColumn('sent_at', 'bigint').execute();
+
+    await withId(db.schema.createTable('rate_marks'))
+      .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+      .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_marks_subject')
+      .on('rate_marks')
+      .columns(['kind', 'subject', 'at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -396,6 +419,7 @@ const migrations: Record<string, Migration> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
+  '0012_account_safety': accountSafety,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,13 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
-import { issueToken, shopperOfToken } from '../auth.ts';
+import { bearerToken, issueToken, revokeToken, shopperOfToken } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
+import { clientAddress } from '../limits.ts';
 import { operation } from '../operation.ts';
-import { dummyPasswordHash, hashPassword, newSecret, sameText, sha256, verifyPassword } from '../secrets.ts';
-import { codeMessage } from '../sms.ts';
+import {
+  codeMac,
+  dummyPasswordHash,
+  hashPassword,
+  newSecret,
+  sameText,
+  sha256,
+  verifyPassword,
+} from '../secrets.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -29,7 +38,6 @@ export const MSG = {
   addressLocked: '登录尝试过于频繁，请稍后再试',
   registered: '该手机号已注册',
   notRegistered: '该手机号尚未注册',
-  badCodeFormat: '验证码格式错误',
   codeTooSoon: '验证码发送过于频繁，请 60 秒后再试',
   codeDailyLimit: '该手机号今日获取验证码次数已达上限',
   codeAddressLimit: '获取验证码过于频繁，请稍后再试',
@@ -69,59 +77,108 @@ async function countSince(
   return Number(row.n);
 }
 
-/** Refuses before any password is tried when the account or the address has failed too often. */
-async function guardLoginAttempts(ctx: ShopContext, pNum: string, address: string): Promise<void> {
-  const since = ctx.now() - LIMITS.loginWindowMs;
-  if ((await countSince(ctx.db, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount) {
-    throw new Refusal(MSG.accountLocked);
-  }
-  if (
-    (await countSince(ctx.db, 'login_failures', 'address', address, since)) >= LIMITS.loginFailuresPerAddress
+/**
+ * Books a password attempt before the password is tried: the row counts as a failure until the
+ * attempt succeeds. Every attempt then counts all rows on the books, its own and those of attempts
+ * still running, so of a burst sent together no more than the limit reach the password check.
+ * An attempt over the limit is taken off the books again and refused. Gives the row's id.
+ */
+async function bookPasswordAttempt(ctx: ShopContext, pNum: string, address: string): Promise<number> {
+  const now = ctx.now();
+  const since = now - LIMITS.loginWindowMs;
+  await ctx.db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  const row = await ctx.db
+    .insertInto('login_failures')
+    .values({ p_num: pNum, address, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let refusal: string | null = null;
+  if ((await countSince(ctx.db, 'login_failures', 'p_num', pNum, since)) > LIMITS.loginFailuresPerAccount) {
+    refusal = MSG.accountLocked;
+  } else if (
+    (await countSince(ctx.db, 'login_failures', 'address', address, since)) > LIMITS.loginFailuresPerAddress
   ) {
-    throw new Refusal(MSG.addressLocked);
+    refusal = MSG.addressLocked;
   }
+  if (refusal) {
+    await ctx.db.deleteFrom('login_failures').where('id', '=', row.id).execute();
+    throw new Refusal(refusal);
+  }
+  return row.id;
 }
 
-async function recordLoginFailure(ctx: ShopContext, pNum: string, address: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db
-    .deleteFrom('login_failures')
-    .where('at', '<=', now - LIMITS.loginWindowMs)
-    .execute();
-  await ctx.db.insertInto('login_failures').values({ p_num: pNum, address, at: now }).execute();
+/** The right password clears the account's failures up to this attempt; later ones still count. */
+async function passwordAttemptSucceeded(ctx: ShopContext, pNum: string, attemptId: number): Promise<void> {
+  await ctx.db.deleteFrom('login_failures').where('p_num', '=', pNum).where('id', '<=', attemptId).execute();
+}
+
+/** Six decimal digits, each of the million equally likely. */
+export function drawCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /**
- * Checks the newest code sent to the number for this purpose. Every check counts, so a code
- * cannot be guessed past its limit even by a check that happens to be right.
+ * Checks the newest delivered code of the number for this purpose. The check is counted in the
+ * same statement that tests the limit, before the code is compared, so checks sent together
+ * cannot all slip under it; a right code past the limit is still refused.
  */
 async function checkCode(ctx: ShopContext, pNum: string, purpose: Purpose, code: string): Promise<void> {
   const now = ctx.now();
-  const failure = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
+  const row = await ctx.db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'expires_at', 'consumed_at'])
+    .where('p_num', '=', pNum)
+    .where('purpose', '=', purpose)
+    .where('sent_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.consumed_at !== null || row.expires_at <= now) throw new Refusal(MSG.codeGone);
+  const counted = await ctx.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ checks: eb('checks', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('checks', '<', LIMITS.codeChecks)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) {
+    const after = await ctx.db
       .selectFrom('verification_codes')
-      .select(['id', 'salt', 'code_hash', 'checks', 'expires_at', 'consumed_at'])
-      .where('p_num', '=', pNum)
-      .where('purpose', '=', purpose)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row || row.consumed_at !== null || row.expires_at <= now) return MSG.codeGone;
-    if (row.checks >= LIMITS.codeChecks) return MSG.codeExhausted;
-    await trx
-      .updateTable('verification_codes')
-      .set((eb) => ({ checks: eb('checks', '+', 1) }))
+      .select('consumed_at')
       .where('id', '=', row.id)
-      .execute();
-    if (!sameText(sha256(row.salt + code), row.code_hash)) return MSG.codeWrong;
-    await trx.updateTable('verification_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-    return null;
-  });
-  if (failure) throw new Refusal(failure);
+      .executeTakeFirst();
+    throw new Refusal(after?.consumed_at == null ? MSG.codeExhausted : MSG.codeGone);
+  }
+  const fits = /^\d{6}$/.test(code);
+  if (!fits || !sameText(codeMac(ctx.codeKey, purpose, pNum, code), row.code_hash)) {
+    throw new Refusal(MSG.codeWrong);
+  }
+  const used = await ctx.db
+    .updateTable('verification_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  // Two right checks at once: only one of them uses the code.
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.codeGone);
 }
 
-function addressOf(request: FastifyRequest): string {
-  return request.ip || 'unknown';
+/** The first limit a new code for this number from this address would pass, counting itself. */
+async function codeLimitPassed(ctx: ShopContext, pNum: string, address: string, now: number) {
+  const day = 24 * 60 * MINUTE;
+  const hour = 60 * MINUTE;
+  if ((await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 1)
+    return MSG.codeTooSoon;
+  if (
+    (await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - day)) > LIMITS.codesPerNumberPerDay
+  )
+    return MSG.codeDailyLimit;
+  if (
+    (await countSince(ctx.db, 'verification_codes', 'address', address, now - hour)) >
+    LIMITS.codesPerAddressPerHour
+  )
+    return MSG.codeAddressLimit;
+  return null;
 }
 
 export function accountRoutes(app: FastifyInstance): void {
@@ -129,18 +186,14 @@ export function accountRoutes(app: FastifyInstance): void {
 
   operation(app, 'login.action', async (request, form) => {
     const pNum = requireMobile(form.pNum);
-    const address = addressOf(request);
-    await guardLoginAttempts(ctx, pNum, address);
+    const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
     const user = await userByNumber(ctx.db, pNum);
     const passwordFits = form.pwd !== '' && form.pwd.length <= MAX_PASSWORD;
     const matches =
       passwordFits &&
       (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-    if (!user || !matches) {
-      await recordLoginFailure(ctx, pNum, address);
-      throw new Refusal(MSG.badLogin);
-    }
-    await ctx.db.deleteFrom('login_failures').where('p_num', '=', pNum).execute();
+    if (!user || !matches) throw new Refusal(MSG.badLogin);
+    await passwordAttemptSucceeded(ctx, pNum, attempt);
     const token = await issueToken(ctx.db, user.id, ctx.now());
     return ok<LoginResult>({ token });
   });
@@ -150,9 +203,15 @@ export function accountRoutes(app: FastifyInstance): void {
     return shopper ? ok({}) : { backStatus: 'NG', result: { msg: '登录已失效，请重新登录' } };
   });
 
+  // The token of the header stops working at once; an unknown or spent one is already logged out.
+  operation(app, 'logout.action', async (request) => {
+    await revokeToken(ctx.db, bearerToken(request));
+    return ok({});
+  });
+
+  // The code is drawn here; the phone's verCd is ignored, so the requester never chooses it.
   operation(app, 'sendVer.action', async (request, form) => {
     const pNum = requireMobile(form.pNum);
-    if (!/^\d{6}$/.test(form.verCd)) throw new Refusal(MSG.badCodeFormat);
     if (form.existPNum !== 'true' && form.existPNum !== 'false') throw new Refusal(MSG.badParameter);
     const purpose: Purpose = form.existPNum === 'true' ? 'recover' : 'register';
     const exists = (await userByNumber(ctx.db, pNum)) !== undefined;
@@ -160,40 +219,42 @@ export function accountRoutes(app: FastifyInstance): void {
     if (purpose === 'recover' && !exists) throw new Refusal(MSG.notRegistered);
 
     const now = ctx.now();
-    const address = addressOf(request);
-    if ((await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 0) {
-      throw new Refusal(MSG.codeTooSoon);
-    }
-    const day = 24 * 60 * MINUTE;
-    if (
-      (await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - day)) >=
-      LIMITS.codesPerNumberPerDay
-    ) {
-      throw new Refusal(MSG.codeDailyLimit);
-    }
-    const hour = 60 * MINUTE;
-    if (
-      (await countSince(ctx.db, 'verification_codes', 'address', address, now - hour)) >=
-      LIMITS.codesPerAddressPerHour
-    ) {
-      throw new Refusal(MSG.codeAddressLimit);
-    }
-
-    if (!(await ctx.sms.deliver(pNum, codeMessage(form.verCd)))) throw new Refusal(MSG.noSmsProvider);
-    const salt = newSecret();
-    await ctx.db
+    const address = clientAddress(request);
+    const code = drawCode();
+    // Booked before the limits are counted and before delivery, so sends racing each other count
+    // each other; a refused or undelivered code is given back.
+    const row = await ctx.db
       .insertInto('verification_codes')
       .values({
         p_num: pNum,
         purpose,
-        salt,
-        code_hash: sha256(salt + form.verCd),
+        code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
         address,
         created_at: now,
         expires_at: now + LIMITS.codeLifetimeMs,
         checks: 0,
         consumed_at: null,
+        sent_at: null,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', row.id).execute();
+    const passed = await codeLimitPassed(ctx, pNum, address, now);
+    if (passed) {
+      await giveBack();
+      throw new Refusal(passed);
+    }
+    try {
+      await ctx.sms.sendCode(pNum, code);
+    } catch (err) {
+      await giveBack();
+      request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'SMS code not sent');
+      throw new Refusal(MSG.noSmsProvider);
+    }
+    await ctx.db
+      .updateTable('verification_codes')
+      .set({ sent_at: ctx.now() })
+      .where('id', '=', row.id)
       .execute();
     return ok({ msg: MSG.codeSent });
   });
@@ -248,7 +309,6 @@ export function accountRoutes(app: FastifyInstance): void {
     const pNum = requireMobile(form.pNum);
     const newPassword = requireNewPassword(form.pwdNew);
     if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
-    const address = addressOf(request);
     const user = await userByNumber(ctx.db, pNum);
     const now = ctx.now();
 
@@ -275,14 +335,12 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!proven) {
       // Only guesses of the current password are limited: a ticket already proved the SMS code,
       // so someone failing logins on purpose cannot keep the owner from resetting.
-      await guardLoginAttempts(ctx, pNum, address);
+      const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
       const fits = form.pwdOld.length <= MAX_PASSWORD;
       proven =
         fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-      if (!user || !proven) {
-        await recordLoginFailure(ctx, pNum, address);
-        throw new Refusal(MSG.badOldPassword);
-      }
+      if (!user || !proven) throw new Refusal(MSG.badOldPassword);
+      await passwordAttemptSucceeded(ctx, pNum, attempt);
     }
     if (!user) throw new Refusal(MSG.badOldPassword);
 
