@@ -22,8 +22,10 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 };
 
 export interface ServerConfig {
-  /** A file path, or ":memory:". */
+  /** SQLite: a file path, or ":memory:"; used when `databaseUrl` is not set. */
   databaseFile: string;
+  /** PostgreSQL address (postgres://…); set, it takes the place of the SQLite file. */
+  databaseUrl?: string;
   /**
    * The demo shop: demo data and accounts, SMS codes in the development outbox, the payment
    * sandbox. Off unless asked for; outside it none of these exists.
@@ -123,6 +125,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     demo: flag('DEMO', env.DEMO),
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',

@@ -1,6 +1,6 @@
 // Helpers for the server's own tests: an app on an in-memory database with a clock the test moves.
 import type { FastifyInstance } from 'fastify';
-import { encodeForm, OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import { encodeForm, fieldNames, type ServedOperation } from '../protocol/operations.ts';
 import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
@@ -64,11 +64,11 @@ export function decode(body: string): Envelope<Record<string, unknown>> {
 
 export async function post(
   app: FastifyInstance,
-  op: OperationName,
+  op: ServedOperation,
   fields: Record<string, string> = {},
   options: { token?: string; remoteAddress?: string } = {},
 ): Promise<Answer> {
-  const names = OPERATION_FIELDS[op] as readonly string[];
+  const names = fieldNames(op);
   const pairs = names.map((n) => [n, fields[n] ?? ''] as const);
   const res = await app.inject({
     method: 'POST',

@@ -618,10 +618,10 @@ describe('logout', () => {
   it.each([
     ['no token', undefined],
     ['an unknown token', 'z'.repeat(43)],
-  ])("answers OK with %s and ends nobody's session", async (_name, token) => {
+  ])("with %s is refused as not logged in and ends nobody's session", async (_name, token) => {
     const s = await registeredShopper(shop);
     const out = await post(shop.app, 'logout.action', {}, token ? { token } : {});
-    expect(out.envelope.backStatus).toBe('OK');
+    expect(out.envelope).toEqual({ backStatus: 'NG', result: { msg: '请先登录' } });
     expect((await post(shop.app, 'autoLogin.action', { token: s.token })).envelope.backStatus).toBe('OK');
   });
 });

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
-import { bearerToken, issueToken, revokeToken, shopperOfToken } from '../auth.ts';
+import { issueToken, revokeToken } from '../auth.ts';
+import { bearerToken } from '../caller.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -198,12 +199,12 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok<LoginResult>({ token });
   });
 
-  operation(app, 'autoLogin.action', async (_request, form) => {
-    const shopper = await shopperOfToken(ctx.db, form.token, ctx.now());
-    return shopper ? ok({}) : { backStatus: 'NG', result: { msg: '登录已失效，请重新登录' } };
+  // The caller hook has refused a token that no longer holds.
+  operation(app, 'autoLogin.action', async () => {
+    return ok({});
   });
 
-  // The token of the header stops working at once; an unknown or spent one is already logged out.
+  // The token of the header stops working at once (the caller hook has refused one that did not hold).
   operation(app, 'logout.action', async (request) => {
     await revokeToken(ctx.db, bearerToken(request));
     return ok({});
