@@ -1,5 +1,7 @@
 // Helpers for the server's own tests: an app on an in-memory database with a clock the test moves.
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { encodeForm, fieldNames, type ServedOperation } from '../protocol/operations.ts';
 import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
@@ -24,6 +26,34 @@ export function lastCode(shop: TestShop, pNum: string): string {
   return code;
 }
 
+let admin: Promise<pg.Client> | undefined;
+let nextDatabase = 0;
+
+/**
+ * Where a test keeps its shop: SQLite in memory (or `file`), or in the PostgreSQL run a new
+ * database copied from the migrated template (`empty`: one without tables), so no test sees
+ * another's rows.
+ */
+export async function testDatabase(
+  options: { empty?: boolean; file?: string } = {},
+): Promise<Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>> {
+  const url = inject('postgresUrl');
+  const databaseFile = options.file ?? ':memory:';
+  if (!url) return { databaseFile };
+  admin ??= (async () => {
+    const client = new pg.Client(url);
+    await client.connect();
+    return client;
+  })();
+  nextDatabase += 1;
+  const name = `shop_${process.pid}_${nextDatabase}`;
+  const template = options.empty ? 'template0' : 'shop_template';
+  await (await admin).query(`create database ${name} template ${template}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return { databaseFile, databaseUrl: address.toString() };
+}
+
 export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<TestShop> {
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sms: TestShop['sms'] = [];
@@ -37,7 +67,7 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     },
   };
   const app = await buildServer({
-    databaseFile: ':memory:',
+    ...(await testDatabase()),
     demo: true,
     clientDir: '/nonexistent-client-dir',
     serverBase: '',
