@@ -1,18 +1,48 @@
-// Limits that hold under bursts: an attempt is written down before its work starts and then
-// counted with every other one on the books, so requests sent together all see each other and no
-// more of them than the limit go on.
+// Limits that hold under bursts. An attempt is booked before its slow work starts (the password
+// hash, the SMS delivery, the upload), and the attempts on one subject count and book one after
+// another under that subject's lock, so of requests sent together exactly as many go on as the
+// limit allows, on SQLite and on PostgreSQL alike.
 import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
+import type { Database } from './db/schema.ts';
 
 /** The client's address: the socket's peer, or the forwarded one when TRUST_PROXY names the peer. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
 
+export type LimitTrx = Transaction<Database>;
+
 /**
- * Records one attempt of `kind` by `subject` and answers whether it is within `max` per `windowMs`.
- * An attempt over the limit is taken off the books again, so hammering a closed door does not
- * keep it closed longer.
+ * Runs `work` in one transaction holding the locks of `subjects` (taken in a fixed order, so two
+ * callers never wait for each other crosswise). What `work` counts and books is seen whole by the
+ * next caller of the same subject. A throw rolls back what `work` booked.
+ */
+export async function underLimitLocks<T>(
+  db: Db,
+  subjects: readonly string[],
+  now: number,
+  work: (trx: LimitTrx) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    for (const name of [...new Set(subjects)].sort()) {
+      await trx
+        .insertInto('limit_locks')
+        .values({ name, at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      // The update holds the row's lock until the transaction ends.
+      await trx.updateTable('limit_locks').set({ at: now }).where('name', '=', name).execute();
+    }
+    return work(trx);
+  });
+}
+
+/**
+ * Books one attempt of `kind` by `subject` if fewer than `max` were booked in the last `windowMs`,
+ * and answers whether it was booked. A refused attempt books nothing, so hammering a closed door
+ * does not keep it closed longer.
  */
 export async function takeRateMark(
   db: Db,
@@ -23,20 +53,22 @@ export async function takeRateMark(
   max: number,
 ): Promise<boolean> {
   const since = now - windowMs;
-  await db.deleteFrom('rate_marks').where('kind', '=', kind).where('at', '<=', since).execute();
-  const mark = await db
-    .insertInto('rate_marks')
-    .values({ kind, subject, at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const row = await db
-    .selectFrom('rate_marks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) <= max) return true;
-  await db.deleteFrom('rate_marks').where('id', '=', mark.id).execute();
-  return false;
+  return underLimitLocks(db, [`${kind}:${subject}`], now, async (trx) => {
+    await trx
+      .deleteFrom('rate_marks')
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('at', '<=', since)
+      .execute();
+    const row = await trx
+      .selectFrom('rate_marks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= max) return false;
+    await trx.insertInto('rate_marks').values({ kind, subject, at: now }).execute();
+    return true;
+  });
 }

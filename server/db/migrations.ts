@@ -400,9 +400,9 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
-// Codes are kept as an HMAC with a key outside the database (no salt beside them) and count only
-// once delivered; rate marks record attempts that have no row of their own (photo orders) before
-// their work starts, so a burst sees itself.
+// Codes are kept as an HMAC with a key outside the database (no salt beside them) and can be checked
+// only once delivered; rate marks record attempts that have no row of their own (photo orders)
+// before their work starts; limit locks make the attempts on one subject count one after another.
 const accountSafety: Migration = {
   async up(db: AnyDb) {
     // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
@@ -419,6 +419,14 @@ const accountSafety: Migration = {
       .createIndex('rate_marks_subject')
       .on('rate_marks')
       .columns(['kind', 'subject', 'at'])
+      .execute();
+
+    // One row per limited subject, locked by the attempts that count against it: they take turns
+    // at counting and booking, on PostgreSQL as on SQLite.
+    await db.schema
+      .createTable('limit_locks')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
   },
 };

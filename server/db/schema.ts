@@ -42,6 +42,12 @@ export interface VerificationCodesTable {
   sent_at: number | null;
 }
 
+/** The lock of one limited subject ("login-number:139…"); `at` is when it was last taken. */
+export interface LimitLocksTable {
+  name: string;
+  at: number;
+}
+
 /** One attempt at something limited per subject (a number, a client address), recorded before its work. */
 export interface RateMarksTable {
   id: Generated<number>;
@@ -341,6 +347,7 @@ export interface Database {
   reset_tickets: ResetTicketsTable;
   sms_outbox: SmsOutboxTable;
   rate_marks: RateMarksTable;
+  limit_locks: LimitLocksTable;
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;

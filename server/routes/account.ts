@@ -7,7 +7,7 @@ import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
-import { clientAddress } from '../limits.ts';
+import { clientAddress, underLimitLocks } from '../limits.ts';
 import { operation } from '../operation.ts';
 import {
   codeMac,
@@ -18,6 +18,7 @@ import {
   sha256,
   verifyPassword,
 } from '../secrets.ts';
+import { SmsNotSent } from '../sms/provider.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -80,32 +81,29 @@ async function countSince(
 
 /**
  * Books a password attempt before the password is tried: the row counts as a failure until the
- * attempt succeeds. Every attempt then counts all rows on the books, its own and those of attempts
- * still running, so of a burst sent together no more than the limit reach the password check.
- * An attempt over the limit is taken off the books again and refused. Gives the row's id.
+ * attempt succeeds. Attempts on one account or from one address count and book in turn under
+ * their locks, so of a burst sent together no more than the limit reach the password check; an
+ * attempt over the limit books nothing and is refused. Gives the row's id.
  */
 async function bookPasswordAttempt(ctx: ShopContext, pNum: string, address: string): Promise<number> {
   const now = ctx.now();
   const since = now - LIMITS.loginWindowMs;
   await ctx.db.deleteFrom('login_failures').where('at', '<=', since).execute();
-  const row = await ctx.db
-    .insertInto('login_failures')
-    .values({ p_num: pNum, address, at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  let refusal: string | null = null;
-  if ((await countSince(ctx.db, 'login_failures', 'p_num', pNum, since)) > LIMITS.loginFailuresPerAccount) {
-    refusal = MSG.accountLocked;
-  } else if (
-    (await countSince(ctx.db, 'login_failures', 'address', address, since)) > LIMITS.loginFailuresPerAddress
-  ) {
-    refusal = MSG.addressLocked;
-  }
-  if (refusal) {
-    await ctx.db.deleteFrom('login_failures').where('id', '=', row.id).execute();
-    throw new Refusal(refusal);
-  }
-  return row.id;
+  const subjects = [`login-number:${pNum}`, `login-address:${address}`];
+  return underLimitLocks(ctx.db, subjects, now, async (trx) => {
+    if ((await countSince(trx, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount)
+      throw new Refusal(MSG.accountLocked);
+    if (
+      (await countSince(trx, 'login_failures', 'address', address, since)) >= LIMITS.loginFailuresPerAddress
+    )
+      throw new Refusal(MSG.addressLocked);
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ p_num: pNum, address, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** The right password clears the account's failures up to this attempt; later ones still count. */
@@ -164,18 +162,16 @@ async function checkCode(ctx: ShopContext, pNum: string, purpose: Purpose, code:
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.codeGone);
 }
 
-/** The first limit a new code for this number from this address would pass, counting itself. */
-async function codeLimitPassed(ctx: ShopContext, pNum: string, address: string, now: number) {
+/** The first limit a new code for this number from this address would pass. */
+async function codeLimitPassed(trx: Db, pNum: string, address: string, now: number) {
   const day = 24 * 60 * MINUTE;
   const hour = 60 * MINUTE;
-  if ((await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 1)
+  if ((await countSince(trx, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 0)
     return MSG.codeTooSoon;
-  if (
-    (await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - day)) > LIMITS.codesPerNumberPerDay
-  )
+  if ((await countSince(trx, 'verification_codes', 'p_num', pNum, now - day)) >= LIMITS.codesPerNumberPerDay)
     return MSG.codeDailyLimit;
   if (
-    (await countSince(ctx.db, 'verification_codes', 'address', address, now - hour)) >
+    (await countSince(trx, 'verification_codes', 'address', address, now - hour)) >=
     LIMITS.codesPerAddressPerHour
   )
     return MSG.codeAddressLimit;
@@ -222,41 +218,40 @@ export function accountRoutes(app: FastifyInstance): void {
     const now = ctx.now();
     const address = clientAddress(request);
     const code = drawCode();
-    // Booked before the limits are counted and before delivery, so sends racing each other count
-    // each other; a refused or undelivered code is given back.
-    const row = await ctx.db
-      .insertInto('verification_codes')
-      .values({
-        p_num: pNum,
-        purpose,
-        code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
-        address,
-        created_at: now,
-        expires_at: now + LIMITS.codeLifetimeMs,
-        checks: 0,
-        consumed_at: null,
-        sent_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', row.id).execute();
-    const passed = await codeLimitPassed(ctx, pNum, address, now);
-    if (passed) {
-      await giveBack();
-      throw new Refusal(passed);
-    }
+    // Booked under the number's and the address's locks before delivery, so sends racing each
+    // other count each other; a refused send books nothing and an undelivered code is given back.
+    const subjects = [`code-number:${pNum}`, `code-address:${address}`];
+    const id = await underLimitLocks(ctx.db, subjects, now, async (trx) => {
+      const passed = await codeLimitPassed(trx, pNum, address, now);
+      if (passed) throw new Refusal(passed);
+      const row = await trx
+        .insertInto('verification_codes')
+        .values({
+          p_num: pNum,
+          purpose,
+          code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
+          address,
+          created_at: now,
+          expires_at: now + LIMITS.codeLifetimeMs,
+          checks: 0,
+          consumed_at: null,
+          sent_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();
     try {
       await ctx.sms.sendCode(pNum, code);
     } catch (err) {
       await giveBack();
-      request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'SMS code not sent');
+      // A provider's own error text may quote the number; only a reason made for the log is logged.
+      const reason = err instanceof SmsNotSent ? err.reason : err instanceof Error ? err.name : 'unknown';
+      request.log.warn({ reason }, 'SMS code not sent');
       throw new Refusal(MSG.noSmsProvider);
     }
-    await ctx.db
-      .updateTable('verification_codes')
-      .set({ sent_at: ctx.now() })
-      .where('id', '=', row.id)
-      .execute();
+    await ctx.db.updateTable('verification_codes').set({ sent_at: ctx.now() }).where('id', '=', id).execute();
     return ok({ msg: MSG.codeSent });
   });
 

@@ -14,7 +14,10 @@ export interface SmsProvider {
   sendCode(pNum: string, code: string): Promise<void>;
 }
 
-/** Thrown by a provider that could not deliver; `reason` is for the operator's log, never for the phone. */
+/**
+ * Thrown by a provider that could not deliver. `reason` goes to the operator's log (never to the
+ * phone), so it names no number and no code; other errors are logged by their name alone.
+ */
 export class SmsNotSent extends Error {
   constructor(readonly reason: string) {
     super(`SMS not sent: ${reason}`);
