@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createPictureCache, SLIDE_SCALE, svgToWebp, WEBP_TYPE } from './pictures.ts';
 
 // Product pictures are drawn, not photographed: one small SVG template per kind of material,
 // tinted with the product's colour. 240×300 matches the 120×150 picture box of a card at 2x.
@@ -201,39 +202,59 @@ export function slideSvg(title: string, subtitle: string, color: string): string
 <text x="50" y="258" font-size="22" fill="#ffffff" opacity="0.75" font-family="sans-serif">朗桐辅材</text></svg>`;
 }
 
-function svgHeaders(reply: { header(name: string, value: string): unknown }): void {
+function svgHeaders(reply: FastifyReply): FastifyReply {
   reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
   reply.header('Cache-Control', 'public, max-age=3600');
   // A picture is a picture: no script inside it runs even when opened on its own.
   reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  return reply;
+}
+
+/** `12.webp` or `12.svg`: the record's id and the form asked for. */
+function pictureName(name: string): { id: number; webp: boolean } | undefined {
+  const m = /^([1-9]\d{0,9})\.(svg|webp)$/.exec(name);
+  return m ? { id: Number(m[1]), webp: m[2] === 'webp' } : undefined;
 }
 
 export function imageRoutes(app: FastifyInstance): void {
   const { db } = app.shop;
+  // Drawings depend only on what they show, so products of one kind and colour share one rendering.
+  const rendered = createPictureCache();
+
+  async function send(reply: FastifyReply, webp: boolean, key: string, svg: () => string, scale: number) {
+    if (!webp) return svgHeaders(reply).send(svg());
+    const picture = await rendered.get(key, () => svgToWebp(svg(), scale));
+    return reply
+      .header('Content-Type', WEBP_TYPE)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(picture);
+  }
+
   app.get<{ Params: { id: string } }>('/img/p/:id', async (request, reply) => {
-    const m = /^([1-9]\d{0,9})\.svg$/.exec(request.params.id);
-    const row = m
+    const asked = pictureName(request.params.id);
+    const row = asked
       ? await db
           .selectFrom('products')
           .select(['picture_kind', 'picture_color'])
-          .where('id', '=', Number(m[1]))
+          .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    svgHeaders(reply);
-    return reply.send(productSvg(row.picture_kind, row.picture_color));
+    if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const { picture_kind: kind, picture_color: color } = row;
+    return send(reply, asked.webp, `p\n${kind}\n${color}`, () => productSvg(kind, color), 1);
   });
   app.get<{ Params: { id: string } }>('/img/s/:id', async (request, reply) => {
-    const m = /^([1-9]\d{0,9})\.svg$/.exec(request.params.id);
-    const row = m
+    const asked = pictureName(request.params.id);
+    const row = asked
       ? await db
           .selectFrom('slides')
           .select(['title', 'subtitle', 'color'])
-          .where('id', '=', Number(m[1]))
+          .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    svgHeaders(reply);
-    return reply.send(slideSvg(row.title, row.subtitle, row.color));
+    if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const { title, subtitle, color } = row;
+    const key = `s\n${title}\n${subtitle}\n${color}`;
+    return send(reply, asked.webp, key, () => slideSvg(title, subtitle, color), SLIDE_SCALE);
   });
 }
