@@ -1,7 +1,6 @@
 // Asks the server to draw and deliver a verification code, and remembers the number it went to.
 // The code itself never passes through the phone until the shopper types it: the server checks it.
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 
 export const CODE_SENT = '验证码已经发送至您的手机';
@@ -39,8 +38,7 @@ function make(w: AppWin): LtSendVer {
       app.postData(
         'sendVer.action',
         { verCd: '', pNum: input.account, existPNum: input.existPNum ? 'true' : 'false' },
-        (text) => {
-          const env = parseEnvelope<{ msg?: unknown }>(text);
+        (_text, env) => {
           if (!env) return;
           if (env.backStatus === 'NG') {
             const msg = env.result?.msg;

@@ -3,7 +3,6 @@
 import '../ui/ui.css';
 import './cart.css';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { sameId } from '../app/ids.ts';
 import { h, icon } from '../ui/h.ts';
@@ -90,8 +89,7 @@ export default function cart_sub(w: AppWin): void {
     app.postData(
       'autoLogin.action',
       { token: app.token() },
-      (text) => {
-        const env = parseEnvelope(text);
+      (_text, env) => {
         if (!env) return failed();
         return then(env.backStatus);
       },

@@ -1,8 +1,8 @@
 // Quantity boxes as cart controls: a tap changes the stored cart at once for a guest, or goes
 // through the server's cart when a login token is stored. One instance per window.
-import type { Id, ShoppingCartInfo } from '../../protocol/records.ts';
+import { resultOf } from '../../protocol/operations.ts';
+import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 import { createNumbox, type Numbox, numboxOf, wholeNumber } from '../ui/numbox.ts';
@@ -275,15 +275,14 @@ function makeLtNumbox(w: AppWin): LtNumbox {
     },
 
     async mergeShoppingCartList(pNum, ids, cNums, callback) {
-      await app.asyncPostData('addShoppingCartList.action', { cNums, ids, pNum }, async (text) => {
-        const env = parseEnvelope(text);
+      await app.asyncPostData('addShoppingCartList.action', { cNums, ids, pNum }, async (_text, env) => {
         if (env) await callback(env.backStatus);
       });
     },
 
     async getShoppingCartInfo(pNum, callback) {
-      await app.asyncPostData('getShoppingCartInfo.action', { pNum }, async (text) => {
-        const result = parseEnvelope<Partial<ShoppingCartInfo>>(text)?.result;
+      await app.asyncPostData('getShoppingCartInfo.action', { pNum }, async (_text, env) => {
+        const result = resultOf(env);
         if (result && typeof result === 'object')
           await callback(result.inCartIdsFromDb, result.inCartCntsFromDb);
       });
