@@ -1,17 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { EMPTY } from './events.ts';
 
 let t: TestApp;
 afterEach(() => t?.stop());
-beforeAll(async () => {
-  await Promise.all([
-    import('../orders/order_lst.ts'),
-    import('../coupons/coupon.ts'),
-    import('../coupons/coupon_sub.ts'),
-    import('../feedback/feedback.ts'),
-  ]);
-});
 
 /** A finger drawn sideways across an element; the touch events bubble as a phone's do. */
 function swipe(el: Element, dx: number): void {
