@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
 
 /** How long the server waits for a client, in milliseconds. */
@@ -55,6 +56,12 @@ export interface ServerConfig {
   scryptCost?: number;
   /** Replaces the SMS provider chosen by `demo`. */
   sms?: SmsProvider;
+  /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
+  payments?: PaymentSettings;
+  /** Providers asked for whose settings are incomplete, named so the start log can say so. */
+  paymentProblems?: SettingsProblem[];
+  /** false: no reconciliation timer (tests run the job themselves). */
+  reconcile?: boolean;
 }
 
 const OFF = /^(|0|false|off|no)$/i;
@@ -110,6 +117,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const demo = flag('DEMO', env.DEMO);
+  const { settings: payments, problems: paymentProblems } = paymentSettingsFromEnv(env, demo);
   const timeouts = resolveTimeouts({
     headersMs: milliseconds('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersMs),
     requestMs: milliseconds('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestMs),
@@ -122,11 +131,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   });
   const codeSecret = env.CODE_SECRET ?? '';
   return {
+    payments,
+    paymentProblems,
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-    demo: flag('DEMO', env.DEMO),
+    demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { SmsProvider } from './sms/provider.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
@@ -12,6 +14,8 @@ export interface ShopContext {
   codeKey: Buffer;
   scryptCost: number;
   config: ServerConfig;
+  payments: Payments;
+  log: FastifyBaseLogger;
 }
 
 declare module 'fastify' {

@@ -74,6 +74,7 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     now: () => clock.now,
     scryptCost: 1024,
     sms: provider,
+    reconcile: false,
     ...overrides,
   });
   return { app, clock, sms, smsDown, smsDelayMs };
