@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
@@ -27,6 +28,7 @@ import { searchRoutes } from './routes/search.ts';
 import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -56,6 +58,12 @@ function checkServerBase(base: string): void {
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
+function defaultUploads(config: ServerConfig): UploadStoreSetting {
+  if (config.databaseUrl) return { kind: 'database' };
+  if (config.databaseFile === ':memory:') return { kind: 'temporary' };
+  return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -105,8 +113,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
+  const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
+    uploads.close();
   });
   const ctx: ShopContext = {
     db,
@@ -114,6 +124,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    uploads: uploads.store,
     sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
     codeKey: await codeSecret(config.codeSecret, config.databaseFile),
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
@@ -121,6 +132,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  // Pictures of uploads that a crash cut off before their row was written.
+  const swept = await uploads.store.sweep(db, now());
+  if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
   for (const p of config.paymentProblems ?? [])
     app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
   // Tests run the job by hand with their own clock; a real server runs it on a timer.

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import type { UploadStoreSetting } from './uploads.ts';
 
 /** How long the server waits for a client, in milliseconds. */
 export interface ConnectionTimeouts {
@@ -27,6 +28,11 @@ export interface ServerConfig {
   databaseFile: string;
   /** PostgreSQL address (postgres://…); set, it takes the place of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * Where photo order pictures go. Unset: the database on PostgreSQL, a temporary folder for an
+   * in-memory database, else `uploads` beside the database file.
+   */
+  uploads?: UploadStoreSetting;
   /**
    * The demo shop: demo data and accounts, SMS codes in the development outbox, the payment
    * sandbox. Off unless asked for; outside it none of these exists.
@@ -137,6 +143,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+    uploads: uploadsFromEnv(env),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
@@ -145,4 +152,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
   };
+}
+
+function uploadsFromEnv(env: NodeJS.ProcessEnv): UploadStoreSetting {
+  const kind = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'folder');
+  if (kind === 'database') return { kind: 'database' };
+  if (kind === 'folder') return { kind: 'folder', dir: env.UPLOADS_DIR || 'data/uploads' };
+  throw new Error(`UPLOAD_STORE must be folder or database: ${kind}`);
 }

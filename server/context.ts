@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
 import type { Payments } from './payments/index.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import type { UploadStore } from './uploads.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
 export interface ShopContext {
@@ -12,6 +13,7 @@ export interface ShopContext {
   sms: SmsProvider;
   /** Key of the verification codes' HMAC. */
   codeKey: Buffer;
+  uploads: UploadStore;
   scryptCost: number;
   config: ServerConfig;
   payments: Payments;

@@ -3,8 +3,9 @@
 // another under that subject's lock, so of requests sent together exactly as many go on as the
 // limit allows, on SQLite and on PostgreSQL alike.
 import type { FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
+import { databaseKind } from './db/kind.ts';
 import type { Database } from './db/schema.ts';
 
 /** The client's address: the socket's peer, or the forwarded one when TRUST_PROXY names the peer. */
@@ -15,25 +16,22 @@ export function clientAddress(request: FastifyRequest): string {
 export type LimitTrx = Transaction<Database>;
 
 /**
- * Runs `work` in one transaction holding the locks of `subjects` (taken in a fixed order, so two
- * callers never wait for each other crosswise). What `work` counts and books is seen whole by the
- * next caller of the same subject. A throw rolls back what `work` booked.
+ * Runs `work` in one transaction holding the locks of `subjects`, so what it counts and books is
+ * seen whole by the next caller of the same subject, in this process or another. PostgreSQL:
+ * transaction-scoped advisory locks, taken in a fixed order so two callers never wait for each
+ * other crosswise. SQLite: every transaction begins immediate and holds the file's one write lock.
+ * A throw rolls back what `work` booked.
  */
 export async function underLimitLocks<T>(
   db: Db,
   subjects: readonly string[],
-  now: number,
   work: (trx: LimitTrx) => Promise<T>,
 ): Promise<T> {
+  const postgres = databaseKind(db) === 'postgres';
   return db.transaction().execute(async (trx) => {
-    for (const name of [...new Set(subjects)].sort()) {
-      await trx
-        .insertInto('limit_locks')
-        .values({ name, at: now })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      // The update holds the row's lock until the transaction ends.
-      await trx.updateTable('limit_locks').set({ at: now }).where('name', '=', name).execute();
+    if (postgres) {
+      for (const name of [...new Set(subjects)].sort())
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`limit ${name}`}, 0))`.execute(trx);
     }
     return work(trx);
   });
@@ -53,7 +51,7 @@ export async function takeRateMark(
   max: number,
 ): Promise<boolean> {
   const since = now - windowMs;
-  return underLimitLocks(db, [`${kind}:${subject}`], now, async (trx) => {
+  return underLimitLocks(db, [`${kind}:${subject}`], async (trx) => {
     await trx
       .deleteFrom('rate_marks')
       .where('kind', '=', kind)

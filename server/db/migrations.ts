@@ -8,8 +8,8 @@ import type { Migration } from 'kysely/migration';
 // - Build everything with Kysely's schema and query builders; no raw SQL, nothing one database
 //   alone understands. Types: 'integer' for counts, flags and ids that refer to rows; 'bigint' for
 //   money in cents and for times in milliseconds; 'varchar(n)' with an n the server checks, or
-//   'text'. Flags are integers 0/1. New tables take their id from `withId` (an identity column on
-//   PostgreSQL, an autoincrement rowid on SQLite).
+//   'text'; 'blob' for bytes (bytea on PostgreSQL). Flags are integers 0/1. New tables take
+//   their id from `withId` (an identity column on PostgreSQL, an autoincrement rowid on SQLite).
 // - A column added to an existing table is nullable or has a default, so rows already there fit.
 // - `up` receives a transaction: run every statement on the `db` it is given, and do not start
 //   transactions of your own. The runner commits the step together with its record under a lock
@@ -461,9 +461,22 @@ const providerPayments: Migration = {
   },
 };
 
+// Pictures kept in the database, for shops whose server processes share no disk.
+const pictureFiles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('picture_files')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('mime', 'varchar(20)', (c) => c.notNull())
+      .addColumn('bytes', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Codes are kept as an HMAC with a key outside the database (no salt beside them) and can be checked
 // only once delivered; rate marks record attempts that have no row of their own (photo orders)
-// before their work starts; limit locks make the attempts on one subject count one after another.
+// before their work starts.
 const accountSafety: Migration = {
   async up(db: AnyDb) {
     // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
@@ -481,14 +494,6 @@ const accountSafety: Migration = {
       .on('rate_marks')
       .columns(['kind', 'subject', 'at'])
       .execute();
-
-    // One row per limited subject, locked by the attempts that count against it: they take turns
-    // at counting and booking, on PostgreSQL as on SQLite.
-    await db.schema
-      .createTable('limit_locks')
-      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
-      .addColumn('at', 'bigint', (c) => c.notNull())
-      .execute();
   },
 };
 
@@ -502,5 +507,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_provider_payments': providerPayments,
-  '0013_account_safety': accountSafety,
+  '0013_picture_files': pictureFiles,
+  '0014_account_safety': accountSafety,
 };

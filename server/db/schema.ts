@@ -42,12 +42,6 @@ export interface VerificationCodesTable {
   sent_at: number | null;
 }
 
-/** The lock of one limited subject ("login-number:139…"); `at` is when it was last taken. */
-export interface LimitLocksTable {
-  name: string;
-  at: number;
-}
-
 /** One attempt at something limited per subject (a number, a client address), recorded before its work. */
 export interface RateMarksTable {
   id: Generated<number>;
@@ -371,6 +365,14 @@ export interface PhotoOrderImagesTable {
   size: number;
 }
 
+/** Picture bytes of the database store; a name is what photo_order_images.file_name holds. */
+export interface PictureFilesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -379,7 +381,6 @@ export interface Database {
   reset_tickets: ResetTicketsTable;
   sms_outbox: SmsOutboxTable;
   rate_marks: RateMarksTable;
-  limit_locks: LimitLocksTable;
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
@@ -404,4 +405,5 @@ export interface Database {
   full_cut_rules: FullCutRulesTable;
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
+  picture_files: PictureFilesTable;
 }

@@ -90,7 +90,7 @@ async function bookPasswordAttempt(ctx: ShopContext, pNum: string, address: stri
   const since = now - LIMITS.loginWindowMs;
   await ctx.db.deleteFrom('login_failures').where('at', '<=', since).execute();
   const subjects = [`login-number:${pNum}`, `login-address:${address}`];
-  return underLimitLocks(ctx.db, subjects, now, async (trx) => {
+  return underLimitLocks(ctx.db, subjects, async (trx) => {
     if ((await countSince(trx, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount)
       throw new Refusal(MSG.accountLocked);
     if (
@@ -221,7 +221,7 @@ export function accountRoutes(app: FastifyInstance): void {
     // Booked under the number's and the address's locks before delivery, so sends racing each
     // other count each other; a refused send books nothing and an undelivered code is given back.
     const subjects = [`code-number:${pNum}`, `code-address:${address}`];
-    const id = await underLimitLocks(ctx.db, subjects, now, async (trx) => {
+    const id = await underLimitLocks(ctx.db, subjects, async (trx) => {
       const passed = await codeLimitPassed(trx, pNum, address, now);
       if (passed) throw new Refusal(passed);
       const row = await trx
