@@ -18,6 +18,7 @@ import { FeedbackPage } from './pages/feedback.ts';
 import { LoginPage } from './pages/login.ts';
 import { OrdersPage } from './pages/orders.ts';
 import { PhotoOrdersPage } from './pages/photoOrders.ts';
+import { ProductsPage } from './pages/products.ts';
 import { StaffPage } from './pages/staff.ts';
 import { go, route } from './router.ts';
 import { known, loadSession, session, signedIn } from './session.ts';
@@ -34,6 +35,7 @@ export const SCREENS: Screen[] = [
   { path: 'orders', title: '订单', area: 'orders', page: OrdersPage },
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
+  { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
   { path: 'staff', title: '员工账号', area: 'staff', page: StaffPage },
   { path: 'audit', title: '操作记录', area: 'audit', page: AuditPage },
 ];
