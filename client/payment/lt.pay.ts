@@ -20,8 +20,8 @@ export const ORDER_CHANGED = '订单状态已经发生变化，请到订单中�
 export const STATEMENT_FAILED = '获取订单信息失败！';
 const PAY_FAILED = '支付失败';
 /** Back from a provider's page, the notification may still be on its way: the server is asked a few times. */
-export const OUTCOME_TRIES = 5;
-export const OUTCOME_RETRY_MS = 1500;
+export const OUTCOME_TRIES = 4;
+export const OUTCOME_RETRY_MS = 1200;
 
 export interface LtPay {
   payOrder(way: number, orderId: Id, outTradeNo: string, callback?: WalletCallback): void;
@@ -32,10 +32,10 @@ export interface LtPay {
   plusReady(): void;
   /**
    * The outcome of a payment a provider's page has sent the shopper back from: the server's verified
-   * word, then the same dialogs and steps as a channel's report. `onFailed` gets the payment's
-   * state, so the paying screen can be shown again for another try.
+   * word, then the same dialogs and steps as a channel's report. `show` gets the payment's state
+   * first, so the paying screen behind the dialog shows what was paid, or is ready for another try.
    */
-  payOutcome(payNo: string, onFailed?: (state: PayState) => void): void;
+  payOutcome(payNo: string, show?: (state: PayState) => void): void;
   /** Runs with the channels discovery found, once it has (not at all when it failed). */
   whenChannels(fn: (found: ReadonlySet<string>) => void): void;
   readonly busy: boolean;
@@ -146,7 +146,7 @@ function createLtPay(w: AppWin): LtPay {
       if (found) fn(found);
       else channelWaiters.push(fn);
     },
-    payOutcome(payNo, onFailed) {
+    payOutcome(payNo, show) {
       const waiting = dialogs.waiting('加载中...');
       let tries = 0;
       const ask = (): void =>
@@ -159,6 +159,7 @@ function createLtPay(w: AppWin): LtPay {
             if (state?.payState === 'waiting' && tries < OUTCOME_TRIES)
               return void w.after(OUTCOME_RETRY_MS, ask);
             waiting.close();
+            if (state) show?.(state);
             if (state?.payState === 'paid') {
               const text = state.channel === 'alipay' ? '支付成功！' : '支付成功';
               return void w.whenDone(dialogs.alert(text, '支付'), () =>
@@ -166,9 +167,7 @@ function createLtPay(w: AppWin): LtPay {
               );
             }
             // Still waiting after the last ask counts as not paid here; the server goes on asking the provider.
-            w.whenDone(dialogs.alert(PAY_FAILED, PAY_FAILED), () => {
-              if (state) onFailed?.(state);
-            });
+            dialogs.alert(PAY_FAILED, PAY_FAILED);
           },
           waiting,
         );

@@ -571,7 +571,7 @@ describe('back from a provider’s page', () => {
 
   it.each([
     { name: 'a failed payment', answers: [state('failed')], asks: 1 },
-    { name: 'one still waiting after the last ask', answers: [state('waiting')], asks: 5 },
+    { name: 'one still waiting after the last ask', answers: [state('waiting')], asks: 4 },
   ])('$name shows "支付失败" and the cashier again, ready for another try', async (c) => {
     await comeBack(c.answers);
     expect(t.server.of('getPayState.action')).toHaveLength(c.asks);
