@@ -18,6 +18,7 @@ export const OPERATION_FIELDS = {
   'deleteShoppingCart.action': ['pNum', 'commodityId'],
   'getShoppingCartList.action': ['dataCnt', 'pNum'],
   'getCommodityListByIds.action': ['dataCnt', 'ids'],
+  'getCommodityDetail.action': ['commodityId'],
   'login.action': ['pNum', 'pwd'],
   // verCd follows the fields the phone always sent: the server checks the typed code as well.
   'register.action': ['pNum', 'pwd', 'iCode', 'verCd'],

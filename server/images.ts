@@ -177,9 +177,34 @@ const templates: Record<string, (c: string) => string> = {
 <rect x="88" y="140" width="64" height="70" fill="#ffffff" opacity="0.9"/>`,
 };
 
-export function productSvg(kind: string, color: string): string {
+/** The views of a product's gallery: the whole product, a close-up, and its label. */
+export type PictureView = 1 | 2 | 3;
+
+export function productSvg(
+  kind: string,
+  color: string,
+  view: PictureView = 1,
+  label?: { name: string; spec: string },
+): string {
   const safeColor = /^#[0-9a-f]{6}$/i.test(color) ? color : '#8a9399';
   const draw = templates[kind] ?? templates.box!;
+  if (view === 2) {
+    // The middle of the drawing, twice as large, on a tinted ground.
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="60 75 120 150" width="${W}" height="${H}">
+<rect x="0" y="0" width="${W}" height="${H}" fill="${shade(safeColor, 0.88)}"/>
+${draw(safeColor)}</svg>`;
+  }
+  if (view === 3) {
+    const name = escapeXml(label?.name ?? '');
+    const spec = escapeXml(label?.spec ?? '');
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">
+<rect width="${W}" height="${H}" fill="#ffffff"/><rect x="0" y="0" width="${W}" height="10" fill="${safeColor}"/>
+<g transform="translate(70 24) scale(0.42)">${draw(safeColor)}</g>
+<rect x="16" y="160" width="208" height="120" rx="10" fill="#f6f7f8" stroke="${shade(safeColor, -0.2)}"/>
+<text x="28" y="192" font-size="15" font-weight="bold" fill="${ink}" font-family="sans-serif">${name}</text>
+<text x="28" y="222" font-size="13" fill="#5b6469" font-family="sans-serif">${spec}</text>
+<text x="28" y="262" font-size="13" fill="#e8380d" font-family="sans-serif">朗桐辅材 正品保障</text></svg>`;
+  }
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">
 <rect width="${W}" height="${H}" fill="#f6f7f8"/><ellipse cx="120" cy="280" rx="96" ry="10" fill="#000" opacity="0.06"/>
 ${draw(safeColor)}</svg>`;
@@ -210,18 +235,22 @@ function svgHeaders(reply: { header(name: string, value: string): unknown }): vo
 
 export function imageRoutes(app: FastifyInstance): void {
   const { db } = app.shop;
+  // `12.svg` is the card's picture; `12-2.svg` and `12-3.svg` are the further views of its page.
   app.get<{ Params: { id: string } }>('/img/p/:id', async (request, reply) => {
-    const m = /^([1-9]\d{0,9})\.svg$/.exec(request.params.id);
+    const m = /^([1-9]\d{0,9})(?:-([23]))?\.svg$/.exec(request.params.id);
     const row = m
       ? await db
           .selectFrom('products')
-          .select(['picture_kind', 'picture_color'])
+          .select(['picture_kind', 'picture_color', 'name', 'specification'])
           .where('id', '=', Number(m[1]))
           .executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     svgHeaders(reply);
-    return reply.send(productSvg(row.picture_kind, row.picture_color));
+    const view = (Number(m?.[2] ?? 1) || 1) as PictureView;
+    return reply.send(
+      productSvg(row.picture_kind, row.picture_color, view, { name: row.name, spec: row.specification }),
+    );
   });
   app.get<{ Params: { id: string } }>('/img/s/:id', async (request, reply) => {
     const m = /^([1-9]\d{0,9})\.svg$/.exec(request.params.id);

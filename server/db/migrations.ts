@@ -387,6 +387,36 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// A product has a page of its own: a longer description with the headlines' inline markup, its
+// pictures in order, whether it is on sale, and for materials sold by length or area what one unit
+// covers (in thousandths of a metre or square metre, so the quantity helper counts in integers).
+// A cancelled order keeps when it was cancelled, for the order's timeline.
+const productPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('products').addColumn('coverage_unit', 'varchar(4)').execute();
+    await db.schema.alterTable('products').addColumn('coverage_milli', 'integer').execute();
+    await withId(db.schema.createTable('product_pictures'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('path', 'varchar(500)', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('product_pictures_product')
+      .on('product_pictures')
+      .columns(['product_id', 'sort'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -396,6 +426,7 @@ const migrations: Record<string, Migration> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
+  '0012_product_pages': productPages,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,6 +3,7 @@ import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
+import { seedDemoProductDetails } from './demoProductDetails.ts';
 import type { Db } from './index.ts';
 
 export const DEMO_SHOPPER = { pNum: '13800138000', password: '123456' } as const;
@@ -763,7 +764,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
   }
 
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (anyCategory) return;
+  if (anyCategory) return seedDemoProductDetails(db);
   await db.transaction().execute(async (trx) => {
     let sort = 0;
     for (const [topIndex, top] of CATALOGUE.entries()) {
@@ -809,6 +810,7 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
         .execute();
     }
   });
+  await seedDemoProductDetails(db);
 }
 
 async function seedRegions(db: Db): Promise<void> {
