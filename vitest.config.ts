@@ -1,17 +1,35 @@
 import './scripts/node-polyfills.ts';
 import { defineConfig } from 'vitest/config';
+import { postgresBinaries } from './scripts/postgres.ts';
+
+const server = ['server/**/*.test.ts', 'protocol/**/*.test.ts'];
+
+// The server suite runs on SQLite and again on a throwaway PostgreSQL cluster. A machine without
+// PostgreSQL skips the second run outside CI; in CI its absence fails the run.
+const withPostgres = Boolean(postgresBinaries()) || Boolean(process.env.CI);
+if (!withPostgres) {
+  console.warn(
+    'PostgreSQL is not installed: the server tests run on SQLite only (apt-get install postgresql).',
+  );
+}
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      { test: { name: 'server', include: server, environment: 'node' } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                globalSetup: ['server/postgres.setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

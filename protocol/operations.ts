@@ -1,102 +1,240 @@
-// The wire contract between the phone client and the shop server.
+// The wire contract between the phone client and the shop server: one table of operations.
 // Every operation is a form POST to `<base>ltmk/<name>`; the fields travel in the order given here.
+// Both sides read this table: the phone's channel sends by it, the server's `operation()` mounts by it,
+// and the reply type written here is the one the server must build and the phone reads.
+import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from './feedback.ts';
+import type { OrderAmounts, OrderDetail, OrderFees, OrderList, PlacedOrder } from './orders.ts';
+import type { AccountMovement, RechargeCard } from './payment.ts';
+import type {
+  AboutResult,
+  AddressRecord,
+  CartProduct,
+  CartRecord,
+  CommodityDetail,
+  CouponCounts,
+  CouponRecord,
+  Envelope,
+  FilterCategory,
+  Headline,
+  LoginResult,
+  MallProduct,
+  Page,
+  PasswordTicket,
+  PersonalBaseInfo,
+  RegionProvince,
+  ShoppingCartInfo,
+  Slide,
+  TimeStoreProduct,
+  TopCategory,
+} from './records.ts';
 
-export const OPERATION_FIELDS = {
-  'autoLogin.action': ['token'],
-  'getAboutInf.action': [],
-  'limitTime.action': ['dataCnt', 'pNum', 'dataWay'],
-  'getHeadlineList.action': [],
-  'shuffling.action': [],
-  'getTopCateGory.action': [],
-  'screenCategory.action': ['topCategoryId'],
-  'commodityList.action': ['dataCnt', 'topCategoryId', 'sortType'],
-  'searchCommodityList.action': ['searchText', 'dataCnt'],
-  'searchSupplement.action': ['searchText', 'supplementNum'],
-  'getTopKeyWord.action': [],
-  'addShoppingCartList.action': ['cNums', 'ids', 'pNum'],
-  'getShoppingCartInfo.action': ['pNum'],
-  'deleteShoppingCart.action': ['pNum', 'commodityId'],
-  'getShoppingCartList.action': ['dataCnt', 'pNum'],
-  'getCommodityListByIds.action': ['dataCnt', 'ids'],
-  'getCommodityDetail.action': ['commodityId'],
-  'login.action': ['pNum', 'pwd'],
+/**
+ * Who may call an operation:
+ * - `guest`: anybody; nobody's records are touched;
+ * - `shopper`: the owner of the bearer token, for operations whose form carries no phone number;
+ * - `shopperPNum`: the owner of the bearer token, whose phone number the form's `pNum` must be;
+ * - `tokenInForm`: the owner of the token in the form's `token` field (the check whether a stored login holds).
+ */
+export type CallerKind = 'guest' | 'shopper' | 'shopperPNum' | 'tokenInForm';
+
+/** A reply's form; the type of its body is carried for the compiler only. */
+declare const replyMark: unique symbol;
+export interface ReplyMark<Body> {
+  readonly form: 'envelope' | 'bare';
+  readonly [replyMark]?: Body;
+}
+
+/** The usual reply: an envelope whose `result` is `R`. */
+const envelope = <R>(): ReplyMark<Envelope<R>> => ({ form: 'envelope' });
+/** A reply outside the envelope. */
+const bare = <T>(): ReplyMark<T> => ({ form: 'bare' });
+
+interface Entry {
+  readonly fields: readonly string[];
+  readonly caller: CallerKind;
+  readonly reply: ReplyMark<unknown>;
+  /** For a second field list of an operation: the operation it is sent as. */
+  readonly of?: string;
+}
+
+function op<const F extends readonly string[], C extends CallerKind, B>(
+  fields: F,
+  caller: C,
+  reply: ReplyMark<B>,
+): { fields: F; caller: C; reply: ReplyMark<B> } {
+  return { fields, caller, reply };
+}
+
+/** A second field list of `of`; the server reads `of`'s names, so what it leaves out arrives empty. */
+function variant<const O extends string, const F extends readonly string[], C extends CallerKind, B>(
+  of: O,
+  fields: F,
+  caller: C,
+  reply: ReplyMark<B>,
+): { fields: F; caller: C; reply: ReplyMark<B>; of: O } {
+  return { fields, caller, reply, of };
+}
+
+type Done = Record<string, never>;
+
+export const OPERATIONS = {
+  'autoLogin.action': op(['token'], 'tokenInForm', envelope<Done>()),
+  'getAboutInf.action': op([], 'guest', envelope<AboutResult>()),
+  'limitTime.action': op(['dataCnt', 'pNum', 'dataWay'], 'guest', envelope<Page<TimeStoreProduct>>()),
+  'getHeadlineList.action': op([], 'guest', envelope<Page<Headline>>()),
+  'shuffling.action': op([], 'guest', envelope<Page<Slide>>()),
+  'getTopCateGory.action': op([], 'guest', envelope<Page<TopCategory>>()),
+  // `result` holds the groups 0 to `categoryCnt`, one per level.
+  'screenCategory.action': op(['topCategoryId'], 'guest', envelope<Array<FilterCategory[] | null> | null>()),
+  'commodityList.action': op(
+    ['dataCnt', 'topCategoryId', 'sortType'],
+    'guest',
+    envelope<Page<MallProduct>>(),
+  ),
+  'searchCommodityList.action': op(['searchText', 'dataCnt'], 'guest', envelope<Page<MallProduct>>()),
+  'searchSupplement.action': op(['searchText', 'supplementNum'], 'guest', envelope<Page<string>>()),
+  'getTopKeyWord.action': op([], 'guest', envelope<Page<{ chineseName: string }>>()),
+  'addShoppingCartList.action': op(['cNums', 'ids', 'pNum'], 'shopperPNum', envelope<Done>()),
+  'getShoppingCartInfo.action': op(['pNum'], 'shopperPNum', envelope<ShoppingCartInfo>()),
+  'deleteShoppingCart.action': op(['pNum', 'commodityId'], 'shopperPNum', envelope<Done>()),
+  'getShoppingCartList.action': op(['dataCnt', 'pNum'], 'shopperPNum', envelope<Page<CartRecord>>()),
+  'getCommodityListByIds.action': op(['dataCnt', 'ids'], 'guest', envelope<Page<CartProduct>>()),
+  'getCommodityDetail.action': op(['commodityId'], 'guest', envelope<CommodityDetail>()),
+  'login.action': op(['pNum', 'pwd'], 'guest', envelope<LoginResult>()),
   // verCd follows the fields the phone always sent: the server checks the typed code as well.
-  'register.action': ['pNum', 'pwd', 'iCode', 'verCd'],
-  'sendVer.action': ['verCd', 'pNum', 'existPNum'],
-  'changePwd.action': ['pNum', 'pwdOld', 'pwdNew'],
-  'findPwd.action': ['pNum', 'verCd'],
-  'addFeedback.action': ['pNum', 'question'],
-  'getPolicyList.action': ['dataCnt'],
-  'getPolicyById.action': ['id'],
-  'getFeedbackList.action': ['pNum', 'dataCnt'],
-  'getFeedbackById.action': ['id'],
-  'personalBaseInfo.action': ['pNum'],
-  'getAddressList.action': ['pNum'],
-  'getAddressById.action': ['id'],
-  'getRegionInfo.action': [],
-  'addAddress.action': [
-    'city',
-    'consignee',
-    'district',
-    'detailedAddress',
-    'pNum',
-    'province',
-    'regionId',
-    'definitionContent',
-    'definitionStatusRegion',
-    'definitionStatus',
-    'consigneePnum',
-    'elevatorHave',
-    'storeys',
-  ],
-  'updateAddress.action': [
-    'id',
-    'city',
-    'consignee',
-    'district',
-    'detailedAddress',
-    'province',
-    'regionId',
-    'definitionContent',
-    'definitionStatusRegion',
-    'definitionStatus',
-    'consigneePnum',
-    'elevatorHave',
-    'storeys',
-  ],
-  'delAddress.action': ['id'],
-  'getCouponNotUsedCnt.action': ['pNum', 'totalPrice', 'status'],
-  // The order total comes from the coupon choice; my coupons sends its own list below.
-  'getCouponNotUsed.action': ['dataCnt', 'totalPrice', 'pNum'],
-  'getCouponUsed.action': ['dataCnt', 'pNum', 'status'],
-  'goToLtpay.action': ['pNum', 'orderId', 'outTradeNo'],
-  'getCardList.action': [],
-  'getUserAccountsDetailsList.action': ['pNum', 'dataCnt'],
-  'getOrderAmountsByIds.action': ['ids', 'buyNums', 'pNum', 'paymentMethod'],
-  'getOrderDeliverFee.action': ['ids', 'buyNums', 'addressId', 'amounts', 'discountAmount'],
-  'addOrder.action': [
-    'pNum',
-    'ids',
-    'buyNums',
-    'paymentMethod',
-    'shippingAddressId',
-    'orderWay',
-    'actualPayment',
-    'shippingFee',
-    'upstairsFee',
-    'couponId',
-    'leaveMessage',
-    'fullCutCouponRuleId',
-  ],
-  'getOrderList.action': ['dataCnt', 'pNum'],
-  'getOrderListByStatus.action': ['dataCnt', 'pNum', 'status'],
-  'updateOrderStatus.action': ['orderId', 'status'],
-  'cancelOrder.action': ['orderId'],
-  'getOrderDetailList.action': ['orderId', 'pNum'],
-} as const satisfies Record<string, readonly string[]>;
+  'register.action': op(['pNum', 'pwd', 'iCode', 'verCd'], 'guest', envelope<Done>()),
+  'sendVer.action': op(['verCd', 'pNum', 'existPNum'], 'guest', envelope<{ msg: string }>()),
+  // The old password or a reset ticket is the proof here, not a token.
+  'changePwd.action': op(['pNum', 'pwdOld', 'pwdNew'], 'guest', envelope<Done>()),
+  'findPwd.action': op(['pNum', 'verCd'], 'guest', envelope<PasswordTicket>()),
+  'addFeedback.action': op(['pNum', 'question'], 'shopperPNum', envelope<{ msg: string; id: number }>()),
+  'getPolicyList.action': op(['dataCnt'], 'guest', envelope<Page<PolicyEntry>>()),
+  'getPolicyById.action': op(['id'], 'guest', envelope<{ policy: QuestionAnswer }>()),
+  'getFeedbackList.action': op(['pNum', 'dataCnt'], 'shopperPNum', envelope<Page<FeedbackEntry>>()),
+  'getFeedbackById.action': op(['id'], 'shopper', envelope<{ feedback: QuestionAnswer }>()),
+  'personalBaseInfo.action': op(['pNum'], 'shopperPNum', envelope<PersonalBaseInfo>()),
+  'getAddressList.action': op(['pNum'], 'shopperPNum', envelope<Page<AddressRecord>>()),
+  'getAddressById.action': op(['id'], 'shopper', envelope<{ address: AddressRecord }>()),
+  // Not an envelope: the editor hands the tree to its picker as it comes.
+  'getRegionInfo.action': op([], 'guest', bare<RegionProvince[]>()),
+  'addAddress.action': op(
+    [
+      'city',
+      'consignee',
+      'district',
+      'detailedAddress',
+      'pNum',
+      'province',
+      'regionId',
+      'definitionContent',
+      'definitionStatusRegion',
+      'definitionStatus',
+      'consigneePnum',
+      'elevatorHave',
+      'storeys',
+    ],
+    'shopperPNum',
+    envelope<Done>(),
+  ),
+  'updateAddress.action': op(
+    [
+      'id',
+      'city',
+      'consignee',
+      'district',
+      'detailedAddress',
+      'province',
+      'regionId',
+      'definitionContent',
+      'definitionStatusRegion',
+      'definitionStatus',
+      'consigneePnum',
+      'elevatorHave',
+      'storeys',
+    ],
+    'shopper',
+    envelope<Done>(),
+  ),
+  'delAddress.action': op(['id'], 'shopper', envelope<Done>()),
+  'getCouponNotUsedCnt.action': op(['pNum', 'totalPrice', 'status'], 'shopperPNum', envelope<CouponCounts>()),
+  // Order filling counts the coupons that fit its products.
+  'getCouponNotUsedCnt.action/orderFill': variant(
+    'getCouponNotUsedCnt.action',
+    ['pNum', 'totalPrice', 'ids'],
+    'shopperPNum',
+    envelope<CouponCounts>(),
+  ),
+  // The order total comes from the coupon choice.
+  'getCouponNotUsed.action': op(
+    ['dataCnt', 'totalPrice', 'pNum'],
+    'shopperPNum',
+    envelope<Page<CouponRecord>>(),
+  ),
+  // My coupons sends no order total: it lists every unused coupon.
+  'getCouponNotUsed.action/mine': variant(
+    'getCouponNotUsed.action',
+    ['dataCnt', 'pNum'],
+    'shopperPNum',
+    envelope<Page<CouponRecord>>(),
+  ),
+  'getCouponUsed.action': op(['dataCnt', 'pNum', 'status'], 'shopperPNum', envelope<Page<CouponRecord>>()),
+  'goToLtpay.action': op(['pNum', 'orderId', 'outTradeNo'], 'shopperPNum', envelope<{ msg: string }>()),
+  'getCardList.action': op([], 'guest', envelope<Page<RechargeCard>>()),
+  'getUserAccountsDetailsList.action': op(
+    ['pNum', 'dataCnt'],
+    'shopperPNum',
+    envelope<Page<AccountMovement>>(),
+  ),
+  'getOrderAmountsByIds.action': op(
+    ['ids', 'buyNums', 'pNum', 'paymentMethod'],
+    'shopperPNum',
+    envelope<OrderAmounts>(),
+  ),
+  // The phone sends no pNum here; the token alone tells whose address it is.
+  'getOrderDeliverFee.action': op(
+    ['ids', 'buyNums', 'addressId', 'amounts', 'discountAmount'],
+    'shopper',
+    envelope<OrderFees>(),
+  ),
+  'addOrder.action': op(
+    [
+      'pNum',
+      'ids',
+      'buyNums',
+      'paymentMethod',
+      'shippingAddressId',
+      'orderWay',
+      'actualPayment',
+      'shippingFee',
+      'upstairsFee',
+      'couponId',
+      'leaveMessage',
+      'fullCutCouponRuleId',
+    ],
+    'shopperPNum',
+    envelope<PlacedOrder>(),
+  ),
+  'getOrderList.action': op(['dataCnt', 'pNum'], 'shopperPNum', envelope<OrderList>()),
+  'getOrderListByStatus.action': op(['dataCnt', 'pNum', 'status'], 'shopperPNum', envelope<OrderList>()),
+  'updateOrderStatus.action': op(['orderId', 'status'], 'shopper', envelope<{ msg: string }>()),
+  'cancelOrder.action': op(['orderId'], 'shopper', envelope<{ msg: string }>()),
+  'getOrderDetailList.action': op(['orderId', 'pNum'], 'shopperPNum', envelope<OrderDetail>()),
+} as const satisfies Record<string, Entry>;
 
-export type OperationName = keyof typeof OPERATION_FIELDS;
-export type FieldsOf<Op extends OperationName> = (typeof OPERATION_FIELDS)[Op][number];
+type Table = typeof OPERATIONS;
+
+/** Every entry of the table: an operation or a second field list of one. */
+export type OperationName = keyof Table;
+/** The operations the server serves; a second field list is sent as the operation it belongs to. */
+export type ServedOperation = {
+  [K in OperationName]: Table[K] extends { of: string } ? never : K;
+}[OperationName];
+export type FieldsOf<Op extends OperationName> = Table[Op]['fields'][number];
+export type CallerOf<Op extends OperationName> = Table[Op]['caller'];
+/** What the reply body holds once decoded: the envelope for most operations. */
+export type ReplyBody<Op extends OperationName> = Table[Op]['reply'] extends ReplyMark<infer B> ? B : never;
+/** The `result` of an operation's envelope. */
+export type ResultOf<Op extends OperationName> = ReplyBody<Op> extends Envelope<infer R> ? R : never;
 
 /** A form value; `null` stands for an absent value, which travels as an empty value under its name. */
 export type FieldValue = string | number | null | undefined;
@@ -104,6 +242,41 @@ export type FormFields<Op extends OperationName> = { [K in FieldsOf<Op>]: FieldV
 
 /** The path segment under the base address where every operation lives. */
 export const OPERATION_PATH = 'ltmk/';
+
+/** The operation a table entry travels as. */
+export function wireName(name: OperationName): ServedOperation {
+  const entry: Entry = OPERATIONS[name];
+  return (entry.of ?? name) as ServedOperation;
+}
+
+export function callerOf(name: OperationName): CallerKind {
+  return OPERATIONS[name].caller;
+}
+
+/** Reads a reply's JSON text into its body; what does not parse, or is not a record where an envelope is due, gives nothing. */
+export function parseReply<Op extends OperationName>(name: Op, text: string): ReplyBody<Op> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const entry: Entry = OPERATIONS[name];
+  if (entry.reply.form === 'envelope' && (!value || typeof value !== 'object' || Array.isArray(value)))
+    return undefined;
+  return value as ReplyBody<Op>;
+}
+
+export function fieldNames(name: OperationName): readonly string[] {
+  return OPERATIONS[name].fields;
+}
+
+/** The operations the server mounts, in table order. */
+export function servedOperations(): ServedOperation[] {
+  return (Object.keys(OPERATIONS) as OperationName[]).filter(
+    (name): name is ServedOperation => !(OPERATIONS[name] as Entry).of,
+  );
+}
 
 /** Builds the form body with the fields in the operation's order. */
 export function encodeForm(pairs: ReadonlyArray<readonly [string, FieldValue]>): string {
@@ -119,43 +292,8 @@ export function orderedFields<Op extends OperationName>(
   op: Op,
   fields: FormFields<Op>,
 ): Array<readonly [string, FieldValue]> {
-  const variant = (fields as { [VARIANT]?: readonly string[] })[VARIANT];
-  if (variant) {
-    const values = fields as unknown as Record<string, FieldValue>;
-    return variant.map((name) => [name, values[name]] as const);
-  }
-  const names = OPERATION_FIELDS[op] as readonly FieldsOf<Op>[];
+  const names = OPERATIONS[op].fields as readonly FieldsOf<Op>[];
   return names.map((name) => [name, fields[name]] as const);
-}
-
-/**
- * Operations that one screen sends with another field list than the main one. The server reads
- * the main list's names, so what a variant leaves out reaches it as an empty value.
- */
-export const OPERATION_VARIANTS = {
-  // My coupons sends no order total: it lists every unused coupon.
-  'getCouponNotUsed.action': { mine: ['dataCnt', 'pNum'] },
-  // Order filling counts the coupons that fit its products.
-  'getCouponNotUsedCnt.action': { orderFill: ['pNum', 'totalPrice', 'ids'] },
-} as const satisfies { [Op in OperationName]?: Record<string, readonly string[]> };
-
-export type VariantOp = keyof typeof OPERATION_VARIANTS;
-export type VariantName<Op extends VariantOp> = keyof (typeof OPERATION_VARIANTS)[Op];
-export type VariantFields<Op extends VariantOp, V extends VariantName<Op>> = {
-  [K in ((typeof OPERATION_VARIANTS)[Op][V] & readonly string[])[number]]: FieldValue;
-};
-
-const VARIANT = Symbol('fieldVariant');
-
-/** Fields of a variant, ready for any sender of the main form: `orderedFields` follows the variant's order. */
-export function variantFields<Op extends VariantOp, V extends VariantName<Op>>(
-  op: Op,
-  variant: V,
-  fields: VariantFields<Op, V>,
-): FormFields<Op> {
-  const names = (OPERATION_VARIANTS[op] as Record<PropertyKey, readonly string[]>)[variant];
-  // The marker rides along unseen by the compiler; the main list's names missing here are not sent.
-  return { ...fields, [VARIANT]: names } as unknown as FormFields<Op>;
 }
 
 /** Name of the meta tag by which the served page tells the client its server's base address. */

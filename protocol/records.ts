@@ -11,6 +11,12 @@ export interface Envelope<R = unknown> {
   categoryCnt?: number;
 }
 
+/** A page of a list as the server sends it. */
+export interface Page<T> {
+  list: T[];
+}
+
+/** A list as the phone reads it: whatever the server left out reads as missing. */
 export interface ListResult<T> {
   list?: T[] | null;
   msg?: string;

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { callerHook } from './caller.ts';
 import type { ServerConfig } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
@@ -72,7 +73,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
-  const { db, prepare } = await openDatabase(config.databaseFile);
+  const { db, prepare } = await openDatabase(config);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -120,6 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
+  callerHook(app);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);

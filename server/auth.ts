@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
-import { Refusal } from './envelope.ts';
 import { newSecret, sha256 } from './secrets.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -37,24 +35,6 @@ export async function shopperOfToken(db: Db, token: string, now: number): Promis
   return row ?? null;
 }
 
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return '';
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match?.[1] ?? '';
-}
-
 export const NOT_LOGGED_IN = '请先登录';
 export const NOT_YOUR_ACCOUNT = '登录信息与手机号不符，请重新登录';
-
-/**
- * The shopper of a request is the owner of its bearer token; `pNum` is only a claim that must
- * agree with it, never proof of who is asking.
- */
-export async function requireShopper(request: FastifyRequest, pNum: string): Promise<Shopper> {
-  const { db, now } = request.server.shop;
-  const shopper = await shopperOfToken(db, bearerToken(request), now());
-  if (!shopper) throw new Refusal(NOT_LOGGED_IN);
-  if (shopper.pNum !== pNum) throw new Refusal(NOT_YOUR_ACCOUNT);
-  return shopper;
-}
+export const LOGIN_EXPIRED = '登录已失效，请重新登录';

@@ -1,8 +1,10 @@
 import type { SmsSender } from './sms.ts';
 
 export interface ServerConfig {
-  /** A file path, or ":memory:". */
+  /** SQLite: a file path, or ":memory:"; used when `databaseUrl` is not set. */
   databaseFile: string;
+  /** PostgreSQL address (postgres://…); set, it takes the place of the SQLite file. */
+  databaseUrl?: string;
   /** Seeds demo data and delivers SMS codes to the development outbox. */
   demo: boolean;
   /** Folder of the built client. */
@@ -28,6 +30,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',

@@ -5,8 +5,8 @@ import type { Envelope } from '../protocol/records.ts';
  * The phone decodes the body once as JSON and parses the resulting text again,
  * so the body is a JSON string that holds the envelope's JSON text.
  */
-export function encodeEnvelope(envelope: Envelope): string {
-  return JSON.stringify(JSON.stringify(envelope));
+export function encodeEnvelope(body: Envelope | unknown): string {
+  return JSON.stringify(JSON.stringify(body));
 }
 
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import { type FieldsOf, fieldNames, type OperationName } from '../protocol/operations.ts';
 import { Refusal } from './envelope.ts';
 
 export type Form = Readonly<Record<string, string>>;
@@ -46,11 +46,11 @@ export function parseForm(body: Buffer): Record<string, string> {
 export function formOf<Op extends OperationName>(
   request: FastifyRequest,
   op: Op,
-): Record<(typeof OPERATION_FIELDS)[Op][number], string> {
+): Record<FieldsOf<Op>, string> {
   const body = (request.body ?? {}) as Form;
   const out: Record<string, string> = {};
-  for (const name of OPERATION_FIELDS[op]) out[name] = body[name] ?? '';
-  return out as Record<(typeof OPERATION_FIELDS)[Op][number], string>;
+  for (const name of fieldNames(op)) out[name] = body[name] ?? '';
+  return out as Record<FieldsOf<Op>, string>;
 }
 
 // Mainland mobile numbers: 11 digits, 1 then 3 to 9.

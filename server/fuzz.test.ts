@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import { fieldNames, servedOperations } from '../protocol/operations.ts';
 import { decode, post, registeredShopper, testShop } from './testing.ts';
 
 // Hostile and malformed form bodies against every operation: none may crash the server (5xx)
@@ -110,13 +110,13 @@ describe('hostile form bodies', () => {
     const random = rng(20260105);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
     const values = hostileValues(bystander.pNum);
-    const ops = Object.keys(OPERATION_FIELDS) as OperationName[];
+    const ops = servedOperations();
     let sent = 0;
     const statuses = new Map<number, number>();
 
     for (const op of ops) {
       for (let i = 0; i < 30; i++) {
-        const names = [...OPERATION_FIELDS[op]] as string[];
+        const names = [...fieldNames(op)];
         const pairs: string[] = [];
         for (const name of names) {
           if (random() < 0.1) continue; // a missing field

@@ -1,29 +1,45 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OperationName } from '../protocol/operations.ts';
-import type { Envelope } from '../protocol/records.ts';
-import { ng, Refusal, sendEnvelope } from './envelope.ts';
+import {
+  type CallerOf,
+  callerOf,
+  OPERATION_PATH,
+  type ReplyBody,
+  type ServedOperation,
+} from '../protocol/operations.ts';
+import type { Shopper } from './auth.ts';
+import { shopperOf } from './caller.ts';
+import { encodeEnvelope, ng, Refusal, sendEnvelope } from './envelope.ts';
 import { type Form, formOf } from './form.ts';
 
-export type OperationHandler<Op extends OperationName> = (
+/** What the handler is given as its caller: the checked shopper, or nothing for a guest operation. */
+export type CallerShopper<Op extends ServedOperation> = CallerOf<Op> extends 'guest' ? null : Shopper;
+
+export type OperationHandler<Op extends ServedOperation> = (
   request: FastifyRequest,
   form: ReturnType<typeof formOf<Op>>,
-) => Promise<Envelope>;
+  shopper: CallerShopper<Op>,
+) => Promise<ReplyBody<Op>>;
 
-/** Mounts one operation at its address; a thrown Refusal becomes an NG envelope the phone can show. */
-export function operation<Op extends OperationName>(
+/**
+ * Mounts one operation of the table at its address, with its caller declared for the caller hook.
+ * A thrown Refusal becomes an NG envelope the phone can show.
+ */
+export function operation<Op extends ServedOperation>(
   app: FastifyInstance,
   name: Op,
   handler: OperationHandler<Op>,
 ): void {
-  app.post(`/ltmk/${name}`, async (request, reply) => {
-    let envelope: Envelope;
+  const caller = callerOf(name);
+  app.post(`/${OPERATION_PATH}${name}`, { config: { caller } }, async (request, reply) => {
+    const shopper = (caller === 'guest' ? null : shopperOf(request)) as CallerShopper<Op>;
+    let body: unknown;
     try {
-      envelope = await handler(request, formOf(request, name));
+      body = await handler(request, formOf(request, name), shopper);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      envelope = ng(err.msg);
+      return sendEnvelope(reply, ng(err.msg));
     }
-    return sendEnvelope(reply, envelope);
+    return reply.code(200).type('application/json; charset=utf-8').send(encodeEnvelope(body));
   });
 }
 

@@ -1,6 +1,8 @@
 // Helpers for the server's own tests: an app on an in-memory database with a clock the test moves.
 import type { FastifyInstance } from 'fastify';
-import { encodeForm, OPERATION_FIELDS, type OperationName } from '../protocol/operations.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { encodeForm, fieldNames, type ServedOperation } from '../protocol/operations.ts';
 import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
@@ -12,6 +14,34 @@ export interface TestShop {
   sms: Array<{ pNum: string; text: string }>;
   /** Makes SMS delivery fail (as without a provider) until set back. */
   smsDown: { value: boolean };
+}
+
+let admin: Promise<pg.Client> | undefined;
+let nextDatabase = 0;
+
+/**
+ * Where a test keeps its shop: SQLite in memory (or `file`), or in the PostgreSQL run a new
+ * database copied from the migrated template (`empty`: one without tables), so no test sees
+ * another's rows.
+ */
+export async function testDatabase(
+  options: { empty?: boolean; file?: string } = {},
+): Promise<Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>> {
+  const url = inject('postgresUrl');
+  const databaseFile = options.file ?? ':memory:';
+  if (!url) return { databaseFile };
+  admin ??= (async () => {
+    const client = new pg.Client(url);
+    await client.connect();
+    return client;
+  })();
+  nextDatabase += 1;
+  const name = `shop_${process.pid}_${nextDatabase}`;
+  const template = options.empty ? 'template0' : 'shop_template';
+  await (await admin).query(`create database ${name} template ${template}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return { databaseFile, databaseUrl: address.toString() };
 }
 
 export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<TestShop> {
@@ -26,7 +56,7 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     },
   };
   const app = await buildServer({
-    databaseFile: ':memory:',
+    ...(await testDatabase()),
     demo: true,
     clientDir: '/nonexistent-client-dir',
     serverBase: '',
@@ -53,11 +83,11 @@ export function decode(body: string): Envelope<Record<string, unknown>> {
 
 export async function post(
   app: FastifyInstance,
-  op: OperationName,
+  op: ServedOperation,
   fields: Record<string, string> = {},
   options: { token?: string; remoteAddress?: string } = {},
 ): Promise<Answer> {
-  const names = OPERATION_FIELDS[op] as readonly string[];
+  const names = fieldNames(op);
   const pairs = names.map((n) => [n, fields[n] ?? ''] as const);
   const res = await app.inject({
     method: 'POST',

@@ -1,6 +1,6 @@
 // The common module of a window: its request channel, the session steps and the window helpers.
 import type { OperationName } from '../../protocol/operations.ts';
-import { type Channel, createChannel, parseEnvelope, type ReplyHandler } from './channel.ts';
+import { type Channel, createChannel, type ReplyHandler } from './channel.ts';
 import type { AppWin } from './events.ts';
 import { SERVICE_LINE } from './helpers.ts';
 import { storedToken, storedUser } from './session.ts';
@@ -33,8 +33,7 @@ function createApp(w: AppWin): App {
     ...channel,
     w,
     autoLogin(token, callback) {
-      channel.postData('autoLogin.action', { token }, (text) => {
-        const env = parseEnvelope(text);
+      channel.postData('autoLogin.action', { token }, (_text, env) => {
         if (env) return callback(env.backStatus);
       });
     },

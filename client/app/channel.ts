@@ -5,6 +5,9 @@ import {
   OPERATION_PATH,
   type OperationName,
   orderedFields,
+  parseReply,
+  type ReplyBody,
+  wireName,
 } from '../../protocol/operations.ts';
 import type { Envelope } from '../../protocol/records.ts';
 import type { HttpReply, WaitingDialog } from '../platform/types.ts';
@@ -16,7 +19,11 @@ export const BLOCKING_TIMEOUT_MS = 10000;
 /** The non-blocking form waits a little longer before it gives up quietly. */
 export const NONBLOCKING_TIMEOUT_MS = 15000;
 
-export type ReplyHandler = (replyText: string) => unknown;
+/** Gets the reply's text and its body as the operation table types it (nothing when it does not parse). */
+export type ReplyHandler<Op extends OperationName = OperationName> = (
+  replyText: string,
+  reply: ReplyBody<Op> | undefined,
+) => unknown;
 type Waiting = WaitingDialog | null | undefined | '';
 
 export interface Channel {
@@ -24,14 +31,14 @@ export interface Channel {
   postData<Op extends OperationName>(
     op: Op,
     fields: FormFields<Op>,
-    handler: ReplyHandler,
+    handler: ReplyHandler<Op>,
     waiting?: Waiting,
     onFailure?: () => unknown,
   ): void;
   asyncPostData<Op extends OperationName>(
     op: Op,
     fields: FormFields<Op>,
-    handler: ReplyHandler,
+    handler: ReplyHandler<Op>,
     waiting?: Waiting,
   ): Promise<void>;
 }
@@ -69,7 +76,7 @@ export function createChannel(w: AppWin): Channel {
     if (token) headers.Authorization = `Bearer ${token}`;
     return platform.http
       .postForm({
-        url: `${platform.serverBase}${OPERATION_PATH}${op}`,
+        url: `${platform.serverBase}${OPERATION_PATH}${wireName(op)}`,
         headers,
         body: encodeForm(orderedFields(op, fields)),
         timeoutMs,
@@ -79,7 +86,8 @@ export function createChannel(w: AppWin): Channel {
 
   return {
     postData(op, fields, handler, waiting, onFailure) {
-      w.whenDone(send(op, fields, NONBLOCKING_TIMEOUT_MS), handler, () => {
+      const handle = (text: string) => handler(text, parseReply(op, text));
+      w.whenDone(send(op, fields, NONBLOCKING_TIMEOUT_MS), handle, () => {
         if (waiting) waiting.close();
         return onFailure?.();
       });
@@ -98,7 +106,7 @@ export function createChannel(w: AppWin): Channel {
         platform.dialogs.toast(NETWORK_TOAST);
         return;
       }
-      await handler(text);
+      await handler(text, parseReply(op, text));
     },
   };
 }

@@ -5,6 +5,7 @@ import type { AppEvents } from '../app/events.ts';
 import { CART } from '../cart/lists.ts';
 import type { RecordedRequest, ScriptedAnswer, ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
+import { giveLayout, touchList } from '../testing/layout.ts';
 import { createLtCommodity, type SortFlag } from './lt.commodity.ts';
 
 let t: TestApp;
@@ -423,6 +424,34 @@ describe('paging', () => {
     await answerList([product(8)], false);
     expect(cardIds()).toEqual(['8']);
   });
+
+  it.each([
+    ['an empty page with more to come', rows([], false)],
+    ['a refusal without a list', { envelope: { backStatus: 'NG', result: { msg: '稍后再试' } } }],
+  ])(
+    '%s, first page or reload, ends the loading and asks nothing more until the next pull',
+    async (_n, reply) => {
+      await boot();
+      await openMall();
+      const list = inPage(shown(), '.lt-pull')[0] as HTMLElement;
+      giveLayout(list);
+      t.server.reply('commodityList.action', reply);
+      await t.drain();
+      expect(listRequests()).toHaveLength(1);
+      // The reload of a later opening replaces the list with nothing, which fills no screen either.
+      await openHome();
+      await openMall();
+      t.server.reply('commodityList.action', reply);
+      await t.drain();
+      expect(listRequests().map((r) => r.dataCnt)).toEqual(['0', '0']);
+      expect(list.getAttribute('aria-busy')).toBe('false');
+      await scrollToEnd();
+      expect(listRequests()).toHaveLength(2);
+      touchList(list);
+      await scrollToEnd();
+      expect(listRequests()).toHaveLength(3);
+    },
+  );
 
   it('a failed product request leaves the list as it was', async () => {
     await boot();

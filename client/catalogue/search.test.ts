@@ -3,6 +3,7 @@ import type { MallProduct } from '../../protocol/records.ts';
 import { NETWORK_TOAST } from '../app/channel.ts';
 import type { ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
+import { giveLayout, touchList } from '../testing/layout.ts';
 import { EMPTY_KEYWORD_TOAST } from './search_history.ts';
 
 let t: TestApp;
@@ -341,6 +342,32 @@ describe('the result list', () => {
     t.$(R, '.lt-pull').dispatchEvent(new Event('scroll'));
     await t.drain();
     expect(searchRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty page with more to come', { envelope: { result: { list: [] }, notMoreCnt: false } }],
+    [
+      'the refusal of too many words',
+      { envelope: { backStatus: 'NG', result: { msg: '搜索关键字最多 8 个词' } } },
+    ],
+  ])('%s ends the loading and asks nothing more until the next pull', async (_n, reply) => {
+    await openSearch();
+    await searchFor('水管');
+    giveLayout(t.$(R, '.lt-pull'));
+    t.server.reply('searchCommodityList.action', reply);
+    await t.drain();
+    expect(searchRequests()).toHaveLength(1);
+    expect(t.$(R, '.lt-pull').getAttribute('aria-busy')).toBe('false');
+    t.$(R, '.lt-pull').dispatchEvent(new Event('scroll'));
+    await t.drain();
+    expect(searchRequests()).toHaveLength(1);
+    touchList(t.$(R, '.lt-pull'));
+    t.$(R, '.lt-pull').dispatchEvent(new Event('scroll'));
+    await t.drain();
+    expect(searchRequests().at(-1)).toEqual([
+      ['searchText', '水管'],
+      ['dataCnt', '0'],
+    ]);
   });
 
   it('an empty result shows an empty list with no message', async () => {

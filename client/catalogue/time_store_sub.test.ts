@@ -3,6 +3,7 @@ import type { TimeStoreProduct } from '../../protocol/records.ts';
 import type { AppEvents } from '../app/events.ts';
 import type { ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
+import { giveLayout, touchList } from '../testing/layout.ts';
 
 let t: TestApp;
 afterEach(() => t?.stop());
@@ -122,6 +123,36 @@ describe('paging', () => {
     await scrollToEnd();
     expect(productRequests()).toHaveLength(1);
   });
+
+  // Replies that add nothing although the list may go on: the screen still looks unfilled.
+  const ADDING_NOTHING = [
+    ['an empty page with more to come', page([], false)],
+    ['a refusal without a list', { envelope: { backStatus: 'NG', result: { msg: '稍后再试' } } }],
+  ] as const;
+
+  it.each(ADDING_NOTHING)(
+    '%s ends the loading and asks nothing more until the next pull',
+    async (_n, reply) => {
+      await boot();
+      giveLayout(t.$(W, '.lt-pull'));
+      // A short first page leaves the screen unfilled, so the list asks for the next one itself.
+      await answerProducts([product(1), product(2)], false);
+      expect(productRequests().map((f) => f[0])).toEqual([
+        ['dataCnt', '0'],
+        ['dataCnt', '2'],
+      ]);
+      t.server.reply('limitTime.action', reply);
+      await t.drain();
+      expect(productRequests()).toHaveLength(2);
+      expect(t.$(W, '.lt-pull-up').textContent).not.toBe('加载中...');
+      await scrollToEnd();
+      expect(productRequests()).toHaveLength(2);
+      // The shopper's next pull asks again.
+      touchList(t.$(W, '.lt-pull'));
+      await scrollToEnd();
+      expect(productRequests().at(-1)?.[0]).toEqual(['dataCnt', '2']);
+    },
+  );
 
   it('a failed product request leaves the list as it was and a later scroll asks again', async () => {
     await boot();

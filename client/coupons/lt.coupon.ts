@@ -1,5 +1,4 @@
 // Coupons: their counts and pages from the server, and the cards of both coupon screens.
-import { variantFields } from '../../protocol/operations.ts';
 import type { CouponCounts, CouponRecord, Id, ListResult } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { parseEnvelope } from '../app/channel.ts';
@@ -164,8 +163,8 @@ function makeLtCoupon(w: AppWin): LtCoupon {
       const handler = listReply((l) => ltcoupon.createMyCouponRulesFragment(tab, l), callback, onFail);
       if (tab === 0) {
         app.postData(
-          'getCouponNotUsed.action',
-          variantFields('getCouponNotUsed.action', 'mine', { dataCnt, pNum: app.pNum() }),
+          'getCouponNotUsed.action/mine',
+          { dataCnt, pNum: app.pNum() },
           handler,
           undefined,
           onFail,

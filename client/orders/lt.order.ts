@@ -1,6 +1,5 @@
 // The order module: the server requests of order filling, the order list and the order detail,
 // and the builders of their lines, cards and detail. Every amount is handled in cents.
-import { variantFields } from '../../protocol/operations.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { parseEnvelope } from '../app/channel.ts';
@@ -363,12 +362,8 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
 
     getNotUsedCouponCnt(totalPrice, callback) {
       app.postData(
-        'getCouponNotUsedCnt.action',
-        variantFields('getCouponNotUsedCnt.action', 'orderFill', {
-          pNum: storedUser(local),
-          totalPrice,
-          ids: ids(),
-        }),
+        'getCouponNotUsedCnt.action/orderFill',
+        { pNum: storedUser(local), totalPrice, ids: ids() },
         (text) => {
           const n = field<unknown>(resultOf(text), 'notUsedCnt');
           if (n === undefined || n === null) return;

@@ -37,7 +37,10 @@ export interface PullList {
   endPullUp(noMore: boolean): void;
   setNoMore(noMore: boolean): void;
   enablePullUp(): void;
-  /** Asks for more when the rows do not yet fill the screen, since no scroll will ever come. */
+  /**
+   * Asks for more when the rows do not yet fill the screen, since no scroll will ever come; not
+   * after a load that added no rows, which would only ask again and again.
+   */
   fillScreen(): void;
 }
 
@@ -70,6 +73,11 @@ export function createPullList(opts: PullListOptions): PullList {
   let loadingDown = false;
   let loadingUp = false;
   let noMore = false;
+  // Rows there were when the last load began (0 for a reload, which replaces them).
+  let rowsAtLoad = 0;
+  // A reply added no rows although the list may go on: only the shopper's next pull (a touch, a
+  // wheel turn) asks again, not the screen filling itself nor the scroll events of the same gesture.
+  let stalled = false;
 
   function showUp(): void {
     up.dataset.state = loadingUp ? 'loading' : noMore ? 'done' : 'idle';
@@ -97,6 +105,8 @@ export function createPullList(opts: PullListOptions): PullList {
     pullDown() {
       if (loadingDown) return;
       loadingDown = true;
+      rowsAtLoad = 0;
+      stalled = false;
       down.dataset.state = 'loading';
       downText.textContent = LOADING_TEXT;
       setPull(PULL_TRIGGER - 10, true);
@@ -106,6 +116,7 @@ export function createPullList(opts: PullListOptions): PullList {
     pullUp() {
       if (loadingUp || noMore || loadingDown) return;
       loadingUp = true;
+      rowsAtLoad = rows.children.length;
       showUp();
       opts.onPullUp();
     },
@@ -131,6 +142,8 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     fillScreen() {
       // An element that was never laid out (hidden, or no layout at all) has no height to fill.
+      if (rows.children.length <= rowsAtLoad) stalled = true;
+      if (stalled) return;
       if (el.clientHeight > 0 && el.scrollHeight - el.clientHeight <= threshold) list.pullUp();
     },
   };
@@ -143,6 +156,7 @@ export function createPullList(opts: PullListOptions): PullList {
     'touchstart',
     (ev) => {
       const t = (ev as TouchEvent).touches[0];
+      stalled = false;
       startY = el.scrollTop <= 0 && t && !loadingDown ? t.clientY : undefined;
       pulled = 0;
     },
@@ -170,11 +184,22 @@ export function createPullList(opts: PullListOptions): PullList {
   opts.listen(el, 'touchend', release);
   opts.listen(el, 'touchcancel', release);
 
+  // A wheel turn is a new pull, as a touch is.
+  opts.listen(
+    el,
+    'wheel',
+    () => {
+      stalled = false;
+    },
+    { passive: true },
+  );
+
   // Pull-up: near the end of the scroll, or when the rows do not fill the screen.
   opts.listen(
     el,
     'scroll',
     () => {
+      if (stalled) return;
       if (el.scrollHeight - el.scrollTop - el.clientHeight <= threshold) list.pullUp();
     },
     { passive: true },

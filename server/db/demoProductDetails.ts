@@ -73,7 +73,10 @@ export function demoDescription(p: {
   ].join('<br>');
 }
 
-/** Fills the page of every product that has none yet, so a shop seeded before pages existed gets them too. */
+/**
+ * Fills the page of every product that has none yet, so a shop seeded before pages existed gets
+ * them too. Runs inside the demo seed's transaction.
+ */
 export async function seedDemoProductDetails(db: Db): Promise<void> {
   const rows = await db
     .selectFrom('products')
@@ -81,24 +84,21 @@ export async function seedDemoProductDetails(db: Db): Promise<void> {
     .where('detail_html', '=', '')
     .orderBy('id')
     .execute();
-  if (rows.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (const r of rows) {
-      const coverage = coverageOf(r.specification, r.picture_kind);
-      await trx
-        .updateTable('products')
-        .set({
-          detail_html: demoDescription({ ...r, kind: r.picture_kind }),
-          coverage_unit: coverage?.unit ?? null,
-          coverage_milli: coverage?.milli ?? null,
-        })
-        .where('id', '=', r.id)
-        .execute();
-      const views = r.id % 2 === 1 ? ['', '-2', '-3'] : ['', '-3'];
-      await trx
-        .insertInto('product_pictures')
-        .values(views.map((v, sort) => ({ product_id: r.id, sort, path: `img/p/${r.id}${v}.svg` })))
-        .execute();
-    }
-  });
+  for (const r of rows) {
+    const coverage = coverageOf(r.specification, r.picture_kind);
+    await db
+      .updateTable('products')
+      .set({
+        detail_html: demoDescription({ ...r, kind: r.picture_kind }),
+        coverage_unit: coverage?.unit ?? null,
+        coverage_milli: coverage?.milli ?? null,
+      })
+      .where('id', '=', r.id)
+      .execute();
+    const views = r.id % 2 === 1 ? ['', '-2', '-3'] : ['', '-3'];
+    await db
+      .insertInto('product_pictures')
+      .values(views.map((v, sort) => ({ product_id: r.id, sort, path: `img/p/${r.id}${v}.svg` })))
+      .execute();
+  }
 }

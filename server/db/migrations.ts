@@ -1,8 +1,21 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration } from 'kysely/migration';
 
-// Schema built with the query builder only, so the same steps can later run on PostgreSQL
-// (the id column is the one place where the dialects differ).
+// How a migration is written (the same text runs on SQLite and on PostgreSQL):
+//
+// - Add a new `const name: Migration = { async up(db) { ... } }` and put it at the END of the list
+//   at the bottom under the next number. Never edit or reorder one that has landed: shops have run it.
+// - Build everything with Kysely's schema and query builders; no raw SQL, nothing one database
+//   alone understands. Types: 'integer' for counts, flags and ids that refer to rows; 'bigint' for
+//   money in cents and for times in milliseconds; 'varchar(n)' with an n the server checks, or
+//   'text'. Flags are integers 0/1. New tables take their id from `withId` (an identity column on
+//   PostgreSQL, an autoincrement rowid on SQLite).
+// - A column added to an existing table is nullable or has a default, so rows already there fit.
+// - `up` receives a transaction: run every statement on the `db` it is given, and do not start
+//   transactions of your own. The runner commits the step together with its record under a lock
+//   (an advisory lock on PostgreSQL, BEGIN IMMEDIATE on SQLite), so a crash leaves it done or not
+//   begun and servers started together run it once.
+// - Moving data is fine (insert/update with the query builder) in the same step as the schema it needs.
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current table types
 type AnyDb = Kysely<any>;
 
@@ -96,8 +109,8 @@ const init: Migration = {
       .addColumn('name', 'varchar(200)', (c) => c.notNull())
       .addColumn('description', 'varchar(500)', (c) => c.notNull())
       .addColumn('specification', 'varchar(200)', (c) => c.notNull())
-      .addColumn('original_price_cents', 'integer', (c) => c.notNull())
-      .addColumn('current_price_cents', 'integer', (c) => c.notNull())
+      .addColumn('original_price_cents', 'bigint', (c) => c.notNull())
+      .addColumn('current_price_cents', 'bigint', (c) => c.notNull())
       .addColumn('unit', 'varchar(16)', (c) => c.notNull())
       .addColumn('picture_kind', 'varchar(32)', (c) => c.notNull())
       .addColumn('picture_color', 'varchar(16)', (c) => c.notNull())
@@ -147,7 +160,7 @@ const init: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().unique())
       .addColumn('status', 'integer', (c) => c.notNull())
-      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
 
@@ -155,20 +168,20 @@ const init: Migration = {
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('quantity', 'integer', (c) => c.notNull())
-      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', 'bigint', (c) => c.notNull())
       .execute();
 
     await withId(db.schema.createTable('coupons'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('value_cents', 'integer', (c) => c.notNull())
-      .addColumn('min_amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('value_cents', 'bigint', (c) => c.notNull())
+      .addColumn('min_amount_cents', 'bigint', (c) => c.notNull())
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .addColumn('used_at', 'bigint')
       .execute();
 
     await withId(db.schema.createTable('wallet_entries'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
       .addColumn('reason', 'varchar(200)', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
@@ -197,7 +210,7 @@ const couponDetails: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .alterTable('coupons')
-      .addColumn('shipping_fee_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('shipping_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .alterTable('coupons')
@@ -297,13 +310,13 @@ const walletPayments: Migration = {
       .execute();
     await db.schema
       .alterTable('wallet_entries')
-      .addColumn('paid_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('paid_cents', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('wallet_entries_user').on('wallet_entries').column('user_id').execute();
 
     await withId(db.schema.createTable('recharge_cards'))
-      .addColumn('price_cents', 'integer', (c) => c.notNull())
-      .addColumn('face_cents', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', 'bigint', (c) => c.notNull())
+      .addColumn('face_cents', 'bigint', (c) => c.notNull())
       .addColumn('color', 'varchar(16)', (c) => c.notNull())
       .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('sort', 'integer', (c) => c.notNull())
@@ -315,8 +328,8 @@ const walletPayments: Migration = {
       .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
       .addColumn('card_id', 'integer', (c) => c.references('recharge_cards.id'))
       .addColumn('channel', 'integer', (c) => c.notNull())
-      .addColumn('amount_cents', 'integer', (c) => c.notNull())
-      .addColumn('credit_cents', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('credit_cents', 'bigint', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('paid_at', 'bigint')
       .execute();
@@ -345,13 +358,13 @@ const ordersAndFeeRules: Migration = {
       ['city', 'varchar(64)', 'empty'],
       ['district', 'varchar(64)', 'empty'],
       ['detailed_address', 'varchar(500)', 'empty'],
-      ['goods_cents', 'integer', 'zero'],
+      ['goods_cents', 'bigint', 'zero'],
       ['coupon_id', 'integer', 'null'],
-      ['coupon_cents', 'integer', 'zero'],
+      ['coupon_cents', 'bigint', 'zero'],
       ['full_cut_rule_id', 'integer', 'null'],
-      ['full_cut_cents', 'integer', 'zero'],
-      ['shipping_cents', 'integer', 'zero'],
-      ['upstairs_cents', 'integer', 'zero'],
+      ['full_cut_cents', 'bigint', 'zero'],
+      ['shipping_cents', 'bigint', 'zero'],
+      ['upstairs_cents', 'bigint', 'zero'],
       ['leave_message', 'varchar(500)', 'empty'],
       ['paid_at', 'bigint', 'null'],
       ['shipped_at', 'bigint', 'null'],
@@ -369,20 +382,20 @@ const ordersAndFeeRules: Migration = {
 
     await withId(db.schema.createTable('full_cut_rules'))
       .addColumn('name', 'varchar(64)', (c) => c.notNull())
-      .addColumn('threshold_cents', 'integer', (c) => c.notNull())
-      .addColumn('discount_cents', 'integer', (c) => c.notNull())
+      .addColumn('threshold_cents', 'bigint', (c) => c.notNull())
+      .addColumn('discount_cents', 'bigint', (c) => c.notNull())
       .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
     // Delivery: the rule with the highest threshold the goods (after discounts) reach.
     await withId(db.schema.createTable('delivery_fee_rules'))
-      .addColumn('min_amount_cents', 'integer', (c) => c.notNull())
-      .addColumn('fee_cents', 'integer', (c) => c.notNull())
+      .addColumn('min_amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('fee_cents', 'bigint', (c) => c.notNull())
       .execute();
     // Carrying upstairs: by whether the building has a lift, a base and a part per floor above the first.
     await withId(db.schema.createTable('upstairs_fee_rules'))
       .addColumn('elevator', 'integer', (c) => c.notNull().unique())
-      .addColumn('base_cents', 'integer', (c) => c.notNull())
-      .addColumn('per_floor_cents', 'integer', (c) => c.notNull())
+      .addColumn('base_cents', 'bigint', (c) => c.notNull())
+      .addColumn('per_floor_cents', 'bigint', (c) => c.notNull())
       .execute();
   },
 };
@@ -417,7 +430,7 @@ const productPages: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = {
+export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
   '0003_hot_words': hotWords,
@@ -427,10 +440,4 @@ const migrations: Record<string, Migration> = {
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_product_pages': productPages,
-};
-
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
-  },
 };

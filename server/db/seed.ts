@@ -5,6 +5,7 @@ import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import { seedDemoProductDetails } from './demoProductDetails.ts';
 import type { Db } from './index.ts';
+import { exclusively } from './lock.ts';
 
 export const DEMO_SHOPPER = { pNum: '13800138000', password: '123456' } as const;
 
@@ -693,7 +694,15 @@ const BAR_LEADER = '辅料';
 const demoSales = (n: number) => ((n + 1) * 7919) % 997;
 
 /** Fills an empty database with the demo shop; a second start finds the rows and leaves them alone. */
+/**
+ * Seeds what the demo shop is missing, all in one transaction under a lock: servers started
+ * together on an empty database seed it once, and a crash halfway leaves nothing behind.
+ */
 export async function seedDemo(db: Db, now: number, scryptCost: number): Promise<void> {
+  await exclusively(db, 'demo seed', (trx) => seedMissing(trx, now, scryptCost));
+}
+
+async function seedMissing(db: Db, now: number, scryptCost: number): Promise<void> {
   const release = await db.selectFrom('releases').select('id').limit(1).executeTakeFirst();
   if (!release) {
     await db
@@ -765,81 +774,77 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
 
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (anyCategory) return seedDemoProductDetails(db);
-  await db.transaction().execute(async (trx) => {
-    let sort = 0;
-    for (const [topIndex, top] of CATALOGUE.entries()) {
-      const topRow = await trx
+  let sort = 0;
+  for (const [topIndex, top] of CATALOGUE.entries()) {
+    const topRow = await db
+      .insertInto('categories')
+      .values({ parent_id: null, name: top.name, sort: top.name === BAR_LEADER ? -1 : topIndex })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [subIndex, sub] of top.subs.entries()) {
+      const subRow = await db
         .insertInto('categories')
-        .values({ parent_id: null, name: top.name, sort: top.name === BAR_LEADER ? -1 : topIndex })
+        .values({ parent_id: topRow.id, name: sub.name, sort: subIndex })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const [subIndex, sub] of top.subs.entries()) {
-        const subRow = await trx
-          .insertInto('categories')
-          .values({ parent_id: topRow.id, name: sub.name, sort: subIndex })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const p of sub.products) {
-          await trx
-            .insertInto('products')
-            .values({
-              category_id: subRow.id,
-              name: p.name,
-              description: p.name,
-              specification: p.spec,
-              original_price_cents: cents(p.was),
-              current_price_cents: cents(p.now),
-              unit: p.unit,
-              picture_kind: p.kind,
-              picture_color: p.color,
-              limited_time: p.limited === false ? 0 : 1,
-              sales: demoSales(sort),
-              sort: sort++,
-            })
-            .execute();
-        }
+      for (const p of sub.products) {
+        await db
+          .insertInto('products')
+          .values({
+            category_id: subRow.id,
+            name: p.name,
+            description: p.name,
+            specification: p.spec,
+            original_price_cents: cents(p.was),
+            current_price_cents: cents(p.now),
+            unit: p.unit,
+            picture_kind: p.kind,
+            picture_color: p.color,
+            limited_time: p.limited === false ? 0 : 1,
+            sales: demoSales(sort),
+            sort: sort++,
+          })
+          .execute();
       }
     }
-    for (const [i, content] of HEADLINES.entries()) {
-      await trx.insertInto('headlines').values({ content_html: content, sort: i }).execute();
-    }
-    for (const [i, s] of SLIDES.entries()) {
-      await trx
-        .insertInto('slides')
-        .values({ ...s, sort: i })
-        .execute();
-    }
-  });
+  }
+  for (const [i, content] of HEADLINES.entries()) {
+    await db.insertInto('headlines').values({ content_html: content, sort: i }).execute();
+  }
+  for (const [i, s] of SLIDES.entries()) {
+    await db
+      .insertInto('slides')
+      .values({ ...s, sort: i })
+      .execute();
+  }
   await seedDemoProductDetails(db);
 }
 
-async function seedRegions(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const insert = (
-      parent: number | null,
-      level: number,
-      name: string,
-      sort: number,
-      ask?: DemoDistrict['ask'],
-    ) =>
-      trx
-        .insertInto('regions')
-        .values({
-          parent_id: parent,
-          level,
-          name,
-          sort,
-          definition_status: ask?.status ?? 2,
-          definition_content: ask?.content ?? '',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    for (const [pi, province] of REGIONS.entries()) {
-      const p = await insert(null, 1, province.name, pi);
-      for (const [ci, city] of province.cities.entries()) {
-        const c = await insert(p.id, 2, city.name, ci);
-        for (const [di, d] of city.districts.entries()) await insert(c.id, 3, d.name, di, d.ask);
-      }
+async function seedRegions(trx: Db): Promise<void> {
+  const insert = (
+    parent: number | null,
+    level: number,
+    name: string,
+    sort: number,
+    ask?: DemoDistrict['ask'],
+  ) =>
+    trx
+      .insertInto('regions')
+      .values({
+        parent_id: parent,
+        level,
+        name,
+        sort,
+        definition_status: ask?.status ?? 2,
+        definition_content: ask?.content ?? '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  for (const [pi, province] of REGIONS.entries()) {
+    const p = await insert(null, 1, province.name, pi);
+    for (const [ci, city] of province.cities.entries()) {
+      const c = await insert(p.id, 2, city.name, ci);
+      for (const [di, d] of city.districts.entries()) await insert(c.id, 3, d.name, di, d.ask);
     }
-  });
+  }
 }

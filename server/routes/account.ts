@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
-import { issueToken, shopperOfToken } from '../auth.ts';
+import { issueToken } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -145,9 +145,9 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok<LoginResult>({ token });
   });
 
-  operation(app, 'autoLogin.action', async (_request, form) => {
-    const shopper = await shopperOfToken(ctx.db, form.token, ctx.now());
-    return shopper ? ok({}) : { backStatus: 'NG', result: { msg: '登录已失效，请重新登录' } };
+  // The caller hook has refused a token that no longer holds.
+  operation(app, 'autoLogin.action', async () => {
+    return ok({});
   });
 
   operation(app, 'sendVer.action', async (request, form) => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AddressRecord, ListResult, RegionProvince } from '../../protocol/records.ts';
-import { bearerToken, NOT_LOGGED_IN, requireShopper, type Shopper, shopperOfToken } from '../auth.ts';
+import type { FastifyInstance } from 'fastify';
+import type { AddressRecord, Page, RegionProvince } from '../../protocol/records.ts';
+import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
@@ -30,14 +30,6 @@ export const ADDRESS_MSG = {
 function addressId(text: string): number {
   if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw new Refusal(ADDRESS_MSG.badId);
   return Number(text);
-}
-
-/** Operations without `pNum` (the editor's change and delete) take the shopper from the token alone. */
-async function tokenShopper(request: FastifyRequest): Promise<Shopper> {
-  const { db, now } = request.server.shop;
-  const shopper = await shopperOfToken(db, bearerToken(request), now());
-  if (!shopper) throw new Refusal(NOT_LOGGED_IN);
-  return shopper;
 }
 
 // Control characters would reach the screen and the courier's slip as garbage. Lone surrogates
@@ -262,8 +254,7 @@ export async function regionTree(db: Db): Promise<RegionProvince[]> {
 }
 
 export function addressRoutes(app: FastifyInstance): void {
-  operation(app, 'getAddressList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getAddressList.action', async (request, _form, shopper) => {
     const rows = await request.server.shop.db
       .selectFrom('addresses')
       .select(RECORD_COLUMNS)
@@ -272,22 +263,16 @@ export function addressRoutes(app: FastifyInstance): void {
       .orderBy('id', 'desc')
       .execute();
     // The whole book comes at once; the list is short and its first address is the default.
-    return ok<ListResult<AddressRecord>>({ list: rows.map(record) }, { notMoreCnt: true });
+    return ok<Page<AddressRecord>>({ list: rows.map(record) }, { notMoreCnt: true });
   });
 
-  operation(app, 'getAddressById.action', async (request, form) => {
-    const shopper = await tokenShopper(request);
+  operation(app, 'getAddressById.action', async (request, form, shopper) => {
     return ok({ address: record(await ownAddress(request.server.shop.db, shopper, form.id)) });
   });
 
-  // Not an envelope: the editor hands the tree to its picker as it comes.
-  app.post('/ltmk/getRegionInfo.action', async (_request, reply) => {
-    const tree = await regionTree(app.shop.db);
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(tree)));
-  });
+  operation(app, 'getRegionInfo.action', async () => regionTree(app.shop.db));
 
-  operation(app, 'addAddress.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'addAddress.action', async (request, form, shopper) => {
     const { db, now } = request.server.shop;
     const values = await checkedAddress(db, form);
     await db.transaction().execute(async (trx) => {
@@ -305,8 +290,7 @@ export function addressRoutes(app: FastifyInstance): void {
     return ok({});
   });
 
-  operation(app, 'updateAddress.action', async (request, form) => {
-    const shopper = await tokenShopper(request);
+  operation(app, 'updateAddress.action', async (request, form, shopper) => {
     const { db, now } = request.server.shop;
     const own = await ownAddress(db, shopper, form.id);
     const values = await checkedAddress(db, form);
@@ -320,8 +304,7 @@ export function addressRoutes(app: FastifyInstance): void {
     return ok({});
   });
 
-  operation(app, 'delAddress.action', async (request, form) => {
-    const shopper = await tokenShopper(request);
+  operation(app, 'delAddress.action', async (request, form, shopper) => {
     const { db } = request.server.shop;
     const own = await ownAddress(db, shopper, form.id);
     await db.deleteFrom('addresses').where('id', '=', own.id).where('user_id', '=', shopper.id).execute();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CartProduct, CartRecord, ListResult, ShoppingCartInfo } from '../../protocol/records.ts';
-import { requireShopper } from '../auth.ts';
+import type { CartProduct, CartRecord, Page, ShoppingCartInfo } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
@@ -82,8 +81,7 @@ function guestIds(text: string): number[] {
 export function cartRoutes(app: FastifyInstance): void {
   const { db, now } = app.shop;
 
-  operation(app, 'addShoppingCartList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'addShoppingCartList.action', async (_request, form, shopper) => {
     const ids = parseFlatList(form.ids, CART_MSG.badList);
     const counts = parseFlatList(form.cNums, CART_MSG.badList);
     if (ids.length !== counts.length) throw new Refusal(CART_MSG.lengths);
@@ -127,14 +125,12 @@ export function cartRoutes(app: FastifyInstance): void {
     return ok({});
   });
 
-  operation(app, 'getShoppingCartInfo.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getShoppingCartInfo.action', async (_request, _form, shopper) => {
     const { inCartIdsFromDb, inCartCntsFromDb } = await cartOf(db, shopper.id);
     return ok<ShoppingCartInfo>({ inCartIdsFromDb, inCartCntsFromDb });
   });
 
-  operation(app, 'deleteShoppingCart.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'deleteShoppingCart.action', async (_request, form, shopper) => {
     const id = productId(form.commodityId);
     if (id === null) throw new Refusal(CART_MSG.badId);
     await db
@@ -145,8 +141,7 @@ export function cartRoutes(app: FastifyInstance): void {
     return ok({});
   });
 
-  operation(app, 'getShoppingCartList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getShoppingCartList.action', async (request, form, shopper) => {
     const offset = offsetOf(form.dataCnt);
     // One row more than a page tells whether another page follows, without a count query.
     const rows = await db
@@ -175,7 +170,7 @@ export function cartRoutes(app: FastifyInstance): void {
       CSpecification: r.specification,
       unit: r.unit,
     }));
-    return ok<ListResult<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+    return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 
   // A guest has no account, so this asks for nothing but public product data.
@@ -202,6 +197,6 @@ export function cartRoutes(app: FastifyInstance): void {
       CSpecification: r.specification,
       unit: r.unit,
     }));
-    return ok<ListResult<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
+    return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
   });
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   AboutResult,
   Headline,
-  ListResult,
   MallProduct,
+  Page,
   Slide,
   TimeStoreProduct,
 } from '../../protocol/records.ts';
@@ -91,7 +91,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       CCurrentPrice: centsText(r.current_price_cents),
       unit: r.unit,
     }));
-    return ok<ListResult<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+    return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 
   operation(app, 'getHeadlineList.action', async () => {
@@ -101,7 +101,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return ok<ListResult<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
+    return ok<Page<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
   });
 
   operation(app, 'shuffling.action', async (request) => {
@@ -118,6 +118,6 @@ export function catalogueRoutes(app: FastifyInstance): void {
       title: r.title,
       target: r.target,
     }));
-    return ok<ListResult<Slide>>({ list });
+    return ok<Page<Slide>>({ list });
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
-import type { CouponCounts, CouponRecord, ListResult } from '../../protocol/records.ts';
-import { requireShopper } from '../auth.ts';
+import type { CouponCounts, CouponRecord, Page } from '../../protocol/records.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -99,7 +98,7 @@ function record(row: CouponRow): CouponRecord {
   };
 }
 
-function page(rows: CouponRow[]): { result: ListResult<CouponRecord>; notMoreCnt: boolean } {
+function page(rows: CouponRow[]): { result: Page<CouponRecord>; notMoreCnt: boolean } {
   return { result: { list: rows.slice(0, PAGE_SIZE).map(record) }, notMoreCnt: rows.length <= PAGE_SIZE };
 }
 
@@ -112,8 +111,7 @@ async function count<O>(q: CouponQuery<O>): Promise<number> {
 export function couponRoutes(app: FastifyInstance): void {
   const { db, now } = app.shop;
 
-  operation(app, 'getCouponNotUsedCnt.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getCouponNotUsedCnt.action', async (_request, form, shopper) => {
     const total = requireTotal(form.totalPrice);
     const at = now();
     const [notUsedCnt, alreadyUsedCnt] = await Promise.all([
@@ -124,8 +122,7 @@ export function couponRoutes(app: FastifyInstance): void {
     return ok<CouponCounts>({ notUsedCnt, alreadyUsedCnt });
   });
 
-  operation(app, 'getCouponNotUsed.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getCouponNotUsed.action', async (_request, form, shopper) => {
     const offset = offsetOf(form.dataCnt);
     const total = requireTotal(form.totalPrice);
     // Soonest to run out first: that is the coupon a shopper should spend first.
@@ -139,8 +136,7 @@ export function couponRoutes(app: FastifyInstance): void {
     return ok(result, { notMoreCnt });
   });
 
-  operation(app, 'getCouponUsed.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getCouponUsed.action', async (_request, form, shopper) => {
     const offset = offsetOf(form.dataCnt);
     const rows = await spent(db.selectFrom('coupons').select(COLUMNS), shopper.id, now(), form.status)
       .orderBy('expires_at', 'desc')

@@ -14,7 +14,6 @@ import {
   type QuestionAnswer,
 } from '../../protocol/feedback.ts';
 import { OPERATION_PATH } from '../../protocol/operations.ts';
-import { bearerToken, requireShopper, shopperOfToken } from '../auth.ts';
 import { ng, ok, Refusal, sendEnvelope } from '../envelope.ts';
 import { isMobile, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
@@ -117,8 +116,7 @@ interface StoredImage {
 export function feedbackRoutes(app: FastifyInstance): void {
   const { db } = app.shop;
 
-  operation(app, 'addFeedback.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'addFeedback.action', async (request, form, shopper) => {
     if (form.question === '') throw new Refusal(EMPTY_QUESTION);
     if (chars(form.question) > MAX_QUESTION) throw new Refusal(QUESTION_TOO_LONG);
     const row = await db
@@ -166,8 +164,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
     return ok({ policy });
   });
 
-  operation(app, 'getFeedbackList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getFeedbackList.action', async (_request, form, shopper) => {
     const dataCnt = requireCount(form.dataCnt);
     const rows = await db
       .selectFrom('feedbacks')
@@ -182,9 +179,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
   });
 
   // The phone sends only the id here, so the shopper comes from the token alone.
-  operation(app, 'getFeedbackById.action', async (request, form) => {
-    const shopper = await shopperOfToken(db, bearerToken(request), request.server.shop.now());
-    if (!shopper) throw new Refusal('请先登录');
+  operation(app, 'getFeedbackById.action', async (_request, form, shopper) => {
     const id = requireId(form.id, NO_FEEDBACK);
     const row = await db
       .selectFrom('feedbacks')

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  FilterCategory,
-  FilterReply,
-  ListResult,
-  MallProduct,
-  TopCategory,
-} from '../../protocol/records.ts';
+import type { FilterCategory, FilterReply, MallProduct, Page, TopCategory } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -116,7 +110,7 @@ export function mallRoutes(app: FastifyInstance): void {
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return ok<ListResult<TopCategory>>({ list: rows.map((r) => ({ id: r.id, CName: r.name })) });
+    return ok<Page<TopCategory>>({ list: rows.map((r) => ({ id: r.id, CName: r.name })) });
   });
 
   operation(app, 'screenCategory.action', async (_request, form) => {
@@ -158,6 +152,6 @@ export function mallRoutes(app: FastifyInstance): void {
       .execute();
     const base = publicBase(request);
     const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
-    return ok<ListResult<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
+    return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
   });
 }

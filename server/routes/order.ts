@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { bearerToken, NOT_LOGGED_IN, requireShopper, type Shopper, shopperOfToken } from '../auth.ts';
+import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -302,8 +302,7 @@ async function orderGroups(
 export function orderRoutes(app: FastifyInstance): void {
   const { db, now } = app.shop;
 
-  operation(app, 'getOrderAmountsByIds.action', async (request, form) => {
-    await requireShopper(request, form.pNum);
+  operation(app, 'getOrderAmountsByIds.action', async (_request, form) => {
     paymentWay(form.paymentMethod);
     const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
     const goods = goodsCents(lines);
@@ -319,9 +318,7 @@ export function orderRoutes(app: FastifyInstance): void {
     });
   });
 
-  operation(app, 'getOrderDeliverFee.action', async (request, form) => {
-    // The phone sends no pNum here; the token alone tells whose address it is.
-    const shopper = await requireShopperByToken(request);
+  operation(app, 'getOrderDeliverFee.action', async (_request, form, shopper) => {
     const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
     const goods = goodsCents(lines);
     // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
@@ -337,8 +334,7 @@ export function orderRoutes(app: FastifyInstance): void {
     return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
   });
 
-  operation(app, 'addOrder.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'addOrder.action', async (_request, form, shopper) => {
     const items = orderItems(form.ids, form.buyNums);
     const way = paymentWay(form.paymentMethod);
     if (form.shippingAddressId === '' || form.shippingAddressId === '0')
@@ -468,20 +464,17 @@ export function orderRoutes(app: FastifyInstance): void {
     }
   });
 
-  operation(app, 'getOrderList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getOrderList.action', async (request, form, shopper) => {
     return orderGroups(request, shopper, form.dataCnt, null);
   });
 
-  operation(app, 'getOrderListByStatus.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getOrderListByStatus.action', async (request, form, shopper) => {
     const status = wholeNumber(form.status, -1, 7);
     if (status === null || status < 0) throw new Refusal(ORDER_MSG.badCount);
     return orderGroups(request, shopper, form.dataCnt, status);
   });
 
-  operation(app, 'updateOrderStatus.action', async (request, form) => {
-    const shopper = await requireShopperByToken(request);
+  operation(app, 'updateOrderStatus.action', async (_request, form, shopper) => {
     // The phone may only cancel; every other move belongs to the shop or to a verified payment.
     if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
     const order = await ownOrder(db, shopper, form.orderId);
@@ -501,8 +494,7 @@ export function orderRoutes(app: FastifyInstance): void {
     return ok({ msg: '订单已取消' });
   });
 
-  operation(app, 'cancelOrder.action', async (request, form) => {
-    const shopper = await requireShopperByToken(request);
+  operation(app, 'cancelOrder.action', async (_request, form, shopper) => {
     const order = await ownOrder(db, shopper, form.orderId);
     const removed = await db
       .updateTable('orders')
@@ -515,8 +507,7 @@ export function orderRoutes(app: FastifyInstance): void {
     return ok({ msg: '订单已删除' });
   });
 
-  operation(app, 'getOrderDetailList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getOrderDetailList.action', async (request, form, shopper) => {
     const order = await ownOrder(db, shopper, form.orderId);
     const lines = await db
       .selectFrom('order_lines')
@@ -583,12 +574,4 @@ export function orderRoutes(app: FastifyInstance): void {
     const ltMoney = yuan(await walletBalance(db, shopper.id));
     return ok({ odbHm: { odb }, fullCutCouponHm, ltMoneyHm: { ltMoney } });
   });
-}
-
-/** For the operations whose form carries no phone number: the token's shopper is the one asking. */
-async function requireShopperByToken(request: FastifyRequest): Promise<Shopper> {
-  const { db, now } = request.server.shop;
-  const shopper = await shopperOfToken(db, bearerToken(request), now());
-  if (!shopper) throw new Refusal(NOT_LOGGED_IN);
-  return shopper;
 }

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import {
   type AccountMovement,
@@ -11,8 +11,8 @@ import {
   statementSigningText,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
-import type { ListResult } from '../../protocol/records.ts';
-import { bearerToken, requireShopper, shopperOfToken } from '../auth.ts';
+import type { Page } from '../../protocol/records.ts';
+import { shopperOf } from '../caller.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -170,8 +170,7 @@ export function paymentRoutes(app: FastifyInstance): void {
   // rather than the first payment.
   if (sandboxOn) app.addHook('onReady', async () => void (await secretOnce()));
 
-  operation(app, 'goToLtpay.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'goToLtpay.action', async (request, form, shopper) => {
     const orderId = wholeNumber(form.orderId, -1, MAX_ID);
     const { now } = request.server.shop;
     try {
@@ -232,7 +231,7 @@ export function paymentRoutes(app: FastifyInstance): void {
       COriginalPrice: centsText(r.face_cents),
       CPicture: `${base}img/card/${r.id}.svg`,
     }));
-    return ok<ListResult<RechargeCard>>({ list });
+    return ok<Page<RechargeCard>>({ list });
   });
 
   app.get<{ Params: { id: string } }>('/img/card/:id', async (request, reply) => {
@@ -253,8 +252,7 @@ export function paymentRoutes(app: FastifyInstance): void {
       .send(cardPicture(card.face_cents, card.color));
   });
 
-  operation(app, 'getUserAccountsDetailsList.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'getUserAccountsDetailsList.action', async (_request, form, shopper) => {
     const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
     if (offset === null) throw new Refusal('参数错误');
     const rows = await db
@@ -287,19 +285,18 @@ export function paymentRoutes(app: FastifyInstance): void {
         rechargeChannel: r.channel,
       };
     });
-    return ok<ListResult<AccountMovement>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+    return ok<Page<AccountMovement>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 
   // Statement requests: plain text, "0" for a card that is not on sale, "1" for an order that is not
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
     const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
-    app.get(path, async (request, reply) => {
-      // Without the sandbox no provider is wired in, and the phone must not be told otherwise.
+    // Without the sandbox no provider is wired in, and the phone must not be told otherwise.
+    const config: FastifyContextConfig = sandboxOn ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
+    app.get(path, { config }, async (request, reply) => {
       if (!sandboxOn) return plain(reply, 503, '');
-      const shopper = await shopperOfToken(db, bearerToken(request), request.server.shop.now());
-      if (!shopper) return plain(reply, 401, '');
-      if (queryText(request, 'pNum') !== shopper.pNum) return plain(reply, 403, '');
+      const shopper = shopperOf(request);
       const status = queryText(request, 'status');
       const base = publicBase(request);
       let made: {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
-import { requireShopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
 import { centsText } from '../money.ts';
@@ -43,8 +42,7 @@ async function usableCoupons(db: Db, userId: number, now: number): Promise<numbe
 }
 
 export function personalRoutes(app: FastifyInstance): void {
-  operation(app, 'personalBaseInfo.action', async (request, form) => {
-    const shopper = await requireShopper(request, form.pNum);
+  operation(app, 'personalBaseInfo.action', async (request, _form, shopper) => {
     const { db, now } = request.server.shop;
     const [byStatus, cents, couponCnt] = await Promise.all([
       orderCounts(db, shopper.id),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, sql } from 'kysely';
-import type { ListResult, MallProduct } from '../../protocol/records.ts';
+import type { MallProduct, Page } from '../../protocol/records.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -78,14 +78,14 @@ export function searchRoutes(app: FastifyInstance): void {
       .execute();
     const base = publicBase(request);
     const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
-    return ok<ListResult<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
+    return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
   });
 
   operation(app, 'searchSupplement.action', async (_request, form) => {
     const limit = wholeNumber(form.supplementNum, DEFAULT_SUPPLEMENTS, MAX_SUPPLEMENTS);
     if (limit === null || limit === 0) throw new Refusal(BAD_COUNT);
     const words = keywordWords(form.searchText);
-    if (words.length === 0) return ok<ListResult<string>>({ list: [] });
+    if (words.length === 0) return ok<Page<string>>({ list: [] });
     // Best sellers first: what most shoppers meant by these letters.
     const rows = await db
       .selectFrom('products')
@@ -96,7 +96,7 @@ export function searchRoutes(app: FastifyInstance): void {
       .orderBy('name')
       .limit(limit)
       .execute();
-    return ok<ListResult<string>>({ list: rows.map((r) => r.name) });
+    return ok<Page<string>>({ list: rows.map((r) => r.name) });
   });
 
   operation(app, 'getTopKeyWord.action', async () => {
@@ -107,6 +107,6 @@ export function searchRoutes(app: FastifyInstance): void {
       .orderBy('id')
       .limit(MAX_HOT_WORDS)
       .execute();
-    return ok<ListResult<{ chineseName: string }>>({ list: rows.map((r) => ({ chineseName: r.word })) });
+    return ok<Page<{ chineseName: string }>>({ list: rows.map((r) => ({ chineseName: r.word })) });
   });
 }

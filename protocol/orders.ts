@@ -1,0 +1,111 @@
+// Records of order filling, the order list and the order detail, as the server sends them.
+import type { Id, ShoppingCartInfo, TimeRecord } from './records.ts';
+
+/** Amounts travel as plain numbers of yuan here ("80.5" as 80.5). */
+type Yuan = number | string;
+
+/** Order states as the wire carries them. */
+export const ORDER_STATUS = {
+  waitingForPayment: 0,
+  waitingForDispatch: 1,
+  onTheWay: 2,
+  completed: 3,
+  cancelled: 4,
+} as const;
+
+/** States whose orders the shopper may remove from the list: completed, cancelled, further final ones. */
+export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
+
+/** How an order is to be paid (`paymentMethod` of order filling). */
+export const PAYMENT_METHOD = { online: 0, onDelivery: 1 } as const;
+
+/** How a paid order was paid, as its detail tells it. */
+export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4, bankCard: 5 } as const;
+
+export interface OrderAmountsBean {
+  amounts: Yuan;
+  fullCutMoney: Yuan;
+  fullCutMoneyRule: string;
+  fullCutCouponRuleId: Id;
+}
+
+export interface OrderAmounts {
+  orderAmountsBean: OrderAmountsBean;
+}
+
+export interface OrderFees {
+  orderDeliverFee: Yuan;
+  orderUpstairsFee: Yuan;
+}
+
+export interface WalletHolder {
+  ltMoneyHm: { ltMoney: Yuan };
+}
+
+export interface PlacedOrder extends WalletHolder {
+  orderHm: { order: { id: Id; outTradeNo: string } };
+  cartHm: ShoppingCartInfo & { inCartTotalCntsFromDb: number };
+}
+
+/** One product line of an order card. */
+export interface OrderLineRecord {
+  orderId: Id;
+  outTradeNo: string | number;
+  status: number | string;
+  paymentMethod: number | string;
+  actualPayment: Yuan;
+  CPicture: string;
+  buyNum: number | string;
+}
+
+export interface OrderGroup {
+  orderIds: Id;
+  lob: OrderLineRecord[];
+}
+
+export interface OrderList extends WalletHolder {
+  orderHm: { list: OrderGroup[] };
+}
+
+export interface OrderDetailRecord {
+  orders: {
+    id: Id;
+    outTradeNo: string | number;
+    status: number | string;
+    paymentMethod: number | string;
+    truckage: Yuan;
+    shippingFee: Yuan;
+    leaveMessage: string;
+    insertTime?: TimeRecord;
+    payTime?: TimeRecord;
+    shippingTime?: TimeRecord;
+    finishedTime?: TimeRecord;
+  };
+  address: {
+    consignee: string;
+    consigneePnum: string;
+    province: string;
+    city: string;
+    district: string;
+    detailedAddress: string;
+  };
+  orderDetails: Array<{
+    CPicture: string;
+    CName: string;
+    CSpecification: string;
+    buyPrice: Yuan;
+    buyNum: number | string;
+  }>;
+  /** Present when a coupon came off. */
+  couponRule?: { discountAmount: Yuan };
+}
+
+/** Present when a full-cut rule came off. */
+export interface FullCutHolder {
+  fullCutCoupon?: { couponName: { CName: string }; couponRule: { discountAmount: Yuan } };
+}
+
+export interface OrderDetail extends WalletHolder {
+  odbHm: { odb: OrderDetailRecord };
+  fullCutCouponHm: FullCutHolder;
+}
