@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createPictureCache, SLIDE_SCALE, svgToWebp, WEBP_TYPE } from './pictures.ts';
 
 // Product pictures are drawn, not photographed: one small SVG template per kind of material,
 // tinted with the product's colour. 240×300 matches the 120×150 picture box of a card at 2x.
@@ -226,43 +227,67 @@ export function slideSvg(title: string, subtitle: string, color: string): string
 <text x="50" y="258" font-size="22" fill="#ffffff" opacity="0.75" font-family="sans-serif">朗桐辅材</text></svg>`;
 }
 
-function svgHeaders(reply: { header(name: string, value: string): unknown }): void {
+function svgHeaders(reply: FastifyReply): FastifyReply {
   reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
   reply.header('Cache-Control', 'public, max-age=3600');
   // A picture is a picture: no script inside it runs even when opened on its own.
   reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  return reply;
+}
+
+/**
+ * `12.webp` or `12.svg`: the record's id and the form asked for. A product's page also shows
+ * `12-2` (a close-up) and `12-3` (its label).
+ */
+function pictureName(name: string): { id: number; webp: boolean; view: PictureView } | undefined {
+  const m = /^([1-9]\d{0,9})(?:-([23]))?\.(svg|webp)$/.exec(name);
+  return m ? { id: Number(m[1]), webp: m[3] === 'webp', view: Number(m[2] ?? 1) as PictureView } : undefined;
 }
 
 export function imageRoutes(app: FastifyInstance): void {
   const { db } = app.shop;
-  // `12.svg` is the card's picture; `12-2.svg` and `12-3.svg` are the further views of its page.
+  // Drawings depend only on what they show, so products of one kind and colour share one rendering.
+  const rendered = createPictureCache();
+
+  async function send(reply: FastifyReply, webp: boolean, key: string, svg: () => string, scale: number) {
+    if (!webp) return svgHeaders(reply).send(svg());
+    const picture = await rendered.get(key, () => svgToWebp(svg(), scale));
+    return reply
+      .header('Content-Type', WEBP_TYPE)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(picture);
+  }
+
   app.get<{ Params: { id: string } }>('/img/p/:id', async (request, reply) => {
-    const m = /^([1-9]\d{0,9})(?:-([23]))?\.svg$/.exec(request.params.id);
-    const row = m
+    const asked = pictureName(request.params.id);
+    const row = asked
       ? await db
           .selectFrom('products')
           .select(['picture_kind', 'picture_color', 'name', 'specification'])
-          .where('id', '=', Number(m[1]))
+          .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    svgHeaders(reply);
-    const view = (Number(m?.[2] ?? 1) || 1) as PictureView;
-    return reply.send(
-      productSvg(row.picture_kind, row.picture_color, view, { name: row.name, spec: row.specification }),
-    );
+    if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const { picture_kind: kind, picture_color: color } = row;
+    const { view } = asked;
+    // Only the label view shows the product's own words; the others are shared by kind and colour.
+    const label = { name: row.name, spec: row.specification };
+    const key =
+      view === 3 ? `p3\n${kind}\n${color}\n${label.name}\n${label.spec}` : `p${view}\n${kind}\n${color}`;
+    return send(reply, asked.webp, key, () => productSvg(kind, color, view, label), 1);
   });
   app.get<{ Params: { id: string } }>('/img/s/:id', async (request, reply) => {
-    const m = /^([1-9]\d{0,9})\.svg$/.exec(request.params.id);
-    const row = m
+    const asked = pictureName(request.params.id);
+    const row = asked
       ? await db
           .selectFrom('slides')
           .select(['title', 'subtitle', 'color'])
-          .where('id', '=', Number(m[1]))
+          .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    svgHeaders(reply);
-    return reply.send(slideSvg(row.title, row.subtitle, row.color));
+    if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const { title, subtitle, color } = row;
+    const key = `s\n${title}\n${subtitle}\n${color}`;
+    return send(reply, asked.webp, key, () => slideSvg(title, subtitle, color), SLIDE_SCALE);
   });
 }

@@ -1,14 +1,12 @@
 // Headline texts are the one place where the server's own formatting reaches the screen.
 // Only inline emphasis survives: no links, no pictures, no handlers, and styles limited to
 // colours and type, so a headline can stand out but cannot cover, move or leave the page.
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-
 const INLINE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'font', 'br', 'sub', 'sup'];
 const STYLE_PROPS = new Set(['color', 'font-weight', 'font-style', 'text-decoration', 'background-color']);
 /** Colour names, hex, rgb()/hsl() and keywords; nothing that could fetch (`url(`) or escape. */
 const SAFE_VALUE = /^[#a-z0-9\s(),.%-]+$/i;
-
-let purifier: Purifier | undefined;
+/** Deeper formatting than this is kept as its text: no headline needs it, and it bounds the walk. */
+const MAX_DEPTH = 16;
 
 function safeDeclarations(style: string): string {
   const kept: string[] = [];
@@ -22,29 +20,6 @@ function safeDeclarations(style: string): string {
     kept.push(`${prop}: ${value}`);
   }
   return kept.join('; ');
-}
-
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  // `<font color>` is how many editors colour a word; it becomes a checked style instead.
-  p.addHook('beforeSanitizeAttributes', (node) => {
-    if (node.nodeName !== 'FONT') return;
-    const color = node.getAttribute('color');
-    node.removeAttribute('color');
-    if (color && SAFE_VALUE.test(color) && !/url|expression/i.test(color)) {
-      const style = node.getAttribute('style');
-      node.setAttribute('style', style ? `color: ${color}; ${style}` : `color: ${color}`);
-    }
-  });
-  p.addHook('uponSanitizeAttribute', (_node, ev) => {
-    if (ev.attrName !== 'style') return;
-    const clean = safeDeclarations(ev.attrValue);
-    if (clean === '') ev.keepAttr = false;
-    else ev.attrValue = clean;
-  });
-  purifier = p;
-  return p;
 }
 
 /** Elements whose content is never text for the reader. */
@@ -66,11 +41,10 @@ const DROP_WITH_CONTENT = new Set([
 const ALLOWED = new Set(INLINE_TAGS);
 
 /**
- * Builds fresh nodes from what the sanitizer let through: allowed tags only, no attribute but a
- * re-checked style, text as text. It holds even if the sanitizer were misconfigured or its DOM
- * differed from a browser's.
+ * Builds fresh nodes from the parsed markup: allowed tags only, no attribute but a checked style,
+ * text as text. Nothing parsed is ever moved into the page or written back out as markup.
  */
-function rebuild(from: Node, into: Node): void {
+function rebuild(from: Node, into: Node, depth: number): void {
   for (const child of Array.from(from.childNodes)) {
     if (child.nodeType === 3) {
       into.appendChild(document.createTextNode(child.textContent ?? ''));
@@ -80,8 +54,8 @@ function rebuild(from: Node, into: Node): void {
     const el = child as Element;
     const tag = el.localName.toLowerCase();
     if (DROP_WITH_CONTENT.has(tag)) continue;
-    if (!ALLOWED.has(tag)) {
-      rebuild(el, into);
+    if (!ALLOWED.has(tag) || depth >= MAX_DEPTH) {
+      rebuild(el, into, depth);
       continue;
     }
     const copy = document.createElement(tag);
@@ -90,40 +64,17 @@ function rebuild(from: Node, into: Node): void {
     if (color) style = `color: ${color}; ${style}`;
     const clean = safeDeclarations(style);
     if (clean) copy.setAttribute('style', clean);
-    rebuild(el, copy);
+    rebuild(el, copy, depth + 1);
     into.appendChild(copy);
   }
-}
-
-let purifierWorks: boolean | undefined;
-
-/** A sanitizer that cannot tell tags apart in this DOM would strip or keep the wrong ones. */
-function purifierHolds(): boolean {
-  if (purifierWorks !== undefined) return purifierWorks;
-  const probe = sanitizeWith('<b>a</b><img src=x onerror=alert(1)><script>b</script>');
-  purifierWorks =
-    probe?.childNodes.length === 1 && probe.firstChild?.nodeName === 'B' && probe.textContent === 'a';
-  return purifierWorks;
-}
-
-function sanitizeWith(text: string): DocumentFragment | null {
-  return getPurifier().sanitize(text, {
-    ALLOWED_TAGS: INLINE_TAGS,
-    ALLOWED_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
 }
 
 /** The headline's text with its inline formatting, as nodes ready to append. */
 export function headlineContent(html: unknown): DocumentFragment {
   const text = typeof html === 'string' ? html : html == null ? '' : String(html);
   const out = document.createDocumentFragment();
-  // DOMParser documents are inert: nothing in them loads or runs.
-  const source = purifierHolds()
-    ? sanitizeWith(text)
-    : new DOMParser().parseFromString(text, 'text/html').body;
-  if (source) rebuild(source, out);
+  // DOMParser documents are inert: nothing in them loads or runs, not even a picture.
+  const source = new DOMParser().parseFromString(text, 'text/html').body;
+  if (source) rebuild(source, out, 0);
   return out;
 }

@@ -22,6 +22,7 @@ import { safeUrl } from '../platform/url.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { createNumbox } from '../ui/numbox.ts';
+import { headlineContent } from './headline.ts';
 
 export type { MallProduct };
 
@@ -228,13 +229,10 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     },
 
     getHeadlineList(callback) {
-      app.postData('getHeadlineList.action', {}, async (text) => {
+      app.postData('getHeadlineList.action', {}, (text) => {
         const list = parseEnvelope<ListResult<Headline>>(text)?.result?.list;
         // A reply without its list builds nothing: the ticker keeps what it shows.
         if (!Array.isArray(list)) return;
-        // The sanitizer is the largest piece of the home page and only headlines need it, so it
-        // loads with the first headlines rather than with the page.
-        const { headlineContent } = await import('./headline.ts');
         const paragraphs = list
           .filter((r) => r && typeof r === 'object')
           .map((r) =>

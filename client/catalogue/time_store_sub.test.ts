@@ -7,14 +7,9 @@ import { giveLayout, touchList } from '../testing/layout.ts';
 
 let t: TestApp;
 afterEach(() => t?.stop());
-// The first import of the page (styles, sanitizer) can outlast the harness's patience for a lazy load.
+// The first import of the page and its styles can outlast the harness's patience for a lazy load.
 beforeAll(async () => {
-  await Promise.all([
-    import('./time_store.ts'),
-    import('./time_store_sub.ts'),
-    import('./headline.ts'),
-    import('../cart/cart.ts'),
-  ]);
+  await Promise.all([import('./time_store.ts'), import('./time_store_sub.ts'), import('../cart/cart.ts')]);
 });
 
 const W = 'time_store_sub';

@@ -98,7 +98,7 @@ export async function seedDemoProductDetails(db: Db): Promise<void> {
     const views = r.id % 2 === 1 ? ['', '-2', '-3'] : ['', '-3'];
     await db
       .insertInto('product_pictures')
-      .values(views.map((v, sort) => ({ product_id: r.id, sort, path: `img/p/${r.id}${v}.svg` })))
+      .values(views.map((v, sort) => ({ product_id: r.id, sort, path: `img/p/${r.id}${v}.webp` })))
       .execute();
   }
 }

@@ -209,7 +209,7 @@ describe('the cart page lists', () => {
       commodityId: 3,
       CNum: '2',
       CCurrentPrice: '12.05',
-      CPicture: expect.stringMatching(/\/img\/p\/3\.svg$/),
+      CPicture: expect.stringMatching(/\/img\/p\/3\.webp$/),
       CName: product.name,
       CSpecification: product.specification,
       unit: product.unit,
@@ -244,7 +244,7 @@ describe('the cart page lists', () => {
     expect(rows(answer)[0]).toMatchObject({
       id: 4,
       CCurrentPrice: '2.50',
-      CPicture: expect.stringMatching(/\/img\/p\/4\.svg$/),
+      CPicture: expect.stringMatching(/\/img\/p\/4\.webp$/),
     });
     expect(Object.keys(rows(answer)[0] ?? {}).sort()).toEqual(
       ['CCurrentPrice', 'CName', 'CPicture', 'CSpecification', 'id', 'unit'].sort(),

@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Headline, Slide, TimeStoreProduct } from '../../protocol/records.ts';
 import { centsText } from '../money.ts';
+import { CARD_SIZE } from '../pictures.ts';
 import { post, type TestShop, testShop } from '../testing.ts';
 import { PAGE_SIZE } from './catalogue.ts';
 
@@ -58,7 +60,7 @@ describe('limited-time products', () => {
       .executeTakeFirstOrThrow();
     expect(first).toEqual({
       commodityId: row.id,
-      pictureUrl: `http://localhost:80/img/p/${row.id}.svg`,
+      pictureUrl: `http://localhost:80/img/p/${row.id}.webp`,
       CDescription: row.description,
       CSpecification: row.specification,
       COriginalPrice: centsText(row.original_price_cents),
@@ -67,15 +69,15 @@ describe('limited-time products', () => {
     });
     const picture = await shop.app.inject({ method: 'GET', url: new URL(first?.pictureUrl ?? '').pathname });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toContain('image/svg+xml');
-    expect(picture.body).toMatch(/^<svg /);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'webp', ...CARD_SIZE });
   });
 
   it('uses the configured base address for pictures', async () => {
     const based = await testShop({ serverBase: 'https://shop.example/api/' });
     const answer = await post(based.app, 'limitTime.action', { dataCnt: '0', pNum: '', dataWay: '1' });
     const list = (answer.envelope.result as { list: TimeStoreProduct[] }).list;
-    expect(list[0]?.pictureUrl).toMatch(/^https:\/\/shop\.example\/api\/img\/p\/\d+\.svg$/);
+    expect(list[0]?.pictureUrl).toMatch(/^https:\/\/shop\.example\/api\/img\/p\/\d+\.webp$/);
     await based.app.close();
   });
 
@@ -111,9 +113,14 @@ describe('home page texts', () => {
     const list = (answer.envelope.result as { list: Slide[] }).list;
     expect(list.length).toBeGreaterThan(1);
     for (const slide of list) {
-      const res = await shop.app.inject({ method: 'GET', url: new URL(slide.pictureUrl).pathname });
+      const path = new URL(slide.pictureUrl).pathname;
+      expect(path).toMatch(/^\/img\/s\/\d+\.webp$/);
+      const res = await shop.app.inject({ method: 'GET', url: path });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain(slide.title);
+      expect(res.headers['content-type']).toBe('image/webp');
+      // The drawing it was rendered from carries the slide's title.
+      const drawing = await shop.app.inject({ method: 'GET', url: path.replace(/webp$/, 'svg') });
+      expect(drawing.body).toContain(slide.title);
     }
   });
 
@@ -142,11 +149,29 @@ describe('home page texts', () => {
 });
 
 describe('pictures', () => {
-  it.each(['/img/p/0.svg', '/img/p/999999.svg', '/img/p/1.png', '/img/p/..%2F..%2Fetc', '/img/s/abc.svg'])(
-    '%s is not found',
-    async (url) => {
-      const res = await shop.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/img/p/0.svg',
+    '/img/p/999999.svg',
+    '/img/p/999999.webp',
+    '/img/p/1.png',
+    '/img/p/1.webp.svg',
+    '/img/p/..%2F..%2Fetc',
+    '/img/s/abc.svg',
+    '/img/s/0.webp',
+  ])('%s is not found', async (url) => {
+    const res = await shop.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('renders a drawing once: products of one kind and colour get the same picture, others their own', async () => {
+    const db = shop.app.shop.db;
+    const [a, b] = await db.selectFrom('products').select(['id']).orderBy('id').limit(2).execute();
+    await db.updateTable('products').set({ picture_kind: 'pipe', picture_color: '#2d6cc0' }).execute();
+    await db.updateTable('products').set({ picture_color: '#d23c32' }).where('id', '=', b!.id).execute();
+    const get = (id: number) => shop.app.inject({ method: 'GET', url: `/img/p/${id}.webp` });
+    const [first, again, other] = await Promise.all([get(a!.id), get(a!.id), get(b!.id)]);
+    expect(first.rawPayload.equals(again.rawPayload)).toBe(true);
+    expect(first.rawPayload.equals(other.rawPayload)).toBe(false);
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+  });
 });

@@ -23,7 +23,12 @@ export function publicBase(request: FastifyRequest): string {
 
 /** Every product's picture is drawn by this server, under the base the phone reaches it by. */
 export function productPicture(base: string, id: number): string {
-  return `${base}img/p/${id}.svg`;
+  return `${base}img/p/${id}.webp`;
+}
+
+/** A carousel slide's picture, drawn by this server like the products'. */
+export function slidePicture(base: string, id: number): string {
+  return `${base}img/s/${id}.webp`;
 }
 
 /** A product as the mall and the search results list it. */
@@ -114,7 +119,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const base = publicBase(request);
     const list: Slide[] = rows.map((r) => ({
       id: r.id,
-      pictureUrl: `${base}img/s/${r.id}.svg`,
+      pictureUrl: slidePicture(base, r.id),
       title: r.title,
       target: r.target,
     }));

@@ -137,7 +137,7 @@ describe('category products', () => {
       .executeTakeFirstOrThrow();
     expect(first).toEqual({
       id: row.id,
-      CPicture: `http://localhost:80/img/p/${row.id}.svg`,
+      CPicture: `http://localhost:80/img/p/${row.id}.webp`,
       CName: row.name,
       CSpecification: row.specification,
       CCurrentPrice: centsText(row.current_price_cents),

@@ -26,8 +26,8 @@ describe('the product page operation', () => {
     expect(r).toMatchObject({
       commodityId: id,
       id,
-      pictureUrl: `http://localhost:80/img/p/${id}.svg`,
-      CPicture: `http://localhost:80/img/p/${id}.svg`,
+      pictureUrl: `http://localhost:80/img/p/${id}.webp`,
+      CPicture: `http://localhost:80/img/p/${id}.webp`,
       CName: 'PPR冷热水管 20mm（4分）',
       CSpecification: 'Φ20×2.8mm 4米/根',
       COriginalPrice: '28.00',
@@ -43,7 +43,7 @@ describe('the product page operation', () => {
     for (const address of r.pictures) {
       const res = await shop.app.inject({ method: 'GET', url: new URL(address).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toMatch(/^<svg /);
+      expect(res.headers['content-type']).toContain('image/webp');
     }
   });
 

@@ -102,7 +102,7 @@ describe('product search', () => {
       'unit',
     ]);
     expect(first.CCurrentPrice).toMatch(/^\d+\.\d{2}$/);
-    expect(first.CPicture).toMatch(new RegExp(`/img/p/${first.id}\\.svg$`));
+    expect(first.CPicture).toMatch(new RegExp(`/img/p/${first.id}\\.webp$`));
   });
 
   it.each([
