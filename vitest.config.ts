@@ -2,7 +2,7 @@ import './scripts/node-polyfills.ts';
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './scripts/postgres.ts';
 
-const server = ['server/**/*.test.ts', 'protocol/**/*.test.ts'];
+const server = ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 // The server suite runs on SQLite and again on a throwaway PostgreSQL cluster. A machine without
 // PostgreSQL skips the second run outside CI; in CI its absence fails the run.

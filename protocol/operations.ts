@@ -18,9 +18,11 @@ import type {
   Headline,
   LoginResult,
   MallProduct,
+  OkEnvelope,
   Page,
   PasswordTicket,
   PersonalBaseInfo,
+  Refused,
   RegionProvince,
   ShoppingCartInfo,
   Slide,
@@ -45,7 +47,7 @@ export interface ReplyMark<Body> {
 }
 
 /** The usual reply: an envelope whose `result` is `R`. */
-const envelope = <R>(): ReplyMark<Envelope<R>> => ({ form: 'envelope' });
+const envelope = <R>(): ReplyMark<OkEnvelope<R>> => ({ form: 'envelope' });
 /** A reply outside the envelope. */
 const bare = <T>(): ReplyMark<T> => ({ form: 'bare' });
 
@@ -231,10 +233,13 @@ export type ServedOperation = {
 }[OperationName];
 export type FieldsOf<Op extends OperationName> = Table[Op]['fields'][number];
 export type CallerOf<Op extends OperationName> = Table[Op]['caller'];
-/** What the reply body holds once decoded: the envelope for most operations. */
+/** What the server's handler builds: the envelope of success for most operations. */
 export type ReplyBody<Op extends OperationName> = Table[Op]['reply'] extends ReplyMark<infer B> ? B : never;
 /** The `result` of an operation's envelope. */
 export type ResultOf<Op extends OperationName> = ReplyBody<Op> extends Envelope<infer R> ? R : never;
+/** What the phone may get back: the reply the table names, or for an enveloped one a refusal. */
+export type Answer<Op extends OperationName> =
+  ReplyBody<Op> extends OkEnvelope<infer R> ? OkEnvelope<R> | Refused : ReplyBody<Op>;
 
 /** A form value; `null` stands for an absent value, which travels as an empty value under its name. */
 export type FieldValue = string | number | null | undefined;
@@ -254,7 +259,7 @@ export function callerOf(name: OperationName): CallerKind {
 }
 
 /** Reads a reply's JSON text into its body; what does not parse, or is not a record where an envelope is due, gives nothing. */
-export function parseReply<Op extends OperationName>(name: Op, text: string): ReplyBody<Op> | undefined {
+export function parseReply<Op extends OperationName>(name: Op, text: string): Answer<Op> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -264,7 +269,7 @@ export function parseReply<Op extends OperationName>(name: Op, text: string): Re
   const entry: Entry = OPERATIONS[name];
   if (entry.reply.form === 'envelope' && (!value || typeof value !== 'object' || Array.isArray(value)))
     return undefined;
-  return value as ReplyBody<Op>;
+  return value as Answer<Op>;
 }
 
 export function fieldNames(name: OperationName): readonly string[] {
@@ -276,6 +281,11 @@ export function servedOperations(): ServedOperation[] {
   return (Object.keys(OPERATIONS) as OperationName[]).filter(
     (name): name is ServedOperation => !(OPERATIONS[name] as Entry).of,
   );
+}
+
+/** The result of a reply that is not a refusal. */
+export function resultOf<R>(reply: OkEnvelope<R> | Refused | undefined): R | undefined {
+  return reply && reply.backStatus !== 'NG' ? reply.result : undefined;
 }
 
 /** Builds the form body with the fields in the operation's order. */

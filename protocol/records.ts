@@ -17,6 +17,17 @@ export interface Page<T> {
 }
 
 /** A list as the phone reads it: whatever the server left out reads as missing. */
+/** An envelope the server answered with success. */
+export type OkEnvelope<R> = Envelope<R> & { backStatus: 'OK' };
+
+/** A refusal: its message is for the shopper. */
+export interface Refused {
+  backStatus: 'NG';
+  /** `reason` only where an operation says so (paying from the wallet). */
+  result?: MsgResult & { reason?: number };
+  notMoreCnt?: boolean;
+}
+
 export interface ListResult<T> {
   list?: T[] | null;
   msg?: string;

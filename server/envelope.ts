@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Envelope } from '../protocol/records.ts';
+import type { Envelope, OkEnvelope, Refused } from '../protocol/records.ts';
 
 /**
  * The phone decodes the body once as JSON and parses the resulting text again,
@@ -13,17 +13,20 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
   return reply.code(status).type('application/json; charset=utf-8').send(encodeEnvelope(envelope));
 }
 
-export function ok<R>(result: R, extra?: { notMoreCnt?: boolean }): Envelope<R> {
+export function ok<R>(result: R, extra?: { notMoreCnt?: boolean; categoryCnt?: number }): OkEnvelope<R> {
   return { backStatus: 'OK', result, ...extra };
 }
 
-export function ng(msg: string): Envelope<{ msg: string }> {
-  return { backStatus: 'NG', result: { msg } };
+export function ng(msg: string, detail?: { reason?: number }): Refused {
+  return { backStatus: 'NG', result: { ...detail, msg } };
 }
 
 /** A refusal the operation handler throws; the app turns it into an NG envelope with status 200. */
 export class Refusal extends Error {
-  constructor(readonly msg: string) {
+  constructor(
+    readonly msg: string,
+    readonly detail?: { reason?: number },
+  ) {
     super(msg);
   }
 }

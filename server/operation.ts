@@ -37,7 +37,7 @@ export function operation<Op extends ServedOperation>(
       body = await handler(request, formOf(request, name), shopper);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return sendEnvelope(reply, ng(err.msg));
+      return sendEnvelope(reply, ng(err.msg, err.detail));
     }
     return reply.code(200).type('application/json; charset=utf-8').send(encodeEnvelope(body));
   });

@@ -1,7 +1,4 @@
-// Login: checks the input, asks the server, and on success writes the two session keys.
-import type { LoginResult } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { storeLogin } from '../app/session.ts';
 import { charCount, MIN_PASSWORD } from './form.ts';
@@ -37,9 +34,8 @@ function make(w: AppWin): LtLogin {
       app.postData(
         'login.action',
         { pNum: input.account, pwd: input.password },
-        (text) => {
+        (_text, env) => {
           waiting.close();
-          const env = parseEnvelope<Partial<LoginResult>>(text);
           if (!env) return;
           if (env.backStatus === 'NG') {
             void dialogs.alert(LOGIN_REFUSED.message, LOGIN_REFUSED.title, LOGIN_REFUSED.button);

@@ -1,8 +1,4 @@
-// Password recovery and change. The recovery reply's ticket goes straight to the change screen's
-// hidden field: it is never shown, stored or logged.
-import type { PasswordTicket } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { charCount, MIN_PASSWORD } from './form.ts';
 import { phoneProblem, SHORT_PASSWORD } from './messages.ts';
@@ -48,16 +44,16 @@ function make(w: AppWin): LtPassword {
     forgetPassword(input, callback, steps) {
       const problem = phoneProblem(input.account);
       if (problem) return void callback(problem);
-      app.postData('findPwd.action', { pNum: input.account, verCd: input.verCd }, (text) => {
-        const env = parseEnvelope<Partial<PasswordTicket> & { msg?: unknown }>(text);
+      app.postData('findPwd.action', { pNum: input.account, verCd: input.verCd }, (_text, env) => {
         if (!env) return;
-        const result = env.result;
         if (env.backStatus === 'NG') {
+          const result = env.result;
           void dialogs.alert(
             typeof result?.msg === 'string' && result.msg !== '' ? result.msg : RECOVERY_REFUSED,
           );
           return;
         }
+        const result = env.result;
         if (typeof result?.account !== 'string' || typeof result.pwd !== 'string') return;
         steps.clearPhone();
         w.back();
@@ -76,8 +72,7 @@ function make(w: AppWin): LtPassword {
       app.postData(
         'changePwd.action',
         { pNum: input.account, pwdOld: input.oldPassword, pwdNew: input.newPassword },
-        (text) => {
-          const env = parseEnvelope<{ msg?: unknown }>(text);
+        (_text, env) => {
           if (!env) return;
           if (env.backStatus === 'NG') {
             const msg = env.result?.msg;

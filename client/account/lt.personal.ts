@@ -1,7 +1,6 @@
 // The shopper's figures for the personal page, and how the page writes the shopper's number.
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 
 /** The figures as they arrive: the server may send numbers or texts, or leave one out. */
@@ -20,8 +19,7 @@ function make(w: AppWin): LtPerson {
   const app = appOf(w);
   return {
     getPersonInfo(_pNum, callback) {
-      app.postData('personalBaseInfo.action', { pNum: app.pNum() }, (text) => {
-        const env = parseEnvelope<PersonFigures>(text);
+      app.postData('personalBaseInfo.action', { pNum: app.pNum() }, (_text, env) => {
         // A refusal carries only its message; taking it for figures would show zeros the
         // shopper does not have, so the page keeps what it shows.
         if (!env || env.backStatus === 'NG') return;

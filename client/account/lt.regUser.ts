@@ -1,6 +1,5 @@
 // Registration: checks the input and asks the server for a new account.
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { validatemobile } from '../app/helpers.ts';
 import { charCount, MIN_PASSWORD } from './form.ts';
@@ -40,8 +39,7 @@ function make(w: AppWin): LtReg {
       app.postData(
         'register.action',
         { pNum: input.account, pwd: input.password, iCode: input.invite, verCd: input.verCd },
-        (text) => {
-          const env = parseEnvelope<{ msg?: unknown }>(text);
+        (_text, env) => {
           if (!env) return;
           if (env.backStatus === 'NG') {
             const msg = env.result?.msg;

@@ -1,6 +1,5 @@
 // Asks the server to deliver a code drawn on the phone, and keeps the code it accepted.
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 
 export const CODE_SENT = '验证码已经发送至您的手机';
@@ -32,8 +31,7 @@ function make(w: AppWin): LtSendVer {
       app.postData(
         'sendVer.action',
         { verCd: input.verCd, pNum: input.account, existPNum: input.existPNum ? 'true' : 'false' },
-        (text) => {
-          const env = parseEnvelope<{ msg?: unknown }>(text);
+        (_text, env) => {
           if (!env) return;
           if (env.backStatus === 'NG') {
             const msg = env.result?.msg;

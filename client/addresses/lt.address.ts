@@ -1,8 +1,7 @@
 // The address book: reading addresses and regions, the address cards, and the editor's writes.
-import type { FormFields } from '../../protocol/operations.ts';
-import type { AddressRecord, AddressResult, Id, ListResult } from '../../protocol/records.ts';
+import { type Answer, type FormFields, resultOf } from '../../protocol/operations.ts';
+import type { AddressRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
 import { h, icon } from '../ui/h.ts';
 
@@ -155,14 +154,15 @@ function make(w: AppWin): LtAddress {
   const { dialogs } = w.platform;
 
   /** Only "NG" is a refusal; the alert is answered before the caller hears of it. */
-  const written = (callback: (err?: string) => unknown) => (replyText: string) => {
-    const env = parseEnvelope(replyText);
-    if (!env) return;
-    if (env.backStatus !== 'NG') return callback();
-    w.whenDone(dialogs.alert(SAVE_REFUSED.message, SAVE_REFUSED.title, SAVE_REFUSED.button), () =>
-      callback('NG'),
-    );
-  };
+  const written =
+    (callback: (err?: string) => unknown) =>
+    (_text: string, env: Answer<'addAddress.action'> | undefined) => {
+      if (!env) return;
+      if (env.backStatus !== 'NG') return callback();
+      w.whenDone(dialogs.alert(SAVE_REFUSED.message, SAVE_REFUSED.title, SAVE_REFUSED.button), () =>
+        callback('NG'),
+      );
+    };
 
   const wire = (a: Omit<AddressInput, 'addrPhone'> & { consigneePnum: string }) => ({
     city: a.city,
@@ -185,21 +185,19 @@ function make(w: AppWin): LtAddress {
       app.postData(
         'getAddressList.action',
         { pNum: app.pNum() },
-        (replyText) => {
+        (_text, env) => {
           waiting.close();
-          const env = parseEnvelope<ListResult<AddressRecord>>(replyText);
           if (!env) return;
-          return callback(createAddressListFragment(env.result?.list, opMode), env.notMoreCnt, '');
+          return callback(createAddressListFragment(resultOf(env)?.list, opMode), env.notMoreCnt, '');
         },
         waiting,
       );
     },
 
     getAddById(id, callback) {
-      app.postData('getAddressById.action', { id }, (replyText) => {
-        const env = parseEnvelope<AddressResult>(replyText);
+      app.postData('getAddressById.action', { id }, (_text, env) => {
         if (!env) return;
-        return callback(env.result?.address ?? undefined, '');
+        return callback(resultOf(env)?.address ?? undefined, '');
       });
     },
 

@@ -1,12 +1,12 @@
 // The one road to the shop server: form POSTs whose replies are JSON strings holding the envelope's text.
 import {
+  type Answer,
   encodeForm,
   type FormFields,
   OPERATION_PATH,
   type OperationName,
   orderedFields,
   parseReply,
-  type ReplyBody,
   wireName,
 } from '../../protocol/operations.ts';
 import type { Envelope } from '../../protocol/records.ts';
@@ -22,7 +22,7 @@ export const NONBLOCKING_TIMEOUT_MS = 15000;
 /** Gets the reply's text and its body as the operation table types it (nothing when it does not parse). */
 export type ReplyHandler<Op extends OperationName = OperationName> = (
   replyText: string,
-  reply: ReplyBody<Op> | undefined,
+  reply: Answer<Op> | undefined,
 ) => unknown;
 type Waiting = WaitingDialog | null | undefined | '';
 

@@ -1,6 +1,6 @@
+import { resultOf } from '../../protocol/operations.ts';
 import type { AboutInf } from '../../protocol/records.ts';
 import type { App } from './app.ts';
-import { parseEnvelope } from './channel.ts';
 
 export interface LtInfo {
   getInf(callback: (aboutInf: AboutInf, err: string) => unknown): void;
@@ -9,8 +9,8 @@ export interface LtInfo {
 export function createLtInfo(app: App): LtInfo {
   return {
     getInf(callback) {
-      app.postData('getAboutInf.action', {}, (text) => {
-        const inf = parseEnvelope<{ aboutInf?: AboutInf }>(text)?.result?.aboutInf;
+      app.postData('getAboutInf.action', {}, (_text, env) => {
+        const inf = resultOf(env)?.aboutInf;
         if (inf && typeof inf === 'object') return callback(inf, '');
       });
     },

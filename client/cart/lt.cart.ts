@@ -1,7 +1,7 @@
 // The cart page's server requests and its line builder. One instance per window.
-import type { CartProduct, CartRecord, Envelope, Id, ListResult } from '../../protocol/records.ts';
+import { type Answer, resultOf } from '../../protocol/operations.ts';
+import type { CartProduct, CartRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
@@ -114,15 +114,20 @@ function makeLtCart(w: AppWin): LtCart {
   }
 
   function request(
-    send: (handler: (text: string) => unknown, onFailure: (() => void) | undefined) => void,
+    send: (
+      handler: (
+        text: string,
+        env: Answer<'getShoppingCartList.action' | 'getCommodityListByIds.action'> | undefined,
+      ) => unknown,
+      onFailure: (() => void) | undefined,
+    ) => void,
     loggedIn: boolean,
     callback: CartListCallback,
     onFail?: () => void,
   ): void {
-    send((text) => {
-      const env: Envelope<ListResult<CartRecord | CartProduct>> | undefined = parseEnvelope(text);
+    send((_text, env) => {
       if (!env) return onFail?.();
-      return callback(mod.createShoppingCartFragment(env.result?.list, loggedIn), env.notMoreCnt, '');
+      return callback(mod.createShoppingCartFragment(resultOf(env)?.list, loggedIn), env.notMoreCnt, '');
     }, onFail);
   }
 

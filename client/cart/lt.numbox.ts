@@ -1,8 +1,9 @@
 // Quantity boxes as cart controls: a tap changes the stored cart at once for a guest, or goes
 // through the server's cart when a login token is stored. One instance per window.
-import type { Id, ShoppingCartInfo } from '../../protocol/records.ts';
+import { MAX_QUANTITY } from '../../protocol/cart.ts';
+import { resultOf } from '../../protocol/operations.ts';
+import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 import { createNumbox, NUMBOX_CLASS, type Numbox, numboxOf, wholeNumber } from '../ui/numbox.ts';
@@ -295,15 +296,14 @@ function makeLtNumbox(w: AppWin): LtNumbox {
     },
 
     async mergeShoppingCartList(pNum, ids, cNums, callback) {
-      await app.asyncPostData('addShoppingCartList.action', { cNums, ids, pNum }, async (text) => {
-        const env = parseEnvelope(text);
+      await app.asyncPostData('addShoppingCartList.action', { cNums, ids, pNum }, async (_text, env) => {
         if (env) await callback(env.backStatus);
       });
     },
 
     async getShoppingCartInfo(pNum, callback) {
-      await app.asyncPostData('getShoppingCartInfo.action', { pNum }, async (text) => {
-        const result = parseEnvelope<Partial<ShoppingCartInfo>>(text)?.result;
+      await app.asyncPostData('getShoppingCartInfo.action', { pNum }, async (_text, env) => {
+        const result = resultOf(env);
         if (result && typeof result === 'object')
           await callback(result.inCartIdsFromDb, result.inCartCntsFromDb);
       });
@@ -340,6 +340,7 @@ function makeLtNumbox(w: AppWin): LtNumbox {
 function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): QuantityEditor {
   const box = createNumbox({
     min: opts.min,
+    max: MAX_QUANTITY,
     step: 1,
     editable: true,
     keepEmpty: true,
@@ -377,7 +378,7 @@ function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): Quantit
     confirm() {
       // Judged on what was typed, before the minimum could turn a refused 0 into a 1.
       const typed = wholeNumber(box.field.value);
-      if (typed === undefined || (opts.refuseZero && typed === 0)) {
+      if (typed === undefined || (opts.refuseZero && typed === 0) || typed > MAX_QUANTITY) {
         w.platform.dialogs.toast(BAD_QUANTITY_TOAST);
         return;
       }

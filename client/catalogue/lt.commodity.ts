@@ -1,18 +1,14 @@
 // Product cards, the home page's data (limited-time products, headlines) and the mall's
 // (category bar, filter panels, category products).
+import { resultOf } from '../../protocol/operations.ts';
 import type {
-  Envelope,
   FilterCategory,
-  FilterReply,
-  Headline,
   Id,
-  ListResult,
   MallProduct,
   TimeStoreProduct,
   TopCategory,
 } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
@@ -218,10 +214,9 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       app.postData(
         'limitTime.action',
         { dataCnt, pNum: app.pNum(), dataWay: '1' },
-        (text) => {
-          const env: Envelope<ListResult<TimeStoreProduct>> | undefined = parseEnvelope(text);
+        (_text, env) => {
           if (!env) return onFail?.();
-          return callback(mod.createTimeStoreFragment(env.result?.list), env.notMoreCnt, '');
+          return callback(mod.createTimeStoreFragment(resultOf(env)?.list), env.notMoreCnt, '');
         },
         undefined,
         onFail,
@@ -229,8 +224,8 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     },
 
     getHeadlineList(callback) {
-      app.postData('getHeadlineList.action', {}, (text) => {
-        const list = parseEnvelope<ListResult<Headline>>(text)?.result?.list;
+      app.postData('getHeadlineList.action', {}, (_text, env) => {
+        const list = resultOf(env)?.list;
         // A reply without its list builds nothing: the ticker keeps what it shows.
         if (!Array.isArray(list)) return;
         const paragraphs = list
@@ -265,8 +260,8 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     },
 
     async getTopCategory(callback) {
-      await app.asyncPostData('getTopCateGory.action', {}, async (text) => {
-        const raw = parseEnvelope<ListResult<TopCategory>>(text)?.result?.list;
+      await app.asyncPostData('getTopCateGory.action', {}, async (_text, env) => {
+        const raw = resultOf(env)?.list;
         const list = Array.isArray(raw) ? raw.filter((r) => r && typeof r === 'object') : [];
         const items = mod.createTopCategoryFragment(list);
         const pages = await mod.createSortFileterFragment(list);
@@ -275,9 +270,8 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     },
 
     async getSortFilterList(topId, _position, callback) {
-      await app.asyncPostData('screenCategory.action', { topCategoryId: topId }, async (text) => {
-        const env = parseEnvelope(text) as FilterReply | undefined;
-        if (!env || !Array.isArray(env.result)) return;
+      await app.asyncPostData('screenCategory.action', { topCategoryId: topId }, async (_text, env) => {
+        if (!env || env.backStatus === 'NG' || !Array.isArray(env.result)) return;
         await callback(filterContent(env.result, Number(env.categoryCnt)), '');
       });
     },
@@ -286,10 +280,9 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       app.postData(
         'commodityList.action',
         { dataCnt, topCategoryId: JSON.stringify(categoryIds), sortType },
-        (text) => {
-          const env: Envelope<ListResult<MallProduct>> | undefined = parseEnvelope(text);
+        (_text, env) => {
           if (!env) return onFail?.();
-          return callback(mod.createProductFragment(env.result?.list), env.notMoreCnt, '');
+          return callback(mod.createProductFragment(resultOf(env)?.list), env.notMoreCnt, '');
         },
         undefined,
         onFail,

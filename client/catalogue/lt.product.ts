@@ -1,7 +1,6 @@
 // The product page's data: one product with its pictures, description and coverage.
 import type { CommodityDetail, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 
 export interface LtProduct {
@@ -27,12 +26,11 @@ function makeLtProduct(w: AppWin): LtProduct {
       app.postData(
         'getCommodityDetail.action',
         { commodityId },
-        (text) => {
-          const env = parseEnvelope<CommodityDetail & { msg?: string }>(text);
-          const r = env?.result;
+        (_text, env) => {
+          const r: unknown = env?.result;
           if (!env || !r || typeof r !== 'object') return onFail();
-          if (env.backStatus === 'NG') return callback(undefined, String(r.msg ?? ''));
-          return callback(r, '');
+          if (env.backStatus === 'NG') return callback(undefined, String((r as { msg?: unknown }).msg ?? ''));
+          return callback(r as CommodityDetail, '');
         },
         undefined,
         onFail,

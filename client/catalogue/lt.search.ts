@@ -1,7 +1,6 @@
 // The search results' request: one page of products for a keyword, built as search cards.
-import type { ListResult, MallProduct } from '../../protocol/records.ts';
+import { resultOf } from '../../protocol/operations.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { createLtCommodity, type ListCallback } from './lt.commodity.ts';
 
@@ -25,10 +24,9 @@ function makeLtSearch(w: AppWin): LtSearch {
       app.postData(
         'searchCommodityList.action',
         { searchText: keyWord, dataCnt },
-        (text) => {
-          const env = parseEnvelope<ListResult<MallProduct>>(text);
+        (_text, env) => {
           if (!env) return onFail?.();
-          return callback(commodity.createSearchFragment(env.result?.list), env.notMoreCnt, '');
+          return callback(commodity.createSearchFragment(resultOf(env)?.list), env.notMoreCnt, '');
         },
         undefined,
         onFail,

@@ -1,8 +1,7 @@
 // The search screen's operations: suggestions that follow the typing and the hot words.
 // Nothing of a search is stored: the screen keeps no list of past searches.
-import type { ListResult } from '../../protocol/records.ts';
+import { resultOf } from '../../protocol/operations.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 
@@ -47,8 +46,8 @@ function makeLtSearchHistory(w: AppWin, view: SearchHistoryView): LtSearchHistor
       await app.asyncPostData(
         'searchSupplement.action',
         { searchText: text, supplementNum: SUPPLEMENT_NUM },
-        (reply) => {
-          const list = parseEnvelope<ListResult<unknown>>(reply)?.result?.list;
+        (_text, env) => {
+          const list: unknown = resultOf(env)?.list;
           if (!Array.isArray(list)) return;
           for (const item of list) {
             const word = wordOf(item);
@@ -76,8 +75,8 @@ function makeLtSearchHistory(w: AppWin, view: SearchHistoryView): LtSearchHistor
     },
 
     async createTopKeyWord(callback) {
-      await app.asyncPostData('getTopKeyWord.action', {}, (reply) => {
-        const list = parseEnvelope<ListResult<{ chineseName?: unknown }>>(reply)?.result?.list;
+      await app.asyncPostData('getTopKeyWord.action', {}, (_text, env) => {
+        const list = resultOf(env)?.list;
         if (!Array.isArray(list)) return;
         const entries: HTMLButtonElement[] = [];
         for (const r of list) {

@@ -1,8 +1,8 @@
 // The carousel at the top of the home page: slides from the server, turning by themselves,
 // swiped by hand, looping without a jump back.
+import { resultOf } from '../../protocol/operations.ts';
 import type { Slide } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { specOf } from '../app/registry.ts';
 import type { TimerHandle } from '../platform/types.ts';
@@ -157,8 +157,8 @@ function makeLtShuffling(w: AppWin): LtShuffling {
     },
     go,
     shuffling() {
-      app.postData('shuffling.action', {}, (text) => {
-        const list = parseEnvelope<{ list?: unknown }>(text)?.result?.list;
+      app.postData('shuffling.action', {}, (_text, env) => {
+        const list = resultOf(env)?.list;
         if (!Array.isArray(list)) return;
         fill(list.filter((s): s is Slide => !!s && typeof s === 'object'));
       });

@@ -1,7 +1,7 @@
 // Coupons: their counts and pages from the server, and the cards of both coupon screens.
-import type { CouponCounts, CouponRecord, Id, ListResult } from '../../protocol/records.ts';
+import { type Answer, resultOf } from '../../protocol/operations.ts';
+import type { CouponRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
 import { centsToText, toCents } from '../app/money.ts';
@@ -118,10 +118,9 @@ function makeLtCoupon(w: AppWin): LtCoupon {
     callback: ListCallback,
     onFail?: () => void,
   ) {
-    return (text: string) => {
-      const env = parseEnvelope<ListResult<CouponRecord>>(text);
+    return (_text: string, env: Answer<'getCouponNotUsed.action' | 'getCouponUsed.action'> | undefined) => {
       if (!env) return onFail?.();
-      const list = env.result?.list;
+      const list = resultOf(env)?.list;
       return callback(build(Array.isArray(list) ? list : null), env.notMoreCnt, '');
     };
   }
@@ -131,8 +130,8 @@ function makeLtCoupon(w: AppWin): LtCoupon {
       return app.asyncPostData(
         'getCouponNotUsedCnt.action',
         { pNum: app.pNum(), totalPrice, status: USED_STATUS },
-        (text) => {
-          const r = parseEnvelope<CouponCounts>(text)?.result;
+        (_text, env) => {
+          const r = resultOf(env);
           return callback(count(r?.notUsedCnt), count(r?.alreadyUsedCnt), '');
         },
       );

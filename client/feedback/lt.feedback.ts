@@ -1,8 +1,9 @@
 // The help screen's server requests and what it builds from their replies.
+
 import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from '../../protocol/feedback.ts';
-import type { Id, ListResult } from '../../protocol/records.ts';
+import { resultOf } from '../../protocol/operations.ts';
+import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { safeUrl } from '../platform/url.ts';
 import { h, icon } from '../ui/h.ts';
@@ -58,10 +59,9 @@ function makeLtFeedback(w: AppWin): LtFeedback {
       app.postData(
         'getPolicyList.action',
         { dataCnt },
-        (reply) => {
-          const env = parseEnvelope<ListResult<PolicyEntry>>(reply);
+        (_text, env) => {
           if (!env) return onFail?.();
-          return callback(ltfeedback.createPolicyFragment(env.result?.list), env.notMoreCnt, '');
+          return callback(ltfeedback.createPolicyFragment(resultOf(env)?.list), env.notMoreCnt, '');
         },
         undefined,
         onFail,
@@ -72,19 +72,17 @@ function makeLtFeedback(w: AppWin): LtFeedback {
       return list.map((p) => entry(p, typeof p.CPicture === 'string' ? p.CPicture : undefined));
     },
     getPolicyDetail(id, callback) {
-      app.postData('getPolicyById.action', { id }, (reply) => {
-        const env = parseEnvelope<{ policy?: QuestionAnswer }>(reply);
-        return callback(ltfeedback.createDetailFragment(env?.result?.policy), '');
+      app.postData('getPolicyById.action', { id }, (_text, env) => {
+        return callback(ltfeedback.createDetailFragment(resultOf(env)?.policy), '');
       });
     },
     getFeedbackList(dataCnt, callback, onFail) {
       app.postData(
         'getFeedbackList.action',
         { pNum: app.pNum(), dataCnt },
-        (reply) => {
-          const env = parseEnvelope<ListResult<FeedbackEntry>>(reply);
+        (_text, env) => {
           if (!env) return onFail?.();
-          return callback(ltfeedback.createFeedbackFragment(env.result?.list), env.notMoreCnt, '');
+          return callback(ltfeedback.createFeedbackFragment(resultOf(env)?.list), env.notMoreCnt, '');
         },
         undefined,
         onFail,
@@ -94,9 +92,8 @@ function makeLtFeedback(w: AppWin): LtFeedback {
       return Array.isArray(list) ? list.map((f) => entry(f)) : [];
     },
     getFeedbackDetail(id, callback) {
-      app.postData('getFeedbackById.action', { id }, (reply) => {
-        const env = parseEnvelope<{ feedback?: QuestionAnswer }>(reply);
-        return callback(ltfeedback.createDetailFragment(env?.result?.feedback), '');
+      app.postData('getFeedbackById.action', { id }, (_text, env) => {
+        return callback(ltfeedback.createDetailFragment(resultOf(env)?.feedback), '');
       });
     },
     createDetailFragment(record) {

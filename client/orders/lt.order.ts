@@ -1,8 +1,15 @@
 // The order module: the server requests of order filling, the order list and the order detail,
 // and the builders of their lines, cards and detail. Every amount is handled in cents.
-import type { Id } from '../../protocol/records.ts';
+import { type Answer, type FormFields, resultOf } from '../../protocol/operations.ts';
+import type {
+  FullCutHolder as FullCutRecord,
+  OrderDetailRecord,
+  OrderGroup as OrderGroupRecord,
+  OrderLineRecord,
+  PlacedOrder,
+} from '../../protocol/orders.ts';
+import type { Id, TimeRecord } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { Format, returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
@@ -42,47 +49,16 @@ export interface ProductRec {
   CCurrentPrice?: Text;
 }
 
-export interface OrderLineRec {
-  orderId: Id;
-  outTradeNo: string | number;
-  status: Text;
-  paymentMethod: Text;
-  actualPayment: Text;
-  CPicture?: string;
-  buyNum: Text;
-}
-
-export interface OrderGroup {
-  orderIds: Id;
-  lob: OrderLineRec[];
-}
-
-interface TimeRec {
-  time: number;
-}
-
-export interface OrderDetailRec {
-  orders: {
-    id: Id;
-    outTradeNo: string | number;
-    status: Text;
-    paymentMethod: Text;
-    truckage?: Text;
-    shippingFee?: Text;
-    leaveMessage?: string;
-    insertTime?: TimeRec;
-    payTime?: TimeRec;
-    shippingTime?: TimeRec;
-    finishedTime?: TimeRec;
-  };
-  address?: Omit<AddressRec, 'id'>;
-  orderDetails?: Array<Omit<ProductRec, 'id'> & { buyPrice: Text; buyNum: Text }>;
-  couponRule?: { discountAmount: Text };
-}
-
-export interface FullCutHolder {
-  fullCutCoupon?: { couponName?: { CName?: string }; couponRule?: { discountAmount?: Text } };
-}
+export type OrderLineRec = OrderLineRecord;
+export type OrderGroup = OrderGroupRecord;
+type DetailLine = OrderDetailRecord['orderDetails'][number];
+/** The detail as the screen draws it: a line without picture, name or specification still draws. */
+export type OrderDetailRec = Omit<OrderDetailRecord, 'orderDetails'> & {
+  orderDetails?: Array<Partial<DetailLine> & Pick<DetailLine, 'buyPrice' | 'buyNum'>>;
+};
+export type FullCutHolder = FullCutRecord;
+/** What order filling sends of its own: the wire names of the form, without what the module adds. */
+export type OrderFormFields = Omit<FormFields<'addOrder.action'>, 'pNum' | 'ids' | 'buyNums' | 'orderWay'>;
 
 /** What the card and detail buttons do; the pages bind them to their own steps. */
 export interface OrderActions {
@@ -213,23 +189,8 @@ export interface LtOrder {
     discount: string,
     callback: (upstairs: Text, deliver: Text) => unknown,
   ): void;
-  addOrder(
-    o: {
-      paymentMethod: string;
-      addressId: Id;
-      couponId: Id;
-      total: string;
-      shippingFee: string;
-      upstairsFee: string;
-      message: string;
-      fullCutRuleId: Id;
-    },
-    callback: (
-      order: { id: Id; outTradeNo: string | number },
-      cartHm: Record<string, unknown>,
-      ltMoneyHm: { ltMoney?: Text } | undefined,
-    ) => unknown,
-  ): void;
+  /** The callback runs only for a reply that carries the order and the cart. */
+  addOrder(o: OrderFormFields, callback: (placed: PlacedOrder) => unknown): void;
   getOrderList(
     dataCnt: number,
     tab: string,
@@ -246,23 +207,6 @@ export interface LtOrder {
     holder: FullCutHolder | undefined,
     ltMoney: Text,
   ): HTMLElement;
-}
-
-type Result = Record<string, unknown> | undefined;
-
-function resultOf(text: string): Result {
-  const env = parseEnvelope(text);
-  const r = env?.result;
-  return r && typeof r === 'object' ? (r as Record<string, unknown>) : undefined;
-}
-
-function field<T>(obj: unknown, ...path: string[]): T | undefined {
-  let cur: unknown = obj;
-  for (const p of path) {
-    if (!cur || typeof cur !== 'object') return undefined;
-    cur = (cur as Record<string, unknown>)[p];
-  }
-  return cur as T | undefined;
 }
 
 /** `actions` binds the buttons of cards and the detail; order filling needs none. */
@@ -289,9 +233,9 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       app.postData(
         'getAddressList.action',
         { pNum },
-        (text) => {
+        (_text, env) => {
           waiting.close();
-          const list = field<AddressRec[]>(resultOf(text), 'list');
+          const list = resultOf(env)?.list;
           return callback(Array.isArray(list) ? list : undefined);
         },
         waiting,
@@ -303,11 +247,11 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       app.postData(
         'getCommodityListByIds.action',
         { dataCnt, ids: ids() },
-        (text) => {
+        (_text, env) => {
           waiting.close();
-          const result = resultOf(text);
-          if (!result) return;
-          const list = field<ProductRec[]>(result, 'list');
+          const result = resultOf(env);
+          if (!result || typeof result !== 'object') return;
+          const list = result.list;
           return callback(lt.createProductsFragment(Array.isArray(list) ? list : undefined));
         },
         waiting,
@@ -347,14 +291,14 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       app.postData(
         'getOrderAmountsByIds.action',
         { ids: ids(), buyNums: nums(), pNum: storedUser(local), paymentMethod },
-        (text) => {
-          const bean = field<Record<string, unknown>>(resultOf(text), 'orderAmountsBean');
-          if (!bean) return;
+        (_text, env) => {
+          const bean = resultOf(env)?.orderAmountsBean;
+          if (!bean || typeof bean !== 'object') return;
           return callback(
             bean.amounts as Text,
             bean.fullCutMoney as Text,
             String(bean.fullCutMoneyRule ?? ''),
-            (bean.fullCutCouponRuleId as Id) ?? 0,
+            bean.fullCutCouponRuleId ?? 0,
           );
         },
       );
@@ -364,8 +308,8 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       app.postData(
         'getCouponNotUsedCnt.action/orderFill',
         { pNum: storedUser(local), totalPrice, ids: ids() },
-        (text) => {
-          const n = field<unknown>(resultOf(text), 'notUsedCnt');
+        (_text, env) => {
+          const n: unknown = resultOf(env)?.notUsedCnt;
           if (n === undefined || n === null) return;
           return callback(Number(n) || 0);
         },
@@ -376,10 +320,16 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       app.postData(
         'getOrderDeliverFee.action',
         { ids: ids(), buyNums: nums(), addressId, amounts, discountAmount: discount },
-        (text) => {
-          const r = resultOf(text);
-          if (!r || r.orderUpstairsFee === undefined || r.orderDeliverFee === undefined) return;
-          return callback(r.orderUpstairsFee as Text, r.orderDeliverFee as Text);
+        (_text, env) => {
+          const r = resultOf(env);
+          if (
+            !r ||
+            typeof r !== 'object' ||
+            r.orderUpstairsFee === undefined ||
+            r.orderDeliverFee === undefined
+          )
+            return;
+          return callback(r.orderUpstairsFee, r.orderDeliverFee);
         },
       );
     },
@@ -387,38 +337,22 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     addOrder(o, callback) {
       app.postData(
         'addOrder.action',
-        {
-          pNum: storedUser(local),
-          ids: ids(),
-          buyNums: nums(),
-          paymentMethod: o.paymentMethod,
-          shippingAddressId: o.addressId,
-          orderWay: '1',
-          actualPayment: o.total,
-          shippingFee: o.shippingFee,
-          upstairsFee: o.upstairsFee,
-          couponId: o.couponId,
-          leaveMessage: o.message,
-          fullCutCouponRuleId: o.fullCutRuleId,
-        },
-        (text) => {
-          const r = resultOf(text);
-          const order = field<{ id: Id; outTradeNo: string | number }>(r, 'orderHm', 'order');
-          const cartHm = field<Record<string, unknown>>(r, 'cartHm');
-          if (!order || !cartHm) return;
-          return callback(order, cartHm, field(r, 'ltMoneyHm'));
+        { pNum: storedUser(local), ids: ids(), buyNums: nums(), orderWay: '1', ...o },
+        (_text, env) => {
+          const r = resultOf(env);
+          if (!r || typeof r !== 'object' || !r.orderHm?.order || !r.cartHm) return;
+          return callback(r);
         },
       );
     },
 
     getOrderList(dataCnt, tab, callback, onFail) {
       const req = tabRequest(tab);
-      const handle = (text: string) => {
-        const env = parseEnvelope(text);
-        const r = env?.result;
-        const list = field<OrderGroup[]>(r, 'orderHm', 'list');
+      const handle = (_text: string, env: Answer<'getOrderList.action'> | undefined) => {
+        const r = resultOf(env);
+        const list = r && typeof r === 'object' ? r.orderHm?.list : undefined;
         if (!Array.isArray(list)) return onFail();
-        const ltMoney = field<Text>(r, 'ltMoneyHm', 'ltMoney') ?? 0;
+        const ltMoney = r?.ltMoneyHm?.ltMoney ?? 0;
         return callback(lt.createOrdersFragment(tab, list, ltMoney), env?.notMoreCnt === true);
       };
       const pNum = storedUser(local);
@@ -470,27 +404,21 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     },
 
     cancelOrder(_tab, orderId, callback) {
-      app.postData('updateOrderStatus.action', { orderId, status: String(CANCELLED) }, (text) => {
-        parseEnvelope(text);
-        return callback();
-      });
+      app.postData('updateOrderStatus.action', { orderId, status: String(CANCELLED) }, () => callback());
     },
 
     deleteOrder(_tab, orderId, callback) {
-      app.postData('cancelOrder.action', { orderId }, (text) => {
-        parseEnvelope(text);
-        return callback();
-      });
+      app.postData('cancelOrder.action', { orderId }, () => callback());
     },
 
     getOrderDetailList(tab, orderId, callback) {
-      app.postData('getOrderDetailList.action', { orderId, pNum: storedUser(local) }, (text) => {
-        const r = resultOf(text);
-        const odb = field<OrderDetailRec>(r, 'odbHm', 'odb');
+      app.postData('getOrderDetailList.action', { orderId, pNum: storedUser(local) }, (_text, env) => {
+        const r = resultOf(env);
+        if (!r || typeof r !== 'object') return;
+        const odb = r.odbHm?.odb;
         if (!odb?.orders) return;
-        const holder = field<FullCutHolder>(r, 'fullCutCouponHm');
-        const ltMoney = field<Text>(r, 'ltMoneyHm', 'ltMoney') ?? 0;
-        return callback(lt.createOrdersDetailFragment(tab, odb, holder, ltMoney));
+        const ltMoney = r.ltMoneyHm?.ltMoney ?? 0;
+        return callback(lt.createOrdersDetailFragment(tab, odb, r.fullCutCouponHm, ltMoney));
       });
     },
 
@@ -597,8 +525,8 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
 }
 
 /** The times a detail shows by its status; a time the record lacks is left out. */
-export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRec]> {
-  const out: Array<[string, TimeRec | undefined]> = [['创建时间:', o.insertTime]];
+export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRecord]> {
+  const out: Array<[string, TimeRecord | undefined]> = [['创建时间:', o.insertTime]];
   const s = String(o.status);
   const online = String(o.paymentMethod) !== '1';
   if (s === '1' && online) out.push(['付款时间:', o.payTime]);
@@ -610,5 +538,5 @@ export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRec]> {
     if (o.payTime) out.push(['付款时间:', o.payTime]);
     out.push(['发货时间:', o.shippingTime], ['完成时间:', o.finishedTime]);
   }
-  return out.filter((e): e is [string, TimeRec] => e[1] !== undefined && e[1] !== null);
+  return out.filter((e): e is [string, TimeRecord] => e[1] !== undefined && e[1] !== null);
 }

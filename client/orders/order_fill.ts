@@ -299,17 +299,18 @@ export default function order_fill(w: AppWin): void {
     lt.addOrder(
       {
         paymentMethod: way,
-        addressId: addrId,
-        couponId,
-        total: realMoney,
+        shippingAddressId: addrId,
+        actualPayment: realMoney,
         shippingFee: shown.delivery,
         upstairsFee: shown.upstairs,
-        message: message.value,
-        fullCutRuleId: ruleId,
+        couponId,
+        leaveMessage: message.value,
+        fullCutCouponRuleId: ruleId,
       },
-      (order, cartHm, ltMoneyHm) => {
+      ({ orderHm, cartHm, ltMoneyHm }) => {
+        const { order } = orderHm;
         replaceFromServer(local, CART, cartHm.inCartIdsFromDb, cartHm.inCartCntsFromDb);
-        w.send('cart', 'setMainCartCnt', { pdtCnt: (cartHm.inCartTotalCntsFromDb as number | string) ?? 0 });
+        w.send('cart', 'setMainCartCnt', { pdtCnt: cartHm.inCartTotalCntsFromDb ?? 0 });
         clearPair(local, CHECKOUT);
         if (way === '0') {
           app.ltOpenWindowById('cashier');

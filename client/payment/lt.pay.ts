@@ -3,7 +3,6 @@
 import { type SandboxChannelId, STATEMENT_PATHS } from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { storedToken, storedUser } from '../app/session.ts';
 import type { PaymentChannel } from '../platform/types.ts';
@@ -97,11 +96,12 @@ function createLtPay(w: AppWin): LtPay {
         app.postData(
           'goToLtpay.action',
           { pNum: storedUser(w.platform.local), orderId, outTradeNo },
-          (text) => {
+          (_text, env) => {
             waiting.close();
-            const env = parseEnvelope<{ reason?: unknown }>(text);
             if (!env) return;
-            return callback?.(env.backStatus === 'OK' ? '' : env.result?.reason);
+            return callback?.(
+              env.backStatus === 'OK' ? '' : (env.result as { reason?: unknown } | undefined)?.reason,
+            );
           },
           waiting,
         );

@@ -1,8 +1,8 @@
 // The wallet's server requests and the content they build: recharge card tiles and account movements.
+import { resultOf } from '../../protocol/operations.ts';
 import type { AccountMovement, RechargeCard } from '../../protocol/payment.ts';
-import type { Id, ListResult } from '../../protocol/records.ts';
+import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
 import { storedUser } from '../app/session.ts';
@@ -70,8 +70,8 @@ export function createLtRecharge(w: AppWin): LtRecharge {
       selected = id;
     },
     getCardList(callback) {
-      app.postData('getCardList.action', {}, (reply) => {
-        const list = parseEnvelope<ListResult<RechargeCard>>(reply)?.result?.list;
+      app.postData('getCardList.action', {}, (_text, env) => {
+        const list = resultOf(env)?.list;
         const cards = Array.isArray(list) ? list : [];
         const tiles = mod.createCardsFragment(cards);
         const first = cards[0];
@@ -109,10 +109,9 @@ export function createLtRecharge(w: AppWin): LtRecharge {
       app.postData(
         'getUserAccountsDetailsList.action',
         { pNum: storedUser(w.platform.local), dataCnt },
-        (reply) => {
-          const env = parseEnvelope<ListResult<AccountMovement>>(reply);
+        (_text, env) => {
           if (!env) return onFail?.();
-          const list = env.result?.list;
+          const list = resultOf(env)?.list;
           return callback(
             mod.createUserAccountsDetailsFragment(Array.isArray(list) ? list : []),
             env.notMoreCnt,

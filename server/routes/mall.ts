@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { FilterCategory, FilterReply, MallProduct, Page, TopCategory } from '../../protocol/records.ts';
+import type { FilterCategory, MallProduct, Page, TopCategory } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -129,8 +129,7 @@ export function mallRoutes(app: FastifyInstance): void {
       level = level.flatMap((r) => children.get(r.id) ?? []).filter((r) => !seen.has(r.id));
       for (const r of level) seen.add(r.id);
     }
-    const reply: FilterReply = { backStatus: 'OK', categoryCnt: groups.length - 1, result: groups };
-    return reply;
+    return ok(groups, { categoryCnt: groups.length - 1 });
   });
 
   operation(app, 'commodityList.action', async (request, form) => {

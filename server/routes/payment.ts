@@ -208,10 +208,8 @@ export function paymentRoutes(app: FastifyInstance): void {
       });
     } catch (err) {
       if (!(err instanceof WalletRefusal)) throw err;
-      return {
-        backStatus: 'NG',
-        result: { reason: err.reason, msg: REFUSAL_TEXT[err.reason] } satisfies WalletPayRefusal,
-      };
+      const refusal: WalletPayRefusal = { reason: err.reason, msg: REFUSAL_TEXT[err.reason] };
+      throw new Refusal(refusal.msg, { reason: refusal.reason });
     }
     return ok({ msg: '支付成功' });
   });
