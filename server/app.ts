@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import type { ServerConfig } from './config.ts';
@@ -27,6 +28,7 @@ import { productRoutes } from './routes/product.ts';
 import { searchRoutes } from './routes/search.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { noProviderSender, outboxSender } from './sms.ts';
+import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -47,6 +49,12 @@ function checkServerBase(base: string): void {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('LT_SERVER_BASE must be http(s)');
+}
+
+function defaultUploads(config: ServerConfig): UploadStoreSetting {
+  if (config.databaseUrl) return { kind: 'database' };
+  if (config.databaseFile === ':memory:') return { kind: 'temporary' };
+  return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -78,8 +86,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
+  const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
+    uploads.close();
   });
   const ctx: ShopContext = {
     db,
@@ -87,12 +97,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    uploads: uploads.store,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  // Pictures of uploads that a crash cut off before their row was written.
+  const swept = await uploads.store.sweep(db, now());
+  if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
   for (const p of config.paymentProblems ?? [])
     app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
   // Tests run the job by hand with their own clock; a real server runs it on a timer.

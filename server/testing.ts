@@ -57,6 +57,7 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
   };
   const app = await buildServer({
     ...(await testDatabase()),
+    uploads: { kind: 'temporary' },
     demo: true,
     clientDir: '/nonexistent-client-dir',
     serverBase: '',

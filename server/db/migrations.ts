@@ -8,8 +8,8 @@ import type { Migration } from 'kysely/migration';
 // - Build everything with Kysely's schema and query builders; no raw SQL, nothing one database
 //   alone understands. Types: 'integer' for counts, flags and ids that refer to rows; 'bigint' for
 //   money in cents and for times in milliseconds; 'varchar(n)' with an n the server checks, or
-//   'text'. Flags are integers 0/1. New tables take their id from `withId` (an identity column on
-//   PostgreSQL, an autoincrement rowid on SQLite).
+//   'text'; 'blob' for bytes (bytea on PostgreSQL). Flags are integers 0/1. New tables take
+//   their id from `withId` (an identity column on PostgreSQL, an autoincrement rowid on SQLite).
 // - A column added to an existing table is nullable or has a default, so rows already there fit.
 // - `up` receives a transaction: run every statement on the `db` it is given, and do not start
 //   transactions of your own. The runner commits the step together with its record under a lock
@@ -461,6 +461,19 @@ const providerPayments: Migration = {
   },
 };
 
+// Pictures kept in the database, for shops whose server processes share no disk.
+const pictureFiles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('picture_files')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('mime', 'varchar(20)', (c) => c.notNull())
+      .addColumn('bytes', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // A product has a page of its own: a longer description with the headlines' inline markup, its
 // pictures in order, whether it is on sale, and for materials sold by length or area what one unit
 // covers (in thousandths of a metre or square metre, so the quantity helper counts in integers).
@@ -501,5 +514,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_provider_payments': providerPayments,
-  '0013_product_pages': productPages,
+  '0013_picture_files': pictureFiles,
+  '0014_product_pages': productPages,
 };

@@ -373,6 +373,14 @@ export interface PhotoOrderImagesTable {
   size: number;
 }
 
+/** Picture bytes of the database store; a name is what photo_order_images.file_name holds. */
+export interface PictureFilesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -405,4 +413,5 @@ export interface Database {
   full_cut_rules: FullCutRulesTable;
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
+  picture_files: PictureFilesTable;
 }
