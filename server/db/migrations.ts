@@ -497,9 +497,39 @@ const accountSafety: Migration = {
   },
 };
 
+// A product has a page of its own: a longer description with the headlines' inline markup, its
+// pictures in order, whether it is on sale, and for materials sold by length or area what one unit
+// covers (in thousandths of a metre or square metre, so the quantity helper counts in integers).
+// A cancelled order keeps when it was cancelled, for the order's timeline.
+const productPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('products').addColumn('coverage_unit', 'varchar(4)').execute();
+    await db.schema.alterTable('products').addColumn('coverage_milli', 'integer').execute();
+    await withId(db.schema.createTable('product_pictures'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('path', 'varchar(500)', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('product_pictures_product')
+      .on('product_pictures')
+      .columns(['product_id', 'sort'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
+  },
+};
+
 // The staff console: staff accounts and their revocable sessions, the record of every change staff
-// make, and the states staff move: an order's cancellation, a feedback's answer, a photo order's
-// handling, a product's sale and its uploaded picture.
+// make, and the states staff move: a feedback's answer, a photo order's handling, a product's
+// uploaded picture.
 const staffConsole: Migration = {
   async up(db: AnyDb) {
     await withId(db.schema.createTable('staff'))
@@ -548,7 +578,6 @@ const staffConsole: Migration = {
       .execute();
     await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
 
-    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
     await db.schema.alterTable('feedbacks').addColumn('answered_at', 'bigint').execute();
     await db.schema
       .alterTable('photo_orders')
@@ -559,10 +588,6 @@ const staffConsole: Migration = {
       .addColumn('staff_note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema.alterTable('photo_orders').addColumn('handled_at', 'bigint').execute();
-    await db.schema
-      .alterTable('products')
-      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-      .execute();
     await db.schema
       .alterTable('products')
       .addColumn('picture_file', 'varchar(200)', (c) => c.notNull().defaultTo(''))
@@ -582,5 +607,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012_provider_payments': providerPayments,
   '0013_picture_files': pictureFiles,
   '0014_account_safety': accountSafety,
-  '0015_staff_console': staffConsole,
+  '0015_product_pages': productPages,
+  '0016_staff_console': staffConsole,
 };

@@ -98,10 +98,24 @@ export interface ProductsTable {
   sort: number;
   /** Pieces sold, the order of the mall's sales sort. */
   sales: Generated<number>;
-  /** 0 once staff take it off sale: it leaves every list and cannot be ordered. */
+  /** 1 on sale, 0 off sale: the page still shows, but nothing of it can be bought. */
   on_sale: Generated<number>;
-  /** An uploaded picture under the uploads folder, or empty for the drawn one. */
+  /** An uploaded picture in the upload store, or empty for the drawn one. */
   picture_file: Generated<string>;
+  /** The product page's description, with the headlines' inline markup. */
+  detail_html: Generated<string>;
+  /** "m" or "m2" for materials bought for a length or an area; null for the rest. */
+  coverage_unit: Generated<string | null>;
+  /** What one unit covers, in thousandths of `coverage_unit`. */
+  coverage_milli: Generated<number | null>;
+}
+
+/** The pictures of a product page in `sort` order; `path` is below the server's base, or a full address. */
+export interface ProductPicturesTable {
+  id: Generated<number>;
+  product_id: number;
+  sort: number;
+  path: string;
 }
 
 export interface CartItemsTable {
@@ -199,7 +213,7 @@ export interface OrdersTable {
   finished_at: Generated<number | null>;
   /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
   deleted_at: Generated<number | null>;
-  /** When staff cancelled it; a shopper's own cancel leaves it empty. */
+  /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
 }
 
@@ -438,6 +452,7 @@ export interface Database {
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_pictures: ProductPicturesTable;
   cart_items: CartItemsTable;
   headlines: HeadlinesTable;
   slides: SlidesTable;
