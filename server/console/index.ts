@@ -8,6 +8,7 @@ import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
+import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
 
 const JSON_LIMIT = 64 * 1024;
@@ -73,6 +74,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleOrderRoutes(scope);
       consoleFeedbackRoutes(scope);
       await consoleCatalogueRoutes(scope);
+      consoleShopperRoutes(scope);
       consoleStaffRoutes(scope);
     },
     { prefix: CONSOLE_API },
