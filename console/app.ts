@@ -14,11 +14,13 @@ import { type Component, computed, defineComponent, h, onMounted } from 'vue';
 import { type Area, mayUse, ROLE_NAMES } from '../protocol/console.ts';
 import { api } from './api.ts';
 import { AuditPage } from './pages/audit.ts';
+import { DashboardPage } from './pages/dashboard.ts';
 import { FeedbackPage } from './pages/feedback.ts';
 import { LoginPage } from './pages/login.ts';
 import { OrdersPage } from './pages/orders.ts';
 import { PhotoOrdersPage } from './pages/photoOrders.ts';
 import { ProductsPage } from './pages/products.ts';
+import { ShoppersPage } from './pages/shoppers.ts';
 import { StaffPage } from './pages/staff.ts';
 import { go, route } from './router.ts';
 import { known, loadSession, session, signedIn } from './session.ts';
@@ -32,10 +34,12 @@ interface Screen {
 
 /** The menu, in the order staff use it; each screen shows only to the roles of its area. */
 export const SCREENS: Screen[] = [
+  { path: 'dashboard', title: '概览', area: 'dashboard', page: DashboardPage },
   { path: 'orders', title: '订单', area: 'orders', page: OrdersPage },
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
   { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
+  { path: 'shoppers', title: '顾客', area: 'shoppers', page: ShoppersPage },
   { path: 'staff', title: '员工账号', area: 'staff', page: StaffPage },
   { path: 'audit', title: '操作记录', area: 'audit', page: AuditPage },
 ];

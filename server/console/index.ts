@@ -5,6 +5,7 @@ import { CONSOLE_API } from '../../protocol/console.ts';
 import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
+import { consoleDashboardRoutes } from './dashboard.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
@@ -71,6 +72,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '未知的接口' }));
 
       consoleAuthRoutes(scope);
+      consoleDashboardRoutes(scope);
       consoleOrderRoutes(scope);
       consoleFeedbackRoutes(scope);
       await consoleCatalogueRoutes(scope);
