@@ -5,8 +5,10 @@ import { CONSOLE_API } from '../../protocol/console.ts';
 import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
+import { consoleContentRoutes } from './content.ts';
 import { consoleDashboardRoutes } from './dashboard.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
+import { consoleOfferRoutes } from './offers.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
@@ -77,6 +79,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleFeedbackRoutes(scope);
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
+      consoleContentRoutes(scope);
+      consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
     },
     { prefix: CONSOLE_API },

@@ -578,6 +578,17 @@ const staffConsole: Migration = {
       .execute();
     await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
 
+    // What staff issue coupons from: one template, many coupons, each valid for its days from issue.
+    await withId(db.schema.createTable('coupon_templates'))
+      .addColumn('description', 'varchar(40)', (c) => c.notNull())
+      .addColumn('value_cents', 'bigint', (c) => c.notNull())
+      .addColumn('shipping_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('min_amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('valid_days', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
     await db.schema.alterTable('feedbacks').addColumn('answered_at', 'bigint').execute();
     await db.schema
       .alterTable('photo_orders')

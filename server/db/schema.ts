@@ -441,6 +441,18 @@ export interface AuditLogTable {
   after_json: string;
 }
 
+/** A coupon as staff define it; issuing it makes one coupon per shopper. */
+export interface CouponTemplatesTable {
+  id: Generated<number>;
+  description: string;
+  value_cents: number;
+  shipping_fee_cents: Generated<number>;
+  min_amount_cents: Generated<number>;
+  valid_days: number;
+  active: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -479,4 +491,5 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_login_attempts: StaffLoginAttemptsTable;
   audit_log: AuditLogTable;
+  coupon_templates: CouponTemplatesTable;
 }
