@@ -14,9 +14,11 @@ import { type Component, computed, defineComponent, h, onMounted } from 'vue';
 import { type Area, mayUse, ROLE_NAMES } from '../protocol/console.ts';
 import { api } from './api.ts';
 import { AuditPage } from './pages/audit.ts';
+import { ContentPage } from './pages/content.ts';
 import { DashboardPage } from './pages/dashboard.ts';
 import { FeedbackPage } from './pages/feedback.ts';
 import { LoginPage } from './pages/login.ts';
+import { OffersPage } from './pages/offers.ts';
 import { OrdersPage } from './pages/orders.ts';
 import { PhotoOrdersPage } from './pages/photoOrders.ts';
 import { ProductsPage } from './pages/products.ts';
@@ -39,7 +41,9 @@ export const SCREENS: Screen[] = [
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
   { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
+  { path: 'content', title: '分类与内容', area: 'catalogue', page: ContentPage },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: ShoppersPage },
+  { path: 'offers', title: '优惠与设置', area: 'offers', page: OffersPage },
   { path: 'staff', title: '员工账号', area: 'staff', page: StaffPage },
   { path: 'audit', title: '操作记录', area: 'audit', page: AuditPage },
 ];
