@@ -68,8 +68,11 @@ export interface QuantityEditor {
 }
 
 export interface LtNumbox {
-  /** Takes over the boxes under `root` that it has not taken over yet. */
-  setupBoxes(root: ParentNode): void;
+  /**
+   * Takes over the boxes under the given roots that it has not taken over yet. Lists pass the
+   * rows they have just added, so a page of more rows costs the same however long the list.
+   */
+  setupBoxes(...roots: ParentNode[]): void;
   setHost(host: NumboxHost): void;
   createEditor(opts: EditorOptions): QuantityEditor;
   forBtnNumboxPlus(box: Numbox): void;
@@ -135,12 +138,14 @@ function makeLtNumbox(w: AppWin): LtNumbox {
   }
 
   const mod: LtNumbox = {
-    setupBoxes(root) {
-      for (const el of root.querySelectorAll('.lt-numbox')) {
-        const box = numboxOf(el);
-        if (!box || taken.has(box)) continue;
-        box.replaceWiring();
-        taken.add(box);
+    setupBoxes(...roots) {
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('.lt-numbox')) {
+          const box = numboxOf(el);
+          if (!box || taken.has(box)) continue;
+          box.replaceWiring();
+          taken.add(box);
+        }
       }
     },
 
