@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest';
-import { desk, logIn, open } from './desk.ts';
-import { shot, useShop } from './harness.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
+import { useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
 
 it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
   const page = await desk(browser(), shop().url);
   await page.locator('input[name="name"]').waitFor();
-  await shot(page, 'console-login');
+  await deskShot(page, 'console-login');
   await page.locator('input[name="name"]').fill('owner');
   await page.locator('input[name="password"]').fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).click();
@@ -24,11 +24,11 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await dialog.locator('[data-action="save-staff"]').click();
   await page.locator('.el-table').getByText('xiaoli').waitFor();
   await dialog.waitFor({ state: 'hidden' });
-  await shot(page, 'console-staff');
+  await deskShot(page, 'console-staff');
 
   await open(page, 'audit');
   await page.locator('.el-table').getByText('staff:xiaoli').waitFor();
-  await shot(page, 'console-audit');
+  await deskShot(page, 'console-audit');
 
   await page.locator('[data-action="logout"]').click();
   await logIn(page, 'xiaoli', 'clerk-pass-1');
