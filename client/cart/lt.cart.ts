@@ -4,7 +4,7 @@ import type { CartProduct, CartRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
-import { safeUrl } from '../platform/url.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { h, icon } from '../ui/h.ts';
 import { createNumbox } from '../ui/numbox.ts';
 import { markLine } from './line.ts';
@@ -62,7 +62,7 @@ function makeLtCart(w: AppWin): LtCart {
   const app = appOf(w);
 
   function picture(url: unknown, alt: string): HTMLElement {
-    const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
+    const src = pictureSrc(w.platform, url);
     return h(
       'div',
       { class: 'lt-cline-pic' },

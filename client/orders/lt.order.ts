@@ -14,9 +14,9 @@ import type { AppWin } from '../app/events.ts';
 import { Format, returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
 import { centsToText, toCents } from '../app/money.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { storedUser } from '../app/session.ts';
 import { parseList, TO_ORDER_FILL_PDT_CNTS, TO_ORDER_FILL_PDT_IDS } from '../app/storedLists.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h, icon } from '../ui/h.ts';
 
 export const TITLE = '朗桐辅材';
@@ -150,11 +150,6 @@ export function detailAmounts(odb: OrderDetailRec, holder: FullCutHolder | undef
   return { goods, coupon, fullCut, ruleText, paid };
 }
 
-function picture(url: unknown, cls: string): HTMLElement {
-  const src = typeof url === 'string' ? safeUrl(url) : undefined;
-  return src ? h('img', { class: cls, src, alt: '' }) : h('span', { class: cls });
-}
-
 function buttonRow(
   buttons: OrderButton[],
   act: Record<OrderButton, () => void>,
@@ -215,6 +210,10 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
   const local = w.platform.local;
   const dialogs = w.platform.dialogs;
   const listen = (el: Element, fn: () => void) => w.listen(el, 'click', fn);
+  function picture(url: unknown, cls: string): HTMLElement {
+    const src = pictureSrc(w.platform, url);
+    return src ? h('img', { class: cls, src, alt: '' }) : h('span', { class: cls });
+  }
   // The checkout lists travel as they lie in the store, read afresh for every request.
   const ids = () => local.getItem(TO_ORDER_FILL_PDT_IDS);
   const nums = () => local.getItem(TO_ORDER_FILL_PDT_CNTS);

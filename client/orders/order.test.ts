@@ -315,6 +315,25 @@ describe('order list', () => {
     expect(fieldsOf(t.server.last('getOrderListByStatus.action')!).status).toBe('0');
   });
 
+  it("takes a card's pictures from the shop server, as every other screen does", async () => {
+    await boot((s) => {
+      const lob = [
+        line({ CPicture: 'pictures/products/7.svg' }),
+        line({ CPicture: 'https://cdn.example/8.svg' }),
+        line({ CPicture: 'javascript:alert(1)' }),
+      ];
+      s.on('getOrderList.action', ok({ orderHm: { list: [{ orderIds: 5, lob }] }, ltMoneyHm: { ltMoney: 0 } }));
+    });
+    t.win('main').open('order_lst');
+    await t.drain();
+    const pics = [...t.win('order_lst').body.querySelectorAll('.lt-order-thumb')];
+    expect(pics.map((p) => p.getAttribute('src'))).toEqual([
+      'http://shop.test/pictures/products/7.svg',
+      'https://cdn.example/8.svg',
+      null,
+    ]);
+  });
+
   it('cancels after "确定" only and reloads the pane', async () => {
     await boot((s) => {
       s.on(

@@ -5,8 +5,8 @@ import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { storedUser } from '../app/session.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h } from '../ui/h.ts';
 import type { PullList } from '../ui/pullList.ts';
 
@@ -81,8 +81,7 @@ export function createLtRecharge(w: AppWin): LtRecharge {
     createCardsFragment(list) {
       selected = list[0]?.id ?? '';
       return list.map((card, i) => {
-        const src =
-          typeof card.CPicture === 'string' ? safeUrl(card.CPicture, w.platform.serverBase) : undefined;
+        const src = pictureSrc(w.platform, card.CPicture);
         const tile = h(
           'button',
           {
