@@ -322,7 +322,10 @@ describe('order list', () => {
         line({ CPicture: 'https://cdn.example/8.svg' }),
         line({ CPicture: 'javascript:alert(1)' }),
       ];
-      s.on('getOrderList.action', ok({ orderHm: { list: [{ orderIds: 5, lob }] }, ltMoneyHm: { ltMoney: 0 } }));
+      s.on(
+        'getOrderList.action',
+        ok({ orderHm: { list: [{ orderIds: 5, lob }] }, ltMoneyHm: { ltMoney: 0 } }),
+      );
     });
     t.win('main').open('order_lst');
     await t.drain();

@@ -1,6 +1,11 @@
 // The wallet's server requests and the content they build: recharge card tiles and account movements.
 import { resultOf } from '../../protocol/operations.ts';
-import type { AccountMovement, RechargeCard } from '../../protocol/payment.ts';
+import {
+  type AccountMovement,
+  MOVEMENT_KIND,
+  RECHARGE_CHANNEL,
+  type RechargeCard,
+} from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
@@ -14,10 +19,10 @@ export const TILE_SELECTOR = '.lt-card-tile';
 export const MOVEMENT_SELECTOR = '.lt-move';
 
 const CHANNEL_TEXT: Record<string, string> = {
-  '1': ' (支付方式:支付宝)',
-  '2': ' (支付方式:微信)',
-  '3': ' (支付方式:银行卡)',
-  '4': ' (支付方式:系统返点)',
+  [RECHARGE_CHANNEL.alipay]: ' (支付方式:支付宝)',
+  [RECHARGE_CHANNEL.wxpay]: ' (支付方式:微信)',
+  [RECHARGE_CHANNEL.bankCard]: ' (支付方式:银行卡)',
+  [RECHARGE_CHANNEL.rebate]: ' (支付方式:系统返点)',
 };
 
 export type CardsCallback = (
@@ -123,7 +128,7 @@ export function createLtRecharge(w: AppWin): LtRecharge {
     },
     createUserAccountsDetailsFragment(list) {
       return list.map((m) => {
-        const recharge = String(m.status) !== '1';
+        const recharge = String(m.status) !== String(MOVEMENT_KIND.orderPayment);
         const time = Format(m.insertTime, 'yyyy-MM-dd hh:mm:ss');
         const title = recharge
           ? `朗桐辅材 充值${CHANNEL_TEXT[text(m.rechargeChannel)] ?? ''}`

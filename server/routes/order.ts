@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -34,9 +35,9 @@ export const ORDER_MSG = {
   badCount: '请求参数错误',
 } as const;
 
-export const CANCELLED = 4;
-/** States whose orders the shopper may remove from the list: completed, cancelled, further final ones. */
-export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
+export const CANCELLED = ORDER_STATUS.cancelled;
+export { DELETABLE_STATUSES };
+
 const MAX_MESSAGE = 200;
 const MAX_ID = 2_147_483_647;
 const MAX_IDS_TEXT = MAX_CART_LINES * 16;
@@ -201,8 +202,8 @@ function cleanMessage(text: string): string {
 }
 
 function paymentWay(text: string): 0 | 1 {
-  if (text === '0') return 0;
-  if (text === '1') return 1;
+  if (text === String(PAYMENT_METHOD.online)) return PAYMENT_METHOD.online;
+  if (text === String(PAYMENT_METHOD.onDelivery)) return PAYMENT_METHOD.onDelivery;
   throw new Refusal(ORDER_MSG.badPayment);
 }
 
@@ -353,7 +354,7 @@ export function orderRoutes(app: FastifyInstance): void {
         if (!address) throw new Refusal(ORDER_MSG.noAddress);
         const lines = await goodsOf(trx, items);
         const goods = goodsCents(lines);
-        const cut = way === 0 ? await fullCutOf(trx, goods) : null;
+        const cut = way === PAYMENT_METHOD.online ? await fullCutOf(trx, goods) : null;
         let couponCents = 0;
         if (couponId !== null) {
           const coupon = await trx

@@ -1,13 +1,17 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from '../../protocol/orders.ts';
 import {
   type AccountMovement,
   NOTIFY_PATH,
   NOTIFY_SUCCESS,
+  RECHARGE_CHANNEL,
   type RechargeCard,
   type SandboxChannelId,
   type SandboxStatement,
+  STATEMENT_FOR,
+  STATEMENT_PATHS,
   statementSigningText,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
@@ -23,15 +27,20 @@ import { newSecret } from '../secrets.ts';
 import { PAGE_SIZE, publicBase } from './catalogue.ts';
 
 /** Order states this module reads and writes. */
-export const WAITING_FOR_PAYMENT = 0;
-export const WAITING_FOR_DISPATCH = 1;
+export const WAITING_FOR_PAYMENT = ORDER_STATUS.waitingForPayment;
+export const WAITING_FOR_DISPATCH = ORDER_STATUS.waitingForDispatch;
 /** An order's payment way that is paid to the driver, never here. */
-const CASH_ON_DELIVERY = 1;
+const CASH_ON_DELIVERY = PAYMENT_METHOD.onDelivery;
 
 /** Wallet channel codes of a recharge, as the movements list shows them. */
-const CHANNEL_CODE: Record<SandboxChannelId, number> = { alipay: 1, wxpay: 2 };
-/** The way an order records once it is paid, so its detail tells how: wallet 2, WeChat Pay 3, Alipay 4. */
-export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4 } as const;
+const CHANNEL_CODE: Record<SandboxChannelId, number> = {
+  alipay: RECHARGE_CHANNEL.alipay,
+  wxpay: RECHARGE_CHANNEL.wxpay,
+};
+
+/** The way an order records once it is paid, so its detail tells how. */
+export { PAID_BY };
+
 const PAID_BY_CHANNEL: Record<number, number> = {
   [CHANNEL_CODE.alipay]: PAID_BY.alipay,
   [CHANNEL_CODE.wxpay]: PAID_BY.wxpay,
@@ -289,7 +298,7 @@ export function paymentRoutes(app: FastifyInstance): void {
   // Statement requests: plain text, "0" for a card that is not on sale, "1" for an order that is not
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
-    const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
+    const path = `/${STATEMENT_PATHS[channel]}`;
     // Without the sandbox no provider is wired in, and the phone must not be told otherwise.
     const config: FastifyContextConfig = sandboxOn ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
     app.get(path, { config }, async (request, reply) => {
@@ -304,7 +313,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         credit: number;
         subject: string;
       };
-      if (status === '1') {
+      if (status === STATEMENT_FOR.order) {
         const orderId = wholeNumber(queryText(request, 'orderId') ?? '', -1, MAX_ID);
         const tradeNo = queryText(request, 'outTradeNo');
         const order =
@@ -324,7 +333,7 @@ export function paymentRoutes(app: FastifyInstance): void {
           credit: 0,
           subject: `朗桐辅材订单 ${order.trade_no}`,
         };
-      } else if (status === '0') {
+      } else if (status === STATEMENT_FOR.card) {
         const cardId = wholeNumber(queryText(request, 'cardId') ?? 'x', -1, MAX_ID);
         const card =
           cardId === null || cardId < 0
