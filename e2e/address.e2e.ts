@@ -67,7 +67,7 @@ describe('the address book', () => {
     await editor.getByRole('button', { name: /送货上楼/ }).click();
     await pick(editor, '需要', '没有电梯', '5层');
     await editor.getByRole('button', { name: '保存' }).click();
-    await page.getByText('请选择是否是否在外环线以外').waitFor();
+    await page.getByText('请选择是否在外环线以外').waitFor();
     await question.click();
     await pick(editor, '是');
     expect(await question.textContent()).toContain('是');

@@ -381,7 +381,7 @@ describe('the editor: checks before saving', () => {
     expect(conditionLine().hidden).toBe(false);
     expect(conditionLine().textContent).toContain('是否在外环线以外');
     await save();
-    expect(t.dialogs.toasts()).toEqual(['请选择是否是否在外环线以外']);
+    expect(t.dialogs.toasts()).toEqual(['请选择是否在外环线以外']);
     await t.advance(800);
     await t.tap(conditionLine());
     await pick('是');

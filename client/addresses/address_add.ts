@@ -1,4 +1,5 @@
 // The address editor: adds an address, or changes or deletes one, and returns to where it came from.
+import { conditionPrompt } from '../../protocol/address.ts';
 import './address.css';
 import '../ui/ui.css';
 import type { AddressRecord, Id, RegionDistrict, RegionProvince } from '../../protocol/records.ts';
@@ -19,7 +20,6 @@ export const EDITOR_MSG = {
   phone: '请输入电话号码',
   phoneLength: '请输入有效的电话号码',
   region: '请选择省市区',
-  answer: '请选择是否',
   detail: '请输入详细地址',
   upstairs: '请选择送货上楼',
 } as const;
@@ -264,7 +264,7 @@ export default function address_add(w: AppWin): void {
     if (tel.length < 7 || tel.length > 11) return EDITOR_MSG.phoneLength;
     if (region === '' || region === CHOOSE) return EDITOR_MSG.region;
     if (!conditionLine.hidden && (answer === '' || answer === CHOOSE))
-      return `${EDITOR_MSG.answer}${conditionLabel.textContent ?? ''}`;
+      return conditionPrompt(conditionLabel.textContent ?? '');
     if (detail.value.trim() === '') return EDITOR_MSG.detail;
     if (upstairs === '' || upstairs === CHOOSE) return EDITOR_MSG.upstairs;
     return '';

@@ -149,6 +149,8 @@ describe('cart badge', () => {
   it.each([
     [7, '7'],
     ['12', '12'],
+    [120, '120'],
+    ['99999', '99999'],
     [0, null],
     ['abc', null],
     ['', null],
@@ -157,6 +159,8 @@ describe('cart badge', () => {
     t.win('cart').send('main', 'setMainCartCnt', { pdtCnt });
     await t.drain();
     expect(badge().hidden ? null : badge().textContent).toBe(shown);
+    // Longer numbers are drawn smaller, so that they fit beside the icon.
+    if (shown) expect(badge().dataset.digits).toBe(String(shown.length));
   });
 });
 

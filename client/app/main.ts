@@ -80,7 +80,9 @@ export default function main(w: AppWin): void {
     badge = value;
     const show = Number.isFinite(value) && value >= 1;
     badgeEl.hidden = !show;
-    setText(badgeEl, show ? (value > 99 ? '99+' : value) : '');
+    const text = show ? String(value) : '';
+    setText(badgeEl, text);
+    badgeEl.dataset.digits = String(text.length);
     updateBadgeLabel();
   }
 

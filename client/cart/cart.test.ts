@@ -209,6 +209,30 @@ describe('a guest opens the cart', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  it.each([
+    ['offline, the login check', 'autoLogin.action'],
+    ['the list request', 'getCommodityListByIds.action'],
+  ])('at %s shows the failure with a retry, never the empty cart', async (_n, failing) => {
+    await boot(cartOf(['5'], ['1']), (s) => {
+      guestServer(s);
+      s.on(failing, 'fail');
+    });
+    await openCart();
+    expect(badge()).toBe('1');
+    expect(lineIds()).toEqual([]);
+    expect(t.$(SUB, '.lt-cart-empty:not(.lt-cart-failed)').hidden).toBe(true);
+    const failed = t.$(SUB, '.lt-cart-failed');
+    expect(failed.hidden).toBe(false);
+    expect(failed.textContent).toContain('购物车没能加载');
+
+    guestServer(t.server);
+    await t.tap(failed.querySelector('button')!);
+    expect(lineIds()).toEqual(['5']);
+    expect(t.$$(SUB, '.lt-cart-empty').map((e) => e.hidden)).toEqual([true, true]);
+  });
+});
+
 describe('ticking lines', () => {
   it.each([
     // 3 × 12.5 raises the total by 37.50 and the count by 3.

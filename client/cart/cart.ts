@@ -15,6 +15,9 @@ const CONTENT = 'cart_sub';
 export const NOTHING_TICKED_TOAST = '请您选择要结算的物品';
 const SCROLL_TOP_MS = 100;
 
+/** "99999.99" still fits at full size; longer totals shrink. */
+const LONG_TOTAL_CHARS = 8;
+
 export default function cart(w: AppWin): void {
   const app = appOf(w);
   const { local, dialogs } = w.platform;
@@ -29,13 +32,13 @@ export default function cart(w: AppWin): void {
   const totalEl = h('span', { class: 'lt-cart-total' }, '0.00');
   const countEl = h('span', { class: 'lt-cart-count' }, '0');
   const settle = h('button', { type: 'button', class: 'lt-cart-settle' }, '去结算(', countEl, ')');
-  const footer = h(
-    'footer',
-    { class: 'lt-cart-foot' },
-    checkAll,
-    h('p', { class: 'lt-cart-sum' }, '合计: ', h('span', { class: 'lt-cart-money' }, '¥ ', totalEl, '元')),
-    settle,
+  const sum = h(
+    'p',
+    { class: 'lt-cart-sum' },
+    '合计: ',
+    h('span', { class: 'lt-cart-money' }, '¥ ', totalEl, '元'),
   );
+  const footer = h('footer', { class: 'lt-cart-foot' }, checkAll, sum, settle);
   w.body.append(bar, h('p', { class: 'lt-cart-loading' }, '加载中...'), footer);
 
   // The totals live only as what the footer shows: every change reads them back from there.
@@ -45,8 +48,11 @@ export default function cart(w: AppWin): void {
   const setAll = (on: boolean) => checkAll.setAttribute('aria-checked', String(on));
 
   function showTotals(cents: number, count: number): void {
-    setText(totalEl, centsToText(cents));
+    const text = centsToText(cents);
+    setText(totalEl, text);
     setText(countEl, count);
+    // Totals of a million and more are drawn smaller rather than cut off.
+    sum.toggleAttribute('data-long', text.length > LONG_TOTAL_CHARS);
   }
 
   w.listen(checkAll, 'click', () => {

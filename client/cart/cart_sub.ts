@@ -19,6 +19,9 @@ export const DELETE_BUTTONS = ['否', '是'] as const;
 export const EMPTY_TITLE = '购物车还是空的';
 export const EMPTY_HINT = '挑几件称手的辅材，一起下单更省心';
 export const EMPTY_ACTION = '去逛逛';
+export const FAILED_TITLE = '购物车没能加载';
+export const FAILED_HINT = '网络不给力，请检查网络后重试';
+export const FAILED_ACTION = '重新加载';
 
 const CART_WINDOW = 'cart';
 const EDITOR_TOP_PX = 160;
@@ -46,9 +49,21 @@ export default function cart_sub(w: AppWin): void {
     w.send(shell, 'gohome', EMPTY);
   });
 
+  // A load that failed says so, never that the cart is empty: the cart may well hold products.
+  const retry = h('button', { type: 'button', class: 'lt-action lt-action-primary' }, FAILED_ACTION);
+  const failed = h(
+    'div',
+    { class: 'lt-cart-empty lt-cart-failed', role: 'alert', hidden: true },
+    h('span', { class: 'lt-cart-empty-icon' }, icon(ICONS.cart, { size: 44 })),
+    h('p', { class: 'lt-cart-empty-title' }, FAILED_TITLE),
+    h('p', { class: 'lt-cart-empty-hint' }, FAILED_HINT),
+    retry,
+  );
+  w.listen(retry, 'click', () => pull.pullDown());
+
   const pull = createPullList({
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
-    head: [empty],
+    head: [empty, failed],
     label: '购物车',
     onPullDown: () => reload(),
     onPullUp: () => more(),
@@ -61,10 +76,11 @@ export default function cart_sub(w: AppWin): void {
   const lineOf = (pdtId: unknown) => lines().find((l) => sameId(lineId(l), pdtId));
   const flag = (b: boolean): Flag => (b ? 1 : 0);
 
-  /** The empty state shows only once a load has ended with no lines. */
-  function showEmpty(): void {
+  /** The empty state shows only once a load has ended with no lines; a failed one shows its own. */
+  function showEmpty(loadFailed = false): void {
     const none = lines().length === 0 && !pull.loadingDown;
-    empty.hidden = !none;
+    empty.hidden = !none || loadFailed;
+    failed.hidden = !none || !loadFailed;
     pull.el.toggleAttribute('data-empty', none);
   }
 
@@ -81,7 +97,7 @@ export default function cart_sub(w: AppWin): void {
   function loadFailed(): void {
     if (pull.loadingUp) pull.endPullUp(false);
     pull.endPullDown();
-    showEmpty();
+    showEmpty(true);
   }
 
   /** The automatic login with whatever token is stored, also none; `failed` runs when no answer came. */

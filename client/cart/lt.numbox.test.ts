@@ -514,6 +514,17 @@ describe('the quantity editor', () => {
     expect(cartKeys()).toEqual([null, null]);
   });
 
+  it('closes when its screen is left for another tab, and is closed on coming back', async () => {
+    await boot({ products: [{ id: '5', cnt: '3' }] });
+    await t.tap(field('5'));
+    expect(isOpen()).toBe(true);
+    await t.tap(t.$('main', '[data-tab="personal"]'));
+    await t.tap(t.$('main', '[data-tab="home"]'));
+    expect(isOpen()).toBe(false);
+    await t.tap(field('5'));
+    expect(isOpen()).toBe(true);
+  });
+
   it("its own minus and plus move only the editor's value, never below its minimum", async () => {
     await boot({ products: [{ id: '5', cnt: '1' }], local: LOGGED_IN });
     await t.tap(field('5'));
@@ -530,6 +541,7 @@ describe('the quantity editor', () => {
     ['5 raises by the difference', '5', false, '["5"]', '["5"]', '5', [3]],
     ['the kept quantity does nothing', '2', false, '["5"]', '["2"]', '2', []],
     ['0 deletes on the home page', '0', false, '[]', '[]', '0', [-2]],
+    ['9999, the most a line holds', '9999', true, '["5"]', '["9999"]', '9999', [9997]],
   ])('a typed %s', async (_n, text, refuseZero, wantIds, wantCnts, shown, changes) => {
     await boot({
       products: [{ id: '5', cnt: '2' }],
@@ -552,6 +564,8 @@ describe('the quantity editor', () => {
     ['an empty value, also on the home page', '', false],
     ['text that is no number', 'abc', false],
     ['0 where 0 is refused', '0', true],
+    ['more than the server takes', '99999', false],
+    ['one more than the server takes', '10000', true],
   ])('refuses %s with a toast and stays open', async (_n, text, refuseZero) => {
     await boot({
       products: [{ id: '5', cnt: '2' }],

@@ -1,5 +1,6 @@
 // Quantity boxes as cart controls: a tap changes the stored cart at once for a guest, or goes
 // through the server's cart when a login token is stored. One instance per window.
+import { MAX_QUANTITY } from '../../protocol/cart.ts';
 import { resultOf } from '../../protocol/operations.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
@@ -319,6 +320,7 @@ function makeLtNumbox(w: AppWin): LtNumbox {
 function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): QuantityEditor {
   const box = createNumbox({
     min: opts.min,
+    max: MAX_QUANTITY,
     step: 1,
     editable: true,
     keepEmpty: true,
@@ -356,7 +358,7 @@ function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): Quantit
     confirm() {
       // Judged on what was typed, before the minimum could turn a refused 0 into a 1.
       const typed = wholeNumber(box.field.value);
-      if (typed === undefined || (opts.refuseZero && typed === 0)) {
+      if (typed === undefined || (opts.refuseZero && typed === 0) || typed > MAX_QUANTITY) {
         w.platform.dialogs.toast(BAD_QUANTITY_TOAST);
         return;
       }

@@ -16,6 +16,16 @@ export interface WindowSpec {
   history?: boolean;
 }
 
+/** Marks a modal panel inside a window, closed whenever that window or one around it is hidden. */
+export const MODAL_ATTR = 'data-modal';
+
+// Swipes that a control inside a window took for itself (a slider moving to its next pane), so the
+// window does not also go back on them.
+const claimedSwipes = new WeakSet<Event>();
+export function claimSwipe(ev: Event): void {
+  claimedSwipes.add(ev);
+}
+
 export type PageFn<E extends EventMap> = (w: Win<E>) => void | Promise<void>;
 export type PageLoader<E extends EventMap> = (page: string) => Promise<PageFn<E> | undefined>;
 
@@ -393,6 +403,9 @@ export class Win<E extends EventMap> {
 
   hide(): void {
     if (this.closed) return;
+    // A modal panel belongs to the screen it was opened on: it does not wait behind a hidden window
+    // (a switched tab) to be found open again.
+    for (const m of this.el.querySelectorAll<HTMLElement>(`[${MODAL_ATTR}]`)) m.hidden = true;
     this.el.dataset.hidden = '';
     this.el.setAttribute('inert', '');
     this.system.hiddenWithHistory(this);
@@ -466,6 +479,7 @@ export class Win<E extends EventMap> {
         const t = ev.changedTouches[0];
         if (!tracking || !t) return;
         tracking = false;
+        if (claimedSwipes.has(ev)) return;
         const dx = t.clientX - x0;
         const dy = Math.abs(t.clientY - y0);
         if (dx > 80 && dy < dx / 2 && this.visible) this.back();

@@ -1,4 +1,6 @@
-// A small modal panel over a window: a title, content and a row of actions.
+// A small modal panel: a title, content and a row of actions. Its dimming covers the whole screen,
+// header, footer and tab bar included, whichever window opened it.
+import { MODAL_ATTR } from '../platform/windows.ts';
 import { h } from './h.ts';
 
 export interface PopoverOptions {
@@ -37,7 +39,7 @@ export function createPopover(host: HTMLElement, opts: PopoverOptions): Popover 
   );
   const el = h(
     'div',
-    { class: 'lt-popover', hidden: true },
+    { class: 'lt-popover', hidden: true, [MODAL_ATTR]: '' },
     h('div', { class: 'lt-popover-backdrop' }),
     panel,
   );

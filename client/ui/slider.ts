@@ -1,5 +1,6 @@
 // Pages side by side under a bar of tabs: a swipe or a tab tap moves to a page.
 import './slider.css';
+import { claimSwipe } from '../platform/windows.ts';
 import { h } from './h.ts';
 import type { Listen } from './pullList.ts';
 
@@ -89,16 +90,35 @@ export function createSlider(opts: SliderOptions): Slider {
     page: (i) => pages[i],
   };
 
-  // A mostly sideways swipe over the pages moves one page.
+  // A mostly sideways swipe over the pages moves one page. The window decides at once, in the
+  // event itself, whether a swipe goes back, while the slider's own steps run later as window
+  // tasks; so the swipe is measured and, when it has a page on its side, claimed right away: only a
+  // swipe past the first page leaves the window.
   let x0: number | undefined;
   let y0 = 0;
-  opts.listen(
-    viewport,
+  const moves = new WeakMap<Event, number>();
+  viewport.addEventListener(
     'touchstart',
     (ev) => {
-      const t = (ev as TouchEvent).touches[0];
-      x0 = t && (ev as TouchEvent).touches.length === 1 ? t.clientX : undefined;
+      const t = ev.touches[0];
+      x0 = t && ev.touches.length === 1 ? t.clientX : undefined;
       y0 = t?.clientY ?? 0;
+    },
+    { passive: true },
+  );
+  viewport.addEventListener(
+    'touchend',
+    (ev) => {
+      const t = ev.changedTouches[0];
+      const start = x0;
+      x0 = undefined;
+      if (start === undefined || !t) return;
+      const dx = t.clientX - start;
+      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(t.clientY - y0) > Math.abs(dx) / 2) return;
+      const to = index + (dx < 0 ? 1 : -1);
+      if (to < 0 || to >= pages.length) return;
+      moves.set(ev, to);
+      claimSwipe(ev);
     },
     { passive: true },
   );
@@ -106,13 +126,8 @@ export function createSlider(opts: SliderOptions): Slider {
     viewport,
     'touchend',
     (ev) => {
-      const t = (ev as TouchEvent).changedTouches[0];
-      if (x0 === undefined || !t) return;
-      const dx = t.clientX - x0;
-      const dy = Math.abs(t.clientY - y0);
-      x0 = undefined;
-      if (Math.abs(dx) < SWIPE_MIN_PX || dy > Math.abs(dx) / 2) return;
-      slider.goTo(index + (dx < 0 ? 1 : -1), { animate: true });
+      const to = moves.get(ev);
+      if (to !== undefined) slider.goTo(to, { animate: true });
     },
     { passive: true },
   );

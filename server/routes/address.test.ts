@@ -231,23 +231,15 @@ describe('checks of an address', () => {
     [
       'answer yes where it is fixed to no',
       () => form('黄浦区', { definitionStatus: '1' }),
-      `${ADDRESS_MSG.answer}是否在外环线以外`,
+      '请选择是否在外环线以外',
     ],
     [
       'answer no where it is fixed to yes',
       () => form('嘉定区', { definitionStatus: '0' }),
-      `${ADDRESS_MSG.answer}是否在外环线以外`,
+      '请选择是否在外环线以外',
     ],
-    [
-      'an answer of 2',
-      () => form('浦东新区', { definitionStatus: '2' }),
-      `${ADDRESS_MSG.answer}是否在外环线以外`,
-    ],
-    [
-      'yes where no question is asked',
-      () => form('玄武区', { definitionStatus: '1' }),
-      `${ADDRESS_MSG.answer}`,
-    ],
+    ['an answer of 2', () => form('浦东新区', { definitionStatus: '2' }), '请选择是否在外环线以外'],
+    ['yes where no question is asked', () => form('玄武区', { definitionStatus: '1' }), '请选择是否'],
     ['a detailed address of spaces', () => form('玄武区', { detailedAddress: ' \t ' }), ADDRESS_MSG.detail],
     [
       'a detailed address of 121 characters',

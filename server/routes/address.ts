@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { conditionPrompt } from '../../protocol/address.ts';
 import type { AddressRecord, Page, RegionProvince } from '../../protocol/records.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -17,7 +18,6 @@ export const ADDRESS_MSG = {
   phone: '请输入有效的电话号码',
   region: '请选择省市区',
   staleRegion: '所选地区已更新，请重新选择省市区',
-  answer: '请选择是否',
   detail: '请输入详细地址',
   detailLong: `详细地址最长 ${MAX_DETAIL} 个字`,
   upstairs: '请选择送货上楼',
@@ -123,9 +123,9 @@ async function checkedAddress(db: Db, f: AddressFields) {
   const mode = d.content === '' ? 2 : d.status;
   if (f.definitionContent !== d.content || f.definitionStatusRegion !== String(mode))
     throw new Refusal(ADDRESS_MSG.staleRegion);
-  const answer = code(f.definitionStatus, [0, 1], `${ADDRESS_MSG.answer}${d.content}`);
+  const answer = code(f.definitionStatus, [0, 1], conditionPrompt(d.content));
   const fixed = d.content === '' ? 0 : mode === 2 ? answer : mode;
-  if (answer !== fixed) throw new Refusal(`${ADDRESS_MSG.answer}${d.content}`);
+  if (answer !== fixed) throw new Refusal(conditionPrompt(d.content));
   const detail = text(f.detailedAddress, MAX_DETAIL, ADDRESS_MSG.detail, ADDRESS_MSG.detailLong);
   const elevator = code(f.elevatorHave, [0, 1, 2], ADDRESS_MSG.upstairs);
   const floors = elevator === 0 ? Array.from({ length: MAX_STOREY }, (_, i) => i + 1) : [0];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_QUANTITY } from '../../protocol/cart.ts';
 import type { CartProduct, CartRecord, Page, ShoppingCartInfo } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -8,7 +9,7 @@ import { operation } from '../operation.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
 export const MAX_CART_LINES = 200;
-export const MAX_QUANTITY = 9999;
+export { MAX_QUANTITY };
 
 export const CART_MSG = {
   badList: '购物车数据格式错误',
