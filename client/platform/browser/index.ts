@@ -1,4 +1,5 @@
 // The real services of the phone's browser, put together for boot.
+import { Overlays } from '../overlays.ts';
 import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
@@ -20,7 +21,8 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: string }): Platform {
   const doc = opts.root.ownerDocument;
-  const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments()));
+  const overlays = new Overlays();
+  const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments({ overlays })));
   const uploads = onFirstUse(() => import('./uploads.ts').then((m) => m.createUploads({ doc })));
   const payment: PaymentChannels = {
     list: () => payments().then((p) => p.list()),
@@ -31,7 +33,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     upload: (req) => uploads().then((u) => u.upload(req)),
   };
   return {
-    dialogs: createDialogs(opts.root),
+    dialogs: createDialogs(opts.root, overlays),
     local: createLocalStore(),
     settings: createSettingsStore(),
     http: createHttp(),
@@ -41,6 +43,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     uploads: uploadService,
     system: createSystem(),
     clock: createClock(),
+    overlays,
     // Operation addresses are joined onto the base, which must end with a slash.
     serverBase: opts.serverBase.endsWith('/') ? opts.serverBase : opts.serverBase + '/',
   };

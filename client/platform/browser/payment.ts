@@ -3,6 +3,7 @@
 // notification address unchanged, and only the server's acceptance there counts as paid.
 import './payment.css';
 import { NOTIFY_SUCCESS, type SandboxStatement } from '../../../protocol/payment.ts';
+import { Overlays } from '../overlays.ts';
 import type { PaymentChannel, PaymentChannels } from '../types.ts';
 import { safeUrl } from '../url.ts';
 import { el } from './dialogs.ts';
@@ -34,6 +35,7 @@ export interface SandboxOptions {
   /** Where the sheet is drawn; the page's body when not given. */
   root?: HTMLElement;
   fetch?: typeof fetch;
+  overlays?: Overlays;
 }
 
 export class SandboxPayments implements PaymentChannels {
@@ -99,10 +101,21 @@ export class SandboxPayments implements PaymentChannels {
       sheet.lastElementChild?.append(cancel, ok);
       backdrop.append(sheet);
       root.append(backdrop);
+      let answered = false;
       const done = (answer: boolean) => {
-        backdrop.remove();
+        if (answered) return;
+        answered = true;
+        overlay.close();
         resolve(answer);
       };
+      // The back key and a swipe are a "取消", as on a provider's own sheet.
+      const overlay = (this.opts.overlays ?? new Overlays()).present({
+        el: backdrop,
+        box: sheet,
+        dismiss: () => done(false),
+        onClose: () => backdrop.remove(),
+        focus: false,
+      });
       ok.addEventListener('click', () => done(true), { once: true });
       cancel.addEventListener('click', () => done(false), { once: true });
       ok.focus();
