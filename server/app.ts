@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import type { ServerConfig } from './config.ts';
@@ -7,6 +8,10 @@ import { seedDemo } from './db/seed.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createPayments } from './payments/index.ts';
+import { startReconciler } from './payments/reconcile.ts';
+import { sandboxSecretOnce } from './payments/sandbox.ts';
+import { sandboxOnly } from './payments/settings.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -22,6 +27,7 @@ import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
 import { DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { noProviderSender, outboxSender } from './sms.ts';
+import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -42,6 +48,12 @@ function checkServerBase(base: string): void {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('LT_SERVER_BASE must be http(s)');
+}
+
+function defaultUploads(config: ServerConfig): UploadStoreSetting {
+  if (config.databaseUrl) return { kind: 'database' };
+  if (config.databaseFile === ':memory:') return { kind: 'temporary' };
+  return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -73,8 +85,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
+  const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
+    uploads.close();
   });
   const ctx: ShopContext = {
     db,
@@ -82,10 +96,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    uploads: uploads.store,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
+    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
+    log: app.log,
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  // Pictures of uploads that a crash cut off before their row was written.
+  const swept = await uploads.store.sweep(db, now());
+  if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
+  for (const p of config.paymentProblems ?? [])
+    app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
+  // Tests run the job by hand with their own clock; a real server runs it on a timer.
+  if (config.reconcile !== false) {
+    let stop: (() => void) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startReconciler(ctx, ctx.payments.settings.jobEveryMs);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.
   app.removeAllContentTypeParsers();

@@ -1,10 +1,17 @@
+import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import type { SmsSender } from './sms.ts';
+import type { UploadStoreSetting } from './uploads.ts';
 
 export interface ServerConfig {
   /** SQLite: a file path, or ":memory:"; used when `databaseUrl` is not set. */
   databaseFile: string;
   /** PostgreSQL address (postgres://…); set, it takes the place of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * Where photo order pictures go. Unset: the database on PostgreSQL, a temporary folder for an
+   * in-memory database, else `uploads` beside the database file.
+   */
+  uploads?: UploadStoreSetting;
   /** Seeds demo data and delivers SMS codes to the development outbox. */
   demo: boolean;
   /** Folder of the built client. */
@@ -19,6 +26,12 @@ export interface ServerConfig {
   scryptCost?: number;
   /** Replaces the SMS delivery chosen by `demo`. */
   smsSender?: SmsSender;
+  /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
+  payments?: PaymentSettings;
+  /** Providers asked for whose settings are incomplete, named so the start log can say so. */
+  paymentProblems?: SettingsProblem[];
+  /** false: no reconciliation timer (tests run the job themselves). */
+  reconcile?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: string; port: number } {
@@ -26,14 +39,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const { settings: payments, problems: paymentProblems } = paymentSettingsFromEnv(env, demo);
   return {
+    payments,
+    paymentProblems,
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+    uploads: uploadsFromEnv(env),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
     logger: { level: env.LOG_LEVEL || 'info' },
   };
+}
+
+function uploadsFromEnv(env: NodeJS.ProcessEnv): UploadStoreSetting {
+  const kind = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'folder');
+  if (kind === 'database') return { kind: 'database' };
+  if (kind === 'folder') return { kind: 'folder', dir: env.UPLOADS_DIR || 'data/uploads' };
+  throw new Error(`UPLOAD_STORE must be folder or database: ${kind}`);
 }

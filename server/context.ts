@@ -1,6 +1,9 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { SmsSender } from './sms.ts';
+import type { UploadStore } from './uploads.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
 export interface ShopContext {
@@ -8,8 +11,11 @@ export interface ShopContext {
   prepare: OpenedDatabase['prepare'];
   now: () => number;
   sms: SmsSender;
+  uploads: UploadStore;
   scryptCost: number;
   config: ServerConfig;
+  payments: Payments;
+  log: FastifyBaseLogger;
 }
 
 declare module 'fastify' {

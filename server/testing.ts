@@ -57,12 +57,14 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
   };
   const app = await buildServer({
     ...(await testDatabase()),
+    uploads: { kind: 'temporary' },
     demo: true,
     clientDir: '/nonexistent-client-dir',
     serverBase: '',
     now: () => clock.now,
     scryptCost: 1024,
     smsSender: sender,
+    reconcile: false,
     ...overrides,
   });
   return { app, clock, sms, smsDown };

@@ -8,8 +8,8 @@ import type { Migration } from 'kysely/migration';
 // - Build everything with Kysely's schema and query builders; no raw SQL, nothing one database
 //   alone understands. Types: 'integer' for counts, flags and ids that refer to rows; 'bigint' for
 //   money in cents and for times in milliseconds; 'varchar(n)' with an n the server checks, or
-//   'text'. Flags are integers 0/1. New tables take their id from `withId` (an identity column on
-//   PostgreSQL, an autoincrement rowid on SQLite).
+//   'text'; 'blob' for bytes (bytea on PostgreSQL). Flags are integers 0/1. New tables take
+//   their id from `withId` (an identity column on PostgreSQL, an autoincrement rowid on SQLite).
 // - A column added to an existing table is nullable or has a default, so rows already there fit.
 // - `up` receives a transaction: run every statement on the `db` it is given, and do not start
 //   transactions of your own. The runner commits the step together with its record under a lock
@@ -400,6 +400,80 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// Real providers: a statement names who issued it and where it stands, the reconciliation job
+// keeps its next look at the provider on the row (so processes share the work), and a refund is
+// one row per order or statement, its number unique, so it can be made only once.
+const providerPayments: Migration = {
+  async up(db: AnyDb) {
+    const columns: Array<
+      [string, 'integer' | 'bigint' | 'varchar(16)' | 'varchar(64)', string | number | null]
+    > = [
+      ['provider', 'varchar(16)', 'sandbox'],
+      ['state', 'varchar(16)', 'open'],
+      ['provider_trade_no', 'varchar(64)', ''],
+      ['expires_at', 'bigint', null],
+      ['next_check_at', 'bigint', null],
+      ['checks', 'integer', 0],
+    ];
+    for (const [name, type, fill] of columns) {
+      await db.schema
+        .alterTable('payment_statements')
+        .addColumn(name, type, (c) => (fill === null ? c : c.notNull().defaultTo(fill)))
+        .execute();
+    }
+    await db
+      .updateTable('payment_statements')
+      .set({ state: 'paid' })
+      .where('paid_at', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_check')
+      .on('payment_statements')
+      .columns(['state', 'next_check_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_order')
+      .on('payment_statements')
+      .column('order_id')
+      .execute();
+
+    await withId(db.schema.createTable('payment_refunds'))
+      .addColumn('refund_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('statement_id', 'integer', (c) => c.references('payment_statements.id'))
+      .addColumn('provider', 'varchar(16)', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('provider_refund_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_try_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('done_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('payment_refunds_state')
+      .on('payment_refunds')
+      .columns(['state', 'next_try_at'])
+      .execute();
+  },
+};
+
+// Pictures kept in the database, for shops whose server processes share no disk.
+const pictureFiles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('picture_files')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('mime', 'varchar(20)', (c) => c.notNull())
+      .addColumn('bytes', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -409,4 +483,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
+  '0012_provider_payments': providerPayments,
+  '0013_picture_files': pictureFiles,
 };

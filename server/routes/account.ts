@@ -3,6 +3,7 @@ import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
 import { issueToken } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { exclusively } from '../db/lock.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
 import { operation } from '../operation.ts';
@@ -97,7 +98,7 @@ async function recordLoginFailure(ctx: ShopContext, pNum: string, address: strin
  */
 async function checkCode(ctx: ShopContext, pNum: string, purpose: Purpose, code: string): Promise<void> {
   const now = ctx.now();
-  const failure = await ctx.db.transaction().execute(async (trx) => {
+  const failure = await exclusively(ctx.db, `code ${pNum}`, async (trx) => {
     const row = await trx
       .selectFrom('verification_codes')
       .select(['id', 'salt', 'code_hash', 'checks', 'expires_at', 'consumed_at'])
