@@ -474,6 +474,29 @@ const pictureFiles: Migration = {
   },
 };
 
+// Codes are kept as an HMAC with a key outside the database (no salt beside them) and can be checked
+// only once delivered; rate marks record attempts that have no row of their own (photo orders)
+// before their work starts.
+const accountSafety: Migration = {
+  async up(db: AnyDb) {
+    // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
+    await db.deleteFrom('verification_codes').execute();
+    await db.schema.alterTable('verification_codes').dropColumn('salt').execute();
+    await db.schema.alterTable('verification_codes').addColumn('sent_at', 'bigint').execute();
+
+    await withId(db.schema.createTable('rate_marks'))
+      .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+      .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_marks_subject')
+      .on('rate_marks')
+      .columns(['kind', 'subject', 'at'])
+      .execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -485,4 +508,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_provider_payments': providerPayments,
   '0013_picture_files': pictureFiles,
+  '0014_account_safety': accountSafety,
 };

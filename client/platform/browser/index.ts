@@ -3,6 +3,7 @@ import { Overlays } from '../overlays.ts';
 import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
+import type { EarlyReplies } from './early.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
@@ -19,7 +20,11 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: string }): Platform {
+export function createBrowserPlatform(opts: {
+  root: HTMLElement;
+  serverBase: string;
+  early?: EarlyReplies;
+}): Platform {
   const doc = opts.root.ownerDocument;
   const overlays = new Overlays();
   const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments({ overlays })));
@@ -36,7 +41,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     dialogs: createDialogs(opts.root, overlays),
     local: createLocalStore(),
     settings: createSettingsStore(),
-    http: createHttp(),
+    http: createHttp({ early: opts.early }),
     payment,
     // The file input must open within the tap that asked for it, so the camera's code is here from the start.
     media: createMedia(doc),
