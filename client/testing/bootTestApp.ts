@@ -123,7 +123,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       // A task may be waiting on real work (a module still loading); a task waiting on an unanswered
       // request is quiet, since only the test can answer it.
       const waitingOnRealWork =
-        system.pendingLoads > 0 || (system.busy() && server.unanswered().length === 0);
+        system.pendingLoads > 0 || server.inFlight > 0 || (system.busy() && server.unanswered().length === 0);
       if (waitingOnRealWork && Date.now() - startedAt < 10000) {
         await new Promise((r) => setTimeout(r, 1));
         continue;
