@@ -7,6 +7,7 @@ import { Overlays } from '../overlays.ts';
 import type { PaymentChannel, PaymentChannels } from '../types.ts';
 import { safeUrl } from '../url.ts';
 import { el } from './dialogs.ts';
+import { timedFetch } from './timedFetch.ts';
 
 const CHANNELS: readonly PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -59,20 +60,18 @@ export class SandboxPayments implements PaymentChannels {
 
   private async notify(url: string, statement: string): Promise<void> {
     const doFetch = this.opts.fetch ?? fetch.bind(globalThis);
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), NOTIFY_TIMEOUT_MS);
-    try {
-      const res = await doFetch(url, {
+    const res = await timedFetch(
+      doFetch,
+      url,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: `statement=${encodeURIComponent(statement)}`,
-        signal: abort.signal,
-      });
-      const text = await res.text();
-      if (!res.ok || text.trim() !== NOTIFY_SUCCESS) throw new Error(`沙箱拒绝了这笔支付 (${res.status})`);
-    } finally {
-      clearTimeout(timer);
-    }
+      },
+      NOTIFY_TIMEOUT_MS,
+    );
+    const ok = res.status >= 200 && res.status < 300;
+    if (!ok || res.text.trim() !== NOTIFY_SUCCESS) throw new Error(`沙箱拒绝了这笔支付 (${res.status})`);
   }
 
   /** The sandbox's own sheet: resolves true on "确认支付", false on "取消". */
