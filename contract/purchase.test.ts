@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { shopper } from '../client/testing/shopper.ts';
+import { shopper, walkPurchaseRoad } from '../client/testing/shopper.ts';
 import { ORDER_STATUS } from '../protocol/orders.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { bootOnRealServer, type RealShop } from './realServer.ts';
@@ -11,27 +11,22 @@ afterEach(async () => {
   real = undefined;
 });
 
-const cents = (text: string) => {
-  const m = /(\d+)\.(\d{2})/.exec(text);
+const cents = (text: string | undefined) => {
+  const m = /(\d+)\.(\d{2})/.exec(text ?? '');
   if (!m) throw new Error(`no amount in "${text}"`);
   return Number(m[1]) * 100 + Number(m[2]);
 };
-
-async function demoShopperId(r: RealShop): Promise<number> {
-  const row = await r.shop.app.shop.db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', DEMO_SHOPPER.pNum)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 describe('the purchase road on the real server', () => {
   it('logs in, fills the cart from the home page, fills an order, and pays it from the wallet', async () => {
     real = await bootOnRealServer();
     const { t, shop } = real;
     const db = shop.app.shop.db;
-    const userId = await demoShopperId(real);
+    const { id: userId } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirstOrThrow();
     // What the road does not walk: an address to deliver to and money in the wallet.
     await db
       .insertInto('addresses')
@@ -51,61 +46,36 @@ describe('the purchase road on the real server', () => {
       .values({ user_id: userId, amount_cents: 1_000_000, reason: '测试充值', created_at: shop.clock.now })
       .execute();
 
-    const me = shopper(t);
-    await me.logIn(DEMO_SHOPPER.pNum, DEMO_SHOPPER.password);
+    const seen = await walkPurchaseRoad(shopper(t), DEMO_SHOPPER);
+    const [first, second] = seen.products;
     expect(t.local.getItem('TOKEN_USER')).toBe(DEMO_SHOPPER.pNum);
+    expect(seen.cartLines).toEqual([first, second]);
 
-    const [first, second] = me.homeProducts();
-    expect(first && second).toBeTruthy();
-    await me.addFromHome(first!, 2);
-    await me.addFromHome(second!);
-    const serverCart = await db
-      .selectFrom('cart_items')
-      .select(['product_id', 'quantity'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute();
-    expect(serverCart).toEqual([
-      { product_id: Number(first), quantity: 2 },
-      { product_id: Number(second), quantity: 1 },
-    ]);
-
-    await me.openCart();
-    expect(me.cartLines()).toEqual([first, second]);
-    await me.tickLine(first!);
-    await me.tickLine(second!);
-    await me.settle();
-
-    const prices = await db
-      .selectFrom('products')
-      .select(['id', 'current_price_cents'])
-      .where('id', 'in', [Number(first), Number(second)])
-      .execute();
-    const price = (id: string) => prices.find((p) => p.id === Number(id))!.current_price_cents;
-    const goods = 2 * price(first!) + price(second!);
-    const shown = me.orderAmounts();
-    expect(cents(shown['商品金额'] ?? '')).toBe(goods);
-
-    await me.placeOrder();
     const order = await db
       .selectFrom('orders')
-      .select(['id', 'amount_cents', 'status', 'goods_cents', 'shipping_cents'])
+      .select(['id', 'amount_cents', 'status', 'goods_cents', 'shipping_cents', 'payment_method'])
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['product_id', 'quantity', 'price_cents'])
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute();
+    expect(lines.map((l) => [String(l.product_id), l.quantity])).toEqual([
+      [first, 2],
+      [second, 1],
+    ]);
     // What the phone showed and sent is what the server priced and stored.
+    const goods = lines.reduce((sum, l) => sum + l.quantity * l.price_cents, 0);
+    expect(cents(seen.amounts['商品金额'])).toBe(goods);
     expect(order.goods_cents).toBe(goods);
-    expect(cents(shown['配送'] ?? '')).toBe(order.shipping_cents);
-    expect(cents(me.cashierAmount())).toBe(order.amount_cents);
+    expect(cents(seen.amounts['配送'])).toBe(order.shipping_cents);
+    expect(cents(seen.cashier)).toBe(order.amount_cents);
+    // The ordered lines left the cart; the wallet paid the order.
     expect(await db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).toEqual(
       [],
     );
-
-    await me.payFromWallet();
-    const paid = await db
-      .selectFrom('orders')
-      .select('status')
-      .where('id', '=', order.id)
-      .executeTakeFirstOrThrow();
-    expect(paid.status).toBe(ORDER_STATUS.waitingForDispatch);
+    expect(order.status).toBe(ORDER_STATUS.waitingForDispatch);
   });
 });

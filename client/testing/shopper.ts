@@ -107,3 +107,36 @@ export function shopper(t: TestApp): Shopper {
     },
   };
 }
+
+export interface PurchaseSeen {
+  /** The two home page products bought: two of the first, one of the second. */
+  products: [string, string];
+  cartLines: string[];
+  amounts: Record<string, string>;
+  cashier: string;
+}
+
+/**
+ * The purchase road: log in, put two products from the home page into the cart, tick them,
+ * settle, place the order for online payment and pay it from the wallet.
+ */
+export async function walkPurchaseRoad(
+  me: Shopper,
+  who: { pNum: string; password: string },
+): Promise<PurchaseSeen> {
+  await me.logIn(who.pNum, who.password);
+  const [first, second] = me.homeProducts();
+  if (!first || !second) throw new Error('the home page shows fewer than two products');
+  await me.addFromHome(first, 2);
+  await me.addFromHome(second);
+  await me.openCart();
+  const cartLines = me.cartLines();
+  await me.tickLine(first);
+  await me.tickLine(second);
+  await me.settle();
+  const amounts = me.orderAmounts();
+  await me.placeOrder();
+  const cashier = me.cashierAmount();
+  await me.payFromWallet();
+  return { products: [first, second], cartLines, amounts, cashier };
+}
