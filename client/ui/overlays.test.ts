@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DomDialogs } from '../platform/browser/dialogs.ts';
-import { SandboxPayments } from '../platform/browser/payment.ts';
+import { BrowserPayments } from '../platform/browser/payment.ts';
 import { type OverlayOwner, Overlays } from '../platform/overlays.ts';
 import { createPicker } from './picker.ts';
 import { createPopover } from './popover.ts';
@@ -109,7 +109,7 @@ describe('each kind of overlay answers the back key as its own dismissal', () =>
   });
 
   it('a payment sheet is a "取消"', async () => {
-    const channels = new SandboxPayments({
+    const channels = new BrowserPayments({
       overlays,
       fetch: (() => Promise.reject(new Error('no'))) as typeof fetch,
     });
