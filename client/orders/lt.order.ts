@@ -137,17 +137,18 @@ export function timelineOf(o: OrderDetailRec['orders']): TimelineStep[] {
   const has = (t: TimeRecord | undefined): t is TimeRecord => !!t && typeof t.time === 'number';
   const step = (label: string, reached: boolean, time: TimeRecord | undefined): TimelineStep =>
     has(time) ? { label, reached: true, time } : { label, reached };
-  const onDelivery = String(o.paymentMethod) === '1';
+  const cod = onDelivery(o.paymentMethod);
   const steps = [step('提交订单', true, o.insertTime)];
-  if (s === 4) {
+  if (s === S.cancelled) {
     if (has(o.payTime)) steps.push(step('付款成功', true, o.payTime));
     steps.push(step('订单取消', true, o.cancelTime));
     return steps;
   }
   // Cash on delivery is paid at the door: its payment shows only once recorded.
-  if (!onDelivery || has(o.payTime)) steps.push(step('付款成功', s >= 1 && s <= 3 && !onDelivery, o.payTime));
-  steps.push(step('商家发货', s === 2 || s === 3, o.shippingTime));
-  steps.push(step('订单完成', s === 3, o.finishedTime));
+  const paid = s >= S.waitingForDispatch && s <= S.completed && !cod;
+  if (!cod || has(o.payTime)) steps.push(step('付款成功', paid, o.payTime));
+  steps.push(step('商家发货', s === S.onTheWay || s === S.completed, o.shippingTime));
+  steps.push(step('订单完成', s === S.completed, o.finishedTime));
   return steps;
 }
 
