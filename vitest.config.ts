@@ -19,7 +19,8 @@ export default defineConfig({
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
       // The phone's pages in happy-dom against the real server in the same process.
       { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: server, environment: 'node' } },
+      // Fake providers, scrypt and a million order numbers take seconds when the machine is busy.
+      { test: { name: 'server', include: server, environment: 'node', testTimeout: 30_000 } },
       ...(withPostgres
         ? [
             {
