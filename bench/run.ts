@@ -17,6 +17,8 @@ console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
 // Each further bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [
   ['./server.ts', 'benchServer'],
+  ['./cluster.ts', 'benchCluster'],
+  ['./crash.ts', 'benchCrash'],
   ['./tap.ts', 'benchTap'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
