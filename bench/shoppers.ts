@@ -10,9 +10,10 @@ export interface BenchShopper {
 }
 
 export async function benchShoppers(db: Db, origin: string, count: number): Promise<BenchShopper[]> {
-  for (const table of ['full_cut_rules', 'delivery_fee_rules', 'upstairs_fee_rules'] as const) {
-    await db.deleteFrom(table).execute();
-  }
+  // The rules stay (a demo start puts back missing ones) but take nothing.
+  await db.updateTable('full_cut_rules').set({ active: 0 }).execute();
+  await db.updateTable('delivery_fee_rules').set({ fee_cents: 0 }).execute();
+  await db.updateTable('upstairs_fee_rules').set({ base_cents: 0, per_floor_cents: 0 }).execute();
   const hash = await hashPassword('bench-pass', 1024);
   const out: BenchShopper[] = [];
   for (let i = 0; i < count; i++) {
