@@ -1,25 +1,24 @@
-// `npm run bench`: sizes of the client, the speed of the server beside a bare node:http server,
-// and the time from a tap to the new value on screen in Chromium.
+// `npm run bench`: what the phone costs to start (counted in Chromium), the time from a tap to the
+// new value on screen, a long list of cards, the server beside a bare node:http server, one server
+// process against three on PostgreSQL, and the crash test.
+// Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bundleSizes } from './size.ts';
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+import { phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
-const sizes = bundleSizes();
-console.log(
-  `client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`,
-);
-console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
+const all = phoneBundle();
+console.log(`phone JavaScript in all: ${(all.gzip / 1024).toFixed(1)} KB gzip in ${all.files.length} files`);
 
-// Each further bench is a module with one exported function that prints its own figures.
+// Each bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [
+  ['./start.ts', 'benchStart'],
+  ['./tap.ts', 'benchTap'],
+  ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
-  ['./tap.ts', 'benchTap'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
   const mod = (await import(file)) as Record<string, () => Promise<unknown>>;

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
-import type { ServerConfig } from './config.ts';
+import { resolveTimeouts, type ServerConfig } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -24,9 +24,11 @@ import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/order.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { personalRoutes } from './routes/personal.ts';
+import { productRoutes } from './routes/product.ts';
 import { searchRoutes } from './routes/search.ts';
-import { DEFAULT_SCRYPT_COST } from './secrets.ts';
-import { noProviderSender, outboxSender } from './sms.ts';
+import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
+import { outboxProvider } from './sms/outbox.ts';
+import { noSmsProvider } from './sms/provider.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -50,6 +52,15 @@ function checkServerBase(base: string): void {
     throw new Error('LT_SERVER_BASE must be http(s)');
 }
 
+/**
+ * The address as the log shows it: the path alone. Queries of GET addresses (the payment
+ * statements) carry phone numbers and order numbers, which stay out of the log.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
 function defaultUploads(config: ServerConfig): UploadStoreSetting {
   if (config.databaseUrl) return { kind: 'database' };
   if (config.databaseFile === ':memory:') return { kind: 'temporary' };
@@ -58,6 +69,7 @@ function defaultUploads(config: ServerConfig): UploadStoreSetting {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   checkServerBase(config.serverBase);
+  const timeouts = resolveTimeouts(config.timeouts);
   const app = Fastify({
     logger:
       config.logger === undefined || config.logger === false
@@ -77,9 +89,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               ],
               censor: '[redacted]',
             },
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: loggedUrl(req.url),
+              }),
+            },
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Off unless the operator names the proxies: a forwarded-for header from anyone else is a lie.
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A client that stalls holds a socket and memory; none is waited for without end.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue headers and requests on this beat; its default of 30 s would let a
+      // stalled connection outlive a short time-out by far.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
     return503OnClosing: true,
   });
 
@@ -97,7 +126,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     uploads: uploads.store,
-    sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
+    sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
+    codeKey: await codeSecret(config.codeSecret, config.databaseFile),
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,
   };
@@ -156,6 +186,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mallRoutes(app);
   searchRoutes(app);
   cartRoutes(app);
+  productRoutes(app);
   feedbackRoutes(app);
   addressRoutes(app);
   personalRoutes(app);

@@ -44,10 +44,16 @@ export interface AppEvents {
   setCoupon: { minusMoney: Text; couId: Id };
   setRealMoney: { realMoney: Text; orderId: Id; outTradeNo: string; index?: Text };
   setLangTongMoney: { langtongMoney: Text; realMoney: Text };
+  /** The app was opened by a provider's page sending the shopper back from paying. */
+  payReturn: { payNo: string };
   initData: { orderId: Id; index: Text };
   forResetPwd: { account: string; oldPwd: string };
   loadDetail: { id: Id; toWhat: 'hotFeedback' | 'myFeedback' };
   getDetails: Empty;
+  /** The product page shows this product. */
+  initCommodity: { commodityId: Id };
+  /** A list of product cards sets its boxes from the cart as another window left it. */
+  followCart: Empty;
   setDetails: {
     status: Text;
     insertTime: unknown;

@@ -7,9 +7,11 @@ import { appOf } from './app.ts';
 import { type AppWin, EMPTY, type EventName } from './events.ts';
 import { createLtInfo } from './lt.info.ts';
 import { specOf, TAB_IDS } from './registry.ts';
+import { LAUCH_FLAG } from './session.ts';
 import { totalQuantity } from './storedLists.ts';
 
-export const LAUCH_FLAG = 'lauchFlag';
+export { LAUCH_FLAG };
+
 const TAB_FADE_MS = 200;
 
 type TabId = (typeof TAB_IDS)[number];
@@ -127,6 +129,13 @@ export default function main(w: AppWin): void {
     shownOnce.add('time_store');
     loading.hidden = true;
     versionCheck();
+    // Opened by a provider's page sending the shopper back: the paying screen shows the outcome.
+    const back = w.platform.payment.takeReturn();
+    if (back) {
+      const id = back.purpose === 'buyCard' ? 'recharge' : 'cashier';
+      app.ltOpenWindowById(id);
+      w.send(id, 'payReturn', { payNo: back.payNo });
+    }
   }
 
   function versionCheck(): void {

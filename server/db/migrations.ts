@@ -474,6 +474,59 @@ const pictureFiles: Migration = {
   },
 };
 
+// Codes are kept as an HMAC with a key outside the database (no salt beside them) and can be checked
+// only once delivered; rate marks record attempts that have no row of their own (photo orders)
+// before their work starts.
+const accountSafety: Migration = {
+  async up(db: AnyDb) {
+    // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
+    await db.deleteFrom('verification_codes').execute();
+    await db.schema.alterTable('verification_codes').dropColumn('salt').execute();
+    await db.schema.alterTable('verification_codes').addColumn('sent_at', 'bigint').execute();
+
+    await withId(db.schema.createTable('rate_marks'))
+      .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+      .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_marks_subject')
+      .on('rate_marks')
+      .columns(['kind', 'subject', 'at'])
+      .execute();
+  },
+};
+
+// A product has a page of its own: a longer description with the headlines' inline markup, its
+// pictures in order, whether it is on sale, and for materials sold by length or area what one unit
+// covers (in thousandths of a metre or square metre, so the quantity helper counts in integers).
+// A cancelled order keeps when it was cancelled, for the order's timeline.
+const productPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('products').addColumn('coverage_unit', 'varchar(4)').execute();
+    await db.schema.alterTable('products').addColumn('coverage_milli', 'integer').execute();
+    await withId(db.schema.createTable('product_pictures'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('path', 'varchar(500)', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('product_pictures_product')
+      .on('product_pictures')
+      .columns(['product_id', 'sort'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -485,4 +538,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_provider_payments': providerPayments,
   '0013_picture_files': pictureFiles,
+  '0014_account_safety': accountSafety,
+  '0015_product_pages': productPages,
 };

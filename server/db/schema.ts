@@ -31,13 +31,23 @@ export interface VerificationCodesTable {
   id: Generated<number>;
   p_num: string;
   purpose: 'register' | 'recover';
-  salt: string;
+  /** HMAC of purpose, number and code with the server's code key. */
   code_hash: string;
   address: string;
   created_at: number;
   expires_at: number;
   checks: number;
   consumed_at: number | null;
+  /** Set once the provider took the code; until then it counts against the limits but cannot be checked. */
+  sent_at: number | null;
+}
+
+/** One attempt at something limited per subject (a number, a client address), recorded before its work. */
+export interface RateMarksTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
 }
 
 export interface ResetTicketsTable {
@@ -87,6 +97,22 @@ export interface ProductsTable {
   sort: number;
   /** Pieces sold, the order of the mall's sales sort. */
   sales: Generated<number>;
+  /** 1 on sale, 0 off sale: the page still shows, but nothing of it can be bought. */
+  on_sale: Generated<number>;
+  /** The product page's description, with the headlines' inline markup. */
+  detail_html: Generated<string>;
+  /** "m" or "m2" for materials bought for a length or an area; null for the rest. */
+  coverage_unit: Generated<string | null>;
+  /** What one unit covers, in thousandths of `coverage_unit`. */
+  coverage_milli: Generated<number | null>;
+}
+
+/** The pictures of a product page in `sort` order; `path` is below the server's base, or a full address. */
+export interface ProductPicturesTable {
+  id: Generated<number>;
+  product_id: number;
+  sort: number;
+  path: string;
 }
 
 export interface CartItemsTable {
@@ -184,6 +210,8 @@ export interface OrdersTable {
   finished_at: Generated<number | null>;
   /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
   deleted_at: Generated<number | null>;
+  /** When the shopper cancelled the order. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface FullCutRulesTable {
@@ -370,9 +398,11 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   reset_tickets: ResetTicketsTable;
   sms_outbox: SmsOutboxTable;
+  rate_marks: RateMarksTable;
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_pictures: ProductPicturesTable;
   cart_items: CartItemsTable;
   headlines: HeadlinesTable;
   slides: SlidesTable;

@@ -2,8 +2,10 @@
 import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
+import type { EarlyReplies } from './early.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
+import { readPaymentReturn } from './payReturn.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
 import { createSystem } from './system.ts';
 
@@ -18,13 +20,26 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: string }): Platform {
+export function createBrowserPlatform(opts: {
+  root: HTMLElement;
+  serverBase: string;
+  early?: EarlyReplies;
+}): Platform {
   const doc = opts.root.ownerDocument;
-  const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments()));
+  const payments = onFirstUse(() =>
+    import('./payment.ts').then((m) => m.createPayments({ serverBase: opts.serverBase })),
+  );
+  // Read before anything moves the address, and once: a reload must not show the outcome again.
+  let returned = readPaymentReturn(window.location, (url) => window.history.replaceState(null, '', url));
   const uploads = onFirstUse(() => import('./uploads.ts').then((m) => m.createUploads({ doc })));
   const payment: PaymentChannels = {
     list: () => payments().then((p) => p.list()),
     request: (channel, statement) => payments().then((p) => p.request(channel, statement)),
+    takeReturn: () => {
+      const r = returned;
+      returned = null;
+      return r;
+    },
   };
   const uploadService: Uploads = {
     preparePicture: (path, maxSide) => uploads().then((u) => u.preparePicture(path, maxSide)),
@@ -34,7 +49,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     dialogs: createDialogs(opts.root),
     local: createLocalStore(),
     settings: createSettingsStore(),
-    http: createHttp(),
+    http: createHttp({ early: opts.early }),
     payment,
     // The file input must open within the tap that asked for it, so the camera's code is here from the start.
     media: createMedia(doc),
