@@ -28,6 +28,9 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
                 globalSetup: ['server/postgres.setup.ts'],
+                // Every query is a round trip to another process; a busy machine stretches them.
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
               },
             },
           ]
