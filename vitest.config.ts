@@ -32,9 +32,6 @@ export default defineConfig({
                 testTimeout: 30_000,
                 hookTimeout: 60_000,
                 globalSetup: ['server/postgres.setup.ts'],
-                // Every query is a round trip to another process; a busy machine stretches them.
-                testTimeout: 30_000,
-                hookTimeout: 30_000,
               },
             },
           ]
