@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { START_PAGES } from './client/startPages.ts';
+import { offline } from './scripts/build/offline.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startChunks } from './scripts/build/startChunks.ts';
 
@@ -14,7 +15,7 @@ export default defineConfig({
   root: 'client',
   publicDir: 'public',
   base: './',
-  plugins: [start.plugin, precompress()],
+  plugins: [start.plugin, offline({ root: 'client', worker: 'sw.ts' }), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -42,3 +42,6 @@ Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).t
     loadPage,
   });
 });
+
+// Once this start has loaded, the app's files are kept on the phone for starts without a network.
+addEventListener('load', () => void import('./platform/browser/offline.ts').then((m) => m.registerOffline()));
