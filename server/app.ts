@@ -27,6 +27,7 @@ import { personalRoutes } from './routes/personal.ts';
 import { productRoutes } from './routes/product.ts';
 import { searchRoutes } from './routes/search.ts';
 import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
+import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
@@ -126,7 +127,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     uploads: uploads.store,
-    sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
+    sms:
+      config.sms ??
+      (config.aliyunSms
+        ? createAliyunSms(config.aliyunSms)
+        : config.demo
+          ? outboxProvider(db, now)
+          : noSmsProvider),
     codeKey: await codeSecret(config.codeSecret, config.databaseFile),
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
+import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { UploadStoreSetting } from './uploads.ts';
 
@@ -62,6 +63,8 @@ export interface ServerConfig {
   scryptCost?: number;
   /** Replaces the SMS provider chosen by `demo`. */
   sms?: SmsProvider;
+  /** A real SMS provider: Alibaba Cloud SMS with these keys, whatever `demo` says. */
+  aliyunSms?: AliyunSmsSettings;
   /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
   payments?: PaymentSettings;
   /** Providers asked for whose settings are incomplete, named so the start log can say so. */
@@ -139,6 +142,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   return {
     payments,
     paymentProblems,
+    aliyunSms: aliyunSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',

@@ -36,6 +36,8 @@ export { PAID_BY, WAITING_FOR_DISPATCH, WAITING_FOR_PAYMENT, walletBalance };
 const MAX_ID = 2 ** 31 - 1;
 /** Where each real provider posts its notifications, under the shop's public base. */
 export const PROVIDER_NOTIFY_PATHS = { alipay: 'pay/notify/alipay', wxpay: 'pay/notify/wxpay' } as const;
+/** The shortest gap between two questions to a provider about one payment on the shopper's behalf. */
+const PROVIDER_ASK_GAP_MS = 1000;
 const PAY_NO_PREFIX = { sandbox: 'SB', alipay: 'AP', wxpay: 'WX' } as const;
 
 /** Only an order waiting for payment, not paid on delivery and still in the shopper's list is paid here. */
@@ -312,6 +314,16 @@ export function paymentRoutes(app: FastifyInstance): void {
     });
   }
 
+  // A phone asking again and again must not turn into as many calls to the provider.
+  const lastAsked = new Map<string, number>();
+  const mayAskProvider = (payNo: string, now: number): boolean => {
+    const last = lastAsked.get(payNo);
+    if (last !== undefined && now - last < PROVIDER_ASK_GAP_MS) return false;
+    if (lastAsked.size > 5000) lastAsked.clear();
+    lastAsked.set(payNo, now);
+    return true;
+  };
+
   operation(app, 'getPayState.action', async (request, form, shopper) => {
     const payNo = form.payNo;
     const find = () =>
@@ -332,7 +344,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         .executeTakeFirst();
     let row = payNo === '' || payNo.length > 64 ? undefined : await find();
     if (!row) throw new Refusal('未找到这笔支付');
-    if (row.state === 'open') {
+    if (row.state === 'open' && mayAskProvider(payNo, request.server.shop.now())) {
       // The shopper is back before the notification: the provider's own answer decides now.
       try {
         await checkStatement(request.server.shop, payNo);
