@@ -17,6 +17,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
+      // The phone's pages in happy-dom against the real server in the same process.
+      { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'server', include: server, environment: 'node' } },
       ...(withPostgres
         ? [
@@ -25,6 +27,10 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
+                // Each test shop is a database of its own on a real server: a loaded machine needs
+                // more than the default five seconds for the tests that make several.
+                testTimeout: 30_000,
+                hookTimeout: 60_000,
                 globalSetup: ['server/postgres.setup.ts'],
               },
             },
