@@ -45,6 +45,8 @@ export interface AppEvents {
   setRealMoney: { realMoney: Text; orderId: Id; outTradeNo: string; index?: Text };
   setLangTongMoney: { langtongMoney: Text; realMoney: Text };
   initData: { orderId: Id; index: Text };
+  /** Shows the order list's tab at this position, counted from 0 ("全部" is 0). */
+  showOrderTab: { index: number };
   forResetPwd: { account: string; oldPwd: string };
   loadDetail: { id: Id; toWhat: 'hotFeedback' | 'myFeedback' };
   getDetails: Empty;

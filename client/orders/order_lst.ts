@@ -135,6 +135,11 @@ export default function order_lst(w: AppWin): void {
     w.close();
   });
 
+  // The personal page's order states open the list on their own tab.
+  w.on('showOrderTab', ({ index }) => {
+    if (!slider.goTo(index)) reload(slider.index);
+  });
+
   w.preload('order_detail');
   reload(0);
 }
