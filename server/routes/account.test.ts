@@ -209,6 +209,66 @@ describe('registration', () => {
     expect(user.invited_by).toBe(inviter?.id);
   });
 
+  describe('the registration coupon', () => {
+    const couponsOf = (pNum: string) =>
+      shop.app.shop.db
+        .selectFrom('coupons')
+        .innerJoin('users', 'users.id', 'coupons.user_id')
+        .select([
+          'description',
+          'value_cents',
+          'min_amount_cents',
+          'shipping_fee_cents',
+          'used_at',
+          'expires_at',
+        ])
+        .where('users.p_num', '=', pNum)
+        .where('description', 'like', '新人注册券%')
+        .where('used_at', 'is', null)
+        .execute();
+    async function register(iCode: string): Promise<string> {
+      const pNum = freshNumber();
+      await sendCode(pNum, '654321', 'false');
+      const reg = await post(shop.app, 'register.action', { pNum, pwd: 'abcdef', iCode, verCd: '654321' });
+      expect(reg.envelope.backStatus).toBe('OK');
+      return pNum;
+    }
+    const REGISTRATION_COUPON = {
+      description: '新人注册券：无门槛减10元',
+      value_cents: 1000,
+      min_amount_cents: 0,
+      shipping_fee_cents: 0,
+      used_at: null,
+    };
+
+    it('goes to the new shopper and to the inviter, without threshold, for 30 days', async () => {
+      const before = await couponsOf(DEMO_SHOPPER.pNum);
+      const pNum = await register(DEMO_SHOPPER.pNum);
+      const mine = await couponsOf(pNum);
+      expect(mine).toEqual([expect.objectContaining(REGISTRATION_COUPON)]);
+      // Registered on 5 January in Beijing: it holds until the end of 3 February there.
+      expect(mine[0]?.expires_at).toBe(Date.UTC(2026, 1, 3, 16, 0, 0) - 1);
+      expect(await couponsOf(DEMO_SHOPPER.pNum)).toHaveLength(before.length + 1);
+    });
+
+    it('goes to the new shopper alone without an inviter, or with one who has no account', async () => {
+      expect(await couponsOf(await register(''))).toHaveLength(1);
+      const stranger = freshNumber();
+      expect(await couponsOf(await register(stranger))).toHaveLength(1);
+      expect(await couponsOf(stranger)).toEqual([]);
+    });
+
+    it('is given by no shop that does not offer it', async () => {
+      await shop.app.shop.db
+        .deleteFrom('server_settings')
+        .where('name', '=', 'registration_coupon')
+        .execute();
+      const before = await couponsOf(DEMO_SHOPPER.pNum);
+      expect(await couponsOf(await register(DEMO_SHOPPER.pNum))).toEqual([]);
+      expect(await couponsOf(DEMO_SHOPPER.pNum)).toEqual(before);
+    });
+  });
+
   it.each([
     ['a password of 5 characters', { pwd: 'abcde' }, '密码最短需要 6 个字符'],
     ['an inviter that is not a mobile number', { iCode: '12345' }, MSG.badInviter],
