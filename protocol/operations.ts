@@ -4,7 +4,7 @@
 // and the reply type written here is the one the server must build and the phone reads.
 import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from './feedback.ts';
 import type { OrderAmounts, OrderDetail, OrderFees, OrderList, PlacedOrder } from './orders.ts';
-import type { AccountMovement, RechargeCard } from './payment.ts';
+import type { AccountMovement, PayState, RechargeCard } from './payment.ts';
 import type {
   AboutResult,
   AddressRecord,
@@ -185,6 +185,8 @@ export const OPERATIONS = {
     'shopperPNum',
     envelope<Page<AccountMovement>>(),
   ),
+  // The phone back from a provider's page asks how its payment stands; only the server's word counts.
+  'getPayState.action': op(['pNum', 'payNo'], 'shopperPNum', envelope<PayState>()),
   'getOrderAmountsByIds.action': op(
     ['ids', 'buyNums', 'pNum', 'paymentMethod'],
     'shopperPNum',

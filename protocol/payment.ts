@@ -62,3 +62,33 @@ export function statementSigningText(s: Omit<SandboxStatement, 'sign'>): string 
 /** What the notification endpoint answers: the sandbox channel reports success only on this text. */
 export const NOTIFY_SUCCESS = 'success';
 export const NOTIFY_PATH = 'sandbox/pay/notify';
+
+/**
+ * A statement of a real provider: the signed address of the provider's payment page (Alipay's
+ * mobile-website page, WeChat Pay's h5_url with the way back), which the phone's channel opens.
+ * The provider sends the shopper back to the shop's page with `PAY_RETURN_PARAM` naming the payment.
+ */
+export interface RedirectStatement {
+  provider: 'alipay' | 'wxpay';
+  payNo: string;
+  url: string;
+}
+
+/** The address value that brings a shopper back from a provider's page to the payment's outcome. */
+export const PAY_RETURN_PARAM = 'ltPayNo';
+
+/** Plain GET under the base address: the channels the shop takes payments on, as JSON `{ channels: [...] }`. */
+export const CHANNELS_PATH = 'pay/channels';
+
+/** Reply of `getPayState.action`. */
+export interface PayState {
+  /** paid: verified by the provider; waiting: not yet; failed: it will not be (expired, or money given back). */
+  payState: 'paid' | 'waiting' | 'failed';
+  purpose: 'payOrder' | 'buyCard';
+  channel: SandboxChannelId;
+  orderId: Id;
+  outTradeNo: string;
+  /** Amount to pay and wallet balance, so the cashier can be shown again for another try. */
+  realMoney: string;
+  langtongMoney: string;
+}

@@ -7,6 +7,10 @@ import { seedDemo } from './db/seed.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createPayments } from './payments/index.ts';
+import { startReconciler } from './payments/reconcile.ts';
+import { sandboxSecretOnce } from './payments/sandbox.ts';
+import { sandboxOnly } from './payments/settings.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -83,9 +87,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
+    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
+    log: app.log,
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  for (const p of config.paymentProblems ?? [])
+    app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
+  // Tests run the job by hand with their own clock; a real server runs it on a timer.
+  if (config.reconcile !== false) {
+    let stop: (() => void) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startReconciler(ctx, ctx.payments.settings.jobEveryMs);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
 
   // Only forms are accepted; JSON or text bodies are refused rather than half understood.
   app.removeAllContentTypeParsers();

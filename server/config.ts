@@ -1,3 +1,4 @@
+import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface ServerConfig {
@@ -19,6 +20,12 @@ export interface ServerConfig {
   scryptCost?: number;
   /** Replaces the SMS delivery chosen by `demo`. */
   smsSender?: SmsSender;
+  /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
+  payments?: PaymentSettings;
+  /** Providers asked for whose settings are incomplete, named so the start log can say so. */
+  paymentProblems?: SettingsProblem[];
+  /** false: no reconciliation timer (tests run the job themselves). */
+  reconcile?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: string; port: number } {
@@ -26,7 +33,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const { settings: payments, problems: paymentProblems } = paymentSettingsFromEnv(env, demo);
   return {
+    payments,
+    paymentProblems,
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',

@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { SmsSender } from './sms.ts';
 
 /** What every route needs; hung on the Fastify instance as `shop`. */
@@ -10,6 +12,8 @@ export interface ShopContext {
   sms: SmsSender;
   scryptCost: number;
   config: ServerConfig;
+  payments: Payments;
+  log: FastifyBaseLogger;
 }
 
 declare module 'fastify' {

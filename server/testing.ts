@@ -63,6 +63,7 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     now: () => clock.now,
     scryptCost: 1024,
     smsSender: sender,
+    reconcile: false,
     ...overrides,
   });
   return { app, clock, sms, smsDown };

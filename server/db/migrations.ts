@@ -400,6 +400,67 @@ const ordersAndFeeRules: Migration = {
   },
 };
 
+// Real providers: a statement names who issued it and where it stands, the reconciliation job
+// keeps its next look at the provider on the row (so processes share the work), and a refund is
+// one row per order or statement, its number unique, so it can be made only once.
+const providerPayments: Migration = {
+  async up(db: AnyDb) {
+    const columns: Array<
+      [string, 'integer' | 'bigint' | 'varchar(16)' | 'varchar(64)', string | number | null]
+    > = [
+      ['provider', 'varchar(16)', 'sandbox'],
+      ['state', 'varchar(16)', 'open'],
+      ['provider_trade_no', 'varchar(64)', ''],
+      ['expires_at', 'bigint', null],
+      ['next_check_at', 'bigint', null],
+      ['checks', 'integer', 0],
+    ];
+    for (const [name, type, fill] of columns) {
+      await db.schema
+        .alterTable('payment_statements')
+        .addColumn(name, type, (c) => (fill === null ? c : c.notNull().defaultTo(fill)))
+        .execute();
+    }
+    await db
+      .updateTable('payment_statements')
+      .set({ state: 'paid' })
+      .where('paid_at', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_check')
+      .on('payment_statements')
+      .columns(['state', 'next_check_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_statements_order')
+      .on('payment_statements')
+      .column('order_id')
+      .execute();
+
+    await withId(db.schema.createTable('payment_refunds'))
+      .addColumn('refund_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('statement_id', 'integer', (c) => c.references('payment_statements.id'))
+      .addColumn('provider', 'varchar(16)', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('provider_refund_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_try_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('done_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('payment_refunds_state')
+      .on('payment_refunds')
+      .columns(['state', 'next_try_at'])
+      .execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -409,4 +470,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_feedback_photo_orders': feedbackAndPhotoOrders,
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
+  '0012_provider_payments': providerPayments,
 };

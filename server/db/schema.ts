@@ -270,6 +270,38 @@ export interface PaymentStatementsTable {
   credit_cents: number;
   created_at: number;
   paid_at: number | null;
+  /** Who issued it: 'sandbox', 'alipay' or 'wxpay'. */
+  provider: Generated<string>;
+  /** 'open' issued, 'paid', 'expired' closed unpaid, 'stale' paid for what could no longer be paid (refunded), 'refunded'. */
+  state: Generated<string>;
+  /** The provider's own number of the payment, once known. */
+  provider_trade_no: Generated<string>;
+  /** After this the provider takes no payment for it. */
+  expires_at: number | null;
+  /** When the reconciliation job next asks the provider; null: never. */
+  next_check_at: number | null;
+  checks: Generated<number>;
+}
+
+/** A refund: to the provider that took the money, or to the wallet; one per order or stale statement. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  user_id: number;
+  order_id: number | null;
+  statement_id: number | null;
+  /** 'wallet', 'sandbox', 'alipay' or 'wxpay'. */
+  provider: string;
+  amount_cents: number;
+  /** 'pending' (asked or to be asked again), 'done', 'failed' (the provider refused: staff must act). */
+  state: string;
+  provider_refund_no: Generated<string>;
+  reason: Generated<string>;
+  detail: Generated<string>;
+  attempts: Generated<number>;
+  next_try_at: number | null;
+  created_at: number;
+  done_at: number | null;
 }
 
 /** Values the server makes for itself on first start, such as the payment sandbox's secret. */
@@ -343,6 +375,7 @@ export interface Database {
   wallet_entries: WalletEntriesTable;
   recharge_cards: RechargeCardsTable;
   payment_statements: PaymentStatementsTable;
+  payment_refunds: PaymentRefundsTable;
   server_settings: ServerSettingsTable;
   hot_words: HotWordsTable;
   policies: PoliciesTable;

@@ -1,66 +1,41 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import {
   type AccountMovement,
   NOTIFY_PATH,
-  NOTIFY_SUCCESS,
+  PAY_RETURN_PARAM,
+  type PayState,
   type RechargeCard,
-  type SandboxChannelId,
-  type SandboxStatement,
-  statementSigningText,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
 import type { Page } from '../../protocol/records.ts';
 import { shopperOf } from '../caller.ts';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
-import { newSecret } from '../secrets.ts';
+import {
+  CASH_ON_DELIVERY,
+  CHANNEL_CODE,
+  lockShopper,
+  PAID_BY,
+  type SettleResult,
+  settlePayment,
+  WAITING_FOR_DISPATCH,
+  WAITING_FOR_PAYMENT,
+  walletBalance,
+} from '../payments/ledger.ts';
+import type { IncomingNotification, NotificationReply, PaymentProvider } from '../payments/provider.ts';
+import { checkStatement } from '../payments/reconcile.ts';
 import { PAGE_SIZE, publicBase } from './catalogue.ts';
 
-/** Order states this module reads and writes. */
-export const WAITING_FOR_PAYMENT = 0;
-export const WAITING_FOR_DISPATCH = 1;
-/** An order's payment way that is paid to the driver, never here. */
-const CASH_ON_DELIVERY = 1;
+export { PAID_BY, WAITING_FOR_DISPATCH, WAITING_FOR_PAYMENT, walletBalance };
 
-/** Wallet channel codes of a recharge, as the movements list shows them. */
-const CHANNEL_CODE: Record<SandboxChannelId, number> = { alipay: 1, wxpay: 2 };
-/** The way an order records once it is paid, so its detail tells how: wallet 2, WeChat Pay 3, Alipay 4. */
-export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4 } as const;
-const PAID_BY_CHANNEL: Record<number, number> = {
-  [CHANNEL_CODE.alipay]: PAID_BY.alipay,
-  [CHANNEL_CODE.wxpay]: PAID_BY.wxpay,
-};
-
-const SECRET_SETTING = 'payment_sandbox_secret';
-/** A secret given by the operator must be long enough that guessing it is no way to pay. */
-const MIN_SECRET_LENGTH = 32;
 const MAX_ID = 2 ** 31 - 1;
-
-type Tx = Transaction<Database> | Kysely<Database>;
-
-/**
- * Both ways of paying change a shopper's money; the row lock (a no-op update, which PostgreSQL locks
- * and SQLite serialises anyway) makes two payments of one shopper take turns.
- */
-async function lockShopper(trx: Tx, userId: number): Promise<void> {
-  await sql`update users set id = id where id = ${userId}`.execute(trx);
-}
-
-export async function walletBalance(trx: Tx, userId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('wallet_entries')
-    // COALESCE keeps an empty wallet at 0 on both SQLite and PostgreSQL.
-    .select(sql<string | number>`coalesce(sum(amount_cents), 0)`.as('cents'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.cents ?? 0);
-}
+/** Where each real provider posts its notifications, under the shop's public base. */
+export const PROVIDER_NOTIFY_PATHS = { alipay: 'pay/notify/alipay', wxpay: 'pay/notify/wxpay' } as const;
+const PAY_NO_PREFIX = { sandbox: 'SB', alipay: 'AP', wxpay: 'WX' } as const;
 
 /** Only an order waiting for payment, not paid on delivery and still in the shopper's list is paid here. */
 function payableOnline(order: {
@@ -86,55 +61,6 @@ const REFUSAL_TEXT = {
   1: '订单状态已经发生变化',
 } as const;
 
-/** The sandbox's signing secret: the operator's setting, else one made on first start and kept in the database. */
-async function sandboxSecret(db: Db): Promise<string> {
-  const configured = process.env.PAYMENT_SANDBOX_SECRET ?? '';
-  if (configured !== '') {
-    if (configured.length < MIN_SECRET_LENGTH)
-      throw new Error(`PAYMENT_SANDBOX_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
-    return configured;
-  }
-  await db
-    .insertInto('server_settings')
-    .values({ name: SECRET_SETTING, value: newSecret() })
-    // Several processes may start at once: the first one's secret is everyone's.
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('server_settings')
-    .select('value')
-    .where('name', '=', SECRET_SETTING)
-    .executeTakeFirstOrThrow();
-  return row.value;
-}
-
-function sign(secret: string, s: Omit<SandboxStatement, 'sign'>): string {
-  return createHmac('sha256', secret).update(statementSigningText(s), 'utf8').digest('hex');
-}
-
-function signatureHolds(secret: string, s: SandboxStatement): boolean {
-  const expected = Buffer.from(sign(secret, s), 'hex');
-  const given = /^[0-9a-f]{64}$/.test(s.sign) ? Buffer.from(s.sign, 'hex') : Buffer.alloc(0);
-  return given.length === expected.length && timingSafeEqual(given, expected);
-}
-
-/** Reads a posted statement; anything not shaped exactly like one the server makes gives null. */
-function readStatement(text: unknown): SandboxStatement | null {
-  if (typeof text !== 'string' || text.length > 4000) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!v || typeof v !== 'object') return null;
-  const s = v as Record<string, unknown>;
-  const texts = ['statementNo', 'amount', 'subject', 'notifyUrl', 'sign'] as const;
-  if (s.sandbox !== true || (s.channel !== 'wxpay' && s.channel !== 'alipay')) return null;
-  if (!texts.every((k) => typeof s[k] === 'string') || typeof s.issuedAt !== 'number') return null;
-  return s as unknown as SandboxStatement;
-}
-
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
@@ -159,16 +85,11 @@ function cardPicture(face: number, color: string): string {
 }
 
 export function paymentRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
-  const sandboxOn = app.shop.config.demo;
-  let secret: Promise<string> | undefined;
-  const secretOnce = () => {
-    secret ??= sandboxSecret(db);
-    return secret;
-  };
-  // The secret is made (or the operator's checked) at start, so a bad setting stops the server
-  // rather than the first payment.
-  if (sandboxOn) app.addHook('onReady', async () => void (await secretOnce()));
+  const { db, payments } = app.shop;
+  const sandbox = payments.all.filter((p) => p.name === 'sandbox');
+  // The sandbox's secret is made (or the operator's checked) at start, so a bad setting stops the
+  // server rather than the first payment.
+  if (sandbox.length > 0) app.addHook('onReady', () => payments.ready());
 
   operation(app, 'goToLtpay.action', async (request, form, shopper) => {
     const orderId = wholeNumber(form.orderId, -1, MAX_ID);
@@ -290,13 +211,14 @@ export function paymentRoutes(app: FastifyInstance): void {
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
     const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
-    // Without the sandbox no provider is wired in, and the phone must not be told otherwise.
-    const config: FastifyContextConfig = sandboxOn ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
+    // A channel without a provider is off, and the phone must not be told otherwise.
+    const provider = payments.forChannel(channel);
+    const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
     app.get(path, { config }, async (request, reply) => {
-      if (!sandboxOn) return plain(reply, 503, '');
+      if (!provider) return plain(reply, 503, '');
       const shopper = shopperOf(request);
       const status = queryText(request, 'status');
-      const base = publicBase(request);
+      const base = payments.settings.publicBase || publicBase(request);
       let made: {
         orderId: number | null;
         cardId: number | null;
@@ -347,19 +269,13 @@ export function paymentRoutes(app: FastifyInstance): void {
         return plain(reply, 400, '');
       }
       const issuedAt = request.server.shop.now();
-      const unsigned: Omit<SandboxStatement, 'sign'> = {
-        sandbox: true,
-        channel,
-        statementNo: `SB${issuedAt}${newSecret().slice(0, 12)}`,
-        amount: centsText(made.amount),
-        subject: made.subject,
-        issuedAt,
-        notifyUrl: `${base}${NOTIFY_PATH}`,
-      };
+      const payNo = `${PAY_NO_PREFIX[provider.name]}${issuedAt}${randomBytes(6).toString('hex')}`;
+      const expiresAt = issuedAt + payments.settings.expireAfterMs;
+      // The row comes first: whatever the provider makes of the request, the job can ask about it.
       await db
         .insertInto('payment_statements')
         .values({
-          statement_no: unsigned.statementNo,
+          statement_no: payNo,
           user_id: shopper.id,
           order_id: made.orderId,
           card_id: made.cardId,
@@ -367,83 +283,163 @@ export function paymentRoutes(app: FastifyInstance): void {
           amount_cents: made.amount,
           credit_cents: made.credit,
           created_at: issuedAt,
+          provider: provider.name,
+          expires_at: expiresAt,
+          next_check_at: issuedAt + payments.settings.queryAfterMs,
         })
         .execute();
-      const statement: SandboxStatement = { ...unsigned, sign: sign(await secretOnce(), unsigned) };
-      return plain(reply, 200, JSON.stringify(statement));
+      let statement: string;
+      try {
+        statement = await provider.statement({
+          payNo,
+          amountCents: made.amount,
+          subject: made.subject,
+          notifyUrl: `${base}${provider.name === 'sandbox' ? NOTIFY_PATH : PROVIDER_NOTIFY_PATHS[provider.name]}`,
+          returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}`,
+          clientIp: request.ip,
+          expiresAt,
+          issuedAt,
+        });
+      } catch (err) {
+        request.log.warn(
+          { payNo, provider: provider.name, err: (err as Error).message },
+          'statement refused',
+        );
+        return plain(reply, 502, '');
+      }
+      return plain(reply, 200, statement);
     });
   }
 
-  if (!sandboxOn) return;
+  operation(app, 'getPayState.action', async (request, form, shopper) => {
+    const payNo = form.payNo;
+    const find = () =>
+      db
+        .selectFrom('payment_statements as s')
+        .leftJoin('orders as o', 'o.id', 's.order_id')
+        .select([
+          's.statement_no',
+          's.state',
+          's.channel',
+          's.card_id',
+          's.order_id',
+          's.amount_cents',
+          'o.trade_no',
+        ])
+        .where('s.statement_no', '=', payNo)
+        .where('s.user_id', '=', shopper.id)
+        .executeTakeFirst();
+    let row = payNo === '' || payNo.length > 64 ? undefined : await find();
+    if (!row) throw new Refusal('未找到这笔支付');
+    if (row.state === 'open') {
+      // The shopper is back before the notification: the provider's own answer decides now.
+      try {
+        await checkStatement(request.server.shop, payNo);
+      } catch (err) {
+        request.log.warn({ payNo, err: (err as Error).message }, 'payment query failed');
+      }
+      row = (await find()) ?? row;
+    }
+    const payState: PayState['payState'] =
+      row.state === 'paid' ? 'paid' : row.state === 'open' ? 'waiting' : 'failed';
+    return ok<PayState>({
+      payState,
+      purpose: row.card_id !== null ? 'buyCard' : 'payOrder',
+      channel: row.channel === CHANNEL_CODE.alipay ? 'alipay' : 'wxpay',
+      orderId: row.order_id ?? '',
+      outTradeNo: row.trade_no ?? '',
+      realMoney: centsText(row.amount_cents),
+      langtongMoney: centsText(await walletBalance(db, shopper.id)),
+    });
+  });
+
+  app.get('/pay/channels', async (_request, reply) => {
+    const channels = (['wxpay', 'alipay'] as const)
+      .filter((c) => payments.forChannel(c) !== null)
+      .map((id) => ({ id, description: id === 'wxpay' ? '微信支付' : '支付宝' }));
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ channels }));
+  });
+
+  const answer = (reply: FastifyReply, r: NotificationReply) =>
+    reply.code(r.status).header('Cache-Control', 'no-store').type(r.contentType).send(r.body);
+
+  /** A provider's notification: verified by the provider's own check, then settled once. */
+  async function notified(
+    provider: PaymentProvider,
+    n: IncomingNotification,
+    request: FastifyRequest,
+  ): Promise<NotificationReply> {
+    const { now } = request.server.shop;
+    const p = await provider.verifyNotification(n, now());
+    if (!p) {
+      request.log.warn(
+        { provider: provider.name },
+        'notification refused: signature or issuer does not hold',
+      );
+      return provider.notificationReply(false);
+    }
+    // A notification that is not a payment (waiting, closed) is heard and changes nothing.
+    if (p.state !== 'paid') return provider.notificationReply(true);
+    const r: SettleResult = await settlePayment(db, provider, p, now(), true);
+    if (r === 'mismatch' || r === 'unknown') {
+      request.log.warn({ provider: provider.name, payNo: p.payNo, result: r }, 'notification refused');
+      return provider.notificationReply(false);
+    }
+    if (r === 'stale')
+      request.log.warn({ payNo: p.payNo }, 'payment for an order no longer waiting: refund booked');
+    return provider.notificationReply(true);
+  }
+
+  for (const provider of payments.all) {
+    if (provider.name === 'alipay') {
+      app.post(`/${PROVIDER_NOTIFY_PATHS.alipay}`, async (request, reply) => {
+        const form = (request.body ?? {}) as Record<string, string>;
+        return answer(
+          reply,
+          await notified(provider, { headers: request.headers, rawBody: '', form }, request),
+        );
+      });
+    }
+    if (provider.name === 'wxpay') {
+      // WeChat Pay posts JSON and signs its bytes: this route alone reads a JSON body, as text.
+      app.register(async (scope) => {
+        scope.addContentTypeParser(
+          'application/json',
+          { parseAs: 'string', bodyLimit: 16 * 1024 },
+          (_r, body, done) => done(null, body),
+        );
+        scope.post(`/${PROVIDER_NOTIFY_PATHS.wxpay}`, async (request, reply) => {
+          const rawBody = typeof request.body === 'string' ? request.body : '';
+          return answer(
+            reply,
+            await notified(provider, { headers: request.headers, rawBody, form: null }, request),
+          );
+        });
+      });
+    }
+  }
+
+  if (sandbox.length === 0) return;
 
   // PAYMENT SANDBOX (demo mode only): stands in for the providers' notification of a payment. A
   // statement pays only once its signature holds and it matches what the server issued; a replay
-  // of a paid statement is answered as before and changes nothing.
+  // of a paid statement is answered as before and changes nothing; a statement for an order no
+  // longer waiting takes nothing.
   app.post(`/${NOTIFY_PATH}`, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, string>;
-    const s = readStatement(body.statement);
-    if (!s || !signatureHolds(await secretOnce(), s)) return plain(reply, 400, 'fail');
-    const row = await db
-      .selectFrom('payment_statements')
-      .selectAll()
-      .where('statement_no', '=', s.statementNo)
-      .executeTakeFirst();
-    if (!row || centsText(row.amount_cents) !== s.amount || row.channel !== CHANNEL_CODE[s.channel])
-      return plain(reply, 400, 'fail');
-    if (row.paid_at !== null) return plain(reply, 200, NOTIFY_SUCCESS);
+    const form = (request.body ?? {}) as Record<string, string>;
+    const n: IncomingNotification = { headers: request.headers, rawBody: '', form };
     const { now } = request.server.shop;
-    const paid = await db
-      .transaction()
-      .execute(async (trx) => {
-        await lockShopper(trx, row.user_id);
-        const marked = await trx
-          .updateTable('payment_statements')
-          .set({ paid_at: now() })
-          .where('id', '=', row.id)
-          .where('paid_at', 'is', null)
-          .executeTakeFirst();
-        // A notification that lost the race to its own replay: the first one did the work.
-        if (Number(marked.numUpdatedRows) !== 1) return true;
-        if (row.card_id !== null) {
-          await trx
-            .insertInto('wallet_entries')
-            .values({
-              user_id: row.user_id,
-              amount_cents: row.credit_cents,
-              reason: `购买朗桐辅材卡，面值${centsText(row.credit_cents)}元，实付${centsText(row.amount_cents)}元`,
-              created_at: now(),
-              trade_no: row.statement_no,
-              channel: row.channel,
-              paid_cents: row.amount_cents,
-            })
-            .execute();
-          return true;
-        }
-        const moved =
-          row.order_id === null
-            ? undefined
-            : await trx
-                .updateTable('orders')
-                .set({
-                  status: WAITING_FOR_DISPATCH,
-                  paid_at: now(),
-                  // An unknown channel leaves the way the order was placed with.
-                  ...(PAID_BY_CHANNEL[row.channel] ? { payment_method: PAID_BY_CHANNEL[row.channel] } : {}),
-                })
-                .where('id', '=', row.order_id)
-                .where('user_id', '=', row.user_id)
-                .where('status', '=', WAITING_FOR_PAYMENT)
-                .executeTakeFirst();
-        if (Number(moved?.numUpdatedRows ?? 0) === 1) return true;
-        // The order was paid another way or cancelled meanwhile: the sandbox takes no money for it.
-        throw new StaleStatement();
-      })
-      .catch((err: unknown) => {
-        if (err instanceof StaleStatement) return false;
-        throw err;
-      });
-    return paid ? plain(reply, 200, NOTIFY_SUCCESS) : plain(reply, 409, 'fail');
+    for (const provider of sandbox) {
+      const p = await provider.verifyNotification(n, now());
+      if (!p) continue;
+      const r = await settlePayment(db, provider, p, now(), false);
+      if (r === 'paid' || r === 'already') return answer(reply, provider.notificationReply(true));
+      if (r === 'stale') return plain(reply, 409, 'fail');
+      return answer(reply, provider.notificationReply(false));
+    }
+    return plain(reply, 400, 'fail');
   });
 }
-
-class StaleStatement extends Error {}
