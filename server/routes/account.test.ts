@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedRegistrationCoupon } from '../db/demoCoupons.ts';
 import { DEMO_SHOPPER } from '../db/seed.ts';
+import { REGISTRATION_COUPON_SETTING } from '../registrationCoupon.ts';
 import { sha256 } from '../secrets.ts';
 import { freshNumber, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 import { LIMITS, MSG } from './account.ts';
@@ -210,6 +212,8 @@ describe('registration', () => {
   });
 
   describe('the registration coupon', () => {
+    // The demo shop offers it; the test shop takes it away from the other tests.
+    beforeEach(() => seedRegistrationCoupon(shop.app.shop.db));
     const couponsOf = (pNum: string) =>
       shop.app.shop.db
         .selectFrom('coupons')
