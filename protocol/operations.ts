@@ -103,6 +103,9 @@ export const OPERATIONS = {
   'login.action': op(['pNum', 'pwd'], 'guest', envelope<LoginResult>()),
   // verCd follows the fields the phone always sent: the server checks the typed code as well.
   'register.action': op(['pNum', 'pwd', 'iCode', 'verCd'], 'guest', envelope<Done>()),
+  // The token of the Authorization header is the one that ends.
+  'logout.action': op([], 'shopper', envelope<Done>()),
+  // verCd stays for the phones that send one; the server draws every code and ignores it.
   'sendVer.action': op(['verCd', 'pNum', 'existPNum'], 'guest', envelope<{ msg: string }>()),
   // The old password or a reset ticket is the proof here, not a token.
   'changePwd.action': op(['pNum', 'pwdOld', 'pwdNew'], 'guest', envelope<Done>()),

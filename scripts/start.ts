@@ -1,5 +1,6 @@
 // `npm start`: build the client when it is missing or older than its sources, then run the shop server
-// with demo data. Ctrl-C stops the server and closes the database.
+// in demo mode, which the server itself never turns on unasked. Ctrl-C stops the server and closes
+// the database.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,6 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/main.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const env = { DEMO: 'on', ...process.env };
+if (/^(1|true|on|yes)$/i.test(env.DEMO.trim())) {
+  console.log(
+    'Demo mode is on (npm start asks for it): demo data and shopper, SMS codes in a development outbox,\n' +
+      'a payment sandbox that takes no money. A real shop runs `npx tsx server/main.ts`, where it is off.\n',
+  );
+}
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -36,8 +44,10 @@ if (!process.env.CLIENT_DIR && !clientIsCurrent()) {
 }
 
 process.chdir(root);
-const { address } = await startServer({ DEMO: 'on', ...process.env });
+const { address, config } = await startServer(env);
 const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
 console.log(
-  `\n朗桐辅材 shop: ${shown}/\n(demo shopper 13800138000 / 123456; SMS codes at ${shown}/dev/sms; Ctrl-C stops)\n`,
+  config.demo
+    ? `\n朗桐辅材 shop: ${shown}/\n(demo shopper 13800138000 / 123456; SMS codes at ${shown}/dev/sms; Ctrl-C stops)\n`
+    : `\n朗桐辅材 shop: ${shown}/\n(Ctrl-C stops)\n`,
 );

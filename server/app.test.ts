@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +147,7 @@ describe('logging', () => {
     const token = (login.envelope.result as { token: string }).token;
     await post(shop.app, 'autoLogin.action', { token }, { token });
     await post(shop.app, 'sendVer.action', { verCd: '918273', pNum: '13912340000', existPNum: 'false' });
+    const code = shop.sms[0]!.code;
     await post(shop.app, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: 'wrong-secret-77' });
     await shop.app.inject({
       method: 'POST',
@@ -157,7 +158,7 @@ describe('logging', () => {
     await shop.app.close();
     const log = lines.join('');
     expect(log).toContain('/ltmk/login.action');
-    for (const secret of [DEMO_SHOPPER.password, token, '918273', 'wrong-secret-77', 'secret']) {
+    for (const secret of [DEMO_SHOPPER.password, token, code, 'wrong-secret-77', 'secret']) {
       expect(log).not.toContain(secret);
     }
   });
@@ -165,18 +166,19 @@ describe('logging', () => {
 
 describe('development SMS outbox', () => {
   it('lists delivered codes newest first to loopback clients only', async () => {
-    const shop = await testShop({ smsSender: undefined });
-    await post(shop.app, 'sendVer.action', { verCd: '111222', pNum: '13912340001', existPNum: 'false' });
-    await post(shop.app, 'sendVer.action', { verCd: '333444', pNum: '13912340002', existPNum: 'false' });
+    const shop = await testShop({ sms: undefined });
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum: '13912340001', existPNum: 'false' });
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum: '13912340002', existPNum: 'false' });
     const page = await shop.app.inject({ method: 'GET', url: '/dev/sms' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
-    expect(page.body.indexOf('333444')).toBeGreaterThan(0);
-    expect(page.body.indexOf('333444')).toBeLessThan(page.body.indexOf('111222'));
+    expect(page.body).toMatch(/13912340002\S*\s+【朗桐辅材】您的验证码是\d{6}/);
+    expect(page.body.indexOf('13912340002')).toBeGreaterThan(0);
+    expect(page.body.indexOf('13912340002')).toBeLessThan(page.body.indexOf('13912340001'));
     for (const remoteAddress of ['10.0.0.7', '192.168.1.2']) {
       const far = await shop.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress });
       expect(far.statusCode).toBe(403);
-      expect(far.body).not.toContain('333444');
+      expect(far.body).not.toContain('13912340002');
     }
     const v6 = await shop.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '::1' });
     expect(v6.statusCode).toBe(200);
@@ -184,7 +186,7 @@ describe('development SMS outbox', () => {
   });
 
   it('does not exist outside demo mode, where codes cannot be delivered', async () => {
-    const shop = await testShop({ demo: false, smsSender: undefined });
+    const shop = await testShop({ demo: false, sms: undefined });
     expect((await shop.app.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404);
     const sent = await post(shop.app, 'sendVer.action', {
       verCd: '111222',
@@ -193,6 +195,62 @@ describe('development SMS outbox', () => {
     });
     expect(sent.msg).toBe('短信服务未开通，暂时无法发送验证码');
     await shop.app.close();
+  });
+});
+
+describe('outside demo mode', () => {
+  it('has no demo shopper, no SMS outbox and no payment sandbox', async () => {
+    const shop = await testShop({ demo: false, sms: undefined });
+    const login = await post(shop.app, 'login.action', {
+      pNum: DEMO_SHOPPER.pNum,
+      pwd: DEMO_SHOPPER.password,
+    });
+    expect(login.msg).toBe('用户名或密码错误');
+    for (const [method, url] of [
+      ['GET', '/dev/sms'],
+      ['POST', '/sandbox/pay/notify'],
+    ] as const) {
+      expect((await shop.app.inject({ method, url })).statusCode, url).toBe(404);
+    }
+    await shop.app.close();
+  });
+});
+
+describe('the key of the verification codes', () => {
+  it('is made on first start beside the database, not in it, and kept across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lt-key-'));
+    const databaseFile = join(dir, 'shop.db');
+    const sent: string[] = [];
+    const config = {
+      databaseFile,
+      demo: false,
+      clientDir: '/nonexistent',
+      serverBase: '',
+      scryptCost: 1024,
+      sms: { sendCode: async (_pNum: string, code: string) => void sent.push(code) },
+    };
+    const first = await buildServer(config);
+    await post(first, 'sendVer.action', { verCd: '', pNum: '13912345001', existPNum: 'false' });
+    await first.close();
+    const keyFile = join(dir, 'code-secret.key');
+    expect(statSync(keyFile).mode & 0o077).toBe(0);
+    const key = readFileSync(keyFile, 'utf8').trim();
+    expect(key.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(databaseFile).includes(Buffer.from(key))).toBe(false);
+
+    const second = await buildServer(config);
+    const reg = await post(second, 'register.action', {
+      pNum: '13912345001',
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: sent[0]!,
+    });
+    expect(reg.envelope.backStatus).toBe('OK');
+    await second.close();
+  });
+
+  it('refuses a configured key too short to be one', async () => {
+    await expect(testShop({ codeSecret: 'short' })).rejects.toThrow(/CODE_SECRET/);
   });
 });
 

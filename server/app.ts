@@ -1,6 +1,7 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
-import type { ServerConfig } from './config.ts';
+import { resolveTimeouts, type ServerConfig } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -24,8 +25,10 @@ import { orderRoutes } from './routes/order.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { personalRoutes } from './routes/personal.ts';
 import { searchRoutes } from './routes/search.ts';
-import { DEFAULT_SCRYPT_COST } from './secrets.ts';
-import { noProviderSender, outboxSender } from './sms.ts';
+import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
+import { outboxProvider } from './sms/outbox.ts';
+import { noSmsProvider } from './sms/provider.ts';
+import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -48,8 +51,24 @@ function checkServerBase(base: string): void {
     throw new Error('LT_SERVER_BASE must be http(s)');
 }
 
+/**
+ * The address as the log shows it: the path alone. Queries of GET addresses (the payment
+ * statements) carry phone numbers and order numbers, which stay out of the log.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
+function defaultUploads(config: ServerConfig): UploadStoreSetting {
+  if (config.databaseUrl) return { kind: 'database' };
+  if (config.databaseFile === ':memory:') return { kind: 'temporary' };
+  return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   checkServerBase(config.serverBase);
+  const timeouts = resolveTimeouts(config.timeouts);
   const app = Fastify({
     logger:
       config.logger === undefined || config.logger === false
@@ -69,16 +88,35 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               ],
               censor: '[redacted]',
             },
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: loggedUrl(req.url),
+              }),
+            },
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Off unless the operator names the proxies: a forwarded-for header from anyone else is a lie.
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A client that stalls holds a socket and memory; none is waited for without end.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue headers and requests on this beat; its default of 30 s would let a
+      // stalled connection outlive a short time-out by far.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
     return503OnClosing: true,
   });
 
   const now = config.now ?? Date.now;
   const { db, prepare } = await openDatabase(config);
+  const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
+    uploads.close();
   });
   const ctx: ShopContext = {
     db,
@@ -86,12 +124,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
-    sms: config.smsSender ?? (config.demo ? outboxSender(db, now) : noProviderSender),
+    uploads: uploads.store,
+    sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
+    codeKey: await codeSecret(config.codeSecret, config.databaseFile),
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,
   };
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
+  // Pictures of uploads that a crash cut off before their row was written.
+  const swept = await uploads.store.sweep(db, now());
+  if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
   for (const p of config.paymentProblems ?? [])
     app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
   // Tests run the job by hand with their own clock; a real server runs it on a timer.

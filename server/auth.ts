@@ -35,6 +35,12 @@ export async function shopperOfToken(db: Db, token: string, now: number): Promis
   return row ?? null;
 }
 
+/** Ends the session of a token; nothing happens for a token that is unknown or already gone. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (token === '' || token.length > 200) return;
+  await db.deleteFrom('login_tokens').where('token_hash', '=', sha256(token)).execute();
+}
+
 export const NOT_LOGGED_IN = '请先登录';
 export const NOT_YOUR_ACCOUNT = '登录信息与手机号不符，请重新登录';
 export const LOGIN_EXPIRED = '登录已失效，请重新登录';

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(request: FastifyRequest): string {
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

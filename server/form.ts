@@ -37,6 +37,8 @@ export function parseForm(body: Buffer): Record<string, string> {
       throw new MalformedBody('bad percent encoding');
     }
     if (Object.hasOwn(out, name)) throw new MalformedBody('field sent twice');
+    // No text the shop keeps holds a NUL, and PostgreSQL refuses to store one.
+    if (value.includes('\u0000') || name.includes('\u0000')) throw new MalformedBody('NUL in a field');
     out[name] = value;
   }
   return out;

@@ -7,14 +7,24 @@ import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { REGISTRATION_COUPON_SETTING } from './registrationCoupon.ts';
-import type { SmsSender } from './sms.ts';
+import type { SmsProvider } from './sms/provider.ts';
 
 export interface TestShop {
   app: FastifyInstance;
   clock: { now: number };
-  sms: Array<{ pNum: string; text: string }>;
+  /** Every code handed to the SMS provider, in order. */
+  sms: Array<{ pNum: string; code: string }>;
   /** Makes SMS delivery fail (as without a provider) until set back. */
   smsDown: { value: boolean };
+  /** Each delivery first waits this long, as a real provider's round trip would. */
+  smsDelayMs: { value: number };
+}
+
+/** The newest code delivered to a number. */
+export function lastCode(shop: TestShop, pNum: string): string {
+  const code = [...shop.sms].reverse().find((m) => m.pNum === pNum)?.code;
+  if (code === undefined) throw new Error(`no code was delivered to ${pNum}`);
+  return code;
 }
 
 let admin: Promise<pg.Client> | undefined;
@@ -49,27 +59,29 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sms: TestShop['sms'] = [];
   const smsDown = { value: false };
-  const sender: SmsSender = {
-    async deliver(pNum, text) {
-      if (smsDown.value) return false;
-      sms.push({ pNum, text });
-      return true;
+  const smsDelayMs = { value: 0 };
+  const provider: SmsProvider = {
+    async sendCode(pNum, code) {
+      if (smsDelayMs.value > 0) await new Promise((r) => setTimeout(r, smsDelayMs.value));
+      if (smsDown.value) throw new Error('provider down');
+      sms.push({ pNum, code });
     },
   };
   const app = await buildServer({
     ...(await testDatabase()),
+    uploads: { kind: 'temporary' },
     demo: true,
     clientDir: '/nonexistent-client-dir',
     serverBase: '',
     now: () => clock.now,
     scryptCost: 1024,
-    smsSender: sender,
+    sms: provider,
     reconcile: false,
     ...overrides,
   });
   // Tests count a new shopper's coupons from none; the registration coupon's own tests offer it.
   await app.shop.db.deleteFrom('server_settings').where('name', '=', REGISTRATION_COUPON_SETTING).execute();
-  return { app, clock, sms, smsDown };
+  return { app, clock, sms, smsDown, smsDelayMs };
 }
 
 export interface Answer {
@@ -123,16 +135,16 @@ export async function registeredShopper(
   pNum = freshNumber(),
   password = 'secret-pass',
 ): Promise<{ pNum: string; password: string; token: string }> {
-  const code = '246810';
   nextAddress += 1;
   const remoteAddress = `10.1.${nextAddress >> 8}.${nextAddress & 255}`;
   const sent = await post(
     shop.app,
     'sendVer.action',
-    { verCd: code, pNum, existPNum: 'false' },
+    { verCd: '', pNum, existPNum: 'false' },
     { remoteAddress },
   );
   if (sent.envelope.backStatus !== 'OK') throw new Error(`sendVer refused: ${sent.msg}`);
+  const code = lastCode(shop, pNum);
   const reg = await post(shop.app, 'register.action', { pNum, pwd: password, iCode: '', verCd: code });
   if (reg.envelope.backStatus !== 'OK') throw new Error(`register refused: ${reg.msg}`);
   const login = await post(shop.app, 'login.action', { pNum, pwd: password });

@@ -1,7 +1,6 @@
-// The "免费获取验证码" button: a valid tap draws a code, sends it, and counts 60 seconds down
-// on one-second timers, ignoring taps until the count ends.
+// The "免费获取验证码" button: a valid tap asks the server to send a code and counts 60 seconds
+// down on one-second timers, ignoring taps until the count ends.
 import type { AppWin } from '../app/events.ts';
-import { mathRand } from '../app/helpers.ts';
 import { h, setText } from '../ui/h.ts';
 import { CODE_SENT, createLtSendVer } from './lt.sendVer.ts';
 import { phoneProblem } from './messages.ts';
@@ -39,8 +38,7 @@ export function codeButton(w: AppWin, phone: () => string, existPNum: boolean): 
     if (problem) return w.platform.dialogs.toast(problem);
     if (counter !== SECONDS) return;
     tick();
-    const verCd = mathRand(6);
-    ltsendVer.sendVer({ account, verCd, existPNum }, (text) => {
+    ltsendVer.sendVer({ account, existPNum }, (text) => {
       if (text) w.platform.dialogs.toast(text);
       // A refusal ends the count at its next tick, so the button is usable again within a second.
       if (text !== CODE_SENT) counter = 0;

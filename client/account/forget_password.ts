@@ -1,4 +1,4 @@
-// The recovery screen: a code proves the phone, then the change screen takes over.
+// The recovery screen: a code the server sent proves the phone, then the change screen takes over.
 import './account.css';
 import '../ui/ui.css';
 import type { AppWin } from '../app/events.ts';
@@ -44,7 +44,7 @@ export default function forget_password(w: AppWin): void {
   );
 
   const act = () => {
-    if (!ltsendVer.matches(code.value(), phone.value())) return toast(CODE_WRONG);
+    if (!ltsendVer.mayCheck(code.value(), phone.value())) return toast(CODE_WRONG);
     ltpassword.forgetPassword(
       { account: phone.value(), verCd: code.value() },
       (msg) => {

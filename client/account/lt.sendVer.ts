@@ -1,4 +1,5 @@
-// Asks the server to deliver a code drawn on the phone, and keeps the code it accepted.
+// Asks the server to draw and deliver a verification code, and remembers the number it went to.
+// The code itself never passes through the phone until the shopper types it: the server checks it.
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 
@@ -7,17 +8,22 @@ export const CODE_WRONG = '验证码输入错误';
 
 export interface SendVerInput {
   account: string;
-  verCd: string;
   existPNum: boolean;
 }
 
 export interface LtSendVer {
   sendVer(input: SendVerInput, callback: (text: string) => unknown): void;
-  /** The typed code is the one last accepted for delivery, and to the number still in the phone field. */
-  matches(typed: string, phone: string): boolean;
-  /** Forgets the accepted code (after a finished recovery). */
+  /**
+   * Whether the typed code may go to the server: a code was accepted for delivery, to the number
+   * still in the phone field, and the typed text has the shape of a code. Whether it is the right
+   * code only the server knows.
+   */
+  mayCheck(typed: string, phone: string): boolean;
+  /** Forgets the number a code was sent to (after a finished recovery). */
   forget(): void;
 }
+
+const CODE_SHAPE = /^\d{6}$/;
 
 export function createLtSendVer(w: AppWin): LtSendVer {
   return w.instance('ltsendVer', () => make(w));
@@ -25,26 +31,27 @@ export function createLtSendVer(w: AppWin): LtSendVer {
 
 function make(w: AppWin): LtSendVer {
   const app = appOf(w);
-  let sent = { code: '', pNum: '' };
+  let sentTo = '';
   return {
     sendVer(input, callback) {
+      // verCd stays on the wire, empty: the server draws the code and ignores the field.
       app.postData(
         'sendVer.action',
-        { verCd: input.verCd, pNum: input.account, existPNum: input.existPNum ? 'true' : 'false' },
+        { verCd: '', pNum: input.account, existPNum: input.existPNum ? 'true' : 'false' },
         (_text, env) => {
           if (!env) return;
           if (env.backStatus === 'NG') {
             const msg = env.result?.msg;
             return callback(typeof msg === 'string' ? msg : '');
           }
-          sent = { code: input.verCd, pNum: input.account };
+          sentTo = input.account;
           return callback(CODE_SENT);
         },
       );
     },
-    matches: (typed, phone) => sent.code !== '' && typed === sent.code && phone === sent.pNum,
+    mayCheck: (typed, phone) => sentTo !== '' && phone === sentTo && CODE_SHAPE.test(typed),
     forget() {
-      sent = { code: '', pNum: '' };
+      sentTo = '';
     },
   };
 }

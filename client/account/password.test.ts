@@ -10,6 +10,8 @@ const REAL = new Set(['main', 'guide', 'login', 'forget_password', 'change_passw
 const SENT = { envelope: { backStatus: 'OK', result: { msg: '验证码已经发送至您的手机' } } };
 const NUMBER = '13800138000';
 const TICKET = 'ticket-7f3a9c';
+/** The code the server drew and the SMS brought. */
+const SMS_CODE = '530871';
 const SESSION = { TOKEN_USER: '13900139000', TOKEN_LOGIN: 'tok-other' };
 
 async function boot(script: (s: ScriptedServer) => void, first: 'forget_password' | 'change_password') {
@@ -53,17 +55,35 @@ describe('password recovery', () => {
     expect(t.server.of('findPwd.action')).toEqual([]);
   });
 
-  it('shows a refusal in an alert and stays with its fields', async () => {
+  it('gives 验证码输入错误 without a request once the phone field no longer holds the number the code went to', async () => {
     await boot((s) => {
       s.on('sendVer.action', SENT);
-      s.on('findPwd.action', { envelope: { backStatus: 'NG', result: { msg: '验证码已失效，请重新获取' } } });
+      s.on('findPwd.action', 'hang');
     }, 'forget_password');
     type('forget_password', '请输入注册手机号', NUMBER);
     await t.tap(t.$('forget_password', '.lt-acct-code'));
-    const code = fieldsOf(t.server.last('sendVer.action')!).verCd!;
+    type('forget_password', '请输入注册手机号', '13800138001');
+    type('forget_password', '请输验证码', SMS_CODE);
+    await t.tap(button('forget_password', '提交'));
+    expect(t.dialogs.toasts().at(-1)).toBe('验证码输入错误');
+    expect(t.server.of('findPwd.action')).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong code', '验证码输入错误'],
+    ['an expired code', '验证码已失效，请重新获取'],
+  ])("shows the server's refusal of %s in an alert and stays with its fields", async (_, msg) => {
+    await boot((s) => {
+      s.on('sendVer.action', SENT);
+      s.on('findPwd.action', { envelope: { backStatus: 'NG', result: { msg } } });
+    }, 'forget_password');
+    type('forget_password', '请输入注册手机号', NUMBER);
+    await t.tap(t.$('forget_password', '.lt-acct-code'));
+    expect(fieldsOf(t.server.last('sendVer.action')!).verCd).toBe('');
+    const code = SMS_CODE;
     type('forget_password', '请输验证码', code);
     await t.tap(button('forget_password', '提交'));
-    expect(t.dialogs.shown).toContainEqual({ kind: 'alert', message: '验证码已失效，请重新获取' });
+    expect(t.dialogs.shown).toContainEqual({ kind: 'alert', message: msg });
     expect(input('forget_password', '请输入注册手机号').value).toBe(NUMBER);
     expect(input('forget_password', '请输验证码').value).toBe(code);
     expect(t.win('forget_password').visible).toBe(true);
@@ -79,13 +99,13 @@ describe('password recovery', () => {
     type('forget_password', '请输入注册手机号', NUMBER);
     await t.tap(t.$('forget_password', '.lt-acct-code'));
     const sent = t.server.last('sendVer.action')!;
-    expect(fieldsOf(sent)).toMatchObject({ pNum: NUMBER, existPNum: 'true' });
+    expect(fieldsOf(sent)).toEqual({ verCd: '', pNum: NUMBER, existPNum: 'true' });
     const recoveryInputs = t.$$('forget_password', 'input') as HTMLInputElement[];
-    type('forget_password', '请输验证码', fieldsOf(sent).verCd!);
+    type('forget_password', '请输验证码', SMS_CODE);
     await t.tap(button('forget_password', '提交'));
     expect(t.server.last('findPwd.action')!.fields).toEqual([
       ['pNum', NUMBER],
-      ['verCd', fieldsOf(sent).verCd],
+      ['verCd', SMS_CODE],
     ]);
 
     expect(t.system.find('forget_password')).toBeUndefined();

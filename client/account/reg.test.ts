@@ -9,6 +9,8 @@ afterEach(() => t?.stop());
 const REAL = new Set(['main', 'guide', 'login', 'reg']);
 const SENT = { envelope: { backStatus: 'OK', result: { msg: '验证码已经发送至您的手机' } } };
 const NUMBER = '13700137000';
+/** The code the server drew and the SMS brought: the phone only ever sees it typed. */
+const SMS_CODE = '864209';
 
 async function openReg(script: (s: ScriptedServer) => void = (s) => s.on('sendVer.action', SENT)) {
   t = await bootTestApp({
@@ -36,10 +38,10 @@ async function tapCode(): Promise<void> {
   await t.advance(0);
 }
 
-/** Sends a code to the number in the phone field and waits out the countdown; gives the code sent. */
+/** Asks for a code to the number in the phone field and waits out the countdown; gives the code the SMS brought. */
 async function sendCode(): Promise<string> {
   await t.tap(codeButton());
-  return fieldsOf(t.server.last('sendVer.action')!).verCd!;
+  return SMS_CODE;
 }
 
 function fill(f: { code?: string; pwd?: string; confirm?: string; invite?: string }): void {
@@ -62,15 +64,14 @@ describe('the code button', () => {
     expect(t.server.of('sendVer.action')).toEqual([]);
   });
 
-  it('sends a drawn six-digit code and counts down one second at a time, ignoring taps', async () => {
+  it('asks the server for a code without one of its own and counts down one second at a time, ignoring taps', async () => {
     await openReg();
     type('请输入手机号', NUMBER);
     await tapCode();
     const sent = t.server.of('sendVer.action');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.fields.map(([k]) => k)).toEqual(['verCd', 'pNum', 'existPNum']);
-    expect(fieldsOf(sent[0]!)).toMatchObject({ pNum: NUMBER, existPNum: 'false' });
-    expect(fieldsOf(sent[0]!).verCd).toMatch(/^\d{6}$/);
+    expect(fieldsOf(sent[0]!)).toEqual({ verCd: '', pNum: NUMBER, existPNum: 'false' });
     expect(t.dialogs.toasts()).toEqual(['验证码已经发送至您的手机']);
     expect(codeButton().textContent).toBe('重新发送(60)');
 
@@ -124,22 +125,22 @@ describe('registering', () => {
     expect(t.server.of('register.action')).toEqual([]);
   });
 
-  it('accepts only the second of two sent codes', async () => {
+  it('sends the typed code for the server to judge and shows its refusal, keeping the fields', async () => {
     await openReg((s) => {
       s.on('sendVer.action', SENT);
-      s.on('register.action', 'hang');
+      s.on('register.action', { envelope: { backStatus: 'NG', result: { msg: '验证码输入错误' } } });
     });
     type('请输入手机号', NUMBER);
-    const first = await sendCode();
-    let second = await sendCode();
-    // Two draws may repeat; draw again until they differ, so the test shows which one counts.
-    while (second === first) second = await sendCode();
-    fill({ code: first });
+    await sendCode();
+    // Any six digits go out: the phone cannot know the right ones.
+    fill({ code: '111111' });
+    t.dialogs.clear();
     await t.tap(registerButton());
-    expect(t.dialogs.toasts().at(-1)).toBe('验证码输入错误');
-    fill({ code: second });
-    await t.tap(registerButton());
-    expect(t.server.of('register.action')).toHaveLength(1);
+    expect(fieldsOf(t.server.last('register.action')!).verCd).toBe('111111');
+    expect(t.dialogs.toasts()).toEqual(['验证码输入错误']);
+    expect(input('请输验证码').value).toBe('111111');
+    expect(input('请输入手机号').value).toBe(NUMBER);
+    expect(t.win('reg').visible).toBe(true);
   });
 
   it('refuses the code after the phone number changed, until a code goes to the new number', async () => {
@@ -161,22 +162,23 @@ describe('registering', () => {
 
   it.each([
     [
-      'a wrong code before a mismatch and a short password',
-      { wrongCode: true, pwd: '12345', confirm: '54321' },
+      'a code of five digits before a mismatch and a short password',
+      { badCode: '86420', pwd: '12345', confirm: '54321' },
       '验证码输入错误',
     ],
+    ['an empty code field after a sent code', { badCode: '' }, '验证码输入错误'],
     ['a mismatch before a short password', { pwd: '12345', confirm: '54321' }, '密码两次输入不一致'],
     ['a mismatch before a bad inviter', { confirm: 'other-pw', invite: 'abc' }, '密码两次输入不一致'],
     ['a password of 5 characters', { pwd: '12345' }, '密码最短需要 6 个字符'],
     ['an inviter that is no mobile number', { invite: '1234' }, '请输入有效的邀请人手机号码'],
   ])(
     'reports %s',
-    async (_, f: { wrongCode?: boolean; pwd?: string; confirm?: string; invite?: string }, msg) => {
+    async (_, f: { badCode?: string; pwd?: string; confirm?: string; invite?: string }, msg) => {
       await openReg();
       type('请输入手机号', NUMBER);
       const code = await sendCode();
       t.dialogs.clear();
-      fill({ ...f, code: f.wrongCode ? String((Number(code) + 1) % 1000000).padStart(6, '0') : code });
+      fill({ ...f, code: f.badCode ?? code });
       await t.tap(registerButton());
       expect(t.dialogs.toasts()).toEqual([msg]);
       expect(t.server.of('register.action')).toEqual([]);

@@ -1,4 +1,4 @@
-// The registration screen. The code is drawn here and compared here before the server sees it.
+// The registration screen. The server draws the code, delivers it and checks the typed one.
 import './account.css';
 import '../ui/ui.css';
 import type { AppWin } from '../app/events.ts';
@@ -70,7 +70,7 @@ export default function reg(w: AppWin): void {
   );
 
   const act = () => {
-    if (!ltsendVer.matches(code.value(), phone.value())) return toast(CODE_WRONG);
+    if (!ltsendVer.mayCheck(code.value(), phone.value())) return toast(CODE_WRONG);
     if (confirm.value() !== password.value()) return toast(PASSWORD_MISMATCH);
     ltreg.reg(
       { account: phone.value(), password: password.value(), invite: inviter.value(), verCd: code.value() },

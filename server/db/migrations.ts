@@ -8,8 +8,8 @@ import type { Migration } from 'kysely/migration';
 // - Build everything with Kysely's schema and query builders; no raw SQL, nothing one database
 //   alone understands. Types: 'integer' for counts, flags and ids that refer to rows; 'bigint' for
 //   money in cents and for times in milliseconds; 'varchar(n)' with an n the server checks, or
-//   'text'. Flags are integers 0/1. New tables take their id from `withId` (an identity column on
-//   PostgreSQL, an autoincrement rowid on SQLite).
+//   'text'; 'blob' for bytes (bytea on PostgreSQL). Flags are integers 0/1. New tables take
+//   their id from `withId` (an identity column on PostgreSQL, an autoincrement rowid on SQLite).
 // - A column added to an existing table is nullable or has a default, so rows already there fit.
 // - `up` receives a transaction: run every statement on the `db` it is given, and do not start
 //   transactions of your own. The runner commits the step together with its record under a lock
@@ -461,6 +461,42 @@ const providerPayments: Migration = {
   },
 };
 
+// Pictures kept in the database, for shops whose server processes share no disk.
+const pictureFiles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('picture_files')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('mime', 'varchar(20)', (c) => c.notNull())
+      .addColumn('bytes', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Codes are kept as an HMAC with a key outside the database (no salt beside them) and can be checked
+// only once delivered; rate marks record attempts that have no row of their own (photo orders)
+// before their work starts.
+const accountSafety: Migration = {
+  async up(db: AnyDb) {
+    // Codes stored the old way cannot be checked the new way; they lived ten minutes anyway.
+    await db.deleteFrom('verification_codes').execute();
+    await db.schema.alterTable('verification_codes').dropColumn('salt').execute();
+    await db.schema.alterTable('verification_codes').addColumn('sent_at', 'bigint').execute();
+
+    await withId(db.schema.createTable('rate_marks'))
+      .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+      .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_marks_subject')
+      .on('rate_marks')
+      .columns(['kind', 'subject', 'at'])
+      .execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -471,4 +507,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_wallet_payments': walletPayments,
   '0011_orders_and_fee_rules': ordersAndFeeRules,
   '0012_provider_payments': providerPayments,
+  '0013_picture_files': pictureFiles,
+  '0014_account_safety': accountSafety,
 };

@@ -31,13 +31,23 @@ export interface VerificationCodesTable {
   id: Generated<number>;
   p_num: string;
   purpose: 'register' | 'recover';
-  salt: string;
+  /** HMAC of purpose, number and code with the server's code key. */
   code_hash: string;
   address: string;
   created_at: number;
   expires_at: number;
   checks: number;
   consumed_at: number | null;
+  /** Set once the provider took the code; until then it counts against the limits but cannot be checked. */
+  sent_at: number | null;
+}
+
+/** One attempt at something limited per subject (a number, a client address), recorded before its work. */
+export interface RateMarksTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
 }
 
 export interface ResetTicketsTable {
@@ -355,6 +365,14 @@ export interface PhotoOrderImagesTable {
   size: number;
 }
 
+/** Picture bytes of the database store; a name is what photo_order_images.file_name holds. */
+export interface PictureFilesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -362,6 +380,7 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   reset_tickets: ResetTicketsTable;
   sms_outbox: SmsOutboxTable;
+  rate_marks: RateMarksTable;
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
@@ -386,4 +405,5 @@ export interface Database {
   full_cut_rules: FullCutRulesTable;
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
+  picture_files: PictureFilesTable;
 }

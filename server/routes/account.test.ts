@@ -3,7 +3,7 @@ import { seedRegistrationCoupon } from '../db/demoCoupons.ts';
 import { DEMO_SHOPPER } from '../db/seed.ts';
 import { REGISTRATION_COUPON_SETTING } from '../registrationCoupon.ts';
 import { sha256 } from '../secrets.ts';
-import { freshNumber, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { freshNumber, lastCode, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 import { LIMITS, MSG } from './account.ts';
 
 let shop: TestShop;
@@ -16,8 +16,19 @@ afterEach(async () => {
 
 const MINUTE = 60_000;
 
-async function sendCode(pNum: string, verCd: string, existPNum: 'true' | 'false', remoteAddress?: string) {
+/** Asks for a code the way the phone does; `verCd` is what a caller might send and the server ignores. */
+async function sendCode(pNum: string, existPNum: 'true' | 'false', remoteAddress?: string, verCd = '') {
   return post(shop.app, 'sendVer.action', { verCd, pNum, existPNum }, remoteAddress ? { remoteAddress } : {});
+}
+
+/** A code that is not the one delivered to the number. */
+function otherThan(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+/** Sends `n` copies of a request at once and gives their answers' messages. */
+async function burst(n: number, send: (i: number) => Promise<{ msg: string | undefined }>) {
+  return (await Promise.all(Array.from({ length: n }, (_, i) => send(i)))).map((a) => a.msg);
 }
 
 function token(answer: { envelope: { result?: unknown } }): string {
@@ -132,68 +143,106 @@ describe('login and automatic login', () => {
 });
 
 describe('sending a verification code', () => {
-  it('delivers the drawn code and keeps only a salted hash of it', async () => {
-    const pNum = freshNumber();
-    const answer = await sendCode(pNum, '135790', 'false');
-    expect(answer.envelope).toEqual({ backStatus: 'OK', result: { msg: '验证码已经发送至您的手机' } });
-    expect(shop.sms).toEqual([{ pNum, text: expect.stringContaining('135790') }]);
+  it('draws the code itself, whatever code the caller sends, and keeps only a keyed MAC of it', async () => {
+    const codes = new Set<string>();
+    for (const verCd of ['424242', '424242', '', 'abc']) {
+      const pNum = freshNumber();
+      const answer = await sendCode(pNum, 'false', undefined, verCd);
+      expect(answer.envelope).toEqual({ backStatus: 'OK', result: { msg: '验证码已经发送至您的手机' } });
+      const code = lastCode(shop, pNum);
+      expect(code).toMatch(/^\d{6}$/);
+      codes.add(code);
+      if (code !== '424242') {
+        const chosen = await post(shop.app, 'register.action', {
+          pNum,
+          pwd: 'abcdef',
+          iCode: '',
+          verCd: '424242',
+        });
+        expect(chosen.msg).toBe(MSG.codeWrong);
+      }
+    }
+    expect(codes.size).toBeGreaterThan(1);
     const rows = await shop.app.shop.db.selectFrom('verification_codes').selectAll().execute();
-    expect(rows).toHaveLength(1);
-    expect(JSON.stringify(rows)).not.toContain('135790');
+    expect(rows).toHaveLength(4);
+    const dump = JSON.stringify(rows);
+    for (const { code } of shop.sms) expect(dump).not.toContain(code);
+    // Without the server's key, the stored value gives no digits back: no salt sits beside it.
+    for (const row of rows) {
+      expect(Object.keys(row)).not.toContain('salt');
+      const digits = shop.sms.find((m) => m.pNum === row.p_num)!.code;
+      expect(row.code_hash).not.toBe(sha256(digits));
+      expect(row.code_hash).not.toBe(sha256(`${row.purpose}\n${row.p_num}\n${digits}`));
+    }
   });
 
   it.each([
-    ['registration for a number that has an account', DEMO_SHOPPER.pNum, '123456', 'false', MSG.registered],
-    ['recovery for a number without an account', '13911112222', '123456', 'true', MSG.notRegistered],
-    ['a number that is not a mobile number', '1391111222', '123456', 'false', '请输入有效的手机号码'],
-    ['a code of five digits', '13911112222', '12345', 'false', MSG.badCodeFormat],
-    ['a code with letters', '13911112222', '12a456', 'false', MSG.badCodeFormat],
-    ['an unknown purpose', '13911112222', '123456', 'maybe', MSG.badParameter],
-  ])('refuses %s', async (_name, pNum, verCd, existPNum, msg) => {
-    const answer = await post(shop.app, 'sendVer.action', { verCd, pNum, existPNum });
+    ['registration for a number that has an account', DEMO_SHOPPER.pNum, 'false', MSG.registered],
+    ['recovery for a number without an account', '13911112222', 'true', MSG.notRegistered],
+    ['a number that is not a mobile number', '1391111222', 'false', '请输入有效的手机号码'],
+    ['an unknown purpose', '13911112222', 'maybe', MSG.badParameter],
+  ])('refuses %s', async (_name, pNum, existPNum, msg) => {
+    const answer = await post(shop.app, 'sendVer.action', { verCd: '123456', pNum, existPNum });
     expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
     expect(shop.sms).toHaveLength(0);
   });
 
   it('sends at most one code a minute and ten a day to one number', async () => {
     const pNum = freshNumber();
-    expect((await sendCode(pNum, '111111', 'false')).envelope.backStatus).toBe('OK');
-    expect((await sendCode(pNum, '222222', 'false')).msg).toBe(MSG.codeTooSoon);
+    expect((await sendCode(pNum, 'false')).envelope.backStatus).toBe('OK');
+    expect((await sendCode(pNum, 'false')).msg).toBe(MSG.codeTooSoon);
     for (let i = 1; i < LIMITS.codesPerNumberPerDay; i++) {
       shop.clock.now += 61_000;
-      expect((await sendCode(pNum, '333333', 'false', `10.2.0.${i}`)).envelope.backStatus).toBe('OK');
+      expect((await sendCode(pNum, 'false', `10.2.0.${i}`)).envelope.backStatus).toBe('OK');
     }
     shop.clock.now += 61_000;
-    expect((await sendCode(pNum, '444444', 'false')).msg).toBe(MSG.codeDailyLimit);
+    expect((await sendCode(pNum, 'false')).msg).toBe(MSG.codeDailyLimit);
     expect(shop.sms).toHaveLength(LIMITS.codesPerNumberPerDay);
   });
 
   it('limits the codes one client address may ask for in an hour', async () => {
     for (let i = 0; i < LIMITS.codesPerAddressPerHour; i++) {
-      expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.3')).envelope.backStatus).toBe('OK');
+      expect((await sendCode(freshNumber(), 'false', '10.3.3.3')).envelope.backStatus).toBe('OK');
     }
-    expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.3')).msg).toBe(MSG.codeAddressLimit);
-    expect((await sendCode(freshNumber(), '123456', 'false', '10.3.3.4')).envelope.backStatus).toBe('OK');
+    expect((await sendCode(freshNumber(), 'false', '10.3.3.3')).msg).toBe(MSG.codeAddressLimit);
+    expect((await sendCode(freshNumber(), 'false', '10.3.3.4')).envelope.backStatus).toBe('OK');
   });
 
-  it('refuses when no message can be delivered, and keeps no code that could be used', async () => {
+  it('sends one code, not twelve, when twelve requests for one number race a slow provider', async () => {
+    shop.smsDelayMs.value = 100;
+    const pNum = freshNumber();
+    const msgs = await burst(12, (i) => sendCode(pNum, 'false', `10.4.0.${i}`));
+    expect(msgs.filter((m) => m === MSG.codeSent)).toHaveLength(1);
+    expect(msgs.filter((m) => m === MSG.codeTooSoon)).toHaveLength(11);
+    expect(shop.sms).toHaveLength(1);
+  });
+
+  it('holds the address limit under a burst across numbers', async () => {
+    const msgs = await burst(50, () => sendCode(freshNumber(), 'false', '10.5.5.5'));
+    expect(msgs.filter((m) => m === MSG.codeSent)).toHaveLength(LIMITS.codesPerAddressPerHour);
+    expect(shop.sms).toHaveLength(LIMITS.codesPerAddressPerHour);
+  });
+
+  it('gives a code back when it could not be delivered: no check finds it, no limit counts it', async () => {
     const pNum = freshNumber();
     shop.smsDown.value = true;
-    expect((await sendCode(pNum, '123456', 'false')).msg).toBe(MSG.noSmsProvider);
+    expect((await sendCode(pNum, 'false')).msg).toBe(MSG.noSmsProvider);
     const reg = await post(shop.app, 'register.action', { pNum, pwd: 'abcdef', iCode: '', verCd: '123456' });
     expect(reg.msg).toBe(MSG.codeGone);
+    shop.smsDown.value = false;
+    expect((await sendCode(pNum, 'false')).msg).toBe(MSG.codeSent);
   });
 });
 
 describe('registration', () => {
   it('creates an account that can log in, with the inviter remembered', async () => {
     const pNum = freshNumber();
-    await sendCode(pNum, '654321', 'false');
+    await sendCode(pNum, 'false');
     const reg = await post(shop.app, 'register.action', {
       pNum,
       pwd: 'abcdef',
       iCode: DEMO_SHOPPER.pNum,
-      verCd: '654321',
+      verCd: lastCode(shop, pNum),
     });
     expect(reg.envelope.backStatus).toBe('OK');
     expect((await post(shop.app, 'login.action', { pNum, pwd: 'abcdef' })).envelope.backStatus).toBe('OK');
@@ -232,8 +281,13 @@ describe('registration', () => {
         .execute();
     async function register(iCode: string): Promise<string> {
       const pNum = freshNumber();
-      await sendCode(pNum, '654321', 'false');
-      const reg = await post(shop.app, 'register.action', { pNum, pwd: 'abcdef', iCode, verCd: '654321' });
+      await sendCode(pNum, 'false');
+      const reg = await post(shop.app, 'register.action', {
+        pNum,
+        pwd: 'abcdef',
+        iCode,
+        verCd: lastCode(shop, pNum),
+      });
       expect(reg.envelope.backStatus).toBe('OK');
       return pNum;
     }
@@ -277,13 +331,15 @@ describe('registration', () => {
     ['a password of 5 characters', { pwd: 'abcde' }, '密码最短需要 6 个字符'],
     ['an inviter that is not a mobile number', { iCode: '12345' }, MSG.badInviter],
     ['the shopper as their own inviter', { iCode: 'SELF' }, MSG.selfInviter],
-    ['a wrong code', { verCd: '000000' }, MSG.codeWrong],
+    ['a wrong code', { verCd: 'WRONG' }, MSG.codeWrong],
     ['an empty code', { verCd: '' }, MSG.codeWrong],
   ])('refuses %s and creates nothing', async (_name, change, msg) => {
     const pNum = freshNumber();
-    await sendCode(pNum, '654321', 'false');
-    const fields = { pNum, pwd: 'abcdef', iCode: '', verCd: '654321', ...change };
+    await sendCode(pNum, 'false');
+    const code = lastCode(shop, pNum);
+    const fields = { pNum, pwd: 'abcdef', iCode: '', verCd: code, ...change };
     if (fields.iCode === 'SELF') fields.iCode = pNum;
+    if (fields.verCd === 'WRONG') fields.verCd = otherThan(code);
     expect((await post(shop.app, 'register.action', fields)).envelope).toEqual({
       backStatus: 'NG',
       result: { msg },
@@ -308,24 +364,31 @@ describe('registration', () => {
 
   it('accepts the right code after a wrong one, but not after five checks', async () => {
     const lucky = freshNumber();
-    await sendCode(lucky, '777777', 'false');
-    await post(shop.app, 'register.action', { pNum: lucky, pwd: 'abcdef', iCode: '', verCd: '111111' });
+    await sendCode(lucky, 'false');
+    const luckyCode = lastCode(shop, lucky);
+    await post(shop.app, 'register.action', {
+      pNum: lucky,
+      pwd: 'abcdef',
+      iCode: '',
+      verCd: otherThan(luckyCode),
+    });
     const ok = await post(shop.app, 'register.action', {
       pNum: lucky,
       pwd: 'abcdef',
       iCode: '',
-      verCd: '777777',
+      verCd: luckyCode,
     });
     expect(ok.envelope.backStatus).toBe('OK');
 
     const unlucky = freshNumber();
-    await sendCode(unlucky, '777777', 'false');
+    await sendCode(unlucky, 'false');
+    const code = lastCode(shop, unlucky);
     for (let i = 0; i < LIMITS.codeChecks; i++) {
       const wrong = await post(shop.app, 'register.action', {
         pNum: unlucky,
         pwd: 'abcdef',
         iCode: '',
-        verCd: '111111',
+        verCd: otherThan(code),
       });
       expect(wrong.msg).toBe(MSG.codeWrong);
     }
@@ -333,47 +396,80 @@ describe('registration', () => {
       pNum: unlucky,
       pwd: 'abcdef',
       iCode: '',
-      verCd: '777777',
+      verCd: code,
     });
     expect(sixth.msg).toBe(MSG.codeExhausted);
   });
 
+  it('judges no more than five of fifty code checks sent at once, the right code among them', async () => {
+    const pNum = freshNumber();
+    await sendCode(pNum, 'false');
+    const code = lastCode(shop, pNum);
+    const msgs = await burst(50, (i) =>
+      post(shop.app, 'register.action', {
+        pNum,
+        pwd: 'abcdef',
+        iCode: '',
+        verCd: i === 49 ? code : String(100_000 + i),
+      }),
+    );
+    const judged = msgs.filter((m) => m === MSG.codeWrong || m === undefined);
+    expect(judged.length).toBeLessThanOrEqual(LIMITS.codeChecks);
+    expect(msgs.filter((m) => m === MSG.codeExhausted).length).toBeGreaterThanOrEqual(50 - LIMITS.codeChecks);
+    const row = await shop.app.shop.db
+      .selectFrom('verification_codes')
+      .select('checks')
+      .where('p_num', '=', pNum)
+      .executeTakeFirstOrThrow();
+    expect(row.checks).toBe(LIMITS.codeChecks);
+  });
+
   it('refuses an expired code, a code sent to another number, and any but the newest code', async () => {
     const a = freshNumber();
-    await sendCode(a, '121212', 'false');
+    await sendCode(a, 'false');
     shop.clock.now += LIMITS.codeLifetimeMs + 1;
     expect(
-      (await post(shop.app, 'register.action', { pNum: a, pwd: 'abcdef', iCode: '', verCd: '121212' })).msg,
+      (
+        await post(shop.app, 'register.action', {
+          pNum: a,
+          pwd: 'abcdef',
+          iCode: '',
+          verCd: lastCode(shop, a),
+        })
+      ).msg,
     ).toBe(MSG.codeGone);
 
     const b = freshNumber();
-    await sendCode(b, '343434', 'false');
+    await sendCode(b, 'false');
+    const first = lastCode(shop, b);
     const other = freshNumber();
     expect(
-      (await post(shop.app, 'register.action', { pNum: other, pwd: 'abcdef', iCode: '', verCd: '343434' }))
-        .msg,
+      (await post(shop.app, 'register.action', { pNum: other, pwd: 'abcdef', iCode: '', verCd: first })).msg,
     ).toBe(MSG.codeGone);
 
     shop.clock.now += 61_000;
-    await sendCode(b, '565656', 'false');
-    expect(
-      (await post(shop.app, 'register.action', { pNum: b, pwd: 'abcdef', iCode: '', verCd: '343434' })).msg,
-    ).toBe(MSG.codeWrong);
-    const newest = await post(shop.app, 'register.action', {
+    await sendCode(b, 'false');
+    const newest = lastCode(shop, b);
+    if (newest !== first) {
+      expect(
+        (await post(shop.app, 'register.action', { pNum: b, pwd: 'abcdef', iCode: '', verCd: first })).msg,
+      ).toBe(MSG.codeWrong);
+    }
+    const done = await post(shop.app, 'register.action', {
       pNum: b,
       pwd: 'abcdef',
       iCode: '',
-      verCd: '565656',
+      verCd: newest,
     });
-    expect(newest.envelope.backStatus).toBe('OK');
+    expect(done.envelope.backStatus).toBe('OK');
   });
 });
 
 describe('password recovery and change', () => {
-  async function recover(pNum: string, code = '909090') {
+  async function recover(pNum: string) {
     shop.clock.now += 61_000;
-    await sendCode(pNum, code, 'true');
-    return post(shop.app, 'findPwd.action', { pNum, verCd: code });
+    await sendCode(pNum, 'true');
+    return post(shop.app, 'findPwd.action', { pNum, verCd: lastCode(shop, pNum) });
   }
 
   it('answers a single-use ticket that changes the password and ends old sessions', async () => {
@@ -408,9 +504,23 @@ describe('password recovery and change', () => {
 
   it('consumes the code: the same code does not recover twice', async () => {
     const shopper = await registeredShopper(shop);
-    expect((await recover(shopper.pNum, '424242')).envelope.backStatus).toBe('OK');
-    const twice = await post(shop.app, 'findPwd.action', { pNum: shopper.pNum, verCd: '424242' });
+    expect((await recover(shopper.pNum)).envelope.backStatus).toBe('OK');
+    const twice = await post(shop.app, 'findPwd.action', {
+      pNum: shopper.pNum,
+      verCd: lastCode(shop, shopper.pNum),
+    });
     expect(twice.msg).toBe(MSG.codeGone);
+  });
+
+  it('does not let a stranger who picks the code take the account over', async () => {
+    const owner = await registeredShopper(shop);
+    const sent = await sendCode(owner.pNum, 'true', '10.66.0.1', '424242');
+    expect(sent.msg).toBe(MSG.codeSent);
+    const guess = lastCode(shop, owner.pNum) === '424242' ? '424243' : '424242';
+    const found = await post(shop.app, 'findPwd.action', { pNum: owner.pNum, verCd: guess });
+    expect(found.msg).toBe(MSG.codeWrong);
+    expect(await shop.app.shop.db.selectFrom('reset_tickets').select('id').execute()).toHaveLength(0);
+    expect((await post(shop.app, 'autoLogin.action', { token: owner.token })).envelope.backStatus).toBe('OK');
   });
 
   it('lets a ticket expire after 10 minutes and never serves another account', async () => {
@@ -433,14 +543,16 @@ describe('password recovery and change', () => {
   });
 
   it.each([
-    ['an unknown number', { pNum: '13955556666', verCd: '909090' }, MSG.notRegistered],
-    ['a wrong code', { verCd: '111111' }, MSG.codeWrong],
+    ['an unknown number', { pNum: '13955556666' }, MSG.notRegistered],
+    ['a wrong code', { verCd: 'WRONG' }, MSG.codeWrong],
     ['no code at all', { verCd: '' }, MSG.codeWrong],
   ])('refuses recovery with %s', async (_name, change, msg) => {
     const shopper = await registeredShopper(shop);
     shop.clock.now += 61_000;
-    await sendCode(shopper.pNum, '909090', 'true');
-    const fields: Record<string, string> = Object.assign({ pNum: shopper.pNum, verCd: '909090' }, change);
+    await sendCode(shopper.pNum, 'true');
+    const code = lastCode(shop, shopper.pNum);
+    const fields: Record<string, string> = Object.assign({ pNum: shopper.pNum, verCd: code }, change);
+    if (fields.verCd === 'WRONG') fields.verCd = otherThan(code);
     const answer = await post(shop.app, 'findPwd.action', fields);
     expect(answer.envelope).toEqual({ backStatus: 'NG', result: { msg } });
     expect(await shop.app.shop.db.selectFrom('reset_tickets').select('id').execute()).toHaveLength(0);
@@ -497,5 +609,88 @@ describe('password recovery and change', () => {
       pwdNew: 'next-password',
     });
     expect(reset.envelope.backStatus).toBe('OK');
+  });
+});
+
+describe('password guesses sent at once', () => {
+  // Every guess of a burst books itself before the slow hash runs, so the burst sees itself whole.
+  it.each([
+    ['logins', 'login.action' as const, (pNum: string, pwd: string) => ({ pNum, pwd }), MSG.badLogin],
+    [
+      'password changes with a current password',
+      'changePwd.action' as const,
+      (pNum: string, pwd: string) => ({ pNum, pwdOld: pwd, pwdNew: 'taken-over' }),
+      MSG.badOldPassword,
+    ],
+  ])(
+    'of 50 %s, judge no more than the limit, and leave the account locked',
+    async (_name, op, fields, wrong) => {
+      const s = await registeredShopper(shop);
+      const msgs = await burst(50, (i) =>
+        post(shop.app, op, fields(s.pNum, `guess-${i}-xx`), { remoteAddress: `10.7.0.${i}` }),
+      );
+      expect(msgs.filter((m) => m === wrong).length).toBeLessThanOrEqual(LIMITS.loginFailuresPerAccount);
+      expect(msgs.filter((m) => m === MSG.accountLocked).length).toBeGreaterThanOrEqual(
+        50 - LIMITS.loginFailuresPerAccount,
+      );
+      const right = await post(shop.app, op, fields(s.pNum, s.password));
+      expect(right.msg).toBe(MSG.accountLocked);
+    },
+  );
+
+  it('of 50 from one address across accounts, judge no more than the address limit', async () => {
+    const msgs = await burst(50, () =>
+      post(
+        shop.app,
+        'login.action',
+        { pNum: freshNumber(), pwd: 'whatever1' },
+        { remoteAddress: '10.8.1.1' },
+      ),
+    );
+    expect(msgs.filter((m) => m === MSG.badLogin).length).toBeLessThanOrEqual(LIMITS.loginFailuresPerAddress);
+    expect(msgs.filter((m) => m === MSG.addressLocked).length).toBeGreaterThanOrEqual(
+      50 - LIMITS.loginFailuresPerAddress,
+    );
+  });
+
+  it('keeps no booking of a refused attempt, so the lock ends on time however long it is hammered', async () => {
+    const s = await registeredShopper(shop);
+    for (let i = 0; i < LIMITS.loginFailuresPerAccount; i++) {
+      await post(shop.app, 'login.action', { pNum: s.pNum, pwd: `bad-${i}-xx` });
+    }
+    for (let minute = 1; minute <= 14; minute++) {
+      shop.clock.now += MINUTE;
+      expect((await post(shop.app, 'login.action', { pNum: s.pNum, pwd: 'again-xx' })).msg).toBe(
+        MSG.accountLocked,
+      );
+    }
+    shop.clock.now += MINUTE + 1;
+    expect(
+      (await post(shop.app, 'login.action', { pNum: s.pNum, pwd: s.password })).envelope.backStatus,
+    ).toBe('OK');
+  });
+});
+
+describe('logout', () => {
+  it("revokes the token of its header at once, leaving the shopper's other sessions", async () => {
+    const s = await registeredShopper(shop);
+    const other = (await post(shop.app, 'login.action', { pNum: s.pNum, pwd: s.password })).envelope
+      .result as { token: string };
+    const out = await post(shop.app, 'logout.action', {}, { token: s.token });
+    expect(out.envelope).toEqual({ backStatus: 'OK', result: {} });
+    expect((await post(shop.app, 'autoLogin.action', { token: s.token })).envelope.backStatus).toBe('NG');
+    const cart = await post(shop.app, 'getShoppingCartInfo.action', { pNum: s.pNum }, { token: s.token });
+    expect(cart.envelope.backStatus).toBe('NG');
+    expect((await post(shop.app, 'autoLogin.action', { token: other.token })).envelope.backStatus).toBe('OK');
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'z'.repeat(43)],
+  ])("with %s is refused as not logged in and ends nobody's session", async (_name, token) => {
+    const s = await registeredShopper(shop);
+    const out = await post(shop.app, 'logout.action', {}, token ? { token } : {});
+    expect(out.envelope).toEqual({ backStatus: 'NG', result: { msg: '请先登录' } });
+    expect((await post(shop.app, 'autoLogin.action', { token: s.token })).envelope.backStatus).toBe('OK');
   });
 });

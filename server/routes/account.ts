@@ -1,14 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
-import { issueToken } from '../auth.ts';
+import { issueToken, revokeToken } from '../auth.ts';
+import { bearerToken } from '../caller.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
+import { clientAddress, underLimitLocks } from '../limits.ts';
 import { operation } from '../operation.ts';
 import { grantRegistrationCoupons } from '../registrationCoupon.ts';
-import { dummyPasswordHash, hashPassword, newSecret, sameText, sha256, verifyPassword } from '../secrets.ts';
-import { codeMessage } from '../sms.ts';
+import {
+  codeMac,
+  dummyPasswordHash,
+  hashPassword,
+  newSecret,
+  sameText,
+  sha256,
+  verifyPassword,
+} from '../secrets.ts';
+import { SmsNotSent } from '../sms/provider.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -30,7 +41,6 @@ export const MSG = {
   addressLocked: '登录尝试过于频繁，请稍后再试',
   registered: '该手机号已注册',
   notRegistered: '该手机号尚未注册',
-  badCodeFormat: '验证码格式错误',
   codeTooSoon: '验证码发送过于频繁，请 60 秒后再试',
   codeDailyLimit: '该手机号今日获取验证码次数已达上限',
   codeAddressLimit: '获取验证码过于频繁，请稍后再试',
@@ -70,59 +80,103 @@ async function countSince(
   return Number(row.n);
 }
 
-/** Refuses before any password is tried when the account or the address has failed too often. */
-async function guardLoginAttempts(ctx: ShopContext, pNum: string, address: string): Promise<void> {
-  const since = ctx.now() - LIMITS.loginWindowMs;
-  if ((await countSince(ctx.db, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount) {
-    throw new Refusal(MSG.accountLocked);
-  }
-  if (
-    (await countSince(ctx.db, 'login_failures', 'address', address, since)) >= LIMITS.loginFailuresPerAddress
-  ) {
-    throw new Refusal(MSG.addressLocked);
-  }
+/**
+ * Books a password attempt before the password is tried: the row counts as a failure until the
+ * attempt succeeds. Attempts on one account or from one address count and book in turn under
+ * their locks, so of a burst sent together no more than the limit reach the password check; an
+ * attempt over the limit books nothing and is refused. Gives the row's id.
+ */
+async function bookPasswordAttempt(ctx: ShopContext, pNum: string, address: string): Promise<number> {
+  const now = ctx.now();
+  const since = now - LIMITS.loginWindowMs;
+  await ctx.db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  const subjects = [`login-number:${pNum}`, `login-address:${address}`];
+  return underLimitLocks(ctx.db, subjects, async (trx) => {
+    if ((await countSince(trx, 'login_failures', 'p_num', pNum, since)) >= LIMITS.loginFailuresPerAccount)
+      throw new Refusal(MSG.accountLocked);
+    if (
+      (await countSince(trx, 'login_failures', 'address', address, since)) >= LIMITS.loginFailuresPerAddress
+    )
+      throw new Refusal(MSG.addressLocked);
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ p_num: pNum, address, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
-async function recordLoginFailure(ctx: ShopContext, pNum: string, address: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db
-    .deleteFrom('login_failures')
-    .where('at', '<=', now - LIMITS.loginWindowMs)
-    .execute();
-  await ctx.db.insertInto('login_failures').values({ p_num: pNum, address, at: now }).execute();
+/** The right password clears the account's failures up to this attempt; later ones still count. */
+async function passwordAttemptSucceeded(ctx: ShopContext, pNum: string, attemptId: number): Promise<void> {
+  await ctx.db.deleteFrom('login_failures').where('p_num', '=', pNum).where('id', '<=', attemptId).execute();
+}
+
+/** Six decimal digits, each of the million equally likely. */
+export function drawCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /**
- * Checks the newest code sent to the number for this purpose. Every check counts, so a code
- * cannot be guessed past its limit even by a check that happens to be right.
+ * Checks the newest delivered code of the number for this purpose. The check is counted in the
+ * same statement that tests the limit, before the code is compared, so checks sent together
+ * cannot all slip under it; a right code past the limit is still refused.
  */
 async function checkCode(ctx: ShopContext, pNum: string, purpose: Purpose, code: string): Promise<void> {
   const now = ctx.now();
-  const failure = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
+  const row = await ctx.db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'expires_at', 'consumed_at'])
+    .where('p_num', '=', pNum)
+    .where('purpose', '=', purpose)
+    .where('sent_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.consumed_at !== null || row.expires_at <= now) throw new Refusal(MSG.codeGone);
+  const counted = await ctx.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ checks: eb('checks', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('checks', '<', LIMITS.codeChecks)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) {
+    const after = await ctx.db
       .selectFrom('verification_codes')
-      .select(['id', 'salt', 'code_hash', 'checks', 'expires_at', 'consumed_at'])
-      .where('p_num', '=', pNum)
-      .where('purpose', '=', purpose)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row || row.consumed_at !== null || row.expires_at <= now) return MSG.codeGone;
-    if (row.checks >= LIMITS.codeChecks) return MSG.codeExhausted;
-    await trx
-      .updateTable('verification_codes')
-      .set((eb) => ({ checks: eb('checks', '+', 1) }))
+      .select('consumed_at')
       .where('id', '=', row.id)
-      .execute();
-    if (!sameText(sha256(row.salt + code), row.code_hash)) return MSG.codeWrong;
-    await trx.updateTable('verification_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-    return null;
-  });
-  if (failure) throw new Refusal(failure);
+      .executeTakeFirst();
+    throw new Refusal(after?.consumed_at == null ? MSG.codeExhausted : MSG.codeGone);
+  }
+  const fits = /^\d{6}$/.test(code);
+  if (!fits || !sameText(codeMac(ctx.codeKey, purpose, pNum, code), row.code_hash)) {
+    throw new Refusal(MSG.codeWrong);
+  }
+  const used = await ctx.db
+    .updateTable('verification_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  // Two right checks at once: only one of them uses the code.
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.codeGone);
 }
 
-function addressOf(request: FastifyRequest): string {
-  return request.ip || 'unknown';
+/** The first limit a new code for this number from this address would pass. */
+async function codeLimitPassed(trx: Db, pNum: string, address: string, now: number) {
+  const day = 24 * 60 * MINUTE;
+  const hour = 60 * MINUTE;
+  if ((await countSince(trx, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 0)
+    return MSG.codeTooSoon;
+  if ((await countSince(trx, 'verification_codes', 'p_num', pNum, now - day)) >= LIMITS.codesPerNumberPerDay)
+    return MSG.codeDailyLimit;
+  if (
+    (await countSince(trx, 'verification_codes', 'address', address, now - hour)) >=
+    LIMITS.codesPerAddressPerHour
+  )
+    return MSG.codeAddressLimit;
+  return null;
 }
 
 export function accountRoutes(app: FastifyInstance): void {
@@ -130,18 +184,14 @@ export function accountRoutes(app: FastifyInstance): void {
 
   operation(app, 'login.action', async (request, form) => {
     const pNum = requireMobile(form.pNum);
-    const address = addressOf(request);
-    await guardLoginAttempts(ctx, pNum, address);
+    const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
     const user = await userByNumber(ctx.db, pNum);
     const passwordFits = form.pwd !== '' && form.pwd.length <= MAX_PASSWORD;
     const matches =
       passwordFits &&
       (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-    if (!user || !matches) {
-      await recordLoginFailure(ctx, pNum, address);
-      throw new Refusal(MSG.badLogin);
-    }
-    await ctx.db.deleteFrom('login_failures').where('p_num', '=', pNum).execute();
+    if (!user || !matches) throw new Refusal(MSG.badLogin);
+    await passwordAttemptSucceeded(ctx, pNum, attempt);
     const token = await issueToken(ctx.db, user.id, ctx.now());
     return ok<LoginResult>({ token });
   });
@@ -151,9 +201,15 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok({});
   });
 
+  // The token of the header stops working at once (the caller hook has refused one that did not hold).
+  operation(app, 'logout.action', async (request) => {
+    await revokeToken(ctx.db, bearerToken(request));
+    return ok({});
+  });
+
+  // The code is drawn here; the phone's verCd is ignored, so the requester never chooses it.
   operation(app, 'sendVer.action', async (request, form) => {
     const pNum = requireMobile(form.pNum);
-    if (!/^\d{6}$/.test(form.verCd)) throw new Refusal(MSG.badCodeFormat);
     if (form.existPNum !== 'true' && form.existPNum !== 'false') throw new Refusal(MSG.badParameter);
     const purpose: Purpose = form.existPNum === 'true' ? 'recover' : 'register';
     const exists = (await userByNumber(ctx.db, pNum)) !== undefined;
@@ -161,41 +217,42 @@ export function accountRoutes(app: FastifyInstance): void {
     if (purpose === 'recover' && !exists) throw new Refusal(MSG.notRegistered);
 
     const now = ctx.now();
-    const address = addressOf(request);
-    if ((await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - LIMITS.codeGapMs)) > 0) {
-      throw new Refusal(MSG.codeTooSoon);
+    const address = clientAddress(request);
+    const code = drawCode();
+    // Booked under the number's and the address's locks before delivery, so sends racing each
+    // other count each other; a refused send books nothing and an undelivered code is given back.
+    const subjects = [`code-number:${pNum}`, `code-address:${address}`];
+    const id = await underLimitLocks(ctx.db, subjects, async (trx) => {
+      const passed = await codeLimitPassed(trx, pNum, address, now);
+      if (passed) throw new Refusal(passed);
+      const row = await trx
+        .insertInto('verification_codes')
+        .values({
+          p_num: pNum,
+          purpose,
+          code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
+          address,
+          created_at: now,
+          expires_at: now + LIMITS.codeLifetimeMs,
+          checks: 0,
+          consumed_at: null,
+          sent_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();
+    try {
+      await ctx.sms.sendCode(pNum, code);
+    } catch (err) {
+      await giveBack();
+      // A provider's own error text may quote the number; only a reason made for the log is logged.
+      const reason = err instanceof SmsNotSent ? err.reason : err instanceof Error ? err.name : 'unknown';
+      request.log.warn({ reason }, 'SMS code not sent');
+      throw new Refusal(MSG.noSmsProvider);
     }
-    const day = 24 * 60 * MINUTE;
-    if (
-      (await countSince(ctx.db, 'verification_codes', 'p_num', pNum, now - day)) >=
-      LIMITS.codesPerNumberPerDay
-    ) {
-      throw new Refusal(MSG.codeDailyLimit);
-    }
-    const hour = 60 * MINUTE;
-    if (
-      (await countSince(ctx.db, 'verification_codes', 'address', address, now - hour)) >=
-      LIMITS.codesPerAddressPerHour
-    ) {
-      throw new Refusal(MSG.codeAddressLimit);
-    }
-
-    if (!(await ctx.sms.deliver(pNum, codeMessage(form.verCd)))) throw new Refusal(MSG.noSmsProvider);
-    const salt = newSecret();
-    await ctx.db
-      .insertInto('verification_codes')
-      .values({
-        p_num: pNum,
-        purpose,
-        salt,
-        code_hash: sha256(salt + form.verCd),
-        address,
-        created_at: now,
-        expires_at: now + LIMITS.codeLifetimeMs,
-        checks: 0,
-        consumed_at: null,
-      })
-      .execute();
+    await ctx.db.updateTable('verification_codes').set({ sent_at: ctx.now() }).where('id', '=', id).execute();
     return ok({ msg: MSG.codeSent });
   });
 
@@ -254,7 +311,6 @@ export function accountRoutes(app: FastifyInstance): void {
     const pNum = requireMobile(form.pNum);
     const newPassword = requireNewPassword(form.pwdNew);
     if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
-    const address = addressOf(request);
     const user = await userByNumber(ctx.db, pNum);
     const now = ctx.now();
 
@@ -281,14 +337,12 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!proven) {
       // Only guesses of the current password are limited: a ticket already proved the SMS code,
       // so someone failing logins on purpose cannot keep the owner from resetting.
-      await guardLoginAttempts(ctx, pNum, address);
+      const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
       const fits = form.pwdOld.length <= MAX_PASSWORD;
       proven =
         fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-      if (!user || !proven) {
-        await recordLoginFailure(ctx, pNum, address);
-        throw new Refusal(MSG.badOldPassword);
-      }
+      if (!user || !proven) throw new Refusal(MSG.badOldPassword);
+      await passwordAttemptSucceeded(ctx, pNum, attempt);
     }
     if (!user) throw new Refusal(MSG.badOldPassword);
 

@@ -3,6 +3,7 @@ import { conditionPrompt } from '../../protocol/address.ts';
 import type { AddressRecord, Page, RegionProvince } from '../../protocol/records.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { exclusively } from '../db/lock.ts';
 import { ok, Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import { operation } from '../operation.ts';
@@ -275,7 +276,8 @@ export function addressRoutes(app: FastifyInstance): void {
   operation(app, 'addAddress.action', async (request, form, shopper) => {
     const { db, now } = request.server.shop;
     const values = await checkedAddress(db, form);
-    await db.transaction().execute(async (trx) => {
+    // The count and the insert it allows hold the shopper's book, or two at once both fit the last place.
+    await exclusively(db, `address book ${shopper.id}`, async (trx) => {
       const count = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -294,13 +296,16 @@ export function addressRoutes(app: FastifyInstance): void {
     const { db, now } = request.server.shop;
     const own = await ownAddress(db, shopper, form.id);
     const values = await checkedAddress(db, form);
-    const stamp = await changeStamp(db, shopper, now());
-    await db
-      .updateTable('addresses')
-      .set({ ...values, updated_at: stamp })
-      .where('id', '=', own.id)
-      .where('user_id', '=', shopper.id)
-      .execute();
+    // Stamps of one book stay distinct, so the newest-first order (and the default) is never a tie.
+    await exclusively(db, `address book ${shopper.id}`, async (trx) => {
+      const stamp = await changeStamp(trx, shopper, now());
+      await trx
+        .updateTable('addresses')
+        .set({ ...values, updated_at: stamp })
+        .where('id', '=', own.id)
+        .where('user_id', '=', shopper.id)
+        .execute();
+    });
     return ok({});
   });
 

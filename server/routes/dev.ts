@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function isLoopback(request: FastifyRequest): boolean {
-  // The socket's own address: a forwarded-for header is not trusted here.
-  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+  // The client's address: the socket's peer, unless TRUST_PROXY names it, for then every client
+  // of a proxy on the same host would look like loopback.
+  return LOOPBACK.has(request.ip);
 }
 
 function escapeHtml(text: string): string {

@@ -1,8 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -62,12 +58,10 @@ export function imageKind(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-const uploadDirs = new WeakMap<FastifyInstance, string>();
-
-/** Where the app stores photo order pictures: `uploads` beside the database file. */
+/** The folder where the app keeps photo order pictures, when it keeps them in a folder. */
 export function uploadsDirOf(app: FastifyInstance): string {
-  const dir = uploadDirs.get(app);
-  if (!dir) throw new Error('feedback routes are not mounted on this app');
+  const dir = app.shop.uploads.dir;
+  if (!dir) throw new Error('this app keeps its pictures in the database');
   return dir;
 }
 
@@ -193,13 +187,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
     return ok({ feedback });
   });
 
-  const memory = app.shop.config.databaseFile === ':memory:';
-  const dir = memory
-    ? mkdtempSync(join(tmpdir(), 'lt-uploads-'))
-    : join(dirname(app.shop.config.databaseFile), 'uploads');
-  if (!memory) mkdirSync(dir, { recursive: true });
-  else app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
-  uploadDirs.set(app, dir);
+  const { uploads } = app.shop;
 
   // Multipart stays inside this scope: every other operation still takes forms only.
   app.register(async (scope) => {
@@ -216,10 +204,10 @@ export function feedbackRoutes(app: FastifyInstance): void {
     scope.post(`/${OPERATION_PATH}${PHOTO_ORDER_OP}`, async (request, reply) => {
       const stored: StoredImage[] = [];
       try {
-        const orderId = await takePhotoOrder(request, dir, stored);
+        const orderId = await takePhotoOrder(request, stored);
         return sendEnvelope(reply, ok({ msg: PHOTO_ORDER_DONE, orderId }));
       } catch (err) {
-        await Promise.all(stored.map((s) => unlink(join(dir, s.fileName)).catch(() => undefined)));
+        await uploads.discard(stored.map((s) => s.fileName));
         const refusal = err instanceof Refusal ? err : uploadRefusal(err);
         if (!refusal) throw err;
         return sendEnvelope(reply, ng(refusal.msg));
@@ -227,16 +215,13 @@ export function feedbackRoutes(app: FastifyInstance): void {
     });
   });
 
-  async function takePhotoOrder(
-    request: FastifyRequest,
-    into: string,
-    stored: StoredImage[],
-  ): Promise<number> {
+  async function takePhotoOrder(request: FastifyRequest, stored: StoredImage[]): Promise<number> {
     if (!request.isMultipart()) throw new Refusal(BAD_UPLOAD);
     const fields: Record<string, string> = Object.create(null);
     // Whatever breaks while the body is read is the body's fault, never the server's.
     const asRefusal = (err: unknown) =>
       err instanceof Refusal ? err : (uploadRefusal(err) ?? new Refusal(BAD_UPLOAD));
+    const received: Array<{ bytes: Buffer; mime: string; ext: string }> = [];
     const parts = request.parts();
     for (;;) {
       const step = await parts.next().catch((err: unknown) => {
@@ -252,13 +237,11 @@ export function feedbackRoutes(app: FastifyInstance): void {
         if (bytes.length === 0) throw new Refusal(NOT_AN_IMAGE);
         const kind = imageKind(bytes);
         if (!kind) throw new Refusal(NOT_AN_IMAGE);
-        // The name is ours alone: the phone's file name never reaches a path.
-        const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-        await writeFile(join(into, fileName), bytes, { flag: 'wx' });
-        stored.push({ fileName, mime: kind.mime, size: bytes.length });
+        received.push({ bytes, ...kind });
       } else {
         if (part.valueTruncated || typeof part.value !== 'string') throw new Refusal(BAD_UPLOAD);
         if (Object.hasOwn(fields, part.fieldname)) throw new Refusal(BAD_UPLOAD);
+        if (part.value.includes('\u0000')) throw new Refusal(BAD_UPLOAD);
         fields[part.fieldname] = part.value;
       }
     }
@@ -268,12 +251,19 @@ export function feedbackRoutes(app: FastifyInstance): void {
     if (!isMobile(pNum)) throw new Refusal(BAD_CONTACT);
     if (chars(content) > PHOTO_ORDER_LIMITS.content) throw new Refusal(CONTENT_TOO_LONG);
     const device = deviceText(fields.device ?? '');
+    const at = request.server.shop.now();
     return db.transaction().execute(async (trx) => {
       const order = await trx
         .insertInto('photo_orders')
-        .values({ p_num: pNum, content, device, created_at: request.server.shop.now() })
+        .values({ p_num: pNum, content, device, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
+      for (const picture of received) {
+        // The name is ours alone: the phone's file name never reaches a path.
+        const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+        stored.push({ fileName, mime: picture.mime, size: picture.bytes.length });
+        await uploads.put(trx, fileName, picture.mime, picture.bytes, at);
+      }
       if (stored.length > 0)
         await trx
           .insertInto('photo_order_images')

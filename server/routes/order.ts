@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Shopper } from '../auth.ts';
@@ -186,11 +186,19 @@ async function cartHm(db: Tx, userId: number) {
 }
 
 /** Digits of the moment (UTC) and six random ones: 20 digits, kept as text everywhere. */
-function tradeNumber(now: number): string {
+// Odd and not a multiple of 5, so multiplying by it shuffles the residues modulo a million: the
+// number's last six digits differ for any million orders in a row and do not count up visibly.
+const TRADE_SPREAD = 387_413;
+
+/**
+ * The shown form: the UTC second, then six digits drawn from the order's own id, so two orders of
+ * one second never share a number whichever process placed them.
+ */
+export function tradeNumber(now: number, orderId: number): string {
   const d = new Date(now);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`;
+  return `${stamp}${p(Number((BigInt(orderId) * BigInt(TRADE_SPREAD)) % 1_000_000n), 6)}`;
 }
 
 function cleanMessage(text: string): string {
@@ -403,12 +411,13 @@ export function orderRoutes(app: FastifyInstance): void {
         ) {
           throw new Refusal(ORDER_MSG.changed);
         }
-        const tradeNo = tradeNumber(at);
+        // The number comes from the id, so the row is written first under a stand-in that no other
+        // transaction sees, and numbered before commit.
         const order = await trx
           .insertInto('orders')
           .values({
             user_id: shopper.id,
-            trade_no: tradeNo,
+            trade_no: `pending ${randomUUID()}`,
             status: WAITING_FOR_PAYMENT,
             amount_cents: total,
             created_at: at,
@@ -431,6 +440,8 @@ export function orderRoutes(app: FastifyInstance): void {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        const tradeNo = tradeNumber(at, order.id);
+        await trx.updateTable('orders').set({ trade_no: tradeNo }).where('id', '=', order.id).execute();
         await trx
           .insertInto('order_lines')
           .values(

@@ -1,0 +1,144 @@
+// One purchase through haproxy in front of three server processes on one PostgreSQL: the phone's
+// requests land on different processes, which share nothing but the database.
+import pg from 'pg';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Cluster, haproxyPath, startCluster } from '../scripts/cluster.ts';
+import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.ts';
+import { type OpenedDatabase, openDatabase } from '../server/db/index.ts';
+import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { demoToken, launch, phone, shot, win } from './harness.ts';
+
+const ci = /^(1|true)$/i.test(process.env.CI ?? '');
+const runnable = ci || (postgresBinaries() !== null && haproxyPath() !== null);
+if (!runnable)
+  console.warn(
+    'cluster journey skipped: it needs PostgreSQL and haproxy (apt-get install postgresql haproxy)',
+  );
+
+let database: ThrowawayPostgres | undefined;
+let cluster: Cluster | undefined;
+let browser: Browser | undefined;
+let opened: OpenedDatabase | undefined;
+
+beforeAll(async () => {
+  if (!runnable) return;
+  database = await startThrowawayPostgres();
+  const admin = new pg.Client(database.url);
+  await admin.connect();
+  await admin.query('create database shop');
+  await admin.end();
+  [cluster, browser] = await Promise.all([
+    startCluster({
+      processes: 3,
+      port: 0,
+      databaseUrl: database.urlOf('shop'),
+      env: { DEMO: 'on', CLIENT_DIR: 'dist/client', LOG_LEVEL: 'warn' },
+      output: 'ignore',
+    }),
+    launch(),
+  ]);
+  opened = await openDatabase({ databaseUrl: database.urlOf('shop'), databaseFile: '' }, { poolSize: 2 });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await opened?.db.destroy();
+  await cluster?.stop();
+  database?.stop();
+});
+
+const fill = (page: Page) => win(page, 'order_fill');
+const homeCards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');
+const amountOf = (page: Page, label: string) =>
+  fill(page).locator('.lt-order-row', { hasText: label }).locator('span').nth(1).textContent();
+
+async function addOne(card: Locator): Promise<string> {
+  const box = card.getByRole('textbox');
+  const before = Number(await box.inputValue());
+  await card.getByRole('button', { name: '增加' }).click();
+  await expect.poll(async () => Number(await box.inputValue())).toBe(before + 1);
+  return (await card.getAttribute('data-pdt-id')) ?? '';
+}
+
+describe.skipIf(!runnable)('a purchase through the load balancer', () => {
+  it('the demo shopper orders from the home page and pays by Alipay, across three server processes', async () => {
+    const url = cluster?.url ?? '';
+    const db = opened?.db;
+    if (!db) throw new Error('no database');
+    const token = await demoToken(url);
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        name: '王工',
+        phone: '13912345679',
+        region: '江苏省 南京市 鼓楼区',
+        province: '江苏省',
+        city: '南京市',
+        district: '鼓楼区',
+        detail: '北京西路 2 号',
+        elevator: 2,
+        storeys: 0,
+        updated_at: Date.now(),
+      })
+      .execute();
+
+    const page = await phone(browser as Browser, url);
+    page.setDefaultTimeout(15_000);
+    await page.evaluate(
+      ([u, t]) => {
+        localStorage.setItem('lt.settings.lauchFlag', '1');
+        localStorage.setItem('TOKEN_USER', u);
+        localStorage.setItem('TOKEN_LOGIN', t);
+      },
+      [DEMO_SHOPPER.pNum, token] as const,
+    );
+    await page.reload();
+    await homeCards(page).first().waitFor();
+
+    const id = await addOne(homeCards(page).nth(2));
+    await page.getByRole('tab', { name: /^购物车/ }).click();
+    const line = win(page, 'cart_sub').locator(`.lt-cline[data-pdt-id="${id}"]`);
+    await line.waitFor();
+    await line.getByRole('checkbox').click();
+    await win(page, 'cart').locator('.lt-cart-settle').click();
+    await expect.poll(() => fill(page).isVisible()).toBe(true);
+    await expect.poll(() => fill(page).locator('.lt-order-addr-card').textContent()).toContain('王工');
+    await expect.poll(() => amountOf(page, '商品金额')).not.toBe('¥ 0.00');
+    await fill(page).getByRole('button', { name: '立即下单' }).click();
+
+    const cashier = win(page, 'cashier');
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await cashier.getByText('支付宝支付').click();
+    await cashier.getByRole('button', { name: '立即支付' }).click();
+    const sheet = page.getByRole('dialog', { name: '沙箱支付' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const done = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: '支付成功' });
+    await done.waitFor();
+    await shot(page, 'cluster-paid');
+    await done.getByRole('button', { name: '确定' }).click();
+
+    const list = win(page, 'order_lst');
+    await expect.poll(() => list.isVisible()).toBe(true);
+    const paid = list.locator('.lt-order-card').first();
+    await expect.poll(() => paid.locator('.lt-order-status').textContent()).toBe('等待发货');
+    await expect.poll(() => page.locator('.lt-backdrop, .lt-waiting, .lt-toast').count()).toBe(0);
+    await shot(page, 'cluster-order-list');
+
+    const orders = await db
+      .selectFrom('orders')
+      .select(['status', 'paid_at'])
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]?.paid_at).not.toBeNull();
+    await page.context().close();
+  }, 120_000);
+});

@@ -1,0 +1,37 @@
+// How the shop reaches a shopper's phone. The account routes draw every code themselves and hand it
+// to one provider; a provider only delivers. A real SMS gateway is another implementation of this
+// interface, chosen in buildServer; the development outbox is the one demo mode uses.
+
+/**
+ * Delivers one verification code to one mobile number.
+ *
+ * `sendCode` resolves once the provider has accepted the message and throws when it has not (no
+ * provider, a refused number, a network failure). The caller gives the code back on a throw, so a
+ * code that never left counts against no limit and cannot be checked. Implementations must not
+ * log the number or the code.
+ */
+export interface SmsProvider {
+  sendCode(pNum: string, code: string): Promise<void>;
+}
+
+/**
+ * Thrown by a provider that could not deliver. `reason` goes to the operator's log (never to the
+ * phone), so it names no number and no code; other errors are logged by their name alone.
+ */
+export class SmsNotSent extends Error {
+  constructor(readonly reason: string) {
+    super(`SMS not sent: ${reason}`);
+  }
+}
+
+/** The text of a code message, for providers that send free text rather than a template. */
+export function codeMessage(code: string): string {
+  return `【朗桐辅材】您的验证码是${code}，10分钟内有效，请勿向他人泄露。`;
+}
+
+/** Outside demo mode, until a real provider is configured: every delivery is refused rather than faked. */
+export const noSmsProvider: SmsProvider = {
+  async sendCode() {
+    throw new SmsNotSent('no SMS provider is configured');
+  },
+};

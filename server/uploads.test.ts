@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decode, type TestShop, testShop } from './testing.ts';
+import type { UploadStoreSetting } from './uploads.ts';
+import { SWEEP_AGE_MS } from './uploads.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+
+const dirs: string[] = [];
+let shop: TestShop | undefined;
+afterEach(async () => {
+  await shop?.app.close();
+  shop = undefined;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const settings: Array<[string, () => UploadStoreSetting]> = [
+  [
+    'a folder',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lt-uploads-'));
+      dirs.push(dir);
+      return { kind: 'folder', dir: join(dir, 'uploads') };
+    },
+  ],
+  ['the database', () => ({ kind: 'database' })],
+];
+
+function photoOrder(pictures: Buffer[]): { body: Buffer; type: string } {
+  const boundary = '----lt-uploads';
+  const chunks: Buffer[] = [];
+  const field = (name: string, value: string) =>
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  field('device', '{"os":"android"}');
+  field('content', '三楼');
+  field('pNum', '13900001111');
+  for (const [i, bytes] of pictures.entries()) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe.each(settings)('pictures kept in %s', (_name, setting) => {
+  it('come back byte for byte under the names the photo order rows hold', async () => {
+    shop = await testShop({ uploads: setting() });
+    const { body, type } = photoOrder([PNG, JPEG]);
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/ltmk/photoOrder.action',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+    expect(decode(res.body).backStatus).toBe('OK');
+    const { db, uploads: pictures } = shop.app.shop;
+    const rows = await db
+      .selectFrom('photo_order_images')
+      .select(['file_name', 'mime'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => r.mime)).toEqual(['image/png', 'image/jpeg']);
+    const back = await Promise.all(rows.map((r) => pictures.read(db, r.file_name)));
+    expect(back.map((b) => b?.toString('hex'))).toEqual([PNG.toString('hex'), JPEG.toString('hex')]);
+  });
+
+  it('leave nothing of a write whose row did not commit', async () => {
+    shop = await testShop({ uploads: setting() });
+    const { db, uploads: pictures } = shop.app.shop;
+    const name = `${'a'.repeat(32)}.png`;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await pictures.put(trx, name, 'image/png', PNG, 0);
+        throw new Error('the row failed');
+      }),
+    ).rejects.toThrow('the row failed');
+    await pictures.discard([name]);
+    expect(await pictures.read(db, name)).toBeNull();
+  });
+
+  it('are swept at start when no row names them and no upload can still be writing them', async () => {
+    shop = await testShop({ uploads: setting() });
+    const { db, uploads: pictures, now } = shop.app.shop;
+    const at = now();
+    const orphan = `${'b'.repeat(32)}.png`;
+    const young = `${'c'.repeat(32)}.png`;
+    const named = `${'d'.repeat(32)}.png`;
+    const old = at - SWEEP_AGE_MS - 1000;
+    await pictures.put(db, orphan, 'image/png', PNG, old);
+    await pictures.put(db, young, 'image/png', PNG, at);
+    await pictures.put(db, named, 'image/png', PNG, old);
+    if (pictures.dir) {
+      await utimes(join(pictures.dir, orphan), old / 1000, old / 1000);
+      await utimes(join(pictures.dir, named), old / 1000, old / 1000);
+      await utimes(join(pictures.dir, young), at / 1000, at / 1000);
+    }
+    const order = await db
+      .insertInto('photo_orders')
+      .values({ p_num: '13900001111', content: '', device: '', created_at: old })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('photo_order_images')
+      .values({ order_id: order.id, file_name: named, mime: 'image/png', size: PNG.length })
+      .execute();
+    expect(await pictures.sweep(db, at)).toBe(1);
+    expect(await pictures.read(db, orphan)).toBeNull();
+    expect(await pictures.read(db, young)).not.toBeNull();
+    expect(await pictures.read(db, named)).not.toBeNull();
+  });
+});

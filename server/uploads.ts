@@ -1,0 +1,126 @@
+// Where uploaded pictures (photo orders) are kept. A folder suits one process or processes that share a disk;
+// the database store suits several machines on one PostgreSQL and needs nothing else.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Db } from './db/index.ts';
+
+export interface UploadStore {
+  readonly kind: 'folder' | 'database';
+  /** The folder of a folder store, else null. */
+  readonly dir: string | null;
+  /**
+   * Keeps the bytes under a new name of ours, inside the transaction that writes the row naming
+   * them: the database store commits both together; a folder file outlives a rollback, so the
+   * caller removes what it put when the row fails, and `sweep` takes what a crash left.
+   */
+  put(trx: Db, name: string, mime: string, bytes: Buffer, at: number): Promise<void>;
+  read(db: Db, name: string): Promise<Buffer | null>;
+  /** Takes back pictures put in a transaction that did not commit. */
+  discard(names: readonly string[]): Promise<void>;
+  /** Removes pictures that no row names and that are older than any upload still running. */
+  sweep(db: Db, now: number): Promise<number>;
+}
+
+export type UploadStoreSetting =
+  { kind: 'folder'; dir: string } | { kind: 'database' } | { kind: 'temporary' };
+
+/** An upload still being received is far younger than this; anything older without a row is lost. */
+export const SWEEP_AGE_MS = 15 * 60_000;
+
+const SAFE_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+function checkedName(name: string): string {
+  // Names are drawn by the server; anything else never reaches a path.
+  if (!SAFE_NAME.test(name)) throw new Error(`not a picture name: ${name}`);
+  return name;
+}
+
+async function namedPictures(db: Db, names: readonly string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('photo_order_images')
+    .select('file_name')
+    .where('file_name', 'in', names)
+    .execute();
+  return new Set(rows.map((r) => r.file_name));
+}
+
+export function folderStore(dir: string): UploadStore {
+  mkdirSync(dir, { recursive: true });
+  return {
+    kind: 'folder',
+    dir,
+    async put(_trx, name, _mime, bytes) {
+      await writeFile(join(dir, checkedName(name)), bytes, { flag: 'wx' });
+    },
+    async read(_db, name) {
+      try {
+        return await readFile(join(dir, checkedName(name)));
+      } catch {
+        return null;
+      }
+    },
+    async discard(names) {
+      await Promise.all(names.map((n) => unlink(join(dir, checkedName(n))).catch(() => undefined)));
+    },
+    async sweep(db, now) {
+      const files = (await readdir(dir)).filter((n) => SAFE_NAME.test(n));
+      let removed = 0;
+      for (let i = 0; i < files.length; i += 500) {
+        const batch = files.slice(i, i + 500);
+        const named = await namedPictures(db, batch);
+        for (const name of batch) {
+          if (named.has(name)) continue;
+          const info = await stat(join(dir, name)).catch(() => null);
+          if (!info || now - info.mtimeMs < SWEEP_AGE_MS) continue;
+          await unlink(join(dir, name)).catch(() => undefined);
+          removed += 1;
+        }
+      }
+      return removed;
+    },
+  };
+}
+
+export function databaseStore(): UploadStore {
+  return {
+    kind: 'database',
+    dir: null,
+    async put(trx, name, mime, bytes, at) {
+      await trx
+        .insertInto('picture_files')
+        .values({ name: checkedName(name), mime, bytes, created_at: at })
+        .execute();
+    },
+    async read(db, name) {
+      const row = await db
+        .selectFrom('picture_files')
+        .select('bytes')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row ? Buffer.from(row.bytes) : null;
+    },
+    async discard() {
+      // Rolled back with the row.
+    },
+    async sweep(db, now) {
+      // A photo order removed later leaves its bytes behind; nothing else can.
+      const gone = await db
+        .deleteFrom('picture_files')
+        .where('created_at', '<', now - SWEEP_AGE_MS)
+        .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
+        .executeTakeFirst();
+      return Number(gone.numDeletedRows);
+    },
+  };
+}
+
+/** The store a setting names; a temporary folder goes with the app that made it. */
+export function openUploadStore(setting: UploadStoreSetting): { store: UploadStore; close(): void } {
+  if (setting.kind === 'database') return { store: databaseStore(), close() {} };
+  if (setting.kind === 'folder') return { store: folderStore(setting.dir), close() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'lt-uploads-'));
+  return { store: folderStore(dir), close: () => rmSync(dir, { recursive: true, force: true }) };
+}
