@@ -1,23 +1,21 @@
-// `npm run bench`: sizes of the client, the speed of the server beside a bare node:http server,
-// and the time from a tap to the new value on screen in Chromium.
+// `npm run bench`: what the phone costs to start (counted in Chromium), the time from a tap to the
+// new value on screen, a long list of cards, and the server beside a bare node:http server.
+// Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bundleSizes } from './size.ts';
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+import { phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
-const sizes = bundleSizes();
-console.log(
-  `client JavaScript loaded at start: ${kb(sizes.startGzip)} gzip (${sizes.startFiles.length} files)`,
-);
-console.log(`client JavaScript in all:          ${kb(sizes.allGzip)} gzip`);
+const all = phoneBundle();
+console.log(`phone JavaScript in all: ${(all.gzip / 1024).toFixed(1)} KB gzip in ${all.files.length} files`);
 
-// Each further bench is a module with one exported function that prints its own figures.
+// Each bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [
-  ['./server.ts', 'benchServer'],
+  ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
+  ['./list.ts', 'benchList'],
+  ['./server.ts', 'benchServer'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
   const mod = (await import(file)) as Record<string, () => Promise<unknown>>;

@@ -1,59 +1,35 @@
-// Gzip size of the JavaScript a phone loads at start, and of all JavaScript of the build.
-import { readdirSync, readFileSync } from 'node:fs';
+// Gzip size of all the phone's JavaScript: every file its page can load, followed from the page's
+// entry through the build's manifest, so another entry of the same build (the staff console) is
+// not counted. What a start really fetches is counted in Chromium (start.ts).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist/client';
-/**
- * Windows that exist from the start: the launch window, the four tabs and their content children,
- * and the login screen, which the cart tab preloads.
- */
-const START_PAGES = [
-  'main',
-  'time_store',
-  'time_store_sub',
-  'main_store',
-  'main_store_sub',
-  'cart',
-  'cart_sub',
-  'personal',
-  'login',
-];
+/** The phone's page as the build's manifest names it. */
+const PHONE_ENTRY = 'index.html';
 
 interface Chunk {
   file: string;
-  isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
 }
 
-export function bundleSizes(): { startGzip: number; allGzip: number; startFiles: string[] } {
+export function phoneBundle(): { files: string[]; gzip: number } {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     Chunk
   >;
-  const pagesSrc = readFileSync('client/pages.ts', 'utf8');
-  const pageFiles = new Map<string, string>();
-  for (const m of pagesSrc.matchAll(/(\w+): \(\) => import\('\.\/([^']+)'\)/g)) pageFiles.set(m[1]!, m[2]!);
-
-  const start = new Set<string>();
+  const files = new Set<string>();
+  const seen = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
-    if (!chunk || start.has(chunk.file)) return;
-    start.add(chunk.file);
-    for (const dep of chunk.imports ?? []) visit(dep);
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    if (chunk.file.endsWith('.js')) files.add(chunk.file);
+    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(dep);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const page of START_PAGES) {
-    const file = pageFiles.get(page);
-    if (file) visit(file);
-  }
-
-  const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
-  const allJs = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
-  const startFiles = [...start].filter((f) => f.endsWith('.js'));
-  return {
-    startGzip: startFiles.reduce((n, f) => n + gz(f), 0),
-    allGzip: allJs.reduce((n, f) => n + gz(join('assets', f)), 0),
-    startFiles,
-  };
+  visit(PHONE_ENTRY);
+  const gzip = [...files].reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
+  return { files: [...files], gzip };
 }

@@ -1,9 +1,14 @@
-// The one place that knows it runs in a real browser.
+// The one place that knows it runs in a real browser. It is kept small so that it runs at once:
+// past the guide it sends the home page's first requests and asks for the start's code together,
+// so the replies travel while the code loads instead of after it.
 import { SERVER_BASE_META } from '../protocol/operations.ts';
 import './app/app.css';
-import { startApp } from './app/start.ts';
-import { loadPage } from './pages.ts';
-import { createBrowserHistory, createBrowserPlatform } from './platform/browser/index.ts';
+import { formRequest } from './app/channel.ts';
+import { LAUCH_FLAG, storedToken, storedUser } from './app/session.ts';
+import { homeFirstRequests } from './catalogue/firstRequests.ts';
+import { loadPage, PAGES, START_PAGES } from './pages.ts';
+import { sendEarly } from './platform/browser/early.ts';
+import { createLocalStore, createSettingsStore } from './platform/browser/stores.ts';
 
 function serverBase(): string {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SERVER_BASE_META}"]`)?.content?.trim();
@@ -12,10 +17,28 @@ function serverBase(): string {
   return base.href.endsWith('/') ? base.href : `${base.href}/`;
 }
 
-const root = document.getElementById('app')!;
-startApp({
-  root,
-  platform: createBrowserPlatform({ root, serverBase: serverBase() }),
-  history: createBrowserHistory(),
-  loadPage,
+const base = serverBase();
+const local = createLocalStore();
+const returning = createSettingsStore().getItem(LAUCH_FLAG) !== null;
+const early = returning
+  ? sendEarly(
+      homeFirstRequests(storedUser(local)).map((r) =>
+        // Each entry's fields belong to its operation; the compiler cannot follow that through the union.
+        formRequest(base, storedToken(local), r.op, r.fields as never),
+      ),
+    )
+  : undefined;
+// A failed load here is tried again, and reported, when the window itself asks for its page.
+const ask = (page: string) => void PAGES[page]?.().catch(() => undefined);
+if (returning) START_PAGES.forEach(ask);
+else ask('guide');
+
+Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).then(([start, browser]) => {
+  const root = document.getElementById('app')!;
+  start.startApp({
+    root,
+    platform: browser.createBrowserPlatform({ root, serverBase: base, early }),
+    history: browser.createBrowserHistory(),
+    loadPage,
+  });
 });

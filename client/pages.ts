@@ -2,6 +2,8 @@
 import type { AppEvents } from './app/events.ts';
 import type { PageFn } from './platform/windows.ts';
 
+export { START_PAGES } from './startPages.ts';
+
 type Loader = () => Promise<{ default: PageFn<AppEvents> }>;
 
 export const PAGES: Record<string, Loader> = {

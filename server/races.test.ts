@@ -1,7 +1,7 @@
 // Requests that arrive at the same moment. On SQLite the one connection runs them one after
 // another; on PostgreSQL they share a pool, so a check and the write it decides must not split.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { post, registeredShopper, type TestShop, testShop } from './testing.ts';
+import { lastCode, post, registeredShopper, type TestShop, testShop } from './testing.ts';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -86,12 +86,13 @@ describe('requests at the same moment', () => {
     const sent = await post(
       shop.app,
       'sendVer.action',
-      { verCd: '135790', pNum: who.pNum, existPNum: 'true' },
+      { verCd: '', pNum: who.pNum, existPNum: 'true' },
       { remoteAddress: '10.9.9.9' },
     );
     expect(sent.envelope.backStatus).toBe('OK');
+    const code = lastCode(shop, who.pNum);
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => post(shop.app, 'findPwd.action', { pNum: who.pNum, verCd: '135790' })),
+      Array.from({ length: 6 }, () => post(shop.app, 'findPwd.action', { pNum: who.pNum, verCd: code })),
     );
     expect(answers.filter((a) => a.envelope.backStatus === 'OK')).toHaveLength(1);
     const tickets = await shop.app.shop.db.selectFrom('reset_tickets').select('id').execute();

@@ -60,6 +60,25 @@ function replyText(reply: HttpReply): string {
   return typeof decoded === 'string' ? decoded : JSON.stringify(decoded);
 }
 
+/** An operation's request as it travels: address, headers and the form with its fields in order. */
+export function formRequest<Op extends OperationName>(
+  serverBase: string,
+  token: string | null,
+  op: Op,
+  fields: FormFields<Op>,
+): { url: string; headers: Record<string, string>; body: string } {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    Accept: 'application/json',
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return {
+    url: `${serverBase}${OPERATION_PATH}${wireName(op)}`,
+    headers,
+    body: encodeForm(orderedFields(op, fields)),
+  };
+}
+
 export function createChannel(w: AppWin): Channel {
   const platform = w.platform;
 
@@ -68,20 +87,8 @@ export function createChannel(w: AppWin): Channel {
     fields: FormFields<Op>,
     timeoutMs: number,
   ): Promise<string> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      Accept: 'application/json',
-    };
-    const token = storedToken(platform.local);
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return platform.http
-      .postForm({
-        url: `${platform.serverBase}${OPERATION_PATH}${wireName(op)}`,
-        headers,
-        body: encodeForm(orderedFields(op, fields)),
-        timeoutMs,
-      })
-      .then(replyText);
+    const req = formRequest(platform.serverBase, storedToken(platform.local), op, fields);
+    return platform.http.postForm({ ...req, timeoutMs }).then(replyText);
   }
 
   return {

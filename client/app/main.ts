@@ -7,9 +7,11 @@ import { appOf } from './app.ts';
 import { type AppWin, EMPTY, type EventName } from './events.ts';
 import { createLtInfo } from './lt.info.ts';
 import { specOf, TAB_IDS } from './registry.ts';
+import { LAUCH_FLAG } from './session.ts';
 import { totalQuantity } from './storedLists.ts';
 
-export const LAUCH_FLAG = 'lauchFlag';
+export { LAUCH_FLAG };
+
 const TAB_FADE_MS = 200;
 
 type TabId = (typeof TAB_IDS)[number];

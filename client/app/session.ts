@@ -2,6 +2,8 @@
 import type { KeyValueStore } from '../platform/types.ts';
 
 export const TOKEN_USER = 'TOKEN_USER';
+/** In the settings store once the guide has been passed: a start then opens the tabs at once. */
+export const LAUCH_FLAG = 'lauchFlag';
 export const TOKEN_LOGIN = 'TOKEN_LOGIN';
 
 export function storedUser(local: KeyValueStore): string | null {

@@ -73,13 +73,16 @@ function makeLtShuffling(w: AppWin): LtShuffling {
     if (count > 1) timer = w.every(TURN_MS, () => go(current + 1), 'carousel turn');
   }
 
-  function slideEl(s: Slide, copy: boolean): HTMLElement {
+  function slideEl(s: Slide, copy: boolean, first = false): HTMLElement {
     const src = typeof s.pictureUrl === 'string' ? safeUrl(s.pictureUrl, w.platform.serverBase) : undefined;
     const title = typeof s.title === 'string' ? s.title : '';
     const el = h(
       'div',
       { class: 'lt-carousel-slide', 'aria-hidden': copy ? 'true' : undefined },
-      src ? h('img', { src, alt: title, draggable: 'false' }) : null,
+      // The first slide is what a start shows largest; the page asked for its picture already.
+      src
+        ? h('img', { src, alt: title, draggable: 'false', fetchpriority: first ? 'high' : undefined })
+        : null,
       // The slide's picture carries its own lettering; the title is shown only when there is no picture.
       title && !src ? h('span', { class: 'lt-carousel-title' }, title) : null,
     );
@@ -100,7 +103,7 @@ function makeLtShuffling(w: AppWin): LtShuffling {
     const last = slides[count - 1];
     track.replaceChildren(
       ...(count > 1 && last ? [slideEl(last, true)] : []),
-      ...slides.map((s) => slideEl(s, false)),
+      ...slides.map((s, i) => slideEl(s, false, i === 0)),
       ...(count > 1 && first ? [slideEl(first, true)] : []),
     );
     if (count === 1) pos = 0;

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_BASE_META } from '../../protocol/operations.ts';
+import { publicBase, slidePicture } from './catalogue.ts';
 
 export const NOT_BUILT = 'client not built: run npm run build';
 
@@ -43,12 +44,32 @@ export function contentSecurityPolicy(base: string): string {
   ].join('; ');
 }
 
+/** Asks the browser for a picture from the start, before any code has asked for it. */
+export function withPreload(html: string, picture: string | undefined): string {
+  if (!picture) return html;
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(picture)}">`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? link + html : html.slice(0, at) + link + html.slice(at);
+}
+
 export async function clientRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app.shop;
+  const { config, db } = app.shop;
   const root = resolve(config.clientDir);
   const csp = contentSecurityPolicy(config.serverBase);
 
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+  /** The carousel's first picture is the largest thing on the home page: it is asked for with the page. */
+  async function firstSlide(request: FastifyRequest): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('slides')
+      .select('id')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? slidePicture(publicBase(request), row.id) : undefined;
+  }
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     let html: string;
     try {
       // Read at each request, so a rebuild while the server runs is served at once.
@@ -60,10 +81,11 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
       .header('Content-Security-Policy', csp)
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(withServerBase(html, config.serverBase));
+      .send(withPreload(withServerBase(html, config.serverBase), await firstSlide(request)));
   }
 
-  app.get('/', async (_request, reply) => sendIndex(reply));
-  app.get('/index.html', async (_request, reply) => sendIndex(reply));
-  await app.register(fastifyStatic, { root, index: false, wildcard: true });
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  // The build leaves brotli and gzip copies beside its files; the one the browser takes is sent.
+  await app.register(fastifyStatic, { root, index: false, wildcard: true, preCompressed: true });
 }

@@ -1,10 +1,13 @@
 // Requests to the shop server over fetch. Every answered status resolves: reading the envelope
 // is the request channel's business; only a broken connection or the time-out rejects.
 import type { Http, HttpReply, HttpRequest } from '../types.ts';
+import type { EarlyReplies } from './early.ts';
 
 export interface HttpDeps {
   fetch?: typeof fetch;
   onLine?: () => boolean;
+  /** Requests the start sent before the page asked for them. */
+  early?: EarlyReplies;
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -17,7 +20,8 @@ export class FetchHttp implements Http {
     // The body is a form; without the type fetch would label it plain text.
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
       headers['Content-Type'] = FORM_TYPE;
-    return this.send(req.url, { method: 'POST', headers, body: req.body }, req.timeoutMs);
+    const early = this.deps.early?.take({ url: req.url, headers, body: req.body });
+    return this.send(req.url, { method: 'POST', headers, body: req.body }, req.timeoutMs, early);
   }
 
   get(req: HttpRequest): Promise<HttpReply> {
@@ -29,17 +33,24 @@ export class FetchHttp implements Http {
     return globalThis.navigator?.onLine ?? true;
   }
 
-  private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+    early?: { reply: Promise<Response>; abort(): void },
+  ): Promise<HttpReply> {
     const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
     const abort = new AbortController();
     let timedOut = false;
     // The timer runs until the body has been read too: a server that stalls mid-body is as dead.
+    // An early request gets as long from now as a fresh one would.
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
+      early?.abort();
     }, timeoutMs);
     try {
-      const res = await doFetch(url, { ...init, signal: abort.signal, cache: 'no-store' });
+      const res = await (early?.reply ?? doFetch(url, { ...init, signal: abort.signal, cache: 'no-store' }));
       const text = await res.text();
       return { status: res.status, text };
     } catch (e) {

@@ -2,6 +2,7 @@
 import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
+import type { EarlyReplies } from './early.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
@@ -18,7 +19,11 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: string }): Platform {
+export function createBrowserPlatform(opts: {
+  root: HTMLElement;
+  serverBase: string;
+  early?: EarlyReplies;
+}): Platform {
   const doc = opts.root.ownerDocument;
   const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments()));
   const uploads = onFirstUse(() => import('./uploads.ts').then((m) => m.createUploads({ doc })));
@@ -34,7 +39,7 @@ export function createBrowserPlatform(opts: { root: HTMLElement; serverBase: str
     dialogs: createDialogs(opts.root),
     local: createLocalStore(),
     settings: createSettingsStore(),
-    http: createHttp(),
+    http: createHttp({ early: opts.early }),
     payment,
     // The file input must open within the tap that asked for it, so the camera's code is here from the start.
     media: createMedia(doc),
