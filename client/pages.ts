@@ -19,6 +19,7 @@ export const PAGES: Record<string, Loader> = {
   searchrst_sub: () => import('./catalogue/searchrst_sub.ts'),
   main_store: () => import('./catalogue/main_store.ts'),
   main_store_sub: () => import('./catalogue/main_store_sub.ts'),
+  product_detail: () => import('./catalogue/product_detail.ts'),
   login: () => import('./account/login.ts'),
   reg: () => import('./account/reg.ts'),
   forget_password: () => import('./account/forget_password.ts'),

@@ -10,6 +10,7 @@ import type {
   AddressRecord,
   CartProduct,
   CartRecord,
+  CommodityDetail,
   CouponCounts,
   CouponRecord,
   Envelope,
@@ -100,6 +101,7 @@ export const OPERATIONS = {
   'deleteShoppingCart.action': op(['pNum', 'commodityId'], 'shopperPNum', envelope<Done>()),
   'getShoppingCartList.action': op(['dataCnt', 'pNum'], 'shopperPNum', envelope<Page<CartRecord>>()),
   'getCommodityListByIds.action': op(['dataCnt', 'ids'], 'guest', envelope<Page<CartProduct>>()),
+  'getCommodityDetail.action': op(['commodityId'], 'guest', envelope<CommodityDetail>()),
   'login.action': op(['pNum', 'pwd'], 'guest', envelope<LoginResult>()),
   // verCd follows the fields the phone always sent: the server checks the typed code as well.
   'register.action': op(['pNum', 'pwd', 'iCode', 'verCd'], 'guest', envelope<Done>()),

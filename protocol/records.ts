@@ -139,6 +139,25 @@ export interface MallProduct {
   unit: string;
 }
 
+/** What one unit of a material covers: a length in metres or an area in square metres. */
+export type CoverageUnit = 'm' | 'm2';
+
+/**
+ * A product page (`getCommodityDetail.action`): the fields the home and mall cards read, and the
+ * page's own. `description` carries the headlines' inline markup; `pictures` are addresses in order.
+ */
+export interface CommodityDetail extends TimeStoreProduct, MallProduct {
+  /** Pieces sold. */
+  sales: number;
+  onSale: boolean;
+  description: string;
+  pictures: string[];
+  /** Present together, only for materials bought for a length or an area. */
+  coverageUnit?: CoverageUnit;
+  /** A decimal text: "4", "1.44". */
+  coveragePerUnit?: string;
+}
+
 /** The personal page's figures (`personalBaseInfo.action`); the balance is a two-decimal text. */
 export interface PersonalBaseInfo {
   /** Orders not yet finished: waiting for payment, for dispatch, or on their way. */

@@ -24,6 +24,7 @@ import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/order.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { personalRoutes } from './routes/personal.ts';
+import { productRoutes } from './routes/product.ts';
 import { searchRoutes } from './routes/search.ts';
 import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { outboxProvider } from './sms/outbox.ts';
@@ -185,6 +186,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mallRoutes(app);
   searchRoutes(app);
   cartRoutes(app);
+  productRoutes(app);
   feedbackRoutes(app);
   addressRoutes(app);
   personalRoutes(app);

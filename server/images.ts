@@ -178,9 +178,34 @@ const templates: Record<string, (c: string) => string> = {
 <rect x="88" y="140" width="64" height="70" fill="#ffffff" opacity="0.9"/>`,
 };
 
-export function productSvg(kind: string, color: string): string {
+/** The views of a product's gallery: the whole product, a close-up, and its label. */
+export type PictureView = 1 | 2 | 3;
+
+export function productSvg(
+  kind: string,
+  color: string,
+  view: PictureView = 1,
+  label?: { name: string; spec: string },
+): string {
   const safeColor = /^#[0-9a-f]{6}$/i.test(color) ? color : '#8a9399';
   const draw = templates[kind] ?? templates.box!;
+  if (view === 2) {
+    // The middle of the drawing, twice as large, on a tinted ground.
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="60 75 120 150" width="${W}" height="${H}">
+<rect x="0" y="0" width="${W}" height="${H}" fill="${shade(safeColor, 0.88)}"/>
+${draw(safeColor)}</svg>`;
+  }
+  if (view === 3) {
+    const name = escapeXml(label?.name ?? '');
+    const spec = escapeXml(label?.spec ?? '');
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">
+<rect width="${W}" height="${H}" fill="#ffffff"/><rect x="0" y="0" width="${W}" height="10" fill="${safeColor}"/>
+<g transform="translate(70 24) scale(0.42)">${draw(safeColor)}</g>
+<rect x="16" y="160" width="208" height="120" rx="10" fill="#f6f7f8" stroke="${shade(safeColor, -0.2)}"/>
+<text x="28" y="192" font-size="15" font-weight="bold" fill="${ink}" font-family="sans-serif">${name}</text>
+<text x="28" y="222" font-size="13" fill="#5b6469" font-family="sans-serif">${spec}</text>
+<text x="28" y="262" font-size="13" fill="#e8380d" font-family="sans-serif">朗桐辅材 正品保障</text></svg>`;
+  }
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">
 <rect width="${W}" height="${H}" fill="#f6f7f8"/><ellipse cx="120" cy="280" rx="96" ry="10" fill="#000" opacity="0.06"/>
 ${draw(safeColor)}</svg>`;
@@ -210,10 +235,13 @@ function svgHeaders(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
-/** `12.webp` or `12.svg`: the record's id and the form asked for. */
-function pictureName(name: string): { id: number; webp: boolean } | undefined {
-  const m = /^([1-9]\d{0,9})\.(svg|webp)$/.exec(name);
-  return m ? { id: Number(m[1]), webp: m[2] === 'webp' } : undefined;
+/**
+ * `12.webp` or `12.svg`: the record's id and the form asked for. A product's page also shows
+ * `12-2` (a close-up) and `12-3` (its label).
+ */
+function pictureName(name: string): { id: number; webp: boolean; view: PictureView } | undefined {
+  const m = /^([1-9]\d{0,9})(?:-([23]))?\.(svg|webp)$/.exec(name);
+  return m ? { id: Number(m[1]), webp: m[3] === 'webp', view: Number(m[2] ?? 1) as PictureView } : undefined;
 }
 
 export function imageRoutes(app: FastifyInstance): void {
@@ -235,13 +263,18 @@ export function imageRoutes(app: FastifyInstance): void {
     const row = asked
       ? await db
           .selectFrom('products')
-          .select(['picture_kind', 'picture_color'])
+          .select(['picture_kind', 'picture_color', 'name', 'specification'])
           .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
     if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const { picture_kind: kind, picture_color: color } = row;
-    return send(reply, asked.webp, `p\n${kind}\n${color}`, () => productSvg(kind, color), 1);
+    const { view } = asked;
+    // Only the label view shows the product's own words; the others are shared by kind and colour.
+    const label = { name: row.name, spec: row.specification };
+    const key =
+      view === 3 ? `p3\n${kind}\n${color}\n${label.name}\n${label.spec}` : `p${view}\n${kind}\n${color}`;
+    return send(reply, asked.webp, key, () => productSvg(kind, color, view, label), 1);
   });
   app.get<{ Params: { id: string } }>('/img/s/:id', async (request, reply) => {
     const asked = pictureName(request.params.id);

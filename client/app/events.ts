@@ -50,6 +50,10 @@ export interface AppEvents {
   forResetPwd: { account: string; oldPwd: string };
   loadDetail: { id: Id; toWhat: 'hotFeedback' | 'myFeedback' };
   getDetails: Empty;
+  /** The product page shows this product. */
+  initCommodity: { commodityId: Id };
+  /** A list of product cards sets its boxes from the cart as another window left it. */
+  followCart: Empty;
   setDetails: {
     status: Text;
     insertTime: unknown;

@@ -21,6 +21,7 @@ const SWIPE_BACK = new Set([
   'order_fill',
   'order_lst',
   'payments',
+  'product_detail',
   'recharge',
   'reg',
   'searchrst',
@@ -67,6 +68,7 @@ const ROWS: Row[] = [
   ['detail'],
   ['info'],
   ['photo_order'],
+  ['product_detail'],
 ];
 
 export const TAB_IDS = ['time_store', 'main_store', 'cart', 'personal'] as const;

@@ -7,6 +7,8 @@ import type { Numbox } from '../ui/numbox.ts';
 export const LIST_HOME = '0';
 export const LIST_SEARCH = '1';
 export const LIST_MALL = '2';
+/** The product page's own box. */
+export const LIST_DETAIL = '3';
 
 export const LINE_SELECTOR = '[data-pdt-id]';
 

@@ -2,6 +2,7 @@
 import { type Answer, resultOf } from '../../protocol/operations.ts';
 import type { CartProduct, CartRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
+import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { safeUrl } from '../platform/url.ts';
@@ -60,12 +61,13 @@ interface LineFields {
 
 function makeLtCart(w: AppWin): LtCart {
   const app = appOf(w);
+  listenCommodityTaps(w);
 
-  function picture(url: unknown, alt: string): HTMLElement {
+  function picture(url: unknown, alt: string, open: { openCommodity: string }): HTMLElement {
     const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
     return h(
       'div',
-      { class: 'lt-cline-pic' },
+      { class: 'lt-cline-pic', dataset: open },
       src
         ? h('img', { src, alt, width: 84, height: 84, loading: 'lazy', decoding: 'async' })
         : h('span', { class: 'lt-pcard-nopic', role: 'img', 'aria-label': alt }),
@@ -87,15 +89,16 @@ function makeLtCart(w: AppWin): LtCart {
     );
     // Cart lines have no minimum: the last piece leaves only through the page's question.
     const box = createNumbox({ step: 1, value: f.cnt, cartMark: true });
+    const open = { openCommodity: String(f.id) };
     const el = h(
       'article',
       { class: CART_LINE_CLASS },
       tick,
-      picture(f.picture, f.name),
+      picture(f.picture, f.name, open),
       h(
         'div',
         { class: 'lt-cline-body' },
-        h('h3', { class: 'lt-cline-name lt-ellipsis' }, f.name),
+        h('h3', { class: 'lt-cline-name lt-ellipsis', dataset: open }, f.name),
         h('p', { class: 'lt-cline-spec lt-ellipsis' }, `规格: ${f.spec}`),
         h(
           'p',

@@ -6,9 +6,18 @@ import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
-import { createNumbox, type Numbox, numboxOf, wholeNumber } from '../ui/numbox.ts';
+import { createNumbox, NUMBOX_CLASS, type Numbox, numboxOf, wholeNumber } from '../ui/numbox.ts';
 import { createPopover, type Popover } from '../ui/popover.ts';
-import { isTicked, keptCnt, lineId, lineOfBox, lineOfField, linePrice, setKept } from './line.ts';
+import {
+  isTicked,
+  keptCnt,
+  LINE_SELECTOR,
+  lineId,
+  lineOfBox,
+  lineOfField,
+  linePrice,
+  setKept,
+} from './line.ts';
 import {
   addTo,
   appendNew,
@@ -71,6 +80,8 @@ export interface LtNumbox {
   /** Takes over the boxes under `root` that it has not taken over yet. */
   setupBoxes(root: ParentNode): void;
   setHost(host: NumboxHost): void;
+  /** Every product line under `root` shows the quantity the cart holds now (0 when absent). */
+  followCart(root: ParentNode): void;
   createEditor(opts: EditorOptions): QuantityEditor;
   forBtnNumboxPlus(box: Numbox): void;
   forBtnNumboxMinus(box: Numbox): void;
@@ -146,6 +157,15 @@ function makeLtNumbox(w: AppWin): LtNumbox {
 
     setHost(next) {
       host = next;
+    },
+
+    followCart(root) {
+      const cart = loadPair(local, CART);
+      for (const line of root.querySelectorAll<HTMLElement>(LINE_SELECTOR)) {
+        const q = quantityOf(cart, lineId(line)) ?? 0;
+        numboxOf(line.querySelector(`.${NUMBOX_CLASS}`))?.setValue(q);
+        if (keptCnt(line) !== String(q)) setKept(line, q);
+      }
     },
 
     createEditor(opts) {

@@ -9,6 +9,7 @@ import type {
   TopCategory,
 } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
+import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine } from '../cart/line.ts';
@@ -117,13 +118,15 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 function makeLtCommodity(w: AppWin): LtCommodity {
   const app = appOf(w);
 
-  function picture(url: unknown, alt: string, tall: boolean): HTMLElement {
+  listenCommodityTaps(w);
+
+  function picture(url: unknown, alt: string, tall: boolean, open: { openCommodity: string }): HTMLElement {
     const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
     const height = tall ? 150 : 120;
     // The box keeps its size before the picture arrives, so the list does not jump while scrolling.
     return h(
       'div',
-      { class: tall ? 'lt-pcard-pic lt-pcard-pic-tall' : 'lt-pcard-pic' },
+      { class: tall ? 'lt-pcard-pic lt-pcard-pic-tall' : 'lt-pcard-pic', dataset: open },
       src
         ? h('img', { src, alt, width: 120, height, loading: 'lazy', decoding: 'async' })
         : h('span', { class: 'lt-pcard-nopic', role: 'img', 'aria-label': alt }),
@@ -148,14 +151,15 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       ),
     );
     const box = createNumbox({ min: 0, step: 1, value: stored });
+    const open = { openCommodity: String(d.id) };
     const el = h(
       'article',
       { class: 'lt-pcard' },
-      picture(d.picture, text, d.tall),
+      picture(d.picture, text, d.tall, open),
       h(
         'div',
         { class: 'lt-pcard-body' },
-        h('h3', { class: 'lt-pcard-title lt-ellipsis' }, text),
+        h('h3', { class: 'lt-pcard-title lt-ellipsis', dataset: open }, text),
         h('p', { class: 'lt-pcard-spec lt-ellipsis' }, `规格: ${str(d.spec)}`),
         price,
         h('div', { class: 'lt-pcard-foot' }, box.el),

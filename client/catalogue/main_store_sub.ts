@@ -204,6 +204,7 @@ export default function main_store_sub(w: AppWin): void {
     if (shown) reload(shown);
   });
 
+  w.on('followCart', () => ltnumbox.followCart(w.body));
   w.on('goToProductPage', ({ goIndex }) => {
     wanted = Number(goIndex);
     if (built) slider.goTo(wanted);

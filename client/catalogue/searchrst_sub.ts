@@ -66,6 +66,7 @@ export default function searchrst_sub(w: AppWin): void {
     if (pull.loadingDown) pull.endPullDown();
     pull.pullDown();
   });
+  w.on('followCart', () => ltnumbox.followCart(pull.rows));
   // The swipe that goes back here leaves the whole results screen.
   w.onBack(() => w.parent()?.back());
 }

@@ -4,12 +4,9 @@ import '../ui/ui.css';
 import './catalogue.css';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
-import { keptCnt, LINE_SELECTOR, lineId, setKept } from '../cart/line.ts';
-import { CART, loadPair, quantityOf } from '../cart/lists.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
-import { numboxOf } from '../ui/numbox.ts';
 import { createPullList } from '../ui/pullList.ts';
 import { createLtCommodity } from './lt.commodity.ts';
 import { createLtShuffling } from './lt.shuffling.ts';
@@ -115,14 +112,7 @@ export default function time_store_sub(w: AppWin): void {
   ltnumbox.createEditor({ min: 0, refuseZero: false, top: () => EDITOR_TOP_PX });
 
   /** The boxes follow the cart as other windows left it. */
-  function followCart(): void {
-    const cart = loadPair(w.platform.local, CART);
-    for (const card of pull.rows.querySelectorAll<HTMLElement>(LINE_SELECTOR)) {
-      const q = quantityOf(cart, lineId(card)) ?? 0;
-      numboxOf(card.querySelector('.lt-numbox'))?.setValue(q);
-      if (keptCnt(card) !== String(q)) setKept(card, q);
-    }
-  }
+  const followCart = () => ltnumbox.followCart(pull.rows);
 
   function refresh(): void {
     w.after(COUNT_DELAY_MS, followCart, 'quantities follow the cart');
@@ -138,6 +128,7 @@ export default function time_store_sub(w: AppWin): void {
   }
 
   w.on('firstOpenToMakeData', refresh);
+  w.on('followCart', followCart);
   w.after(1, () => carousel.shuffling(), 'carousel');
   w.after(
     1,

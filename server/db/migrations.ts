@@ -497,6 +497,36 @@ const accountSafety: Migration = {
   },
 };
 
+// A product has a page of its own: a longer description with the headlines' inline markup, its
+// pictures in order, whether it is on sale, and for materials sold by length or area what one unit
+// covers (in thousandths of a metre or square metre, so the quantity helper counts in integers).
+// A cancelled order keeps when it was cancelled, for the order's timeline.
+const productPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('products').addColumn('coverage_unit', 'varchar(4)').execute();
+    await db.schema.alterTable('products').addColumn('coverage_milli', 'integer').execute();
+    await withId(db.schema.createTable('product_pictures'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('path', 'varchar(500)', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('product_pictures_product')
+      .on('product_pictures')
+      .columns(['product_id', 'sort'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('cancelled_at', 'bigint').execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -509,4 +539,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012_provider_payments': providerPayments,
   '0013_picture_files': pictureFiles,
   '0014_account_safety': accountSafety,
+  '0015_product_pages': productPages,
 };

@@ -97,6 +97,22 @@ export interface ProductsTable {
   sort: number;
   /** Pieces sold, the order of the mall's sales sort. */
   sales: Generated<number>;
+  /** 1 on sale, 0 off sale: the page still shows, but nothing of it can be bought. */
+  on_sale: Generated<number>;
+  /** The product page's description, with the headlines' inline markup. */
+  detail_html: Generated<string>;
+  /** "m" or "m2" for materials bought for a length or an area; null for the rest. */
+  coverage_unit: Generated<string | null>;
+  /** What one unit covers, in thousandths of `coverage_unit`. */
+  coverage_milli: Generated<number | null>;
+}
+
+/** The pictures of a product page in `sort` order; `path` is below the server's base, or a full address. */
+export interface ProductPicturesTable {
+  id: Generated<number>;
+  product_id: number;
+  sort: number;
+  path: string;
 }
 
 export interface CartItemsTable {
@@ -194,6 +210,8 @@ export interface OrdersTable {
   finished_at: Generated<number | null>;
   /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
   deleted_at: Generated<number | null>;
+  /** When the shopper cancelled the order. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface FullCutRulesTable {
@@ -384,6 +402,7 @@ export interface Database {
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_pictures: ProductPicturesTable;
   cart_items: CartItemsTable;
   headlines: HeadlinesTable;
   slides: SlidesTable;

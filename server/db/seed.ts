@@ -3,6 +3,7 @@ import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
+import { seedDemoProductDetails } from './demoProductDetails.ts';
 import type { Db } from './index.ts';
 import { exclusively } from './lock.ts';
 
@@ -773,7 +774,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
   }
 
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (anyCategory) return;
+  if (anyCategory) return seedDemoProductDetails(db);
   let sort = 0;
   for (const [topIndex, top] of CATALOGUE.entries()) {
     const topRow = await db
@@ -817,6 +818,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
       .values({ ...s, sort: i })
       .execute();
   }
+  await seedDemoProductDetails(db);
 }
 
 async function seedRegions(trx: Db): Promise<void> {

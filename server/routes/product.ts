@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { CommodityDetail, CoverageUnit } from '../../protocol/records.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { centsText } from '../money.ts';
+import { operation } from '../operation.ts';
+import { productId } from './cart.ts';
+import { productPicture, publicBase } from './catalogue.ts';
+
+export const PRODUCT_MSG = {
+  badId: '商品编号错误',
+  unknown: '商品不存在',
+} as const;
+
+const COVERAGE_UNITS: readonly string[] = ['m', 'm2'] satisfies CoverageUnit[];
+
+/** Thousandths as the shortest decimal text: 4000 is "4", 1440 is "1.44", 2977 is "2.977". */
+export function milliText(milli: number): string {
+  const whole = Math.floor(milli / 1000);
+  const rest = String(milli % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
+  return rest === '' ? String(whole) : `${whole}.${rest}`;
+}
+
+/** A picture path kept below the server's base becomes an address under it; a full address stays. */
+export function pictureAddress(base: string, path: string): string {
+  return /^https?:\/\//i.test(path) ? path : `${base}${path.replace(/^\/+/, '')}`;
+}
+
+export function productRoutes(app: FastifyInstance): void {
+  const { db } = app.shop;
+
+  operation(app, 'getCommodityDetail.action', async (request, form) => {
+    const id = productId(form.commodityId);
+    if (id === null) throw new Refusal(PRODUCT_MSG.badId);
+    const row = await db
+      .selectFrom('products')
+      .select([
+        'id',
+        'name',
+        'description',
+        'specification',
+        'original_price_cents',
+        'current_price_cents',
+        'unit',
+        'sales',
+        'on_sale',
+        'detail_html',
+        'coverage_unit',
+        'coverage_milli',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(PRODUCT_MSG.unknown);
+    const paths = await db
+      .selectFrom('product_pictures')
+      .select('path')
+      .where('product_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const base = publicBase(request);
+    const picture = productPicture(base, row.id);
+    const pictures = paths.length > 0 ? paths.map((p) => pictureAddress(base, p.path)) : [picture];
+    const price = centsText(row.current_price_cents);
+    const detail: CommodityDetail = {
+      commodityId: row.id,
+      id: row.id,
+      pictureUrl: picture,
+      CPicture: picture,
+      CName: row.name,
+      CDescription: row.description,
+      CSpecification: row.specification,
+      COriginalPrice: centsText(row.original_price_cents),
+      CCurrentPrice: price,
+      unit: row.unit,
+      sales: row.sales,
+      onSale: row.on_sale === 1,
+      description: row.detail_html,
+      pictures,
+    };
+    // A coverage that is not whole and positive would make the helper promise a wrong count.
+    if (
+      row.coverage_unit !== null &&
+      COVERAGE_UNITS.includes(row.coverage_unit) &&
+      row.coverage_milli !== null &&
+      Number.isSafeInteger(row.coverage_milli) &&
+      row.coverage_milli > 0
+    ) {
+      detail.coverageUnit = row.coverage_unit as CoverageUnit;
+      detail.coveragePerUnit = milliText(row.coverage_milli);
+    }
+    return ok(detail);
+  });
+}
