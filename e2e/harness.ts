@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app.ts';
+import type { ServerConfig } from '../server/config.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 
 export const SHOTS = 'test-results';
@@ -22,7 +23,7 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-export async function startShop(): Promise<Shop> {
+export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
   const app = await buildServer({
     databaseFile: join(dir, 'shop.db'),
@@ -30,6 +31,7 @@ export async function startShop(): Promise<Shop> {
     clientDir: 'dist/client',
     serverBase: '',
     logger: false,
+    ...overrides,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

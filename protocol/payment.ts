@@ -76,6 +76,8 @@ export interface RedirectStatement {
 
 /** The address value that brings a shopper back from a provider's page to the payment's outcome. */
 export const PAY_RETURN_PARAM = 'ltPayNo';
+/** Beside it: what the payment was for, `order` or `card`, so the app reopens the right screen. */
+export const PAY_PURPOSE_PARAM = 'ltPayFor';
 
 /** Plain GET under the base address: the channels the shop takes payments on, as JSON `{ channels: [...] }`. */
 export const CHANNELS_PATH = 'pay/channels';

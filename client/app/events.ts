@@ -44,6 +44,8 @@ export interface AppEvents {
   setCoupon: { minusMoney: Text; couId: Id };
   setRealMoney: { realMoney: Text; orderId: Id; outTradeNo: string; index?: Text };
   setLangTongMoney: { langtongMoney: Text; realMoney: Text };
+  /** The app was opened by a provider's page sending the shopper back from paying. */
+  payReturn: { payNo: string };
   initData: { orderId: Id; index: Text };
   /** Shows the order list's tab at this position, counted from 0 ("全部" is 0). */
   showOrderTab: { index: number };

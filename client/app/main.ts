@@ -129,6 +129,13 @@ export default function main(w: AppWin): void {
     shownOnce.add('time_store');
     loading.hidden = true;
     versionCheck();
+    // Opened by a provider's page sending the shopper back: the paying screen shows the outcome.
+    const back = w.platform.payment.takeReturn();
+    if (back) {
+      const id = back.purpose === 'buyCard' ? 'recharge' : 'cashier';
+      app.ltOpenWindowById(id);
+      w.send(id, 'payReturn', { payNo: back.payNo });
+    }
   }
 
   function versionCheck(): void {

@@ -10,7 +10,7 @@ import { toCents } from '../app/money.ts';
 import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
 import { ltpayOf, PAY_LOCK_MS } from './lt.pay.ts';
-import { payMark, wayChoice } from './marks.ts';
+import { markOff, payMark, wayChoice } from './marks.ts';
 
 export const WALLET_CONFIRM_DELAY_MS = 1000;
 const TITLE = '朗桐辅材';
@@ -51,26 +51,50 @@ export default function cashier(w: AppWin): void {
     ),
   );
 
-  w.on('setRealMoney', (d) => {
+  function setRealMoney(d: { realMoney: unknown; orderId: Id; outTradeNo: string }): void {
     setText(amount, `¥ ${returnFloat(d.realMoney)}`);
     orderId = d.orderId;
     outTradeNo = d.outTradeNo;
-  });
+  }
+  w.on('setRealMoney', setRealMoney);
 
-  w.on('setLangTongMoney', (d) => {
+  function setLangTongMoney(d: { langtongMoney: unknown; realMoney: unknown }): void {
     const b = toCents(d.langtongMoney) ?? 0;
     const a = toCents(d.realMoney) ?? 0;
     const money = returnFloat(d.langtongMoney);
     if (b === 0 || a > b) {
       setText(balance, `余额¥ ${money}，可充值后再来支付`);
       wallet.setEnabled(false);
-      wx.input.checked = true;
+      // A channel the shop does not take cannot be the one ticked in the wallet's place.
+      if (!wx.input.disabled) wx.input.checked = true;
+      else if (!ali.input.disabled) ali.input.checked = true;
     } else {
       setText(balance, `余额¥ ${money}，可用来支付 `);
       wallet.setEnabled(true);
       wallet.input.checked = true;
     }
+  }
+  w.on('setLangTongMoney', setLangTongMoney);
+
+  ltpay.whenChannels((found) => {
+    for (const [way, id] of [
+      [wx, 'wxpay'],
+      [ali, 'alipay'],
+    ] as const) {
+      if (found.has(id)) continue;
+      const ticked = way.input.checked;
+      markOff(way);
+      if (ticked && !ali.input.disabled) ali.input.checked = true;
+    }
   });
+
+  // Back from a provider's page: the outcome, and on failure the same order ready to pay again.
+  w.on('payReturn', ({ payNo }) =>
+    ltpay.payOutcome(payNo, (state) => {
+      setRealMoney({ realMoney: state.realMoney, orderId: state.orderId, outTradeNo: state.outTradeNo });
+      setLangTongMoney({ langtongMoney: state.langtongMoney, realMoney: state.realMoney });
+    }),
+  );
 
   function hideBoth(): void {
     w.hide();

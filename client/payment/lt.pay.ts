@@ -1,6 +1,6 @@
 // Paying through the shop: the wallet by a form POST, WeChat Pay and Alipay by a statement the server
 // signs and the phone's channel takes unchanged. One instance per window, with its own busy mark.
-import { type SandboxChannelId, STATEMENT_PATHS } from '../../protocol/payment.ts';
+import { type PayState, type SandboxChannelId, STATEMENT_PATHS } from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
@@ -19,6 +19,9 @@ export const CARD_OFF_SALE = '购买的卡已经下架，请重新选择再进�
 export const ORDER_CHANGED = '订单状态已经发生变化，请到订单中心查看后再进行支付';
 export const STATEMENT_FAILED = '获取订单信息失败！';
 const PAY_FAILED = '支付失败';
+/** Back from a provider's page, the notification may still be on its way: the server is asked a few times. */
+export const OUTCOME_TRIES = 4;
+export const OUTCOME_RETRY_MS = 1200;
 
 export interface LtPay {
   payOrder(way: number, orderId: Id, outTradeNo: string, callback?: WalletCallback): void;
@@ -27,6 +30,14 @@ export interface LtPay {
   aliPay(purpose: PayPurpose, orderId: Id): void;
   paySuccess(purpose: PayPurpose, orderId: Id): void;
   plusReady(): void;
+  /**
+   * The outcome of a payment a provider's page has sent the shopper back from: the server's verified
+   * word, then the same dialogs and steps as a channel's report. `show` gets the payment's state
+   * first, so the paying screen behind the dialog shows what was paid, or is ready for another try.
+   */
+  payOutcome(payNo: string, show?: (state: PayState) => void): void;
+  /** Runs with the channels discovery found, once it has (not at all when it failed). */
+  whenChannels(fn: (found: ReadonlySet<string>) => void): void;
   readonly busy: boolean;
 }
 
@@ -46,6 +57,8 @@ function createLtPay(w: AppWin): LtPay {
   const channels: Partial<Record<SandboxChannelId, PaymentChannel>> = {};
   let address = '';
   let busy = false;
+  let found: Set<string> | null = null;
+  const channelWaiters: Array<(found: ReadonlySet<string>) => void> = [];
 
   // Each value is encoded, so a value with "&" or "#" cannot add or cut parts of the address;
   // ordinary ids, trade numbers and phone numbers read the same either way.
@@ -129,6 +142,37 @@ function createLtPay(w: AppWin): LtPay {
       }
       w.back();
     },
+    whenChannels(fn) {
+      if (found) fn(found);
+      else channelWaiters.push(fn);
+    },
+    payOutcome(payNo, show) {
+      const waiting = dialogs.waiting('加载中...');
+      let tries = 0;
+      const ask = (): void =>
+        app.postData(
+          'getPayState.action',
+          { pNum: storedUser(w.platform.local), payNo },
+          (_text, reply) => {
+            const state = reply?.backStatus === 'OK' ? reply.result : undefined;
+            tries += 1;
+            if (state?.payState === 'waiting' && tries < OUTCOME_TRIES)
+              return void w.after(OUTCOME_RETRY_MS, ask);
+            waiting.close();
+            if (state) show?.(state);
+            if (state?.payState === 'paid') {
+              const text = state.channel === 'alipay' ? '支付成功！' : '支付成功';
+              return void w.whenDone(dialogs.alert(text, '支付'), () =>
+                pay.paySuccess(state.purpose, state.orderId),
+              );
+            }
+            // Still waiting after the last ask counts as not paid here; the server goes on asking the provider.
+            dialogs.alert(PAY_FAILED, PAY_FAILED);
+          },
+          waiting,
+        );
+      ask();
+    },
     plusReady() {
       w.whenDone(
         payment.list(),
@@ -136,6 +180,8 @@ function createLtPay(w: AppWin): LtPay {
           for (const c of list) {
             if (c.id === 'wxpay' || c.id === 'alipay') channels[c.id] = c;
           }
+          found = new Set(Object.keys(channels));
+          for (const fn of channelWaiters.splice(0)) fn(found);
         },
         (err) =>
           dialogs.alert(`${CHANNEL_DISCOVERY_FAILED}${err instanceof Error ? err.message : String(err)}`),

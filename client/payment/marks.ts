@@ -16,6 +16,14 @@ export interface WayChoice {
   setEnabled(on: boolean): void;
 }
 
+/** A way whose channel the shop does not take payments on: greyed, and it says so. */
+export function markOff(way: WayChoice): void {
+  way.setEnabled(false);
+  way.el.querySelector('.lt-pay-way-label')?.append(h('small', { class: 'lt-pay-off' }, OFF_TEXT));
+}
+
+export const OFF_TEXT = '暂未开通';
+
 export function wayChoice(
   group: string,
   value: number,

@@ -511,3 +511,117 @@ describe('movements', () => {
     expect(t.$$('wallet_detail', '.lt-move')).toHaveLength(4);
   });
 });
+
+describe('back from a provider’s page', () => {
+  const state = (payState: string, more: Record<string, unknown> = {}) => ({
+    envelope: {
+      backStatus: 'OK',
+      result: {
+        payState,
+        purpose: 'payOrder',
+        channel: 'alipay',
+        orderId: 9,
+        outTradeNo: 'T9',
+        realMoney: '66.00',
+        langtongMoney: '10.00',
+        ...more,
+      },
+    },
+  });
+
+  async function comeBack(answers: ScriptedAnswer[], purpose: 'payOrder' | 'buyCard' = 'payOrder') {
+    let n = 0;
+    t = await bootTestApp({
+      loadPage: pages,
+      local: LOGGED_IN,
+      paymentReturn: { payNo: 'AP17000000000001a2b3c4d5e6f7', purpose },
+      script: (s) => {
+        loggedIn(s);
+        s.on('getCardList.action', { envelope: { backStatus: 'OK', result: { list: cards } } });
+        s.on('getUserAccountsDetailsList.action', {
+          envelope: { backStatus: 'OK', result: { list: [] }, notMoreCnt: true },
+        });
+        s.on('getPayState.action', () => answers[Math.min(n++, answers.length - 1)]!);
+      },
+    });
+    await t.drain();
+  }
+
+  it.each([
+    { name: 'paid by Alipay', answers: [state('paid')], alert: ['支付成功！', '支付'], asks: 1 },
+    {
+      name: 'paid by WeChat Pay once the notification is in',
+      answers: [state('waiting'), state('waiting'), state('paid', { channel: 'wxpay' })],
+      alert: ['支付成功', '支付'],
+      asks: 3,
+    },
+  ])('$name: the server’s word, then the order list', async (c) => {
+    await comeBack(c.answers);
+    expect(t.server.of('getPayState.action')).toHaveLength(c.asks);
+    expect(t.server.last('getPayState.action')?.fields).toEqual([
+      ['pNum', '13800138000'],
+      ['payNo', 'AP17000000000001a2b3c4d5e6f7'],
+    ]);
+    expect(t.server.last('getPayState.action')?.headers.Authorization).toBe('Bearer tok-1');
+    expect(alerts()).toEqual([c.alert]);
+    expect(t.dialogs.openWaiting()).toBe(0);
+    expect(visible('order_lst')).toBe(true);
+    expect(visible('cashier')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a failed payment', answers: [state('failed')], asks: 1 },
+    { name: 'one still waiting after the last ask', answers: [state('waiting')], asks: 4 },
+  ])('$name shows "支付失败" and the cashier again, ready for another try', async (c) => {
+    await comeBack(c.answers);
+    expect(t.server.of('getPayState.action')).toHaveLength(c.asks);
+    expect(alerts()).toEqual([['支付失败', '支付失败']]);
+    expect(visible('cashier')).toBe(true);
+    expect(t.$('cashier', '[data-id="realMoney"]').textContent).toBe('¥ 66.00');
+    expect(t.$('cashier', '[data-id="balance"]').textContent).toBe('余额¥ 10.00，可充值后再来支付');
+    t.server.on('goToAlipay.action', { raw: STATEMENT });
+    await t.tap(way(2));
+    await t.tap(payButton('cashier'));
+    expect(t.server.last('goToAlipay.action')?.fields).toEqual([
+      ['status', '1'],
+      ['orderId', '9'],
+      ['outTradeNo', 'T9'],
+      ['pNum', '13800138000'],
+    ]);
+  });
+
+  it('a card paid by Alipay opens the movements and leaves the recharge screen', async () => {
+    await comeBack([state('paid', { purpose: 'buyCard', orderId: '' })], 'buyCard');
+    expect(alerts()).toEqual([['支付成功！', '支付']]);
+    expect(visible('wallet_detail')).toBe(true);
+    expect(t.system.find('recharge')).toBeUndefined();
+  });
+
+  it('an app opened without a way back asks nothing', async () => {
+    t = await bootTestApp({ loadPage: pages, local: LOGGED_IN, script: loggedIn });
+    await t.drain();
+    expect(t.server.of('getPayState.action')).toEqual([]);
+    expect(t.system.find('cashier')).toBeUndefined();
+  });
+});
+
+describe('channels the shop does not take', () => {
+  it.each([
+    { found: ['alipay'], ticked: 2, off: [1] },
+    { found: ['wxpay'], ticked: 1, off: [2] },
+    { found: [] as string[], ticked: -1, off: [1, 2] },
+  ])('with $found only, the other lines say "暂未开通" and cannot be chosen', async (c) => {
+    t = await bootTestApp({ loadPage: pages, local: LOGGED_IN, script: loggedIn });
+    payments().channels = c.found.map((id) => ({ id, description: id }));
+    t.system.open('cashier');
+    t.system.send('cashier', 'setRealMoney', { orderId: 7, outTradeNo: 'T7', realMoney: '50' });
+    t.system.send('cashier', 'setLangTongMoney', { langtongMoney: '0', realMoney: '50' });
+    await t.drain();
+    for (const n of [1, 2]) {
+      const line = t.$('cashier', `.lt-pay-way[data-way="${n}"]`);
+      expect(way(n).disabled).toBe(c.off.includes(n));
+      expect(line.textContent?.includes('暂未开通')).toBe(c.off.includes(n));
+    }
+    expect([1, 2].find((n) => way(n).checked) ?? -1).toBe(c.ticked);
+  });
+});

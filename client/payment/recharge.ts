@@ -9,7 +9,7 @@ import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
 import { ltpayOf, PAY_LOCK_MS } from './lt.pay.ts';
 import { createLtRecharge, TILE_SELECTOR } from './lt.recharge.ts';
-import { payMark, wayChoice } from './marks.ts';
+import { markOff, payMark, wayChoice } from './marks.ts';
 
 export default function recharge(w: AppWin): void {
   const app = appOf(w);
@@ -71,6 +71,17 @@ export default function recharge(w: AppWin): void {
     ltrecharge.selectCard(tile.dataset.id ?? '');
     showFields(tile.dataset.price, tile.dataset.face);
   });
+
+  ltpay.whenChannels((found) => {
+    if (!found.has('wxpay')) {
+      markOff(wx);
+      if (found.has('alipay')) ali.input.checked = true;
+    }
+    if (!found.has('alipay')) markOff(ali);
+  });
+
+  // Back from a provider's page: the outcome; on failure the shopper stays here to choose again.
+  w.on('payReturn', ({ payNo }) => ltpay.payOutcome(payNo));
 
   w.listen(centre, 'click', () => {
     app.ltOpenWindowById('wallet_detail');

@@ -45,10 +45,22 @@ export interface PaymentChannel {
   description: string;
 }
 
+/** A payment whose provider page has sent the shopper back to the app. */
+export interface PaymentReturn {
+  payNo: string;
+  purpose: 'payOrder' | 'buyCard';
+}
+
 export interface PaymentChannels {
   list(): Promise<PaymentChannel[]>;
-  /** Resolves when the channel reports success, rejects with the channel's message otherwise. */
+  /**
+   * Resolves when the channel reports success, rejects with the channel's message otherwise. A
+   * channel that leaves for the provider's own page settles neither way: the provider sends the
+   * shopper back, and the app learns of it from `takeReturn`.
+   */
   request(channel: PaymentChannel, statement: string): Promise<void>;
+  /** The payment that brought the shopper back to the app, given once; null when there is none. */
+  takeReturn(): PaymentReturn | null;
 }
 
 export interface Media {

@@ -10,7 +10,7 @@ import { ScriptedServer } from '../platform/testing/server.ts';
 import { MemoryStore } from '../platform/testing/stores.ts';
 import { FakeMedia, FakePayments, FakeSystem } from '../platform/testing/system.ts';
 import { FakeUploads } from '../platform/testing/uploads.ts';
-import type { OsName, Platform } from '../platform/types.ts';
+import type { OsName, PaymentReturn, Platform } from '../platform/types.ts';
 import type { PageLoader, WindowSystem } from '../platform/windows.ts';
 
 export interface TestAppOptions {
@@ -29,6 +29,8 @@ export interface TestAppOptions {
   answers?: number[];
   /** Leaves unscripted confirm dialogs and action sheets open until the test answers them. */
   holdDialogs?: boolean;
+  /** Starts as a provider's payment page sends the shopper back to the app. */
+  paymentReturn?: PaymentReturn;
 }
 
 export interface TestApp {
@@ -95,7 +97,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     local,
     settings,
     http: server,
-    payment: new FakePayments(),
+    payment: Object.assign(new FakePayments(), { returning: opts.paymentReturn ?? null }),
     media,
     uploads,
     system: sys,

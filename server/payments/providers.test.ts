@@ -111,10 +111,11 @@ describe.each(WAYS)('%s', (way) => {
   it('makes a statement the provider accepts: its page address, with the way back to the shop', async () => {
     const o = await addOrder(12345);
     const s = await orderStatement(way, o);
-    const back = encodeURIComponent(`${PUBLIC}?ltPayNo=${s.payNo}`);
+    const backUrl = `${PUBLIC}?ltPayNo=${s.payNo}&ltPayFor=order`;
+    const back = encodeURIComponent(backUrl);
     if (way === 'alipay') {
       const url = new URL(s.url);
-      expect(url.searchParams.get('return_url')).toBe(`${PUBLIC}?ltPayNo=${s.payNo}`);
+      expect(url.searchParams.get('return_url')).toBe(backUrl);
       expect(url.searchParams.get('notify_url')).toBe(`${PUBLIC}pay/notify/alipay`);
       expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({
         out_trade_no: s.payNo,

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import {
   type AccountMovement,
   NOTIFY_PATH,
+  PAY_PURPOSE_PARAM,
   PAY_RETURN_PARAM,
   type PayState,
   type RechargeCard,
@@ -295,7 +296,7 @@ export function paymentRoutes(app: FastifyInstance): void {
           amountCents: made.amount,
           subject: made.subject,
           notifyUrl: `${base}${provider.name === 'sandbox' ? NOTIFY_PATH : PROVIDER_NOTIFY_PATHS[provider.name]}`,
-          returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}`,
+          returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}&${PAY_PURPOSE_PARAM}=${made.cardId === null ? 'order' : 'card'}`,
           clientIp: request.ip,
           expiresAt,
           issuedAt,

@@ -5,6 +5,7 @@ import { createDialogs } from './dialogs.ts';
 import type { EarlyReplies } from './early.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
+import { readPaymentReturn } from './payReturn.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
 import { createSystem } from './system.ts';
 
@@ -25,11 +26,20 @@ export function createBrowserPlatform(opts: {
   early?: EarlyReplies;
 }): Platform {
   const doc = opts.root.ownerDocument;
-  const payments = onFirstUse(() => import('./payment.ts').then((m) => m.createPayments()));
+  const payments = onFirstUse(() =>
+    import('./payment.ts').then((m) => m.createPayments({ serverBase: opts.serverBase })),
+  );
+  // Read before anything moves the address, and once: a reload must not show the outcome again.
+  let returned = readPaymentReturn(window.location, (url) => window.history.replaceState(null, '', url));
   const uploads = onFirstUse(() => import('./uploads.ts').then((m) => m.createUploads({ doc })));
   const payment: PaymentChannels = {
     list: () => payments().then((p) => p.list()),
     request: (channel, statement) => payments().then((p) => p.request(channel, statement)),
+    takeReturn: () => {
+      const r = returned;
+      returned = null;
+      return r;
+    },
   };
   const uploadService: Uploads = {
     preparePicture: (path, maxSide) => uploads().then((u) => u.preparePicture(path, maxSide)),

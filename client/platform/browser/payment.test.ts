@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SandboxPayments } from './payment.ts';
+import { BrowserPayments } from './payment.ts';
 
 const statement = JSON.stringify({
   sandbox: true,
@@ -22,7 +22,7 @@ function sandbox(answer: { status: number; text: string }) {
     posts.push({ url: String(url), body: String(init?.body) });
     return new Response(answer.text, { status: answer.status });
   };
-  return { posts, channels: new SandboxPayments({ fetch: fetchStub as typeof fetch }) };
+  return { posts, channels: new BrowserPayments({ fetch: fetchStub as typeof fetch }) };
 }
 
 const sheet = () => document.querySelector('.lt-sandbox-sheet');
@@ -75,5 +75,54 @@ describe('the payment sandbox channel', () => {
     await expect(channels.request({ id: 'wxpay', description: '' }, text)).rejects.toThrow();
     expect(sheet()).toBeNull();
     expect(posts).toEqual([]);
+  });
+});
+
+describe('channels that leave for the provider’s page', () => {
+  const redirect = (url: string, provider = 'alipay') => JSON.stringify({ provider, payNo: 'AP1', url });
+
+  it.each([
+    { name: 'Alipay’s page', statement: redirect('https://openapi.alipay.com/gateway.do?a=1&sign=x') },
+    {
+      name: 'WeChat Pay’s page',
+      statement: redirect('https://wx.tenpay.com/h5?prepay_id=1&redirect_url=x', 'wxpay'),
+    },
+  ])('goes to $name and settles neither way', async (c) => {
+    const went: string[] = [];
+    const channels = new BrowserPayments({ navigate: (u) => went.push(u) });
+    let settled = false;
+    channels.request({ id: 'alipay', description: '' }, c.statement).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(went).toEqual([JSON.parse(c.statement).url]);
+    expect(settled).toBe(false);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'ftp://x/'])('refuses to follow %s', async (url) => {
+    const went: string[] = [];
+    const channels = new BrowserPayments({ navigate: (u) => went.push(u) });
+    await expect(channels.request({ id: 'alipay', description: '' }, redirect(url))).rejects.toThrow(
+      '支付信息无法识别',
+    );
+    expect(went).toEqual([]);
+  });
+
+  it('lists the channels the shop server takes, and fails when it cannot say', async () => {
+    const asked: string[] = [];
+    const answer = { status: 200, text: '{"channels":[{"id":"alipay"},{"id":"unionpay"}]}' };
+    const fetchStub = async (url: string | URL | Request) => {
+      asked.push(String(url));
+      return new Response(answer.text, { status: answer.status });
+    };
+    const channels = new BrowserPayments({
+      fetch: fetchStub as typeof fetch,
+      serverBase: 'http://shop.test/',
+    });
+    expect(await channels.list()).toEqual([{ id: 'alipay', description: '支付宝' }]);
+    expect(asked).toEqual(['http://shop.test/pay/channels']);
+    answer.status = 503;
+    await expect(channels.list()).rejects.toThrow('503');
   });
 });

@@ -1,20 +1,25 @@
-// The phone's payment channels in the browser: the reference server's PAYMENT SANDBOX. A statement
-// is shown on a sheet marked as the sandbox; on confirmation it goes back to the server's
-// notification address unchanged, and only the server's acceptance there counts as paid.
+// The phone's payment channels in the browser. A real provider's statement is the signed address of
+// its own payment page: the channel leaves for it, and the provider sends the shopper back to the
+// shop, where the server's word decides. The reference server's PAYMENT SANDBOX is shown on a sheet
+// marked as the sandbox; on confirmation it goes back to the server's notification address
+// unchanged, and only the server's acceptance there counts as paid.
 import './payment.css';
-import { NOTIFY_SUCCESS, type SandboxStatement } from '../../../protocol/payment.ts';
-import type { PaymentChannel, PaymentChannels } from '../types.ts';
+import {
+  CHANNELS_PATH,
+  NOTIFY_SUCCESS,
+  type RedirectStatement,
+  type SandboxStatement,
+} from '../../../protocol/payment.ts';
+import type { PaymentChannel, PaymentChannels, PaymentReturn } from '../types.ts';
 import { safeUrl } from '../url.ts';
 import { el } from './dialogs.ts';
 
-const CHANNELS: readonly PaymentChannel[] = [
-  { id: 'wxpay', description: '微信支付' },
-  { id: 'alipay', description: '支付宝' },
-];
-
 export const SANDBOX_TITLE = '沙箱支付';
 export const CANCELLED = '已取消支付';
+export const UNREADABLE = '支付信息无法识别';
 const NOTIFY_TIMEOUT_MS = 15000;
+const CHANNELS_TIMEOUT_MS = 10000;
+const KNOWN: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
 /** The fields the sheet shows; a text that is not a sandbox statement gives nothing. */
 export function readSandboxStatement(text: string): SandboxStatement | undefined {
@@ -30,37 +35,79 @@ export function readSandboxStatement(text: string): SandboxStatement | undefined
   }
 }
 
-export interface SandboxOptions {
-  /** Where the sheet is drawn; the page's body when not given. */
-  root?: HTMLElement;
-  fetch?: typeof fetch;
+/** A provider's page to go to; only an http(s) address is ever followed. */
+export function readRedirectStatement(text: string): RedirectStatement | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object') return undefined;
+    const s = v as Partial<RedirectStatement>;
+    if ((s.provider !== 'alipay' && s.provider !== 'wxpay') || typeof s.url !== 'string') return undefined;
+    const url = safeUrl(s.url);
+    return url && /^https?:/i.test(url)
+      ? { provider: s.provider, payNo: String(s.payNo ?? ''), url }
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-export class SandboxPayments implements PaymentChannels {
-  constructor(private readonly opts: SandboxOptions = {}) {}
+export interface BrowserPaymentOptions {
+  /** Where the sandbox's sheet is drawn; the page's body when not given. */
+  root?: HTMLElement;
+  fetch?: typeof fetch;
+  /** The shop server's base address, which lists the channels it takes payments on. */
+  serverBase?: string;
+  /** Leaves the app for a provider's page. */
+  navigate?: (url: string) => void;
+}
 
-  list(): Promise<PaymentChannel[]> {
-    // Copies, so a caller that changes its list does not change the next one.
-    return Promise.resolve(CHANNELS.map((c) => ({ ...c })));
+export class BrowserPayments implements PaymentChannels {
+  constructor(private readonly opts: BrowserPaymentOptions = {}) {}
+
+  private get doFetch(): typeof fetch {
+    return this.opts.fetch ?? fetch.bind(globalThis);
+  }
+
+  /** The channels the shop has a provider for: a channel it does not take is not offered. */
+  async list(): Promise<PaymentChannel[]> {
+    const res = await this.doFetch(`${this.opts.serverBase ?? ''}${CHANNELS_PATH}`, {
+      headers: { Accept: 'application/json' },
+      signal: AbortSignal.timeout(CHANNELS_TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`支付通道查询失败 (${res.status})`);
+    const body = (await res.json()) as { channels?: Array<{ id?: unknown }> };
+    return (body.channels ?? [])
+      .map((c) => String(c.id ?? ''))
+      .filter((id) => id in KNOWN)
+      .map((id) => ({ id, description: KNOWN[id] ?? id }));
   }
 
   request(channel: PaymentChannel, statement: string): Promise<void> {
+    const away = readRedirectStatement(statement);
+    if (away) {
+      (this.opts.navigate ?? ((url: string) => window.location.assign(url)))(away.url);
+      // The page is left: this request ends with the app, and the way back tells the outcome.
+      return new Promise<void>(() => undefined);
+    }
     const s = readSandboxStatement(statement);
-    if (!s) return Promise.reject(new Error('支付信息无法识别'));
+    if (!s) return Promise.reject(new Error(UNREADABLE));
     const notifyUrl = safeUrl(s.notifyUrl);
-    if (!notifyUrl) return Promise.reject(new Error('支付信息无法识别'));
+    if (!notifyUrl) return Promise.reject(new Error(UNREADABLE));
     return this.confirm(channel, s).then((ok) => {
       if (!ok) throw new Error(CANCELLED);
       return this.notify(notifyUrl, statement);
     });
   }
 
+  takeReturn(): PaymentReturn | null {
+    return null;
+  }
+
   private async notify(url: string, statement: string): Promise<void> {
-    const doFetch = this.opts.fetch ?? fetch.bind(globalThis);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), NOTIFY_TIMEOUT_MS);
     try {
-      const res = await doFetch(url, {
+      const res = await this.doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: `statement=${encodeURIComponent(statement)}`,
@@ -72,7 +119,6 @@ export class SandboxPayments implements PaymentChannels {
       clearTimeout(timer);
     }
   }
-
   /** The sandbox's own sheet: resolves true on "确认支付", false on "取消". */
   private confirm(channel: PaymentChannel, s: SandboxStatement): Promise<boolean> {
     const root = this.opts.root ?? document.body;
@@ -110,6 +156,6 @@ export class SandboxPayments implements PaymentChannels {
   }
 }
 
-export function createPayments(opts?: SandboxOptions): PaymentChannels {
-  return new SandboxPayments(opts);
+export function createPayments(opts?: BrowserPaymentOptions): PaymentChannels {
+  return new BrowserPayments(opts);
 }

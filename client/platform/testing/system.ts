@@ -1,4 +1,4 @@
-import type { Media, OsName, PaymentChannel, PaymentChannels, SystemInfo } from '../types.ts';
+import type { Media, OsName, PaymentChannel, PaymentChannels, PaymentReturn, SystemInfo } from '../types.ts';
 
 export class FakeSystem implements SystemInfo {
   osName: OsName = 'android';
@@ -41,9 +41,18 @@ export class FakePayments implements PaymentChannels {
   list(): Promise<PaymentChannel[]> {
     return Promise.resolve(this.channels);
   }
+  /** 'leave': the channel went to the provider's page, and the request never settles. */
   request(channel: PaymentChannel, statement: string): Promise<void> {
     this.requests.push({ channel: channel.id, statement });
+    if (this.outcome === 'leave') return new Promise(() => undefined);
     return this.outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error(this.outcome));
+  }
+  /** Set by a test that starts the app as a provider's page sends the shopper back. */
+  returning: PaymentReturn | null = null;
+  takeReturn(): PaymentReturn | null {
+    const r = this.returning;
+    this.returning = null;
+    return r;
   }
 }
 

@@ -81,3 +81,11 @@ export async function listen(
   if (!address || typeof address === 'string') throw new Error('no port');
   return { server, base: `http://127.0.0.1:${address.port}` };
 }
+
+/** Stops a fake at once: kept-alive connections of the shop's HTTP clients would hold it open. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

@@ -4,7 +4,16 @@
 // (or tampered, for the tests that must see them refused).
 import { createSign, createVerify } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Deliver, fetchDeliver, type KeyPair, listen, payPage, readBody, rsaKeys } from './common.ts';
+import {
+  closeServer,
+  type Deliver,
+  fetchDeliver,
+  type KeyPair,
+  listen,
+  payPage,
+  readBody,
+  rsaKeys,
+} from './common.ts';
 
 export interface FakeTrade {
   outTradeNo: string;
@@ -293,6 +302,6 @@ export async function startFakeAlipay(opts: { deliver?: Deliver } = {}): Promise
   });
   fake.base = base;
   fake.gateway = `${base}/gateway.do`;
-  fake.close = () => new Promise((resolve) => server.close(() => resolve()));
+  fake.close = () => closeServer(server);
   return fake;
 }

@@ -5,7 +5,16 @@
 // tampered, for the tests that must see them refused).
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Deliver, fetchDeliver, type KeyPair, listen, payPage, readBody, rsaKeys } from './common.ts';
+import {
+  closeServer,
+  type Deliver,
+  fetchDeliver,
+  type KeyPair,
+  listen,
+  payPage,
+  readBody,
+  rsaKeys,
+} from './common.ts';
 
 export interface FakeTransaction {
   appid: string;
@@ -292,6 +301,6 @@ export async function startFakeWxpay(opts: { deliver?: Deliver } = {}): Promise<
     res.end('not found');
   });
   fake.base = base;
-  fake.close = () => new Promise((resolve) => server.close(() => resolve()));
+  fake.close = () => closeServer(server);
   return fake;
 }
