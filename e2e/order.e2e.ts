@@ -121,7 +121,7 @@ describe('ordering', () => {
       .filter({ hasText: '取消订单？' });
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => detail.locator('.lt-order-status').textContent()).toBe('订单已取消');
-    expect(await detail.getByRole('button').allTextContents()).toEqual(['删除订单']);
+    expect(await detail.getByRole('button').allTextContents()).toEqual(['再来一单', '删除订单']);
     await page.context().close();
   });
 });

@@ -80,6 +80,8 @@ export interface OrderDetailRecord {
     payTime?: TimeRecord;
     shippingTime?: TimeRecord;
     finishedTime?: TimeRecord;
+    /** When the shopper cancelled it. */
+    cancelTime?: TimeRecord;
   };
   address: {
     consignee: string;
@@ -90,6 +92,10 @@ export interface OrderDetailRecord {
     detailedAddress: string;
   };
   orderDetails: Array<{
+    /** The product, for its page and for ordering it again. */
+    commodityId: Id;
+    /** Whether the product can still be bought. */
+    onSale: boolean;
     CPicture: string;
     CName: string;
     CSpecification: string;

@@ -104,6 +104,11 @@ export interface LtNumbox {
   ): Promise<void>;
   getShoppingCartInfo(pNum: string | null, callback: (ids: unknown, cnts: unknown) => unknown): Promise<void>;
   deleteShoppingCart(pdtId: Id, callback: () => unknown): void;
+  /**
+   * Raises each product by its quantity, as one change of the cart: stored for a guest, one merge
+   * with the server's cart for a login. Quantities that are not whole numbers of at least 1 are left out.
+   */
+  addLines(lines: ReadonlyArray<{ pdtId: Id; cnt: number | string }>): number;
 }
 
 export function createLtNumbox(w: AppWin): LtNumbox {
@@ -138,6 +143,41 @@ function makeLtNumbox(w: AppWin): LtNumbox {
     if (line) setKept(line, String(v));
     box.field.value = String(v);
     box.announce();
+  }
+
+  /**
+   * A guest's cart is stored at once; with a login token the changed cart is merged into the
+   * server's and the server's lists replace the stored ones, or, when the login no longer holds,
+   * the change waits in the stored cart until the next merge. `shown` runs once the cart is settled.
+   */
+  function storeOrSync(cart: Pair, shown: () => void): void {
+    const token = app.token();
+    if (!token) {
+      storePair(local, CART, cart);
+      shown();
+      return;
+    }
+    app.autoLogin(token, async (status) => {
+      if (status !== 'OK') {
+        storePair(local, CART, cart);
+        shown();
+        return;
+      }
+      const pNum = app.pNum();
+      await mod.mergeShoppingCartList(
+        pNum,
+        JSON.stringify(cart.ids),
+        JSON.stringify(cart.cnts),
+        async (merged) => {
+          if (merged !== 'OK') return;
+          await mod.getShoppingCartInfo(pNum, (ids, cnts) => {
+            const fresh = replaceFromServer(local, CART, ids, cnts);
+            if (fresh.cnts.length > 0) w.send(CART_WINDOW, 'setMainCartCnt', { pdtCnt: totalOf(fresh) });
+            shown();
+          });
+        },
+      );
+    });
   }
 
   function lockFor(box: Numbox): void {
@@ -263,36 +303,24 @@ function makeLtNumbox(w: AppWin): LtNumbox {
       }
       storePair(local, CHECKOUT, order);
 
-      const token = app.token();
-      if (!token) {
-        storePair(local, CART, cart);
-        showInBox(box, direction, isDelete);
-      } else {
-        if (box) lockFor(box);
-        app.autoLogin(token, async (status) => {
-          if (status !== 'OK') {
-            // The change waits in the local cart until the next merge.
-            storePair(local, CART, cart);
-            showInBox(box, direction, isDelete);
-            return;
-          }
-          const pNum = app.pNum();
-          await mod.mergeShoppingCartList(
-            pNum,
-            JSON.stringify(cart.ids),
-            JSON.stringify(cart.cnts),
-            async (merged) => {
-              if (merged !== 'OK') return;
-              await mod.getShoppingCartInfo(pNum, (ids, cnts) => {
-                const fresh = replaceFromServer(local, CART, ids, cnts);
-                if (fresh.cnts.length > 0) w.send(CART_WINDOW, 'setMainCartCnt', { pdtCnt: totalOf(fresh) });
-                showInBox(box, direction, isDelete);
-              });
-            },
-          );
-        });
-      }
+      if (box && app.token()) lockFor(box);
+      storeOrSync(cart, () => showInBox(box, direction, isDelete));
       w.send(CART_WINDOW, 'updateCartCnt', { changeCnt: change });
+    },
+
+    addLines(lines) {
+      const cart = loadPair(local, CART);
+      let change = 0;
+      for (const l of lines) {
+        const n = quantityNumber(l.cnt);
+        if (!Number.isInteger(n) || n < 1) continue;
+        addTo(cart, l.pdtId, n);
+        change += n;
+      }
+      if (change === 0) return 0;
+      storeOrSync(cart, () => undefined);
+      w.send(CART_WINDOW, 'updateCartCnt', { changeCnt: change });
+      return change;
     },
 
     async mergeShoppingCartList(pNum, ids, cNums, callback) {

@@ -10,6 +10,7 @@ import type {
 } from '../../protocol/orders.ts';
 import type { Id, TimeRecord } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
+import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { Format, returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
@@ -60,11 +61,20 @@ export type FullCutHolder = FullCutRecord;
 /** What order filling sends of its own: the wire names of the form, without what the module adds. */
 export type OrderFormFields = Omit<FormFields<'addOrder.action'>, 'pNum' | 'ids' | 'buyNums' | 'orderWay'>;
 
+/** A product line of an order as "再来一单" takes it. */
+export interface ReorderLine {
+  commodityId?: Id;
+  buyNum: Text;
+  onSale?: boolean;
+}
+
 /** What the card and detail buttons do; the pages bind them to their own steps. */
 export interface OrderActions {
   toPay(tab: string, orderId: Id, outTradeNo: string, amount: string, ltMoney: Text): void;
   cancelOrder(tab: string, orderId: Id): void;
   delOrder(tab: string, orderId: Id): void;
+  /** The detail's "再来一单": the order's lines go back into the cart. */
+  reorder?(lines: ReorderLine[]): void;
 }
 
 /** Status texts; 5, 6 and 7 have none. */
@@ -87,7 +97,7 @@ export const PAY_TEXTS: Record<string, string> = {
   '5': '银行卡',
 };
 
-export type OrderButton = '去支付' | '取消订单' | '删除订单';
+export type OrderButton = '去支付' | '取消订单' | '删除订单' | '再来一单';
 
 /** The buttons an order's status allows, in their order on the screen. */
 export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
@@ -95,6 +105,42 @@ export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[
   if (s === '0') return String(paymentMethod) === '1' ? ['取消订单'] : ['去支付', '取消订单'];
   if (['3', '4', '6', '7'].includes(s)) return ['删除订单'];
   return [];
+}
+
+/** The detail's buttons: a completed or cancelled order can also be ordered again. */
+export function detailButtonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
+  const again: OrderButton[] = ['3', '4'].includes(String(status)) ? ['再来一单'] : [];
+  return [...again, ...buttonsOf(status, paymentMethod)];
+}
+
+/** One step of an order's timeline; `time` is absent for a step not reached or not recorded. */
+export interface TimelineStep {
+  label: string;
+  reached: boolean;
+  time?: TimeRecord;
+}
+
+/**
+ * Placed, paid, dispatched, completed, or placed (paid) and cancelled, from the times the server
+ * recorded; a step the status has passed counts as reached even when its time was not recorded.
+ */
+export function timelineOf(o: OrderDetailRec['orders']): TimelineStep[] {
+  const s = Number(o.status);
+  const has = (t: TimeRecord | undefined): t is TimeRecord => !!t && typeof t.time === 'number';
+  const step = (label: string, reached: boolean, time: TimeRecord | undefined): TimelineStep =>
+    has(time) ? { label, reached: true, time } : { label, reached };
+  const onDelivery = String(o.paymentMethod) === '1';
+  const steps = [step('提交订单', true, o.insertTime)];
+  if (s === 4) {
+    if (has(o.payTime)) steps.push(step('付款成功', true, o.payTime));
+    steps.push(step('订单取消', true, o.cancelTime));
+    return steps;
+  }
+  // Cash on delivery is paid at the door: its payment shows only once recorded.
+  if (!onDelivery || has(o.payTime)) steps.push(step('付款成功', s >= 1 && s <= 3 && !onDelivery, o.payTime));
+  steps.push(step('商家发货', s === 2 || s === 3, o.shippingTime));
+  steps.push(step('订单完成', s === 3, o.finishedTime));
+  return steps;
 }
 
 /** The upstairs text of an address by its lift flag, compared loosely ("0" is 0). */
@@ -165,7 +211,10 @@ function buttonRow(
   for (const b of buttons) {
     const el = h(
       'button',
-      { type: 'button', class: b === '去支付' ? 'lt-order-btn lt-order-pay' : 'lt-order-btn' },
+      {
+        type: 'button',
+        class: b === '去支付' || b === '再来一单' ? 'lt-order-btn lt-order-pay' : 'lt-order-btn',
+      },
       b,
     );
     listen(el, () => act[b]());
@@ -219,11 +268,21 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
   const ids = () => local.getItem(TO_ORDER_FILL_PDT_IDS);
   const nums = () => local.getItem(TO_ORDER_FILL_PDT_CNTS);
 
-  function bound(tab: string, orderId: Id, tradeNo: string, amount: string, ltMoney: Text) {
+  listenCommodityTaps(w);
+
+  function bound(
+    tab: string,
+    orderId: Id,
+    tradeNo: string,
+    amount: string,
+    ltMoney: Text,
+    lines: ReorderLine[] = [],
+  ) {
     return {
       去支付: () => actions?.toPay(tab, orderId, tradeNo, amount, ltMoney),
       取消订单: () => actions?.cancelOrder(tab, orderId),
       删除订单: () => actions?.delOrder(tab, orderId),
+      再来一单: () => actions?.reorder?.(lines),
     } satisfies Record<OrderButton, () => void>;
   }
 
@@ -450,12 +509,32 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       }
       const times = timesOf(o);
       const paidText = plainAmount(amounts.paid);
+      const lines = odb.orderDetails ?? [];
       const buttons = buttonRow(
-        buttonsOf(o.status, o.paymentMethod),
-        bound(tab, o.id, String(o.outTradeNo), paidText, ltMoney),
+        detailButtonsOf(o.status, o.paymentMethod),
+        bound(tab, o.id, String(o.outTradeNo), paidText, ltMoney, lines),
         listen,
       );
       const message = o.leaveMessage ?? '';
+      const steps = timelineOf(o);
+      const current = steps.filter((st) => st.reached).length - 1;
+      const timeline = h(
+        'ol',
+        { class: 'lt-order-block lt-order-timeline', 'aria-label': '订单进度' },
+        steps.map((st, i) =>
+          h(
+            'li',
+            {
+              class: 'lt-order-step',
+              dataset: { reached: st.reached ? '1' : '0', current: i === current ? '1' : '0' },
+            },
+            h('span', { class: 'lt-order-step-label' }, st.label),
+            st.time
+              ? h('span', { class: 'lt-order-step-time' }, Format(st.time, 'yyyy-MM-dd hh:mm:ss'))
+              : null,
+          ),
+        ),
+      );
       return h(
         'div',
         { class: 'lt-order-detail' },
@@ -484,20 +563,24 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
         h(
           'ul',
           { class: 'lt-order-products lt-order-block' },
-          ...(odb.orderDetails ?? []).map((l) =>
-            h(
+          ...lines.map((l) => {
+            // A line opens its product's page by its picture or name.
+            const open = l.commodityId === undefined ? undefined : { openCommodity: String(l.commodityId) };
+            const pic = picture(l.CPicture, 'lt-order-pic');
+            if (open) Object.assign(pic.dataset, open);
+            return h(
               'li',
               { class: 'lt-order-product' },
-              picture(l.CPicture, 'lt-order-pic'),
+              pic,
               h(
                 'div',
                 { class: 'lt-order-product-text' },
-                h('p', { class: 'lt-order-name lt-two-lines' }, l.CName ?? ''),
+                h('p', { class: 'lt-order-name lt-two-lines', dataset: open }, l.CName ?? ''),
                 h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification ?? ''}`),
               ),
               h('p', { class: 'lt-order-price' }, `¥ ${returnFloat(l.buyPrice)}    x${String(l.buyNum)}`),
-            ),
-          ),
+            );
+          }),
         ),
         h('div', { class: 'lt-order-block' }, row('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? '')),
         message === ''
@@ -517,6 +600,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
             h('p', { class: 'lt-order-time' }, `${label}${Format(t, 'yyyy-MM-dd hh:mm:ss')}`),
           ),
         ),
+        timeline,
         buttons,
       );
     },

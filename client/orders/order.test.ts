@@ -9,6 +9,7 @@ import {
   type OrderDetailRec,
   orderTotalCents,
   tabRequest,
+  timelineOf,
   timesOf,
   upstairsText,
 } from './lt.order.ts';
@@ -50,6 +51,7 @@ async function boot(script: (s: ScriptedServer) => void, local: Record<string, s
     'initPersonData',
     'goPersonalPage',
     'setTotalPrice',
+    'initCommodity',
   ];
   t = await bootTestApp({
     local: { TOKEN_USER: PHONE, TOKEN_LOGIN: 'tok', ...local },
@@ -422,7 +424,164 @@ describe('order detail', () => {
     t.dialogs.answers.push(0);
     await t.tap(button('取消订单', body));
     expect(body.textContent).toContain('订单已取消');
-    expect([...body.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['删除订单']);
+    expect([...body.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['再来一单', '删除订单']);
+  });
+
+  const at = (n: number) => ({ time: Date.UTC(2026, 0, 5, 1, n) });
+  it.each([
+    // status, payment way, times, then each step as [label, reached, with a time]
+    [
+      0,
+      0,
+      {},
+      [
+        ['提交订单', 1, 1],
+        ['付款成功', 0, 0],
+        ['商家发货', 0, 0],
+        ['订单完成', 0, 0],
+      ],
+    ],
+    [
+      1,
+      0,
+      { payTime: at(1) },
+      [
+        ['提交订单', 1, 1],
+        ['付款成功', 1, 1],
+        ['商家发货', 0, 0],
+        ['订单完成', 0, 0],
+      ],
+    ],
+    [
+      2,
+      1,
+      { shippingTime: at(2) },
+      [
+        ['提交订单', 1, 1],
+        ['商家发货', 1, 1],
+        ['订单完成', 0, 0],
+      ],
+    ],
+    [
+      3,
+      1,
+      { payTime: at(3), shippingTime: at(2), finishedTime: at(3) },
+      [
+        ['提交订单', 1, 1],
+        ['付款成功', 1, 1],
+        ['商家发货', 1, 1],
+        ['订单完成', 1, 1],
+      ],
+    ],
+    // Times the shop did not record: the steps the status passed still count as reached.
+    [
+      3,
+      0,
+      { payTime: at(1) },
+      [
+        ['提交订单', 1, 1],
+        ['付款成功', 1, 1],
+        ['商家发货', 1, 0],
+        ['订单完成', 1, 0],
+      ],
+    ],
+    [
+      4,
+      0,
+      { cancelTime: at(4) },
+      [
+        ['提交订单', 1, 1],
+        ['订单取消', 1, 1],
+      ],
+    ],
+    [
+      4,
+      0,
+      { payTime: at(1), cancelTime: at(4) },
+      [
+        ['提交订单', 1, 1],
+        ['付款成功', 1, 1],
+        ['订单取消', 1, 1],
+      ],
+    ],
+    [
+      4,
+      1,
+      {},
+      [
+        ['提交订单', 1, 1],
+        ['订单取消', 1, 0],
+      ],
+    ],
+  ])('the timeline of status %s way %s with %j', (status, way, times, steps) => {
+    const got = timelineOf(detail({ status, paymentMethod: way, ...times }).orders);
+    expect(got.map((s) => [s.label, s.reached ? 1 : 0, s.time ? 1 : 0])).toEqual(steps);
+  });
+
+  async function openDetail(odb: OrderDetailRec, script: (s: ScriptedServer) => void = () => {}) {
+    const heard = await boot((s) => {
+      s.on('getOrderList.action', ok({ orderHm: { list: [] } }, { notMoreCnt: true }));
+      s.on('getOrderDetailList.action', ok({ odbHm: { odb }, ltMoneyHm: { ltMoney: 0 } }));
+      script(s);
+    });
+    t.win('main').open('order_lst');
+    await t.drain();
+    t.win('order_lst').open('order_detail');
+    t.win('order_lst').send('order_detail', 'initData', { orderId: 5, index: '1' });
+    await t.drain();
+    return { heard, body: t.win('order_detail_sub').body };
+  }
+
+  const again = [
+    { commodityId: 11, onSale: true, CName: '水管', CSpecification: '', buyPrice: 30, buyNum: 2 },
+    { commodityId: 12, onSale: false, CName: '下架的', CSpecification: '', buyPrice: 5, buyNum: 1 },
+    { commodityId: 13, onSale: true, CName: '胶带', CSpecification: '', buyPrice: 4, buyNum: 3 },
+  ];
+
+  it('"再来一单" puts the lines still on sale back into the cart in one change and says what it left out', async () => {
+    const { body } = await openDetail(
+      detail({ status: 3, shippingTime: at(2), finishedTime: at(3) }, { orderDetails: again }),
+      (s) => {
+        s.on('autoLogin.action', ok({}));
+        s.on('addShoppingCartList.action', ok({}));
+        s.on('getShoppingCartInfo.action', ok({ inCartIdsFromDb: '[11,13]', inCartCntsFromDb: '["3","3"]' }));
+      },
+    );
+    expect([...body.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['再来一单', '删除订单']);
+    t.local.setItem('IN_CART_PDT_IDS', '["11"]');
+    t.local.setItem('IN_CART_PDT_CNTS', '["1"]');
+    await t.tap(button('再来一单', body));
+    expect(t.server.of('addShoppingCartList.action').map(fieldsOf)).toEqual([
+      { cNums: '["3","3"]', ids: '["11","13"]', pNum: PHONE },
+    ]);
+    expect(t.local.getItem('IN_CART_PDT_IDS')).toBe('[11,13]');
+    expect(t.dialogs.toasts()).toContain('已加入购物车，1件商品已下架');
+  });
+
+  it('"再来一单" of an order whose products are all off sale changes nothing and says so', async () => {
+    const { body } = await openDetail(
+      detail({ status: 4 }, { orderDetails: [again[1] as (typeof again)[number]] }),
+    );
+    await t.tap(button('再来一单', body));
+    expect(t.server.of('addShoppingCartList.action')).toHaveLength(0);
+    expect(t.local.getItem('IN_CART_PDT_IDS')).toBeNull();
+    expect(t.dialogs.toasts()).toContain('1件商品已下架，未能加入购物车');
+  });
+
+  it('shows the timeline under the amounts and opens a line\u2019s product page from its name', async () => {
+    const { body, heard } = await openDetail(
+      detail({ status: 2, payTime: at(1), shippingTime: at(2) }, { orderDetails: again }),
+    );
+    const steps = [...body.querySelectorAll('.lt-order-step')].map((li) => li.textContent);
+    expect(steps).toEqual([
+      '提交订单2026-01-05 09:02:03',
+      '付款成功2026-01-05 09:01:00',
+      '商家发货2026-01-05 09:02:00',
+      '订单完成',
+    ]);
+    expect(body.querySelector('.lt-order-step[data-current="1"]')?.textContent).toContain('商家发货');
+    await t.tap(body.querySelectorAll<HTMLElement>('.lt-order-name')[2] as HTMLElement);
+    expect(heard).toContainEqual(['product_detail', 'initCommodity', { commodityId: '13' }]);
   });
 });
 

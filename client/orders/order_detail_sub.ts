@@ -4,11 +4,21 @@ import './order.css';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
+import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { createLtOrder, TITLE } from './lt.order.ts';
 import { CANCEL_CONFIRM, CONFIRM_BUTTONS, DELETE_CONFIRM } from './order_lst.ts';
 
+export const REORDERED = '已加入购物车';
+
+/** What "再来一单" did, naming how many products were off sale and left out. */
+export function reorderToast(added: boolean, skipped: number): string {
+  if (skipped === 0) return REORDERED;
+  return added ? `${REORDERED}，${skipped}件商品已下架` : `${skipped}件商品已下架，未能加入购物车`;
+}
+
 export default function order_detail_sub(w: AppWin): void {
   const app = appOf(w);
+  const ltnumbox = createLtNumbox(w);
   const dialogs = w.platform.dialogs;
   const lt = createLtOrder(w, {
     toPay(tab, orderId, outTradeNo, amount, ltMoney) {
@@ -20,6 +30,15 @@ export default function order_detail_sub(w: AppWin): void {
       confirm(CANCEL_CONFIRM, () =>
         lt.cancelOrder(tab, orderId, () => w.send(w.id, 'initData', { orderId, index: tab })),
       );
+    },
+    reorder(lines) {
+      const live = lines.filter((l) => l.onSale !== false && l.commodityId !== undefined);
+      const skipped = lines.length - live.length;
+      const added =
+        live.length > 0
+          ? ltnumbox.addLines(live.map((l) => ({ pdtId: l.commodityId as Id, cnt: l.buyNum })))
+          : 0;
+      dialogs.toast(reorderToast(added > 0, skipped));
     },
     delOrder(tab, orderId: Id) {
       confirm(DELETE_CONFIRM, () =>

@@ -423,6 +423,30 @@ describe('lists, cancelling, deleting and the detail', () => {
     expect(detail.msg).toBe(ORDER_MSG.badOrder);
   });
 
+  it('names each line\u2019s product and whether it is still on sale, and when the order was cancelled', async () => {
+    const { id } = await placed('0');
+    await shop.app.shop.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', p1).execute();
+    shop.clock.now += 5000;
+    expect((await cancel(alice, id)).envelope.backStatus).toBe('OK');
+    const detail = await post(
+      shop.app,
+      'getOrderDetailList.action',
+      { orderId: String(id), pNum: alice.pNum },
+      { token: alice.token },
+    );
+    const odb = (
+      detail.envelope.result as {
+        odbHm: { odb: { orders: Record<string, unknown>; orderDetails: Array<Record<string, unknown>> } };
+      }
+    ).odbHm.odb;
+    expect(odb.orderDetails.map((l) => [l.commodityId, l.onSale])).toEqual([
+      [p1, false],
+      [p2, true],
+    ]);
+    expect(odb.orders.cancelTime).toEqual({ time: shop.clock.now });
+    expect(odb.orders.finishedTime).toBeUndefined();
+  });
+
   it('shows the detail to its owner only, with the amounts as stored', async () => {
     const addr = await address(alice.id, 0, 2);
     const five = { ids: JSON.stringify([p1]), buyNums: JSON.stringify(['5']) };

@@ -492,7 +492,7 @@ export function orderRoutes(app: FastifyInstance): void {
     await db.transaction().execute(async (trx) => {
       const moved = await trx
         .updateTable('orders')
-        .set({ status: CANCELLED })
+        .set({ status: CANCELLED, cancelled_at: now() })
         .where('id', '=', order.id)
         .where('status', '=', WAITING_FOR_PAYMENT)
         .executeTakeFirst();
@@ -529,6 +529,7 @@ export function orderRoutes(app: FastifyInstance): void {
         'order_lines.price_cents as priceCents',
         'products.name as name',
         'products.specification as specification',
+        'products.on_sale as onSale',
       ])
       .where('order_lines.order_id', '=', order.id)
       .orderBy('order_lines.id')
@@ -555,6 +556,7 @@ export function orderRoutes(app: FastifyInstance): void {
         payTime: time(await paidAt(db, order)),
         shippingTime: time(order.shipped_at),
         finishedTime: time(order.finished_at),
+        cancelTime: time(order.cancelled_at),
       },
       address: {
         consignee: order.consignee,
@@ -565,6 +567,8 @@ export function orderRoutes(app: FastifyInstance): void {
         detailedAddress: order.detailed_address,
       },
       orderDetails: lines.map((l) => ({
+        commodityId: l.productId,
+        onSale: l.onSale === 1,
         CPicture: productPicture(base, l.productId),
         CName: l.name,
         CSpecification: l.specification,
