@@ -80,7 +80,9 @@ describe('the personal tab', () => {
     expect(await greet.isVisible()).toBe(false);
     expect(await stored(page, 'TOKEN_USER')).toBeNull();
     expect(await stored(page, 'TOKEN_LOGIN')).toBeNull();
-    expect(await stored(page, 'IN_CART_PDT_IDS')).toBe('[1]');
+    // Logged in, the lists were the account's server cart: they leave with the session.
+    expect(await stored(page, 'IN_CART_PDT_IDS')).toBeNull();
+    expect(await stored(page, 'IN_CART_PDT_CNTS')).toBeNull();
     await shot(page, 'personal-logged-out');
   });
 });

@@ -35,6 +35,11 @@ async function boot(opts: { local?: Record<string, string>; script?: (s: Scripte
   });
 }
 
+/** The cart badge of the tab bar: its text, or null while hidden. */
+const cartBadge = () => {
+  const el = t.$('main', '.lt-badge');
+  return el.hidden ? null : el.textContent;
+};
 const tab = (label: string) => t.$$('main', '[role="tab"]').find((b) => b.textContent === label)!;
 const q = (sel: string) => t.$('personal', sel);
 const shown = (sel: string) => !q(sel).hidden;
@@ -201,8 +206,12 @@ describe('logging out', () => {
     await t.tap(tab('我的'));
   }
 
-  it('at once, without asking or sending, removes the two session keys and keeps the cart lists', async () => {
+  it('at once and without asking, tells the server, removes the session and the cart lists, and empties the badge', async () => {
     await loggedIn();
+    t.server.on('logout.action', 'hang');
+    t.win('main').send('main', 'setMainCartCnt', { pdtCnt: 3 });
+    await t.drain();
+    expect(cartBadge()).toBe('3');
     const sent = t.server.requests.length;
     const removed: string[] = [];
     const remove = t.local.removeItem.bind(t.local);
@@ -212,17 +221,32 @@ describe('logging out', () => {
     };
     await t.tap(q('.lt-mine-logout'));
     expect(t.dialogs.shown).toEqual([]);
-    expect(t.server.requests.length).toBe(sent);
-    expect(removed).toEqual(['TOKEN_USER', 'TOKEN_LOGIN']);
-    expect(Object.fromEntries(Object.keys(CART).map((k) => [k, t.local.getItem(k)]))).toEqual(CART);
+    // Sent with the token it ends, and not waited for: the page is logged out before any answer.
+    const out = t.server.requests.slice(sent);
+    expect(out.map((r) => r.op)).toEqual(['logout.action']);
+    expect(out[0]!.fields).toEqual([]);
+    expect(out[0]!.headers.Authorization).toBe('Bearer tok-1');
+    expect(t.server.unanswered('logout.action')).toHaveLength(1);
+    expect(removed).toEqual(['TOKEN_USER', 'TOKEN_LOGIN', ...Object.keys(CART)]);
+    expect(Object.keys(CART).map((k) => t.local.getItem(k))).toEqual([null, null, null, null]);
     expect(look()).toEqual(LOGGED_OUT_LOOK);
     expect(numbers()).toEqual({ badge: null, balance: '0.00', coupons: '0' });
     expect(q('.lt-mine-badge').textContent).toBe('未完成  0');
+    expect(cartBadge()).toBeNull();
 
     // The tab again: no token, so nothing is asked and the page stays logged out.
     await t.tap(tab('主页'));
     await t.tap(tab('我的'));
-    expect(t.server.requests.length).toBe(sent);
+    expect(t.server.requests.length).toBe(sent + 1);
+    expect(look()).toEqual(LOGGED_OUT_LOOK);
+  });
+
+  it('stays logged out on the phone when the server cannot be reached', async () => {
+    await loggedIn();
+    t.server.on('logout.action', 'fail');
+    await t.tap(q('.lt-mine-logout'));
+    expect(t.dialogs.shown).toEqual([]);
+    expect(t.local.getItem('TOKEN_LOGIN')).toBeNull();
     expect(look()).toEqual(LOGGED_OUT_LOOK);
   });
 

@@ -4,6 +4,12 @@ import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { clearLogin, storedToken, storedUser } from '../app/session.ts';
+import {
+  IN_CART_PDT_CNTS,
+  IN_CART_PDT_IDS,
+  TO_ORDER_FILL_PDT_CNTS,
+  TO_ORDER_FILL_PDT_IDS,
+} from '../app/storedLists.ts';
 import { type Child, h, icon, setText } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { countText, createLtPerson, greeting, orderBadge, type PersonFigures } from './lt.personal.ts';
@@ -29,6 +35,7 @@ const MINE = {
 /** Positions of the order list's tabs "待付款" and "待收货". */
 const ORDER_TAB_PAY = 1;
 const ORDER_TAB_RECEIVE = 2;
+const CART_LIST_KEYS = [IN_CART_PDT_IDS, IN_CART_PDT_CNTS, TO_ORDER_FILL_PDT_IDS, TO_ORDER_FILL_PDT_CNTS];
 
 export default function personal(w: AppWin): void {
   const app = appOf(w);
@@ -141,8 +148,15 @@ export default function personal(w: AppWin): void {
     showFigures({ orderCnt: 0, moneyCnt: 0, couponCnt: 0 });
     setText(badge, '未完成  0');
     logout.hidden = true;
-    // Only the session goes: the guest cart and the checkout choice stay on the phone.
-    clearLogin(w.platform.local);
+    // The server ends the token too; its answer changes nothing here, so nobody waits for it.
+    // Sent before the keys go, since the request carries the stored token.
+    app.postData('logout.action', {}, () => undefined);
+    const { local } = w.platform;
+    clearLogin(local);
+    // Logged in, the cart lists are the account's server cart (a guest cart was merged into it at
+    // login): they go with the session, or the next account on this phone would get them merged in.
+    for (const key of CART_LIST_KEYS) local.removeItem(key);
+    w.send('main', 'setMainCartCnt', { pdtCnt: 0 });
   }
 
   const openWith = (id: string, then?: 'firstOpenToMakeData') => () => {
