@@ -20,6 +20,9 @@ export interface QuestionAnswer {
   answer: string;
 }
 
+/** Characters (code points) of a feedback question the shop keeps; the phone's box stops there. */
+export const MAX_QUESTION = 2000;
+
 /**
  * A photo order travels as multipart form data, not as a form POST like the operations:
  * the text fields in this order, then one `images` part per picture.

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -261,6 +261,9 @@ describe('serving the client', () => {
     '<!doctype html><html><head><title>t</title></head><body></body></html>',
   );
   writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js'), 'console.log(2)');
+  writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js.br'), 'not really brotli');
 
   async function serve(serverBase: string, clientDir = dir) {
     return buildServer({ databaseFile: ':memory:', demo: false, clientDir, serverBase });
@@ -286,6 +289,20 @@ describe('serving the client', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['x-content-type-options']).toBe('nosniff');
     expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it.each([
+    ['/', {}, 'no-cache'],
+    ['/index.html', {}, 'no-cache'],
+    ['/app.js', {}, 'no-cache'],
+    ['/assets/boot-Ab3dE5f_.js', {}, 'public, max-age=31536000, immutable'],
+    ['/assets/boot-Ab3dE5f_.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
+  ])('caches %s %j as %s', async (url, headers, cacheControl) => {
+    const app = await serve('');
+    const res = await app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
     await app.close();
   });
 

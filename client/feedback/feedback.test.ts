@@ -119,14 +119,14 @@ describe('sending feedback', () => {
   const shopper = (s: ScriptedServer) => {
     pagedPolicies(s);
     s.on('autoLogin.action', { envelope: { backStatus: 'OK' } });
-    s.on('addFeedback.action', { envelope: { backStatus: 'NG', result: { msg: 'whatever' } } });
+    s.on('addFeedback.action', { envelope: { backStatus: 'OK', result: { msg: '', id: 5 } } });
   };
   const type = (text: string) => {
     (t.$('feedback', '.lt-fb-text') as HTMLTextAreaElement).value = text;
   };
   const send = () => t.tap(t.$('feedback', '.lt-fb-send'));
 
-  it('sends 1,000 characters whole with the phone number, thanks for any reply and then empties the box', async () => {
+  it('sends 1,000 characters whole with the phone number, thanks once kept and then empties the box', async () => {
     await openFeedback(shopper, LOGGED_IN);
     const text = '漏'.repeat(999) + ' ';
     type(text);
@@ -141,6 +141,27 @@ describe('sending feedback', () => {
       { kind: 'alert', message: FEEDBACK_THANKS, title: '朗桐辅材', button: '确定' },
     ]);
     expect((t.$('feedback', '.lt-fb-text') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('stops the box at the 2,000 characters the shop keeps', async () => {
+    await openFeedback(shopper, LOGGED_IN);
+    expect(t.$('feedback', '.lt-fb-text').getAttribute('maxlength')).toBe('2000');
+  });
+
+  it.each([
+    ['its message', { msg: '问题和意见最长 2000 个字' }, '问题和意见最长 2000 个字'],
+    ['a stale login', { msg: '请先登录' }, '请先登录'],
+    ['no message', {}, '反馈提交失败，请稍后再试'],
+  ])('shows a refusal with %s as the refusal it is and keeps the text', async (_, result, msg) => {
+    await openFeedback((s) => {
+      shopper(s);
+      s.on('addFeedback.action', { envelope: { backStatus: 'NG', result } });
+    }, LOGGED_IN);
+    type('门锁坏了，能上门吗？');
+    await send();
+    const alerts = t.dialogs.shown.filter((d) => d.kind === 'alert');
+    expect(alerts).toEqual([{ kind: 'alert', message: msg, title: '朗桐辅材', button: '确定' }]);
+    expect((t.$('feedback', '.lt-fb-text') as HTMLTextAreaElement).value).toBe('门锁坏了，能上门吗？');
   });
 
   it.each([

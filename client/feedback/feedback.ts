@@ -1,6 +1,7 @@
 // Help and feedback: the shop's common questions, and a box to send a question of one's own.
 import '../ui/ui.css';
 import './feedback.css';
+import { MAX_QUESTION } from '../../protocol/feedback.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { h, icon } from '../ui/h.ts';
@@ -35,6 +36,7 @@ export default function feedback(w: AppWin): void {
     class: 'lt-fb-text',
     placeholder: '请详细描述你的问题和意见...',
     rows: '8',
+    maxlength: String(MAX_QUESTION),
     'aria-label': '问题和意见',
   });
   const send = h('button', { type: 'button', class: 'lt-action lt-action-primary lt-fb-send' }, '发送');
@@ -90,11 +92,13 @@ export default function feedback(w: AppWin): void {
     const question = box.value;
     if (question === '') return dialogs.toast(EMPTY_FEEDBACK);
     app.loginStsCheckOk(() =>
-      ltfeedback.sendFeedback(question, () =>
-        w.whenDone(dialogs.alert(FEEDBACK_THANKS, '朗桐辅材', '确定'), () => {
+      ltfeedback.sendFeedback(question, (refusal) => {
+        // Refused, the shopper's text stays in the box to be mended and sent again.
+        if (refusal) return void dialogs.alert(refusal, '朗桐辅材', '确定');
+        return w.whenDone(dialogs.alert(FEEDBACK_THANKS, '朗桐辅材', '确定'), () => {
           box.value = '';
-        }),
-      ),
+        });
+      }),
     );
   });
 }

@@ -10,6 +10,9 @@ import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { PullList } from '../ui/pullList.ts';
 
+/** A refusal that names no reason still reads as one. */
+export const FEEDBACK_REFUSED = '反馈提交失败，请稍后再试';
+
 export type ListCallback = (
   entries: HTMLElement[],
   notMoreCnt: boolean | undefined,
@@ -18,7 +21,7 @@ export type ListCallback = (
 export type DetailCallback = (content: HTMLElement, error: string) => unknown;
 
 export interface LtFeedback {
-  /** Any reply counts as sent: the callback gets the empty text. */
+  /** The callback gets the empty text once the shop kept the question, else the refusal to show. */
   sendFeedback(text: string, callback: (msg: string) => unknown): void;
   /** `onFail` runs when the request gets no reply, so a list can end its pull. */
   getPolicyList(dataCnt: number, callback: ListCallback, onFail?: () => unknown): void;
@@ -53,7 +56,14 @@ function makeLtFeedback(w: AppWin): LtFeedback {
 
   const ltfeedback: LtFeedback = {
     sendFeedback(question, callback) {
-      app.postData('addFeedback.action', { pNum: app.pNum(), question }, () => callback(''));
+      app.postData('addFeedback.action', { pNum: app.pNum(), question }, (_text, env) => {
+        // A refusal (too long, a login gone stale) must not read as thanks: the text would be lost.
+        if (env?.backStatus === 'NG') {
+          const msg = (env.result as { msg?: unknown } | undefined)?.msg;
+          return callback(typeof msg === 'string' && msg !== '' ? msg : FEEDBACK_REFUSED);
+        }
+        return callback('');
+      });
     },
     getPolicyList(dataCnt, callback, onFail) {
       app.postData(

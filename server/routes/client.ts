@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_BASE_META } from '../../protocol/operations.ts';
@@ -52,6 +52,18 @@ export function withPreload(html: string, picture: string | undefined): string {
   return at < 0 ? link + html : html.slice(0, at) + link + html.slice(at);
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The build names every file under assets/ after a hash of its content, so a browser keeps those
+ * for good; any other file (and the page, which names the assets) may change under its name and
+ * is checked with the server each time.
+ */
+export function cacheControlOf(root: string, file: string): string {
+  const path = relative(root, file).split(sep).join('/');
+  return path.startsWith('assets/') && !path.includes('/../') ? IMMUTABLE : 'no-cache';
+}
+
 export async function clientRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.shop;
   const root = resolve(config.clientDir);
@@ -87,5 +99,12 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   // The build leaves brotli and gzip copies beside its files; the one the browser takes is sent.
-  await app.register(fastifyStatic, { root, index: false, wildcard: true, preCompressed: true });
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlOf(root, path)),
+  });
 }

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type FeedbackEntry,
+  MAX_QUESTION,
   PHOTO_ORDER_IMAGES,
   PHOTO_ORDER_LIMITS,
   PHOTO_ORDER_OP,
@@ -17,8 +18,9 @@ import { publicBase } from './catalogue.ts';
 
 /** A phone screen holds about ten one-line entries; the next page comes while scrolling. */
 export const FEEDBACK_PAGE_SIZE = 10;
-/** The phone sends any length; the shop reads questions, not books. */
-export const MAX_QUESTION = 2000;
+/** The shop reads questions, not books; the phone's box stops at the same length. */
+export { MAX_QUESTION };
+
 const MAX_ID = 2 ** 31 - 1;
 const MAX_COUNT = 1_000_000;
 
