@@ -77,8 +77,11 @@ export interface QuantityEditor {
 }
 
 export interface LtNumbox {
-  /** Takes over the boxes under `root` that it has not taken over yet. */
-  setupBoxes(root: ParentNode): void;
+  /**
+   * Takes over the boxes under the given roots that it has not taken over yet. Lists pass the
+   * rows they have just added, so a page of more rows costs the same however long the list.
+   */
+  setupBoxes(...roots: ParentNode[]): void;
   setHost(host: NumboxHost): void;
   /** Every product line under `root` shows the quantity the cart holds now (0 when absent). */
   followCart(root: ParentNode): void;
@@ -186,12 +189,14 @@ function makeLtNumbox(w: AppWin): LtNumbox {
   }
 
   const mod: LtNumbox = {
-    setupBoxes(root) {
-      for (const el of root.querySelectorAll('.lt-numbox')) {
-        const box = numboxOf(el);
-        if (!box || taken.has(box)) continue;
-        box.replaceWiring();
-        taken.add(box);
+    setupBoxes(...roots) {
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('.lt-numbox')) {
+          const box = numboxOf(el);
+          if (!box || taken.has(box)) continue;
+          box.replaceWiring();
+          taken.add(box);
+        }
       }
     },
 

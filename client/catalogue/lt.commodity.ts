@@ -22,6 +22,9 @@ import { headlineContent } from './headline.ts';
 
 export type { MallProduct };
 
+/** Height (px) of a card as drawn: its picture, the padding around it and the line below. */
+export const CARD_HEIGHT = { home: 175, list: 145 } as const;
+
 /** State of a sort entry of the mall: its arrow points down or up, or it is off. */
 export type SortFlag = 'down' | 'up' | 'off';
 /** 1 sales ascending, 2 sales descending, 3 price ascending, 4 price descending. */

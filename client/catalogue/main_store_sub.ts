@@ -8,6 +8,7 @@ import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { createPullList, type PullList } from '../ui/pullList.ts';
 import { createSlider } from '../ui/slider.ts';
 import {
+  CARD_HEIGHT,
   type CategoryPage,
   createLtCommodity,
   type FilterGroup,
@@ -88,8 +89,8 @@ export default function main_store_sub(w: AppWin): void {
         c.pull.enablePullUp();
         c.pull.setNoMore(!!notMoreCnt);
         c.pull.endPullDown();
-        c.pull.rows.replaceChildren(...cards);
-        ltnumbox.setupBoxes(c.pull.rows);
+        c.pull.replaceRows(cards);
+        ltnumbox.setupBoxes(...cards);
         c.pull.fillScreen();
       },
       () => {
@@ -101,14 +102,14 @@ export default function main_store_sub(w: AppWin): void {
   function loadMore(c: Category): void {
     const seq = c.seq;
     commodity.getCommodityList(
-      c.pull.rows.children.length,
+      c.pull.count,
       categoryIds(c),
       sortType(c),
       (cards, notMoreCnt) => {
         if (seq !== c.seq) return;
         c.pull.endPullUp(!!notMoreCnt);
-        c.pull.rows.append(...cards);
-        ltnumbox.setupBoxes(c.pull.rows);
+        c.pull.appendRows(cards);
+        ltnumbox.setupBoxes(...cards);
         c.pull.fillScreen();
       },
       () => {
@@ -130,6 +131,7 @@ export default function main_store_sub(w: AppWin): void {
       pull: createPullList({
         listen,
         label: page.el.getAttribute('aria-label') ?? '商品',
+        rowHeight: CARD_HEIGHT.list,
         onPullDown: () => loadFirstPage(c),
         onPullUp: () => loadMore(c),
       }),

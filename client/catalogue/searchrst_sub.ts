@@ -5,6 +5,7 @@ import './search.css';
 import type { AppWin } from '../app/events.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { createPullList } from '../ui/pullList.ts';
+import { CARD_HEIGHT } from './lt.commodity.ts';
 import { createLtSearch } from './lt.search.ts';
 
 const EDITOR_TOP_PX = 160;
@@ -20,6 +21,7 @@ export default function searchrst_sub(w: AppWin): void {
   const pull = createPullList({
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
     label: '搜索结果',
+    rowHeight: CARD_HEIGHT.list,
     onPullDown: () => {
       const gen = ++generation;
       ltsearch.getSearchProduct(
@@ -30,9 +32,9 @@ export default function searchrst_sub(w: AppWin): void {
           pull.enablePullUp();
           pull.setNoMore(!!notMoreCnt);
           pull.endPullDown();
-          pull.rows.replaceChildren(...cards);
+          pull.replaceRows(cards);
           pull.el.scrollTop = 0;
-          ltnumbox.setupBoxes(pull.rows);
+          ltnumbox.setupBoxes(...cards);
           pull.fillScreen();
         },
         () => {
@@ -43,13 +45,13 @@ export default function searchrst_sub(w: AppWin): void {
     onPullUp: () => {
       const gen = generation;
       ltsearch.getSearchProduct(
-        pull.rows.children.length,
+        pull.count,
         keyWord,
         (cards, notMoreCnt) => {
           if (gen !== generation) return pull.endPullUp(pull.noMore);
           pull.endPullUp(!!notMoreCnt);
-          pull.rows.append(...cards);
-          ltnumbox.setupBoxes(pull.rows);
+          pull.appendRows(cards);
+          ltnumbox.setupBoxes(...cards);
           pull.fillScreen();
         },
         () => pull.endPullUp(gen === generation ? false : pull.noMore),

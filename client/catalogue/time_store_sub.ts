@@ -8,7 +8,7 @@ import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { createPullList } from '../ui/pullList.ts';
-import { createLtCommodity } from './lt.commodity.ts';
+import { CARD_HEIGHT, createLtCommodity } from './lt.commodity.ts';
 import { createLtShuffling } from './lt.shuffling.ts';
 import { SHORTCUT_PICTURES } from './pictures.ts';
 
@@ -82,6 +82,7 @@ export default function time_store_sub(w: AppWin): void {
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
     head: [carousel.el, tickerRow, grid, h('h2', { class: 'lt-home-section' }, '限时抢购')],
     label: '限时抢购',
+    rowHeight: CARD_HEIGHT.home,
     onPullDown: () =>
       commodity.getTimeStoreProduct(
         0,
@@ -89,18 +90,18 @@ export default function time_store_sub(w: AppWin): void {
           pull.enablePullUp();
           pull.setNoMore(!!notMoreCnt);
           pull.endPullDown();
-          pull.rows.replaceChildren(...cards);
-          ltnumbox.setupBoxes(pull.rows);
+          pull.replaceRows(cards);
+          ltnumbox.setupBoxes(...cards);
         },
         () => pull.endPullDown(),
       ),
     onPullUp: () =>
       commodity.getTimeStoreProduct(
-        pull.rows.children.length,
+        pull.count,
         (cards, notMoreCnt) => {
           pull.endPullUp(!!notMoreCnt);
-          pull.rows.append(...cards);
-          ltnumbox.setupBoxes(pull.rows);
+          pull.appendRows(cards);
+          ltnumbox.setupBoxes(...cards);
           pull.fillScreen();
         },
         () => pull.endPullUp(false),

@@ -7,8 +7,17 @@ export function giveLayout(list: HTMLElement, opts: { screen?: number; row?: num
   Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => screen });
   Object.defineProperty(list, 'scrollHeight', {
     configurable: true,
-    get: () => Math.max(screen, (rows?.children.length ?? 0) * row),
+    get: () => Math.max(screen, rowCount(rows) * row),
   });
+}
+
+/** Rows of a list, also when they come in pages. */
+function rowCount(rows: Element | null): number {
+  if (!rows) return 0;
+  let n = 0;
+  for (const child of rows.children)
+    n += child.classList.contains('lt-pull-page') ? child.children.length : 1;
+  return n;
 }
 
 /** A finger put on a list begins a new pull. */

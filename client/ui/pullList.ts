@@ -18,6 +18,11 @@ export interface PullListOptions {
   /** How close to the end (px) a scroll asks for more. */
   threshold?: number;
   label?: string;
+  /**
+   * Height (px) of one row, for lists of rows of one height added a page at a time: a page far
+   * off screen then costs no layout and no paint, standing in at its known height meanwhile.
+   */
+  rowHeight?: number;
 }
 
 export interface PullList {
@@ -28,6 +33,12 @@ export interface PullList {
   readonly loadingDown: boolean;
   readonly loadingUp: boolean;
   readonly noMore: boolean;
+  /** Rows shown: those of `appendRows` and `replaceRows`, or else the children of `rows`. */
+  readonly count: number;
+  /** Adds a page of rows at the end; nothing already shown is touched. */
+  appendRows(nodes: readonly Node[]): void;
+  /** Replaces all rows with a first page (a reload). */
+  replaceRows(nodes: readonly Node[]): void;
   /** Starts a reload as if pulled down. */
   pullDown(): void;
   /** Asks for more rows unless a load is on its way or there are none left. */
@@ -73,11 +84,32 @@ export function createPullList(opts: PullListOptions): PullList {
   let loadingDown = false;
   let loadingUp = false;
   let noMore = false;
+  /** Rows added a page at a time; undefined for lists whose owner fills `rows` itself. */
+  let paged: number | undefined;
+  const count = () => paged ?? rows.children.length;
+
+  /**
+   * Each page is a block of its own: the browser skips laying out and painting blocks far off
+   * screen. Per page rather than per row, since each such block costs a visibility check at
+   * every frame of a scroll, which with thousands of rows costs more than it saves.
+   */
+  function page(nodes: readonly Node[]): HTMLElement {
+    const block = h('div', { class: 'lt-pull-page' }, nodes as Node[]);
+    if (opts.rowHeight)
+      block.setAttribute(
+        'style',
+        `content-visibility: auto; contain-intrinsic-height: auto ${nodes.length * opts.rowHeight}px`,
+      );
+    return block;
+  }
   // Rows there were when the last load began (0 for a reload, which replaces them).
   let rowsAtLoad = 0;
   // A reply added no rows although the list may go on: only the shopper's next pull (a touch, a
   // wheel turn) asks again, not the screen filling itself nor the scroll events of the same gesture.
   let stalled = false;
+  // Rows there were when the list was last seen to overflow the screen: more rows only make it
+  // longer, so appending needs no new measure (which would lay out the whole list) until it shrinks.
+  let filledAt = 0;
 
   function showUp(): void {
     up.dataset.state = loadingUp ? 'loading' : noMore ? 'done' : 'idle';
@@ -102,6 +134,17 @@ export function createPullList(opts: PullListOptions): PullList {
     get noMore() {
       return noMore;
     },
+    get count() {
+      return count();
+    },
+    appendRows(nodes) {
+      paged = count() + nodes.length;
+      if (nodes.length > 0) rows.append(page(nodes));
+    },
+    replaceRows(nodes) {
+      paged = nodes.length;
+      rows.replaceChildren(...(nodes.length > 0 ? [page(nodes)] : []));
+    },
     pullDown() {
       if (loadingDown) return;
       loadingDown = true;
@@ -116,7 +159,7 @@ export function createPullList(opts: PullListOptions): PullList {
     pullUp() {
       if (loadingUp || noMore || loadingDown) return;
       loadingUp = true;
-      rowsAtLoad = rows.children.length;
+      rowsAtLoad = count();
       showUp();
       opts.onPullUp();
     },
@@ -142,9 +185,12 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     fillScreen() {
       // An element that was never laid out (hidden, or no layout at all) has no height to fill.
-      if (rows.children.length <= rowsAtLoad) stalled = true;
+      if (count() <= rowsAtLoad) stalled = true;
       if (stalled) return;
-      if (el.clientHeight > 0 && el.scrollHeight - el.clientHeight <= threshold) list.pullUp();
+      if (filledAt > 0 && count() >= filledAt) return;
+      if (el.clientHeight === 0) return;
+      if (el.scrollHeight - el.clientHeight <= threshold) list.pullUp();
+      else filledAt = count();
     },
   };
 

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { h } from './h.ts';
+import { createPullList, type PullList } from './pullList.ts';
+
+function list(opts: { rowHeight?: number } = {}) {
+  let asked = 0;
+  const pull = createPullList({
+    listen: (target, type, fn, o) => target.addEventListener(type, fn, o),
+    onPullDown: () => {},
+    onPullUp: () => {
+      asked += 1;
+    },
+    ...opts,
+  });
+  return { pull, asked: () => asked };
+}
+
+const rowsOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => h('p', null, `row ${from + i}`));
+const texts = (pull: PullList) => [...pull.rows.querySelectorAll('p')].map((p) => p.textContent);
+
+/** A screen of 600 px and rows of 100 px, counting each time the list's height is measured. */
+function layout(pull: PullList) {
+  let measured = 0;
+  Object.defineProperty(pull.el, 'clientHeight', { configurable: true, get: () => 600 });
+  Object.defineProperty(pull.el, 'scrollHeight', {
+    configurable: true,
+    get: () => {
+      measured += 1;
+      return Math.max(600, pull.count * 100);
+    },
+  });
+  return () => measured;
+}
+
+describe('rows added a page at a time', () => {
+  it('count, append after what is shown and replace everything on a reload', () => {
+    const { pull } = list();
+    pull.appendRows(rowsOf(3));
+    pull.appendRows([]);
+    pull.appendRows(rowsOf(2, 3));
+    expect(pull.count).toBe(5);
+    expect(texts(pull)).toEqual(['row 0', 'row 1', 'row 2', 'row 3', 'row 4']);
+    pull.replaceRows(rowsOf(1, 9));
+    expect([pull.count, texts(pull)]).toEqual([1, ['row 9']]);
+    pull.replaceRows([]);
+    expect([pull.count, pull.rows.children.length]).toEqual([0, 0]);
+  });
+
+  it('stand in at the height of their rows while off screen when the rows have one height', () => {
+    const sized = list({ rowHeight: 175 }).pull;
+    sized.appendRows(rowsOf(10));
+    sized.appendRows(rowsOf(3));
+    expect([...sized.rows.children].map((p) => p.getAttribute('style'))).toEqual([
+      'content-visibility: auto; contain-intrinsic-height: auto 1750px',
+      'content-visibility: auto; contain-intrinsic-height: auto 525px',
+    ]);
+    const plain = list().pull;
+    plain.appendRows(rowsOf(2));
+    expect(plain.rows.firstElementChild?.hasAttribute('style')).toBe(false);
+  });
+
+  it('measure the list only until it overflows the screen, and again after a reload', () => {
+    const { pull, asked } = list();
+    const measured = layout(pull);
+    pull.pullUp();
+    pull.appendRows(rowsOf(4));
+    pull.endPullUp(false);
+    pull.fillScreen();
+    expect(asked()).toBe(2);
+    pull.appendRows(rowsOf(10, 4));
+    pull.endPullUp(false);
+    pull.fillScreen();
+    const once = measured();
+    for (let page = 0; page < 5; page++) {
+      pull.pullUp();
+      pull.appendRows(rowsOf(10, 14 + page * 10));
+      pull.endPullUp(false);
+      pull.fillScreen();
+    }
+    expect(measured()).toBe(once);
+    pull.pullDown();
+    pull.replaceRows(rowsOf(2));
+    pull.endPullDown();
+    pull.fillScreen();
+    expect(measured()).toBe(once + 1);
+  });
+});
