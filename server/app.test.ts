@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,6 +247,7 @@ describe('the key of the verification codes', () => {
     });
     expect(reg.envelope.backStatus).toBe('OK');
     await second.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses a configured key too short to be one', async () => {
@@ -264,6 +265,8 @@ describe('serving the client', () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js'), 'console.log(2)');
   writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js.br'), 'not really brotli');
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   async function serve(serverBase: string, clientDir = dir) {
     return buildServer({ databaseFile: ':memory:', demo: false, clientDir, serverBase });

@@ -113,6 +113,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
+  // Checked before anything is opened, so a refused setting leaves no database or folder behind.
+  const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
   const { db, prepare } = await openDatabase(config);
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
@@ -127,7 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     uploads: uploads.store,
     sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
-    codeKey: await codeSecret(config.codeSecret, config.databaseFile),
+    codeKey,
     payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
     log: app.log,
   };
