@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -27,6 +28,7 @@ import { personalRoutes } from './routes/personal.ts';
 import { productRoutes } from './routes/product.ts';
 import { searchRoutes } from './routes/search.ts';
 import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
+import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
@@ -97,6 +99,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
             },
           },
     bodyLimit: BODY_LIMIT,
+    // Console bodies with a field their schema does not name are refused, not silently trimmed.
+    ajv: { customOptions: { removeAdditional: false } },
     // Off unless the operator names the proxies: a forwarded-for header from anyone else is a lie.
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that stalls holds a socket and memory; none is waited for without end.
@@ -128,9 +132,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
     uploads: uploads.store,
-    sms: config.sms ?? (config.demo ? outboxProvider(db, now) : noSmsProvider),
+    sms:
+      config.sms ??
+      (config.aliyunSms
+        ? createAliyunSms(config.aliyunSms)
+        : config.demo
+          ? outboxProvider(db, now)
+          : noSmsProvider),
     codeKey,
-    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
+    payments: createPayments(
+      config.payments ?? sandboxOnly(config.demo),
+      sandboxSecretOnce(db, config.sandboxSecret),
+    ),
     log: app.log,
   };
   app.decorate('shop', ctx);
@@ -197,6 +210,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   orderRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
+  await consoleRoutes(app);
   await clientRoutes(app);
   return app;
 }

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
+import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { UploadStoreSetting } from './uploads.ts';
 
@@ -54,6 +55,11 @@ export interface ServerConfig {
    * and kept in a file beside the database, so a copy of the database alone does not give codes back.
    */
   codeSecret?: string;
+  /**
+   * Key (32+ characters) that signs the payment sandbox's statements. When unset, one is made on
+   * first start and kept in the database.
+   */
+  sandboxSecret?: string;
   /** Pino logger options, or false to log nothing; tests pass a stream to read what was logged. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
@@ -62,6 +68,8 @@ export interface ServerConfig {
   scryptCost?: number;
   /** Replaces the SMS provider chosen by `demo`. */
   sms?: SmsProvider;
+  /** A real SMS provider: Alibaba Cloud SMS with these keys, whatever `demo` says. */
+  aliyunSms?: AliyunSmsSettings;
   /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
   payments?: PaymentSettings;
   /** Providers asked for whose settings are incomplete, named so the start log can say so. */
@@ -136,9 +144,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ),
   });
   const codeSecret = env.CODE_SECRET ?? '';
+  const sandboxSecret = env.PAYMENT_SANDBOX_SECRET ?? '';
   return {
     payments,
     paymentProblems,
+    aliyunSms: aliyunSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
     databaseFile: env.DATABASE_FILE || 'data/shop.db',
@@ -150,6 +160,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts,
     ...(codeSecret !== '' ? { codeSecret } : {}),
+    ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
   };
 }

@@ -1,3 +1,4 @@
+import { seedDemoOwner } from '../console/staff.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
@@ -740,6 +741,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
     .executeTakeFirstOrThrow();
   await seedDemoCoupons(db, demoShopper.id, now);
   await seedRegistrationCoupon(db);
+  await seedDemoOwner(db, now, scryptCost);
   await seedDemoCards(db);
   await seedDemoOrderRules(db);
 

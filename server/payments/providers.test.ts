@@ -243,8 +243,28 @@ describe.each(WAYS)('%s', (way) => {
     if (way === 'alipay') fakes.alipay.sendNotifications = false;
     else fakes.wxpay.sendNotifications = false;
     await pay(way, s.payNo);
+    shop.clock.now += 1000;
     expect(await ask()).toMatchObject({ payState: 'paid', outTradeNo: o.tradeNo });
     expect((await order(o.id)).status).toBe(1);
+  });
+
+  it('asks the provider at most once a second for a phone that keeps asking', async () => {
+    const o = await addOrder(2500);
+    const s = await orderStatement(way, o);
+    const queries = () =>
+      (way === 'alipay' ? fakes.alipay.calls : fakes.wxpay.calls).filter((c) =>
+        way === 'alipay'
+          ? c === 'alipay.trade.query'
+          : c.startsWith('GET /v3/pay/transactions/out-trade-no/'),
+      ).length;
+    const before = queries();
+    const ask = () =>
+      post(shop.app, 'getPayState.action', { pNum: alice.pNum, payNo: s.payNo }, { token: alice.token });
+    await Promise.all([ask(), ask(), ask()]);
+    expect(queries() - before).toBe(1);
+    shop.clock.now += 1000;
+    await ask();
+    expect(queries() - before).toBe(2);
   });
 
   it('credits a recharge card once', async () => {

@@ -8,6 +8,8 @@ import {
   PAY_RETURN_PARAM,
   type PayState,
   type RechargeCard,
+  STATEMENT_FOR,
+  STATEMENT_PATHS,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
 import type { Page } from '../../protocol/records.ts';
@@ -36,6 +38,8 @@ export { PAID_BY, WAITING_FOR_DISPATCH, WAITING_FOR_PAYMENT, walletBalance };
 const MAX_ID = 2 ** 31 - 1;
 /** Where each real provider posts its notifications, under the shop's public base. */
 export const PROVIDER_NOTIFY_PATHS = { alipay: 'pay/notify/alipay', wxpay: 'pay/notify/wxpay' } as const;
+/** The shortest gap between two questions to a provider about one payment on the shopper's behalf. */
+const PROVIDER_ASK_GAP_MS = 1000;
 const PAY_NO_PREFIX = { sandbox: 'SB', alipay: 'AP', wxpay: 'WX' } as const;
 
 /** Only an order waiting for payment, not paid on delivery and still in the shopper's list is paid here. */
@@ -211,7 +215,7 @@ export function paymentRoutes(app: FastifyInstance): void {
   // Statement requests: plain text, "0" for a card that is not on sale, "1" for an order that is not
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
-    const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
+    const path = `/${STATEMENT_PATHS[channel]}`;
     // A channel without a provider is off, and the phone must not be told otherwise.
     const provider = payments.forChannel(channel);
     const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
@@ -227,7 +231,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         credit: number;
         subject: string;
       };
-      if (status === '1') {
+      if (status === STATEMENT_FOR.order) {
         const orderId = wholeNumber(queryText(request, 'orderId') ?? '', -1, MAX_ID);
         const tradeNo = queryText(request, 'outTradeNo');
         const order =
@@ -247,7 +251,7 @@ export function paymentRoutes(app: FastifyInstance): void {
           credit: 0,
           subject: `朗桐辅材订单 ${order.trade_no}`,
         };
-      } else if (status === '0') {
+      } else if (status === STATEMENT_FOR.card) {
         const cardId = wholeNumber(queryText(request, 'cardId') ?? 'x', -1, MAX_ID);
         const card =
           cardId === null || cardId < 0
@@ -312,6 +316,16 @@ export function paymentRoutes(app: FastifyInstance): void {
     });
   }
 
+  // A phone asking again and again must not turn into as many calls to the provider.
+  const lastAsked = new Map<string, number>();
+  const mayAskProvider = (payNo: string, now: number): boolean => {
+    const last = lastAsked.get(payNo);
+    if (last !== undefined && now - last < PROVIDER_ASK_GAP_MS) return false;
+    if (lastAsked.size > 5000) lastAsked.clear();
+    lastAsked.set(payNo, now);
+    return true;
+  };
+
   operation(app, 'getPayState.action', async (request, form, shopper) => {
     const payNo = form.payNo;
     const find = () =>
@@ -332,7 +346,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         .executeTakeFirst();
     let row = payNo === '' || payNo.length > 64 ? undefined : await find();
     if (!row) throw new Refusal('未找到这笔支付');
-    if (row.state === 'open') {
+    if (row.state === 'open' && mayAskProvider(payNo, request.server.shop.now())) {
       // The shopper is back before the notification: the provider's own answer decides now.
       try {
         await checkStatement(request.server.shop, payNo);
