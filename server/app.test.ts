@@ -164,6 +164,25 @@ describe('logging', () => {
   });
 });
 
+describe('request logging', () => {
+  it.each([
+    ['info', 0],
+    ['debug', 1],
+  ])('at level %s writes %i line per request', async (level, count) => {
+    const lines: string[] = [];
+    const shop = await testShop({ logger: { level, stream: { write: (l) => void lines.push(l) } } });
+    lines.length = 0;
+    await post(shop.app, 'getTopKeyWord.action');
+    await shop.app.close();
+    const requests = lines
+      .filter((l) => l.includes('getTopKeyWord'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(requests).toHaveLength(count);
+    if (count)
+      expect(requests[0]).toMatchObject({ method: 'POST', url: '/ltmk/getTopKeyWord.action', status: 200 });
+  });
+});
+
 describe('development SMS outbox', () => {
   it('lists delivered codes newest first to loopback clients only', async () => {
     const shop = await testShop({ sms: undefined });
