@@ -7,9 +7,10 @@ afterEach(() => new Promise<void>((r) => (taken ? taken.close(() => r()) : r()))
 
 describe('starting the server', () => {
   it('answers a port in use with one line that names PORT', async () => {
-    taken = createServer();
+    const server = createServer();
+    taken = server;
     const port = await new Promise<number>((r) =>
-      taken?.listen(0, '127.0.0.1', () => r((taken?.address() as { port: number }).port)),
+      server.listen(0, '127.0.0.1', () => r((server.address() as { port: number }).port)),
     );
     const started = startServer({
       PORT: String(port),
