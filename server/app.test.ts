@@ -6,7 +6,7 @@ import { BODY_LIMIT, buildServer } from './app.ts';
 import { DEMO_SHOPPER } from './db/seed.ts';
 import { encodeEnvelope } from './envelope.ts';
 import { NOT_BUILT, withServerBase } from './routes/client.ts';
-import { decode, post, testShop } from './testing.ts';
+import { decode, lastCode, post, type TestShop, testShop } from './testing.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -183,6 +183,85 @@ describe('request logging', () => {
   });
 });
 
+describe("the log of a shopper's whole visit", () => {
+  it('holds no phone number, token, code, ticket or password, at any level', async () => {
+    const lines: string[] = [];
+    const shop = await testShop({ logger: { level: 'trace', stream: { write: (l) => void lines.push(l) } } });
+    const pNum = '13912348765';
+    const consignee = '13687654321';
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum, existPNum: 'false' });
+    const code = lastCode(shop, pNum);
+    await post(shop.app, 'register.action', { pNum, pwd: 'visit-pass-1', iCode: '', verCd: code });
+    await post(shop.app, 'login.action', { pNum, pwd: 'wrong-pass-9' });
+    const token = (await post(shop.app, 'login.action', { pNum, pwd: 'visit-pass-1' })).envelope.result as {
+      token: string;
+    };
+    const auth = { token: token.token };
+    await post(shop.app, 'getShoppingCartInfo.action', { pNum }, auth);
+    await post(shop.app, 'getAddressList.action', { pNum }, auth);
+    await post(
+      shop.app,
+      'addAddress.action',
+      {
+        pNum,
+        consignee: '王五',
+        consigneePnum: consignee,
+        province: '北京',
+        city: '北京市',
+        district: '东城区',
+        detailedAddress: '一号',
+        regionId: '1',
+        elevatorHave: '1',
+        storeys: '3',
+      },
+      auth,
+    );
+    const user = await shop.app.shop.db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', pNum)
+      .executeTakeFirstOrThrow();
+    const order = await shop.app.shop.db
+      .insertInto('orders')
+      .values({ user_id: user.id, trade_no: 'LT-LOG-1', status: 0, amount_cents: 1234, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The payment statement is a GET with the number in its address.
+    for (const channel of ['goToWxpay.action', 'goToAlipay.action']) {
+      await shop.app.inject({
+        method: 'GET',
+        url: `/ltmk/${channel}?status=1&orderId=${order.id}&outTradeNo=LT-LOG-1&pNum=${pNum}`,
+        headers: { authorization: `Bearer ${token.token}` },
+      });
+    }
+    await post(shop.app, 'logout.action', {}, auth);
+    shop.clock.now += 61_000;
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum, existPNum: 'true' });
+    const recovery = lastCode(shop, pNum);
+    const ticket = (await post(shop.app, 'findPwd.action', { pNum, verCd: recovery })).envelope.result as {
+      pwd: string;
+    };
+    await post(shop.app, 'changePwd.action', { pNum, pwdOld: ticket.pwd, pwdNew: 'visit-pass-2' });
+    await shop.app.close();
+
+    const log = lines.join('');
+    expect(log).toContain('/ltmk/goToWxpay.action');
+    for (const secret of [
+      pNum,
+      consignee,
+      token.token,
+      code,
+      recovery,
+      ticket.pwd,
+      'visit-pass-1',
+      'wrong-pass-9',
+      'visit-pass-2',
+    ]) {
+      expect(log, secret).not.toContain(secret);
+    }
+  });
+});
+
 describe('development SMS outbox', () => {
   it('lists delivered codes newest first to loopback clients only', async () => {
     const shop = await testShop({ sms: undefined });
@@ -213,6 +292,50 @@ describe('development SMS outbox', () => {
       existPNum: 'false',
     });
     expect(sent.msg).toBe('短信服务未开通，暂时无法发送验证码');
+    await shop.app.close();
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  const outbox = (shop: TestShop, remoteAddress: string, forwarded?: string) =>
+    shop.app.inject({
+      method: 'GET',
+      url: '/dev/sms',
+      remoteAddress,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+
+  it.each([
+    // [trusted proxies, socket peer, X-Forwarded-For, outbox status]
+    [undefined, '127.0.0.1', '203.0.113.9', 200],
+    [undefined, '10.0.0.7', '127.0.0.1', 403],
+    [['127.0.0.1'], '127.0.0.1', undefined, 200],
+    [['127.0.0.1'], '127.0.0.1', '203.0.113.9', 403],
+    [['127.0.0.1'], '10.0.0.7', '127.0.0.1', 403],
+  ])(
+    'trusting %j, a request from %s forwarded for %s reads the loopback-only outbox with %i',
+    async (trustProxy, peer, forwarded, status) => {
+      const shop = await testShop(trustProxy ? { trustProxy } : {});
+      expect((await outbox(shop, peer, forwarded)).statusCode).toBe(status);
+      await shop.app.close();
+    },
+  );
+
+  it('counts per-address limits by the forwarded client when the proxy is trusted', async () => {
+    const shop = await testShop({ trustProxy: ['127.0.0.1'] });
+    const send = (n: number, client: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/ltmk/sendVer.action',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': FORM, 'x-forwarded-for': client },
+        payload: `verCd=&pNum=1391100${String(1000 + n)}&existPNum=false`,
+      });
+    for (let i = 0; i < 30; i++) expect(decode((await send(i, '198.51.100.1')).body).backStatus).toBe('OK');
+    expect(decode((await send(30, '198.51.100.1')).body).result).toEqual({
+      msg: '获取验证码过于频繁，请稍后再试',
+    });
+    expect(decode((await send(31, '198.51.100.2')).body).backStatus).toBe('OK');
     await shop.app.close();
   });
 });
