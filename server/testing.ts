@@ -55,6 +55,13 @@ export async function testDatabase(
   return { databaseFile, databaseUrl: address.toString() };
 }
 
+/** Removes a test shop's PostgreSQL database, so a long run does not fill the disk with them. */
+async function dropTestDatabase(url: string): Promise<void> {
+  if (!admin) return;
+  const name = new URL(url).pathname.slice(1);
+  await (await admin).query(`drop database if exists ${name} with (force)`);
+}
+
 export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<TestShop> {
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sms: TestShop['sms'] = [];
@@ -67,8 +74,9 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
       sms.push({ pNum, code });
     },
   };
+  const where = await testDatabase();
   const app = await buildServer({
-    ...(await testDatabase()),
+    ...where,
     uploads: { kind: 'temporary' },
     demo: true,
     clientDir: '/nonexistent-client-dir',
@@ -81,6 +89,8 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
   });
   // Tests count a new shopper's coupons from none; the registration coupon's own tests offer it.
   await app.shop.db.deleteFrom('server_settings').where('name', '=', REGISTRATION_COUPON_SETTING).execute();
+  const { databaseUrl } = where;
+  if (databaseUrl && !overrides.databaseUrl) app.addHook('onClose', () => dropTestDatabase(databaseUrl));
   return { app, clock, sms, smsDown, smsDelayMs };
 }
 
