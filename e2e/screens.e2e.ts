@@ -29,15 +29,15 @@ describe('screens on a phone', () => {
   it('the home tab: slides in their own shape, a solid search bar once products pass under it, 44 px quantity buttons', async () => {
     const page = await homePhone(env.browser(), env.shop().url);
     const home = win(page, 'time_store_sub');
-    await home.locator('.lt-carousel img').first().waitFor();
-    const slide = await home
-      .locator('.lt-carousel img')
-      .first()
-      .evaluate((img) => {
-        const i = img as HTMLImageElement;
-        const box = i.getBoundingClientRect();
-        return { box: box.width / box.height, picture: i.naturalWidth / i.naturalHeight };
-      });
+    const picture = home.locator('.lt-carousel img').first();
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const slide = await picture.evaluate((img) => {
+      const i = img as HTMLImageElement;
+      const box = i.getBoundingClientRect();
+      return { box: box.width / box.height, picture: i.naturalWidth / i.naturalHeight };
+    });
     expect(slide.box).toBeCloseTo(slide.picture, 1);
     await shot(page, 'home');
 
