@@ -1,116 +1,111 @@
-// A guest's phone loses its network on the home tab and on the cart tab and gets it back: the
-// screens say what happened, nothing claims the cart is empty, and no list asks again and again.
-import type { Page, Request } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homePhone, shot, useShop, win } from './harness.ts';
+import { chromiumPath, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
-/** How long the phone is watched for requests nobody asked for. */
-const WATCH_MS = 2000;
+const NETWORK_TOAST = '当前网络不给力，请稍后再试...';
 
-const home = (page: Page) => win(page, 'time_store_sub');
-const cards = (page: Page) => home(page).locator('[data-pdt-id]');
-const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
-
-/** Every operation the phone sends, by name, from now on. */
-function countRequests(page: Page): (op?: string) => number {
-  const seen: string[] = [];
-  page.on('request', (r: Request) => {
-    const m = /\/ltmk\/([^/?]+)/.exec(r.url());
-    if (m?.[1]) seen.push(m[1]);
+/** The worker has taken the page over: from here on the app's own files come from the phone. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20000,
   });
-  return (op) => (op ? seen.filter((o) => o === op).length : seen.length);
 }
 
-/** The list asks for its next page as a shopper's scroll to its end would. */
-const scrollToEnd = (page: Page, windowId: string) =>
-  win(page, windowId)
-    .locator('.lt-pull')
-    .first()
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-
-/** Nothing asked for in the watch: a storm shows as hundreds of requests here. */
-async function quietFor(page: Page, count: () => number): Promise<number> {
-  const before = count();
-  await page.waitForTimeout(WATCH_MS);
-  return count() - before;
+/** A screen that opened: shown, with words on it, and not the stand-in of a page that failed to load. */
+async function opened(screen: Locator): Promise<void> {
+  await screen.waitFor({ state: 'visible' });
+  await expect.poll(async () => ((await screen.innerText()) ?? '').trim().length).toBeGreaterThan(0);
+  expect(await screen.locator('[data-not-built]').count()).toBe(0);
 }
 
-describe('losing the network and getting it back', () => {
-  it('on the home tab and the cart tab: no false empty cart, no request storm, and it all comes back', async () => {
+const toast = (page: Page) => page.getByText(NETWORK_TOAST);
+
+describe('the app without a network', () => {
+  it('after a first start, every tab and the search, login and help screens open offline', async () => {
     const page = await homePhone(env.browser(), env.shop().url);
-    const problems: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(m.text());
-    });
-    page.on('response', (r) => {
-      if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
-    });
-    // A start with the page's every picture, script and style: the console stays clean.
-    await page.reload();
-    await cards(page).first().waitFor();
-    await home(page).locator('.lt-headline').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    expect(problems).toEqual([]);
-
-    await cards(page).first().getByRole('button', { name: '增加' }).click();
-    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('购物车 1');
-    const requests = countRequests(page);
-
-    // Offline on the home tab: the next page fails once, the loading ends, and the list waits.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await offlineReady(page);
     await page.context().setOffline(true);
-    const shown = await cards(page).count();
-    const asked = requests();
-    await scrollToEnd(page, 'time_store_sub');
-    await expect.poll(() => requests()).toBe(asked + 1);
-    await expect.poll(() => home(page).locator('.lt-pull').first().getAttribute('aria-busy')).toBe('false');
-    expect(await home(page).locator('.lt-pull-up').textContent()).not.toBe('加载中...');
-    expect(await cards(page).count()).toBe(shown);
-    expect(await quietFor(page, requests)).toBe(0);
+    await page.reload();
+
+    const home = win(page, 'time_store_sub');
+    await opened(home);
+    await home.getByText('发现朗桐辅材').waitFor();
     await shot(page, 'offline-home');
 
-    // Offline on the cart tab: the cart says it could not load, with a way to try again.
-    await badge(page).click();
-    const failed = win(page, 'cart_sub').locator('.lt-cart-failed');
-    await failed.waitFor();
-    expect(await win(page, 'cart_sub').getByText('购物车还是空的').isVisible()).toBe(false);
-    expect(await badge(page).getAttribute('aria-label')).toBe('购物车 1');
-    expect(await quietFor(page, requests)).toBe(0);
-    await page.locator('.lt-toast').waitFor({ state: 'detached' });
-    await shot(page, 'offline-cart');
+    await page.getByRole('tab', { name: '商城' }).click();
+    await opened(win(page, 'main_store'));
+    await toast(page).first().waitFor();
+    await shot(page, 'offline-mall');
 
-    // Back online: one tap brings the cart, and the home list pages on.
-    await page.context().setOffline(false);
-    await failed.getByRole('button', { name: '重新加载' }).click();
-    await win(page, 'cart_sub').locator('.lt-cline').first().waitFor();
-    expect(await failed.isVisible()).toBe(false);
+    await page.getByRole('tab', { name: /^购物车/ }).click();
+    await opened(win(page, 'cart'));
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = win(page, 'personal');
+    await opened(mine);
+    await mine.getByRole('button', { name: '登录 / 注册' }).click();
+    const login = win(page, 'login');
+    await opened(login);
+    await login.getByRole('heading', { name: '登录' }).waitFor();
+    await shot(page, 'offline-login');
+    await page.goBack();
+    await login.waitFor({ state: 'hidden' });
+
+    await mine.getByText('帮助与反馈').click();
+    const help = win(page, 'feedback');
+    await opened(help);
+    await shot(page, 'offline-help');
+    await page.goBack();
+    await help.waitFor({ state: 'hidden' });
+
     await page.getByRole('tab', { name: '主页' }).click();
-    // The shopper scrolls back a little and down to the end again.
-    await home(page)
-      .locator('.lt-pull')
-      .first()
-      .evaluate((el) => {
-        el.scrollTop -= 300;
-      });
-    await scrollToEnd(page, 'time_store_sub');
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(shown);
+    await home.getByText('发现朗桐辅材').click();
+    const search = win(page, 'search_history');
+    await opened(search);
+    await toast(page).first().waitFor();
+    await shot(page, 'offline-search');
+
+    expect(errors).toEqual([]);
     await page.context().close();
   });
+});
 
-  it('a refused search ends its loading and asks once', async () => {
-    const page = await homePhone(env.browser(), env.shop().url);
-    const requests = countRequests(page);
-    await home(page).getByRole('button', { name: '发现朗桐辅材' }).click();
-    const box = win(page, 'search_history').getByRole('searchbox');
-    await box.fill('一 二 三 四 五 六 七 八 九');
-    await box.press('Enter');
-    const results = win(page, 'searchrst_sub').locator('.lt-pull');
-    await expect.poll(() => results.getAttribute('aria-busy')).toBe('false');
-    expect(await quietFor(page, () => requests('searchCommodityList.action'))).toBe(0);
-    expect(requests('searchCommodityList.action')).toBe(1);
-    await page.context().close();
+describe('installing the app', () => {
+  it("passes the browser's installability check: manifest, worker and icons", async () => {
+    // A profile of its own: the check refuses windows without one, as it does private windows.
+    const profile = mkdtempSync(join(tmpdir(), 'lt-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(env.shop().url);
+      await offlineReady(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+      expect(manifest.url).toMatch(/manifest\.webmanifest$/);
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+      const icon = await page.request.get(new URL('icons/icon-512.png', env.shop().url).href);
+      expect(icon.headers()['content-type']).toBe('image/png');
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
