@@ -1,8 +1,12 @@
 // Alipay and WeChat Pay through the real code paths (Alipay's SDK, our WeChat Pay client), each
 // against a local fake that checks our signatures and signs its own replies and notifications.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PayState, RedirectStatement } from '../../protocol/payment.ts';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testDatabase, testShop } from '../testing.ts';
 import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
@@ -419,5 +423,67 @@ describe('channels', () => {
     });
     expect(wx.statusCode).toBe(503);
     await one.app.close();
+  });
+});
+
+describe('several server processes', () => {
+  it('share the reconciliation: each open payment is asked about once, and paid once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lt-reconcile-'));
+    const where = await testDatabase({ file: join(dir, 'shop.db') });
+    const one = await testShop({ ...where, payments: fakes.settings(PUBLIC) });
+    const two = await testShop({ ...where, payments: fakes.settings(PUBLIC) });
+    try {
+      const bob = await registeredShopper(one);
+      const uid = (
+        await one.app.shop.db
+          .selectFrom('users')
+          .select('id')
+          .where('p_num', '=', bob.pNum)
+          .executeTakeFirstOrThrow()
+      ).id;
+      fakes.wxpay.sendNotifications = false;
+      const payNos: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const o = await one.app.shop.db
+          .insertInto('orders')
+          .values({
+            user_id: uid,
+            trade_no: `LTM${Date.now()}${i}`,
+            status: 0,
+            amount_cents: 1000 + i,
+            created_at: 1,
+          })
+          .returning(['id', 'trade_no'])
+          .executeTakeFirstOrThrow();
+        const res = await one.app.inject({
+          method: 'GET',
+          url: `/ltmk/goToWxpay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+          headers: { authorization: `Bearer ${bob.token}` },
+        });
+        const st = JSON.parse(res.body) as RedirectStatement;
+        await fakes.wxpay.pay(st.payNo);
+        payNos.push(st.payNo);
+      }
+      const queried = () =>
+        fakes.wxpay.calls.filter((c) =>
+          payNos.some((no) => c === `GET /v3/pay/transactions/out-trade-no/${no}`),
+        ).length;
+      one.clock.now += 3 * 60_000;
+      two.clock.now = one.clock.now;
+      const [a, b] = await Promise.all([reconcileOnce(one.app.shop), reconcileOnce(two.app.shop)]);
+      expect(a.checked + b.checked).toBe(4);
+      expect(a.paid + b.paid).toBe(4);
+      expect(queried()).toBe(4);
+      const orders = await one.app.shop.db
+        .selectFrom('orders')
+        .select(['status'])
+        .where('user_id', '=', uid)
+        .execute();
+      expect(orders.map((o) => o.status)).toEqual([1, 1, 1, 1]);
+    } finally {
+      await one.app.close();
+      await two.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
