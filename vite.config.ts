@@ -1,7 +1,45 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 import { START_PAGES } from './client/startPages.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startChunks } from './scripts/build/startChunks.ts';
+
+const here = import.meta.dirname;
+
+/**
+ * The staff console is built by its own pass after the phone's, so the two share no file: not even
+ * a helper chunk, which would add to what the phone loads at start.
+ */
+function staffConsole(): Plugin {
+  let building = false;
+  return {
+    name: 'lt-staff-console',
+    apply: 'build',
+    async closeBundle() {
+      if (building) return;
+      building = true;
+      await build({
+        configFile: false,
+        root: resolve(here, 'console'),
+        base: './',
+        logLevel: 'warn',
+        define: {
+          __VUE_OPTIONS_API__: 'true',
+          // No devtools and no hydration details in the shop's build.
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
+        build: {
+          outDir: resolve(here, 'dist/client/console'),
+          emptyOutDir: true,
+          target: 'es2020',
+          manifest: true,
+          chunkSizeWarningLimit: 1200,
+        },
+      });
+    },
+  };
+}
 
 const start = startChunks({
   root: 'client',
@@ -14,7 +52,7 @@ export default defineConfig({
   root: 'client',
   publicDir: 'public',
   base: './',
-  plugins: [start.plugin, precompress()],
+  plugins: [start.plugin, precompress(), staffConsole()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
@@ -33,6 +71,7 @@ export default defineConfig({
       '/ltmk': 'http://127.0.0.1:8080',
       '/img': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
+      '/console': 'http://127.0.0.1:8080',
     },
   },
 });

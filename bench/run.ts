@@ -3,12 +3,16 @@
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { phoneBundle } from './size.ts';
+import { consoleBundle, phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
 const all = phoneBundle();
 console.log(`phone JavaScript in all: ${(all.gzip / 1024).toFixed(1)} KB gzip in ${all.files.length} files`);
+const staff = consoleBundle();
+console.log(
+  `staff console JavaScript (apart, never loaded by the phone): ${(staff.gzip / 1024).toFixed(1)} KB gzip`,
+);
 
 // Each bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [

@@ -1,7 +1,7 @@
 // Gzip size of all the phone's JavaScript: every file its page can load, followed from the page's
 // entry through the build's manifest, so another entry of the same build (the staff console) is
 // not counted. What a start really fetches is counted in Chromium (start.ts).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -32,4 +32,12 @@ export function phoneBundle(): { files: string[]; gzip: number } {
   visit(PHONE_ENTRY);
   const gzip = [...files].reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
   return { files: [...files], gzip };
+}
+
+/** The staff console is built apart into its own folder; the phone never loads a file of it. */
+export function consoleBundle(): { files: string[]; gzip: number } {
+  const dir = join(DIST, 'console', 'assets');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const gzip = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  return { files, gzip };
 }

@@ -116,7 +116,7 @@ describe('the address book', () => {
     await expect.poll(() => editor.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('李工');
     await editor.getByRole('button', { name: /删除收货地址/ }).click();
     await expect.poll(() => list.locator('.lt-addr-card').count()).toBe(0);
-    expect(await list.getByRole('button', { name: '增加收货地址' }).isVisible()).toBe(true);
+    await expect.poll(() => list.getByRole('button', { name: '增加收货地址' }).isVisible()).toBe(true);
     const after = await post('getAddressList.action', { pNum: DEMO_SHOPPER.pNum }, token);
     expect((after.result as { list: unknown[] }).list).toEqual([]);
 

@@ -114,7 +114,7 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     await fill(page).getByRole('button', { name: '立即下单' }).click();
 
     const cashier = win(page, 'cashier');
-    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await cashier.waitFor({ state: 'visible' });
     await cashier.getByText('支付宝支付').click();
     await cashier.getByRole('button', { name: '立即支付' }).click();
     const sheet = page.getByRole('dialog', { name: '沙箱支付' });

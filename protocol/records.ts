@@ -78,6 +78,8 @@ export interface CartRecord {
   CName: string;
   CSpecification: string;
   unit: string;
+  /** Present when staff have taken the product off sale: it can no longer be ordered. */
+  offSale?: boolean;
 }
 
 /** A product of the guest cart (`getCommodityListByIds.action`). */
@@ -88,6 +90,8 @@ export interface CartProduct {
   CName: string;
   CSpecification: string;
   unit: string;
+  /** Present when staff have taken the product off sale: it can no longer be ordered. */
+  offSale?: boolean;
 }
 
 /** Payload of a refusal, and of replies that carry only a message. */

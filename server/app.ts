@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -98,6 +99,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
             },
           },
     bodyLimit: BODY_LIMIT,
+    // Console bodies with a field their schema does not name are refused, not silently trimmed.
+    ajv: { customOptions: { removeAdditional: false } },
     // Off unless the operator names the proxies: a forwarded-for header from anyone else is a lie.
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that stalls holds a socket and memory; none is waited for without end.
@@ -202,6 +205,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   orderRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
+  await consoleRoutes(app);
   await clientRoutes(app);
   return app;
 }

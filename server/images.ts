@@ -263,11 +263,20 @@ export function imageRoutes(app: FastifyInstance): void {
     const row = asked
       ? await db
           .selectFrom('products')
-          .select(['picture_kind', 'picture_color', 'name', 'specification'])
+          .select(['picture_kind', 'picture_color', 'name', 'specification', 'picture_file'])
           .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
     if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (row.picture_file !== '') {
+      // An uploaded picture keeps the product's address, so it is checked again each time: its name
+      // changes with every upload and serves as its tag.
+      const tag = `"${row.picture_file}"`;
+      reply.header('Cache-Control', 'no-cache').header('ETag', tag);
+      if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+      const bytes = await app.shop.uploads.read(db, row.picture_file).catch(() => null);
+      if (bytes) return reply.type(WEBP_TYPE).send(bytes);
+    }
     const { picture_kind: kind, picture_color: color } = row;
     const { view } = asked;
     // Only the label view shows the product's own words; the others are shared by kind and colour.

@@ -44,7 +44,13 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('file_name')
     .where('file_name', 'in', names)
     .execute();
-  return new Set(rows.map((r) => r.file_name));
+  // Product pictures staff uploaded are named by their product.
+  const products = await db
+    .selectFrom('products')
+    .select('picture_file')
+    .where('picture_file', 'in', names)
+    .execute();
+  return new Set([...rows.map((r) => r.file_name), ...products.map((r) => r.picture_file)]);
 }
 
 export function folderStore(dir: string): UploadStore {
@@ -111,6 +117,7 @@ export function databaseStore(): UploadStore {
         .deleteFrom('picture_files')
         .where('created_at', '<', now - SWEEP_AGE_MS)
         .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
+        .where('name', 'not in', db.selectFrom('products').select('picture_file'))
         .executeTakeFirst();
       return Number(gone.numDeletedRows);
     },

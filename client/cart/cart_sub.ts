@@ -10,7 +10,7 @@ import { ICONS } from '../ui/icons.ts';
 import { createPullList } from '../ui/pullList.ts';
 import { isTicked, keptCnt, LINE_SELECTOR, lineId, linePrice } from './line.ts';
 import { CART, loadPair, replaceFromServer, totalOf } from './lists.ts';
-import { BIN_CLASS, createLtCart, TICK_CLASS } from './lt.cart.ts';
+import { BIN_CLASS, createLtCart, OFF_SALE_CLASS, TICK_CLASS } from './lt.cart.ts';
 import { createLtNumbox } from './lt.numbox.ts';
 
 export const DELETE_QUESTION = '从购物车中移除该商品，确认？';
@@ -258,6 +258,8 @@ export default function cart_sub(w: AppWin): void {
     const on = mode === '1';
     for (const line of all) {
       if (isTicked(line) === on) continue;
+      // A line off sale cannot be bought, so ticking all leaves it out.
+      if (on && line.classList.contains(OFF_SALE_CLASS)) continue;
       setTicked(line, on);
       orderInfo(line, on ? '1' : '-1');
     }

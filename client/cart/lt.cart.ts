@@ -14,6 +14,7 @@ import { CART, type ListEntry, loadPair, quantityOf } from './lists.ts';
 export const CART_LINE_CLASS = 'lt-cline';
 export const TICK_CLASS = 'lt-cline-tick';
 export const BIN_CLASS = 'lt-cline-bin';
+export const OFF_SALE_CLASS = 'lt-cline-off';
 const BIN_ICON = ['M4 7h16', 'M9 7V4.5h6V7', 'M6.5 7l1 13h9l1-13', 'M10 11v5.5', 'M14 11v5.5'];
 
 export type CartListCallback = (
@@ -57,7 +58,10 @@ interface LineFields {
   name: string;
   spec: string;
   unit: string;
+  offSale: boolean;
 }
+
+export const OFF_SALE_TEXT = '已下架，无法购买';
 
 function makeLtCart(w: AppWin): LtCart {
   const app = appOf(w);
@@ -81,6 +85,7 @@ function makeLtCart(w: AppWin): LtCart {
       role: 'checkbox',
       'aria-checked': 'false',
       'aria-label': `选择 ${f.name}`,
+      ...(f.offSale ? { disabled: '' } : {}),
     });
     const bin = h(
       'button',
@@ -92,7 +97,7 @@ function makeLtCart(w: AppWin): LtCart {
     const open = { openCommodity: String(f.id) };
     const el = h(
       'article',
-      { class: CART_LINE_CLASS },
+      { class: f.offSale ? `${CART_LINE_CLASS} ${OFF_SALE_CLASS}` : CART_LINE_CLASS },
       tick,
       picture(f.picture, f.name, open),
       h(
@@ -100,6 +105,7 @@ function makeLtCart(w: AppWin): LtCart {
         { class: 'lt-cline-body' },
         h('h3', { class: 'lt-cline-name lt-ellipsis', dataset: open }, f.name),
         h('p', { class: 'lt-cline-spec lt-ellipsis' }, `规格: ${f.spec}`),
+        f.offSale ? h('p', { class: 'lt-cline-off-note' }, OFF_SALE_TEXT) : null,
         h(
           'p',
           { class: 'lt-cline-price' },
@@ -186,6 +192,7 @@ function makeLtCart(w: AppWin): LtCart {
             name: str(row.CName),
             spec: str(row.CSpecification),
             unit: str(row.unit),
+            offSale: row.offSale === true,
           }),
         );
       }

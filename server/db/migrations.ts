@@ -527,6 +527,85 @@ const productPages: Migration = {
   },
 };
 
+// The staff console: staff accounts and their revocable sessions, the record of every change staff
+// make, and the states staff move: a feedback's answer, a photo order's handling, a product's
+// uploaded picture.
+const staffConsole: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('staff'))
+      .addColumn('name', 'varchar(32)', (c) => c.notNull().unique())
+      .addColumn('display_name', 'varchar(32)', (c) => c.notNull())
+      .addColumn('role', 'varchar(16)', (c) => c.notNull())
+      .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('disabled_at', 'bigint')
+      .execute();
+
+    await withId(db.schema.createTable('staff_sessions'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+    await withId(db.schema.createTable('staff_login_attempts'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('staff_login_attempts_name')
+      .on('staff_login_attempts')
+      .columns(['name', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('staff_login_attempts_address')
+      .on('staff_login_attempts')
+      .columns(['address', 'at'])
+      .execute();
+
+    await withId(db.schema.createTable('audit_log'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('staff_name', 'varchar(32)', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('action', 'varchar(64)', (c) => c.notNull())
+      .addColumn('target', 'varchar(120)', (c) => c.notNull())
+      .addColumn('before_json', 'text', (c) => c.notNull())
+      .addColumn('after_json', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+
+    // What staff issue coupons from: one template, many coupons, each valid for its days from issue.
+    await withId(db.schema.createTable('coupon_templates'))
+      .addColumn('description', 'varchar(40)', (c) => c.notNull())
+      .addColumn('value_cents', 'bigint', (c) => c.notNull())
+      .addColumn('shipping_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('min_amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('valid_days', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema.alterTable('feedbacks').addColumn('answered_at', 'bigint').execute();
+    await db.schema
+      .alterTable('photo_orders')
+      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('photo_orders')
+      .addColumn('staff_note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('photo_orders').addColumn('handled_at', 'bigint').execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('picture_file', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -540,4 +619,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0013_picture_files': pictureFiles,
   '0014_account_safety': accountSafety,
   '0015_product_pages': productPages,
+  '0016_staff_console': staffConsole,
 };

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { StaffRole } from '../../protocol/console.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -99,6 +100,8 @@ export interface ProductsTable {
   sales: Generated<number>;
   /** 1 on sale, 0 off sale: the page still shows, but nothing of it can be bought. */
   on_sale: Generated<number>;
+  /** An uploaded picture in the upload store, or empty for the drawn one. */
+  picture_file: Generated<string>;
   /** The product page's description, with the headlines' inline markup. */
   detail_html: Generated<string>;
   /** "m" or "m2" for materials bought for a length or an area; null for the rest. */
@@ -210,7 +213,7 @@ export interface OrdersTable {
   finished_at: Generated<number | null>;
   /** Set when the shopper removes a finished order from the list; the record stays for the shop. */
   deleted_at: Generated<number | null>;
-  /** When the shopper cancelled the order. */
+  /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
 }
 
@@ -362,6 +365,7 @@ export interface FeedbacksTable {
   question: string;
   answer: string;
   created_at: number;
+  answered_at: Generated<number | null>;
 }
 
 /** An order by photos: the shop reads the pictures and calls the contact number. */
@@ -372,6 +376,11 @@ export interface PhotoOrdersTable {
   /** The phone's own description of itself, as JSON text. */
   device: string;
   created_at: number;
+  /** 0 open, 1 called back, 2 done. */
+  state: Generated<number>;
+  /** What staff noted when calling back or closing it. */
+  staff_note: Generated<string>;
+  handled_at: Generated<number | null>;
 }
 
 /** A picture of a photo order, stored under a name the server made. */
@@ -388,6 +397,59 @@ export interface PictureFilesTable {
   name: string;
   mime: string;
   bytes: Buffer;
+  created_at: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** The login name. */
+  name: string;
+  display_name: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface StaffLoginAttemptsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  at: number;
+}
+
+/** One change a staff member made: who, when, what, and the record before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+}
+
+/** A coupon as staff define it; issuing it makes one coupon per shopper. */
+export interface CouponTemplatesTable {
+  id: Generated<number>;
+  description: string;
+  value_cents: number;
+  shipping_fee_cents: Generated<number>;
+  min_amount_cents: Generated<number>;
+  valid_days: number;
+  active: Generated<number>;
   created_at: number;
 }
 
@@ -425,4 +487,9 @@ export interface Database {
   delivery_fee_rules: DeliveryFeeRulesTable;
   upstairs_fee_rules: UpstairsFeeRulesTable;
   picture_files: PictureFilesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_attempts: StaffLoginAttemptsTable;
+  audit_log: AuditLogTable;
+  coupon_templates: CouponTemplatesTable;
 }

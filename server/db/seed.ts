@@ -1,3 +1,4 @@
+import { seedDemoOwner } from '../console/staff.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons } from './demoCoupons.ts';
@@ -739,6 +740,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
     .where('p_num', '=', DEMO_SHOPPER.pNum)
     .executeTakeFirstOrThrow();
   await seedDemoCoupons(db, demoShopper.id, now);
+  await seedDemoOwner(db, now, scryptCost);
   await seedDemoCards(db);
   await seedDemoOrderRules(db);
 

@@ -106,6 +106,7 @@ export function cartRoutes(app: FastifyInstance): void {
       const known = await trx
         .selectFrom('products')
         .select('id')
+        .where('on_sale', '=', 1)
         .where(
           'id',
           'in',
@@ -155,6 +156,7 @@ export function cartRoutes(app: FastifyInstance): void {
         'products.specification as specification',
         'products.current_price_cents as price',
         'products.unit as unit',
+        'products.on_sale as onSale',
       ])
       .where('cart_items.user_id', '=', shopper.id)
       .orderBy('cart_items.id')
@@ -170,6 +172,8 @@ export function cartRoutes(app: FastifyInstance): void {
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,
+      // The line stays so the shopper sees why it can no longer be bought.
+      ...(r.onSale === 1 ? {} : { offSale: true }),
     }));
     return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
@@ -183,7 +187,7 @@ export function cartRoutes(app: FastifyInstance): void {
         ? []
         : await db
             .selectFrom('products')
-            .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+            .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale'])
             .where('id', 'in', ids)
             .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -197,6 +201,7 @@ export function cartRoutes(app: FastifyInstance): void {
       CName: r.name,
       CSpecification: r.specification,
       unit: r.unit,
+      ...(r.on_sale === 1 ? {} : { offSale: true }),
     }));
     return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
   });

@@ -81,6 +81,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .selectFrom('products')
       .select(['id', 'description', 'specification', 'original_price_cents', 'current_price_cents', 'unit'])
       .where('limited_time', '=', 1)
+      .where('on_sale', '=', 1)
       .orderBy('sort')
       .orderBy('id')
       .limit(PAGE_SIZE + 1)

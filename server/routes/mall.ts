@@ -144,6 +144,7 @@ export function mallRoutes(app: FastifyInstance): void {
       .selectFrom('products')
       .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
       .where('category_id', 'in', categories)
+      .where('on_sale', '=', 1)
       .orderBy(sort.column, sort.direction)
       .orderBy('id', sort.direction)
       .limit(MALL_PAGE_SIZE + 1)

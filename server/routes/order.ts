@@ -103,6 +103,8 @@ async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { 
   const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
+    // A product off sale cannot be ordered, even from a cart or an order screen opened before.
+    .where('on_sale', '=', 1)
     .where(
       'id',
       'in',

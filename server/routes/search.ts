@@ -67,7 +67,8 @@ export function searchRoutes(app: FastifyInstance): void {
     // A blank keyword lists the whole shop, the way browsing the mall would.
     let query = db
       .selectFrom('products')
-      .select(['id', 'name', 'specification', 'current_price_cents', 'unit']);
+      .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+      .where('on_sale', '=', 1);
     if (words.length > 0) query = query.where((eb) => matchesAll(eb, words));
     // One row more than a page tells whether another page follows, without a count query.
     const rows = await query
@@ -91,6 +92,7 @@ export function searchRoutes(app: FastifyInstance): void {
       .selectFrom('products')
       .select((eb) => ['name', eb.fn.max('sales').as('sales')])
       .where((eb) => matchesAll(eb, words))
+      .where('on_sale', '=', 1)
       .groupBy('name')
       .orderBy('sales', 'desc')
       .orderBy('name')

@@ -11,5 +11,6 @@ describe('order numbers', () => {
     const seen = new Set<string>();
     for (let id = 4_000_001; id <= 5_000_000; id++) seen.add(tradeNumber(at, id));
     expect(seen.size).toBe(1_000_000);
-  });
+    // A million numbers take a few seconds on a busy machine; this checks that they differ, not speed.
+  }, 60_000);
 });

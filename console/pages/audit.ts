@@ -1,0 +1,86 @@
+import { ElInput, ElPagination, ElTable, ElTableColumn } from 'element-plus';
+import { defineComponent, h, onMounted, ref } from 'vue';
+import type { AuditRow, Page } from '../../protocol/console.ts';
+import { api } from '../api.ts';
+import { when } from '../format.ts';
+
+/** A change as staff read it: the fields that differ between before and after. */
+function difference(row: AuditRow): string {
+  let before: unknown;
+  let after: unknown;
+  try {
+    before = JSON.parse(row.before);
+    after = JSON.parse(row.after);
+  } catch {
+    return '';
+  }
+  if (before === null || typeof before !== 'object') return after === null ? '' : JSON.stringify(after);
+  if (after === null || typeof after !== 'object') return JSON.stringify(before);
+  const b = before as Record<string, unknown>;
+  const a = after as Record<string, unknown>;
+  return Object.keys(a)
+    .filter((k) => JSON.stringify(a[k]) !== JSON.stringify(b[k]))
+    .map((k) => `${k}: ${JSON.stringify(b[k] ?? null)} → ${JSON.stringify(a[k])}`)
+    .join('；');
+}
+
+export const AuditPage = defineComponent({
+  name: 'AuditPage',
+  setup() {
+    const data = ref<Page<AuditRow>>({ total: 0, items: [] });
+    const page = ref(1);
+    const action = ref('');
+    const load = async () => {
+      data.value = await api.get<Page<AuditRow>>('/audit', {
+        page: page.value,
+        size: 20,
+        action: action.value,
+      });
+    };
+    onMounted(load);
+    return () =>
+      h('div', [
+        h('div', { class: 'lt-filters' }, [
+          h(ElInput, {
+            modelValue: action.value,
+            'onUpdate:modelValue': (v: string) => (action.value = v),
+            placeholder: '按操作筛选，如 order.',
+            clearable: true,
+            onChange: () => {
+              page.value = 1;
+              load();
+            },
+          }),
+        ]),
+        h(ElTable, { data: data.value.items, border: true }, () => [
+          h(
+            ElTableColumn,
+            { label: '时间', width: 160 },
+            { default: ({ row }: { row: AuditRow }) => when(row.at) },
+          ),
+          h(ElTableColumn, { prop: 'staffName', label: '员工', width: 120 }),
+          h(ElTableColumn, { prop: 'action', label: '操作', width: 180 }),
+          h(ElTableColumn, { prop: 'target', label: '对象', width: 220 }),
+          h(
+            ElTableColumn,
+            { label: '变化', showOverflowTooltip: true },
+            {
+              default: ({ row }: { row: AuditRow }) => difference(row),
+            },
+          ),
+        ]),
+        h('div', { class: 'lt-pager' }, [
+          h(ElPagination, {
+            layout: 'total, prev, pager, next',
+            total: data.value.total,
+            pageSize: 20,
+            currentPage: page.value,
+            'onUpdate:currentPage': (p: number) => {
+              page.value = p;
+              load();
+            },
+          }),
+        ]),
+      ]);
+  },
+});

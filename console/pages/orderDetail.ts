@@ -1,0 +1,222 @@
+import {
+  ElAlert,
+  ElButton,
+  ElCard,
+  ElDescriptions,
+  ElDescriptionsItem,
+  ElMessage,
+  ElMessageBox,
+  ElStep,
+  ElSteps,
+  ElTable,
+  ElTableColumn,
+} from 'element-plus';
+import { defineComponent, h, onMounted, ref } from 'vue';
+import {
+  CASH_ON_DELIVERY,
+  ORDER_STATUS,
+  ORDER_STATUS_NAMES,
+  type OrderDetail,
+  type OrderLine,
+  PAYMENT_WAY_NAMES,
+} from '../../protocol/console.ts';
+import { api } from '../api.ts';
+import { perUnit, when, yuan } from '../format.ts';
+import { go } from '../router.ts';
+import { statusTag } from './orders.ts';
+
+const STEP_VERB: Record<number, string> = { 2: '发货（开始配送）', 3: '确认送达（完成）' };
+
+export function upstairsText(o: Pick<OrderDetail, 'elevator' | 'storeys'>): string {
+  if (o.elevator === 0) return `无电梯，送上 ${o.storeys ?? '?'} 楼`;
+  if (o.elevator === 1) return '有电梯，送上楼';
+  if (o.elevator === 2) return '不需搬运上楼';
+  return '—';
+}
+
+function refundText(o: OrderDetail): string {
+  if (!o.refund) return '';
+  const where =
+    o.refund.way === 'wallet' ? '顾客朗桐币' : (PAYMENT_WAY_NAMES[o.paymentMethod] ?? '原支付渠道');
+  if (o.refund.state === 'done') return `已退回${where} ¥${o.refund.amount}（${when(o.refund.at)}）`;
+  if (o.refund.state === 'failed')
+    return `退款被${where}拒绝 ¥${o.refund.amount}：${o.refund.detail || '请联系支付渠道处理'}`;
+  return `退款处理中 ¥${o.refund.amount}：${where}原路退回，稍后自动确认`;
+}
+
+export const OrderDetailPage = defineComponent({
+  name: 'OrderDetailPage',
+  props: { id: { type: Number, required: true } },
+  setup(props) {
+    const order = ref<OrderDetail | null>(null);
+    const busy = ref(false);
+    const load = async () => {
+      order.value = await api.get<OrderDetail>(`/orders/${props.id}`);
+    };
+    onMounted(load);
+    const act = async (fn: () => Promise<OrderDetail>, done: string) => {
+      busy.value = true;
+      try {
+        order.value = await fn();
+        ElMessage.success(done);
+      } catch (err) {
+        ElMessage.error((err as Error).message);
+        await load();
+      } finally {
+        busy.value = false;
+      }
+    };
+    const advance = (o: OrderDetail) => {
+      const to = o.next;
+      if (to === null) return;
+      act(() => api.post<OrderDetail>(`/orders/${o.id}/advance`, { to }), `订单已${ORDER_STATUS_NAMES[to]}`);
+    };
+    const cancel = async (o: OrderDetail) => {
+      const paid = o.paidAt !== null || (o.paymentMethod !== 0 && o.paymentMethod !== CASH_ON_DELIVERY);
+      let reason: string;
+      try {
+        const answer = await ElMessageBox.prompt(
+          paid ? `订单已付款 ¥${o.amount}，取消后将退款。请填写取消原因：` : '请填写取消原因：',
+          '取消订单',
+          {
+            confirmButtonText: '确认取消',
+            cancelButtonText: '返回',
+            inputPattern: /\S/,
+            inputErrorMessage: '请填写原因',
+          },
+        );
+        reason = (answer as { value: string }).value.trim();
+      } catch {
+        return;
+      }
+      act(() => api.post<OrderDetail>(`/orders/${o.id}/cancel`, { reason }), '订单已取消');
+    };
+    const lines = (o: OrderDetail) =>
+      h(ElTable, { data: o.lines, border: true, size: 'small' }, () => [
+        h(ElTableColumn, { prop: 'name', label: '商品' }),
+        h(ElTableColumn, { prop: 'specification', label: '规格', width: 160 }),
+        h(
+          ElTableColumn,
+          { label: '单价', width: 110, align: 'right' },
+          {
+            default: ({ row }: { row: OrderLine }) => `${yuan(row.price)}${perUnit(row.unit)}`,
+          },
+        ),
+        h(ElTableColumn, { prop: 'quantity', label: '数量', width: 80, align: 'right' }),
+        h(
+          ElTableColumn,
+          { label: '小计', width: 110, align: 'right' },
+          { default: ({ row }: { row: OrderLine }) => yuan(row.sum) },
+        ),
+      ]);
+    const steps = (o: OrderDetail) => {
+      const cod = o.paymentMethod === CASH_ON_DELIVERY;
+      const items = [
+        { title: '下单', at: o.createdAt },
+        ...(cod ? [] : [{ title: '付款', at: o.paidAt }]),
+        { title: '发货', at: o.shippedAt },
+        { title: '完成', at: o.finishedAt },
+      ];
+      const active = items.filter((s) => s.at !== null).length;
+      return h(
+        ElSteps,
+        { active, alignCenter: true, finishStatus: 'success', style: 'margin: 8px 0 4px' },
+        () => items.map((s) => h(ElStep, { title: s.title, description: s.at === null ? '' : when(s.at) })),
+      );
+    };
+    return () => {
+      const o = order.value;
+      if (!o) return h('div');
+      return h('div', { 'data-order': o.id }, [
+        h('div', { class: 'lt-filters' }, [
+          h(ElButton, { onClick: () => go('/orders') }, () => '← 返回订单列表'),
+          h('strong', { style: 'font-size:16px' }, `订单 ${o.tradeNo}`),
+          statusTag(o.status),
+          h('span', { style: 'flex:1' }),
+          o.next !== null
+            ? h(
+                ElButton,
+                { type: 'primary', loading: busy.value, onClick: () => advance(o), 'data-action': 'advance' },
+                () => STEP_VERB[o.next as number] ?? '下一步',
+              )
+            : null,
+          h(
+            ElButton,
+            { onClick: () => go(`/orders/${o.id}/note`), 'data-action': 'note' },
+            () => '打印送货单',
+          ),
+          o.cancellable
+            ? h(
+                ElButton,
+                {
+                  type: 'danger',
+                  plain: true,
+                  disabled: busy.value,
+                  onClick: () => cancel(o),
+                  'data-action': 'cancel',
+                },
+                () => '取消订单',
+              )
+            : null,
+        ]),
+        o.status === ORDER_STATUS.waitingForPayment && o.paymentMethod !== CASH_ON_DELIVERY
+          ? h(ElAlert, {
+              type: 'warning',
+              closable: false,
+              showIcon: true,
+              title: '顾客尚未付款，付款后才能发货。',
+              style: 'margin-bottom:12px',
+            })
+          : null,
+        o.refund
+          ? h(ElAlert, {
+              type: o.refund.state === 'done' ? 'success' : o.refund.state === 'failed' ? 'error' : 'warning',
+              closable: false,
+              showIcon: true,
+              title: refundText(o),
+              style: 'margin-bottom:12px',
+              'data-refund': o.refund.state,
+            })
+          : null,
+        h(ElCard, { shadow: 'never', style: 'margin-bottom:16px' }, () => [steps(o)]),
+        h('div', { class: 'lt-grid2' }, [
+          h(ElCard, { shadow: 'never', header: '商品' }, () => [lines(o)]),
+          h(ElCard, { shadow: 'never', header: '金额' }, () =>
+            h(ElDescriptions, { column: 1, size: 'small' }, () => [
+              h(ElDescriptionsItem, { label: '商品金额' }, () => yuan(o.goods)),
+              h(ElDescriptionsItem, { label: '优惠券' }, () => `-${yuan(o.coupon)}`),
+              h(
+                ElDescriptionsItem,
+                { label: '满减' },
+                () => `-${yuan(o.fullCut)}${o.fullCutName ? `（${o.fullCutName}）` : ''}`,
+              ),
+              h(ElDescriptionsItem, { label: '配送费' }, () => yuan(o.shipping)),
+              h(ElDescriptionsItem, { label: '搬运费' }, () => yuan(o.upstairs)),
+              h(ElDescriptionsItem, { label: '应付' }, () =>
+                h('strong', { class: 'lt-money' }, yuan(o.amount)),
+              ),
+              h(ElDescriptionsItem, { label: '支付方式' }, () => PAYMENT_WAY_NAMES[o.paymentMethod] ?? '—'),
+            ]),
+          ),
+        ]),
+        h(ElCard, { shadow: 'never', header: '收货与配送', style: 'margin-top:16px' }, () =>
+          h(ElDescriptions, { column: 2, border: true, size: 'small' }, () => [
+            h(ElDescriptionsItem, { label: '收货人' }, () => o.consignee),
+            h(ElDescriptionsItem, { label: '收货电话' }, () => o.consigneePhone),
+            h(ElDescriptionsItem, { label: '地址', span: 2 }, () => o.address),
+            h(ElDescriptionsItem, { label: '上楼' }, () => upstairsText(o)),
+            h(ElDescriptionsItem, { label: '顾客账号' }, () => o.pNum),
+            h(ElDescriptionsItem, { label: '留言', span: 2 }, () => o.leaveMessage || '—'),
+            h(ElDescriptionsItem, { label: '下单时间' }, () => when(o.createdAt)),
+            h(ElDescriptionsItem, { label: '付款时间' }, () => when(o.paidAt)),
+            h(ElDescriptionsItem, { label: '发货时间' }, () => when(o.shippedAt)),
+            h(ElDescriptionsItem, { label: '完成时间' }, () => when(o.finishedAt)),
+            ...(o.cancelledAt
+              ? [h(ElDescriptionsItem, { label: '取消时间' }, () => when(o.cancelledAt))]
+              : []),
+          ]),
+        ),
+      ]);
+    };
+  },
+});

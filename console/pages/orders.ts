@@ -1,0 +1,185 @@
+import {
+  ElButton,
+  ElDatePicker,
+  ElInput,
+  ElOption,
+  ElPagination,
+  ElSelect,
+  ElTable,
+  ElTableColumn,
+  ElTag,
+} from 'element-plus';
+import { defineComponent, h, onMounted, reactive, ref } from 'vue';
+import { ORDER_STATUS_NAMES, type OrderRow, PAYMENT_WAY_NAMES, type Page } from '../../protocol/console.ts';
+import { api } from '../api.ts';
+import { when, yuan } from '../format.ts';
+import { go, route } from '../router.ts';
+import { DeliveryNotePage } from './deliveryNote.ts';
+import { OrderDetailPage } from './orderDetail.ts';
+
+export const STATUS_TAG: Record<number, 'warning' | 'primary' | 'success' | 'info' | 'danger'> = {
+  0: 'warning',
+  1: 'danger',
+  2: 'primary',
+  3: 'success',
+  4: 'info',
+};
+
+export function statusTag(status: number) {
+  return h(
+    ElTag,
+    { type: STATUS_TAG[status] ?? 'info', 'data-status': status },
+    () => ORDER_STATUS_NAMES[status] ?? `状态 ${status}`,
+  );
+}
+
+const OrderList = defineComponent({
+  name: 'OrderList',
+  setup() {
+    const q = route.value.query;
+    const filters = reactive({
+      status: q.get('status') ?? '',
+      pNum: q.get('pNum') ?? '',
+      tradeNo: q.get('tradeNo') ?? '',
+      range: null as [Date, Date] | null,
+    });
+    const page = ref(1);
+    const data = ref<Page<OrderRow>>({ total: 0, items: [] });
+    const loading = ref(false);
+    const load = async () => {
+      loading.value = true;
+      try {
+        const [from, to] = filters.range ?? [null, null];
+        data.value = await api.get<Page<OrderRow>>('/orders', {
+          status: filters.status,
+          pNum: filters.pNum.trim(),
+          tradeNo: filters.tradeNo.trim(),
+          from: from ? from.getTime() : undefined,
+          // The end day is included whole.
+          to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
+          page: page.value,
+          size: 20,
+        });
+      } finally {
+        loading.value = false;
+      }
+    };
+    const search = () => {
+      page.value = 1;
+      load();
+    };
+    onMounted(load);
+    return () =>
+      h('div', [
+        h('div', { class: 'lt-filters' }, [
+          h(
+            ElSelect,
+            {
+              modelValue: filters.status,
+              'onUpdate:modelValue': (v: string) => {
+                filters.status = v;
+                search();
+              },
+              placeholder: '全部状态',
+              clearable: true,
+              'data-filter': 'status',
+            },
+            () => Object.entries(ORDER_STATUS_NAMES).map(([k, v]) => h(ElOption, { value: k, label: v })),
+          ),
+          h(ElDatePicker, {
+            modelValue: filters.range,
+            'onUpdate:modelValue': (v: [Date, Date] | null) => {
+              filters.range = v;
+              search();
+            },
+            type: 'daterange',
+            startPlaceholder: '下单开始日期',
+            endPlaceholder: '结束日期',
+            style: 'width: 260px',
+          }),
+          h(ElInput, {
+            modelValue: filters.pNum,
+            'onUpdate:modelValue': (v: string) => (filters.pNum = v),
+            placeholder: '手机号（顾客或收货人）',
+            clearable: true,
+            onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && search(),
+            'data-filter': 'pNum',
+          }),
+          h(ElInput, {
+            modelValue: filters.tradeNo,
+            'onUpdate:modelValue': (v: string) => (filters.tradeNo = v),
+            placeholder: '订单号',
+            clearable: true,
+            onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && search(),
+          }),
+          h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
+        ]),
+        h(
+          ElTable,
+          {
+            data: data.value.items,
+            border: true,
+            stripe: true,
+            rowClassName: () => 'lt-row',
+            onRowClick: (row: OrderRow) => go(`/orders/${row.id}`),
+            style: 'cursor: pointer',
+          },
+          () => [
+            h(ElTableColumn, { prop: 'tradeNo', label: '订单号', width: 210 }),
+            h(
+              ElTableColumn,
+              { label: '状态', width: 110 },
+              { default: ({ row }: { row: OrderRow }) => statusTag(row.status) },
+            ),
+            h(
+              ElTableColumn,
+              { label: '下单时间', width: 160 },
+              { default: ({ row }: { row: OrderRow }) => when(row.createdAt) },
+            ),
+            h(ElTableColumn, { prop: 'pNum', label: '顾客手机', width: 130 }),
+            h(ElTableColumn, { prop: 'consignee', label: '收货人', width: 110 }),
+            h(ElTableColumn, { prop: 'pieces', label: '件数', width: 80, align: 'right' }),
+            h(
+              ElTableColumn,
+              { label: '金额', width: 110, align: 'right' },
+              {
+                default: ({ row }: { row: OrderRow }) => h('span', { class: 'lt-money' }, yuan(row.amount)),
+              },
+            ),
+            h(
+              ElTableColumn,
+              { label: '支付方式' },
+              {
+                default: ({ row }: { row: OrderRow }) => PAYMENT_WAY_NAMES[row.paymentMethod] ?? '—',
+              },
+            ),
+          ],
+        ),
+        h('div', { class: 'lt-pager' }, [
+          h(ElPagination, {
+            layout: 'total, prev, pager, next',
+            total: data.value.total,
+            pageSize: 20,
+            currentPage: page.value,
+            'onUpdate:currentPage': (p: number) => {
+              page.value = p;
+              load();
+            },
+          }),
+        ]),
+      ]);
+  },
+});
+
+/** The orders screen: the list, an order's detail, or its printable delivery note, by address. */
+export const OrdersPage = defineComponent({
+  name: 'OrdersPage',
+  setup() {
+    return () => {
+      const [, id, sub] = route.value.parts;
+      if (id && sub === 'note') return h(DeliveryNotePage, { id: Number(id) });
+      if (id) return h(OrderDetailPage, { id: Number(id) });
+      return h(OrderList);
+    };
+  },
+});

@@ -1,0 +1,39 @@
+import { expect, it } from 'vitest';
+import { desk, logIn, open } from './desk.ts';
+import { shot, useShop } from './harness.ts';
+
+const { shop, browser } = useShop();
+
+it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
+  const page = await desk(browser(), shop().url);
+  await page.locator('input[name="name"]').waitFor();
+  await shot(page, 'console-login');
+  await page.locator('input[name="name"]').fill('owner');
+  await page.locator('input[name="password"]').fill('wrong-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('登录名或密码错误').waitFor();
+  await page.locator('input[name="password"]').fill('');
+  await logIn(page);
+
+  await open(page, 'staff');
+  await page.locator('[data-action="add-staff"]').click();
+  const dialog = page.locator('.el-dialog');
+  await dialog.locator('input[name="name"]').fill('xiaoli');
+  await dialog.locator('input[name="displayName"]').fill('小李');
+  await dialog.locator('input[name="password"]').fill('clerk-pass-1');
+  await dialog.locator('[data-action="save-staff"]').click();
+  await page.locator('.el-table').getByText('xiaoli').waitFor();
+  await dialog.waitFor({ state: 'hidden' });
+  await shot(page, 'console-staff');
+
+  await open(page, 'audit');
+  await page.locator('.el-table').getByText('staff:xiaoli').waitFor();
+  await shot(page, 'console-audit');
+
+  await page.locator('[data-action="logout"]').click();
+  await logIn(page, 'xiaoli', 'clerk-pass-1');
+  const menu = await page.locator('[data-screen]').allTextContents();
+  expect(menu).not.toContain('员工账号');
+  expect(menu).not.toContain('操作记录');
+  await page.context().close();
+});

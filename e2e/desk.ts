@@ -1,0 +1,28 @@
+// The staff console in a desktop browser: 1440 x 900, logged in through its own login screen.
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_OWNER } from '../server/console/staff.ts';
+
+export async function desk(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[console page error]', err.message));
+  await page.goto(`${url}console/`);
+  return page;
+}
+
+export async function logIn(
+  page: Page,
+  name: string = DEMO_OWNER.name,
+  password: string = DEMO_OWNER.password,
+) {
+  await page.locator('input[name="name"]').fill(name);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.lt-shell').waitFor();
+}
+
+/** Opens a screen from the menu and waits for its table or content to be drawn. */
+export async function open(page: Page, screen: string): Promise<void> {
+  await page.locator(`[data-screen="${screen}"]`).click();
+  await page.waitForURL(new RegExp(`#/${screen}`));
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
+import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
+import { ConsoleError, cookieValue, csrfOf, S, staffRoute } from './route.ts';
+import {
+  issueSession,
+  LOGIN_LIMITS,
+  MAX_PASSWORD,
+  revokeSessions,
+  SESSION_LIFETIME_MS,
+  staffOfToken,
+} from './staff.ts';
+
+export const LOGIN_MSG = {
+  bad: '登录名或密码错误',
+  limited: '登录失败次数过多，请 15 分钟后再试',
+  origin: '请求来源无法确认',
+} as const;
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'Set-Cookie',
+    `${SESSION_COOKIE}=${value}; Path=/console/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`,
+  );
+}
+
+const sessionReply = {
+  200: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      name: { type: 'string' },
+      displayName: { type: 'string' },
+      role: { type: 'string' },
+      csrf: { type: 'string' },
+    },
+  },
+};
+
+export function consoleAuthRoutes(scope: FastifyInstance): void {
+  const { db, now } = scope.shop;
+
+  // Login has no session yet: it is guarded by its JSON body (no plain form can send one across
+  // sites) and the origin check, and limited per name and per address before the slow hash runs.
+  scope.post<{ Body: { name: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: S.obj({ name: S.text(64, 1), password: S.text(MAX_PASSWORD, 1) }),
+        response: sessionReply,
+      },
+    },
+    async (request, reply): Promise<StaffSession> => {
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && origin !== '') {
+        let host = '';
+        try {
+          host = new URL(origin).host;
+        } catch {
+          host = '';
+        }
+        if (host !== request.host) throw new ConsoleError(403, LOGIN_MSG.origin);
+      }
+      const name = request.body.name.trim().toLowerCase();
+      const address = request.ip;
+      const at = now();
+      const since = at - LOGIN_LIMITS.windowMs;
+      await db.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
+      // The attempt is written before it is counted, so a burst of parallel tries all see each other.
+      const attempt = await db
+        .insertInto('staff_login_attempts')
+        .values({ name, address, at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const count = async (column: 'name' | 'address', value: string) =>
+        Number(
+          (
+            await db
+              .selectFrom('staff_login_attempts')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(column, '=', value)
+              .where('at', '>', since)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      if (
+        (await count('name', name)) > LOGIN_LIMITS.perName ||
+        (await count('address', address)) > LOGIN_LIMITS.perAddress
+      )
+        throw new ConsoleError(429, LOGIN_MSG.limited);
+      const staff = await db
+        .selectFrom('staff')
+        .select(['id', 'name', 'display_name', 'role', 'password_hash', 'disabled_at'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const matches = await verifyPassword(
+        request.body.password,
+        staff?.password_hash ?? dummyPasswordHash(scope.shop.scryptCost),
+      );
+      if (!staff || !matches || staff.disabled_at !== null) throw new ConsoleError(401, LOGIN_MSG.bad);
+      await db.deleteFrom('staff_login_attempts').where('id', '=', attempt.id).execute();
+      const token = await issueSession(db, staff.id, address, now());
+      setCookie(request, reply, token, SESSION_LIFETIME_MS / 1000);
+      return {
+        id: staff.id,
+        name: staff.name,
+        displayName: staff.display_name,
+        role: staff.role,
+        csrf: csrfOf(token),
+      };
+    },
+  );
+
+  // The console asks on opening who is logged in; without a session the answer is 401, not an error page.
+  scope.get('/session', { schema: { response: sessionReply } }, async (request): Promise<StaffSession> => {
+    const token = cookieValue(request, SESSION_COOKIE);
+    const staff = await staffOfToken(db, token, now());
+    if (!staff) throw new ConsoleError(401, '请先登录');
+    return {
+      id: staff.id,
+      name: staff.name,
+      displayName: staff.displayName,
+      role: staff.role,
+      csrf: csrfOf(token),
+    };
+  });
+
+  staffRoute(
+    scope,
+    { method: 'POST', url: '/logout', area: 'session' },
+    async ({ request, reply, staff, audit }) => {
+      await db.transaction().execute(async (trx) => {
+        await revokeSessions(trx, { sessionId: staff.sessionId }, now());
+        await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
+      });
+      setCookie(request, reply, '', 0);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,221 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProductRow } from '../../protocol/console.ts';
+import { CONSOLE_API, CSRF_HEADER } from '../../protocol/console.ts';
+import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { demoOwner, type StaffClient } from './testing.ts';
+
+let shop: TestShop;
+let owner: StaffClient;
+let categoryId: number;
+
+beforeAll(async () => {
+  shop = await testShop();
+  owner = await demoOwner(shop.app);
+  categoryId = (
+    await shop.app.shop.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+  ).id;
+});
+afterAll(async () => {
+  await shop.app.close();
+});
+
+const product = (over: Record<string, unknown> = {}) => ({
+  name: '防水涂料 K11',
+  specification: '20kg/桶',
+  unit: '桶',
+  description: '柔韧型，卫生间墙地面',
+  price: '268.00',
+  originalPrice: '299',
+  categoryId,
+  limitedTime: true,
+  onSale: true,
+  sort: 0,
+  ...over,
+});
+
+async function added(over: Record<string, unknown> = {}): Promise<ProductRow> {
+  const res = await owner.call('POST', '/products', product(over));
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as ProductRow;
+}
+
+function multipart(bytes: Buffer, type = 'image/png') {
+  const boundary = 'lt-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(id: number, bytes: Buffer) {
+  const { body, type } = multipart(bytes);
+  return shop.app.inject({
+    method: 'POST',
+    url: `${CONSOLE_API}/products/${id}/picture`,
+    headers: { cookie: owner.cookie, [CSRF_HEADER]: owner.session.csrf, 'content-type': type },
+    payload: body,
+  });
+}
+
+const limitedIds = async () => {
+  const r = await post(shop.app, 'limitTime.action', { dataCnt: '0', pNum: '', dataWay: '' });
+  const ids: number[] = [];
+  let offset = 0;
+  let page = (r.envelope.result as { list: Array<{ commodityId: number }> }).list;
+  while (page.length > 0) {
+    ids.push(...page.map((p) => p.commodityId));
+    offset += page.length;
+    const next = await post(shop.app, 'limitTime.action', { dataCnt: String(offset), pNum: '', dataWay: '' });
+    page = (next.envelope.result as { list: Array<{ commodityId: number }> }).list;
+  }
+  return ids;
+};
+
+describe('products', () => {
+  it('adds a product in yuan, kept in cents, and lists it in the limited-time list', async () => {
+    const p = await added();
+    expect(p).toMatchObject({
+      price: '268.00',
+      originalPrice: '299.00',
+      onSale: true,
+      limitedTime: true,
+      sales: 0,
+    });
+    const row = await shop.app.shop.db
+      .selectFrom('products')
+      .select(['current_price_cents', 'original_price_cents'])
+      .where('id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ current_price_cents: 26_800, original_price_cents: 29_900 });
+    expect(await limitedIds()).toContain(p.id);
+  });
+
+  it.each([
+    { name: 'a price with three decimals', over: { price: '1.005' } },
+    { name: 'a negative price', over: { price: '-1' } },
+    { name: 'a zero price', over: { price: '0' } },
+    { name: 'an original price below the price', over: { originalPrice: '100' } },
+    { name: 'an empty name', over: { name: '' } },
+    { name: 'an unknown category', over: { categoryId: 999_999 } },
+  ])('refuses $name and adds nothing', async ({ over }) => {
+    const before = (await owner.call('GET', '/products?size=1')).json().total;
+    const res = await owner.call('POST', '/products', product(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBeTruthy();
+    expect((await owner.call('GET', '/products?size=1')).json().total).toBe(before);
+  });
+
+  it('serves an uploaded picture at the product’s picture address, cut to a card', async () => {
+    const p = await added();
+    const png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2d6cc0' } })
+      .png()
+      .toBuffer();
+    const res = await upload(p.id, png);
+    expect(res.statusCode, res.body).toBe(200);
+    const picture = await shop.app.inject({ method: 'GET', url: `/img/p/${p.id}.webp` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(picture.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([240, 300]);
+    const again = await shop.app.inject({
+      method: 'GET',
+      url: `/img/p/${p.id}.webp`,
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    { name: 'a text file', bytes: Buffer.from('not a picture at all') },
+    { name: 'an empty file', bytes: Buffer.alloc(0) },
+  ])('refuses $name as a picture', async ({ bytes }) => {
+    const p = await added();
+    const res = await upload(p.id, bytes);
+    expect(res.statusCode).toBe(400);
+    const picture = await shop.app.inject({ method: 'GET', url: `/img/p/${p.id}.webp` });
+    expect(picture.headers.etag).toBeUndefined();
+  });
+});
+
+describe('taking a product off sale', () => {
+  it('takes it out of the phone’s lists and search, and it can be neither added nor ordered', async () => {
+    const p = await added({ name: '下架测试专用胶' });
+    const shopper = await registeredShopper(shop);
+    const put = await post(
+      shop.app,
+      'addShoppingCartList.action',
+      { cNums: '[2]', ids: `[${p.id}]`, pNum: shopper.pNum },
+      { token: shopper.token },
+    );
+    expect(put.envelope.backStatus).toBe('OK');
+
+    const off = await owner.call('PUT', `/products/${p.id}`, { onSale: false });
+    expect(off.json()).toMatchObject({ onSale: false });
+
+    expect(await limitedIds()).not.toContain(p.id);
+    const found = await post(shop.app, 'searchCommodityList.action', {
+      searchText: '下架测试专用胶',
+      dataCnt: '0',
+    });
+    expect((found.envelope.result as { list: unknown[] }).list).toEqual([]);
+    const again = await post(
+      shop.app,
+      'addShoppingCartList.action',
+      { cNums: '[3]', ids: `[${p.id}]`, pNum: shopper.pNum },
+      { token: shopper.token },
+    );
+    expect(again.envelope.backStatus).toBe('NG');
+    const cart = await post(
+      shop.app,
+      'getShoppingCartList.action',
+      { dataCnt: '0', pNum: shopper.pNum },
+      { token: shopper.token },
+    );
+    expect((cart.envelope.result as { list: unknown[] }).list).toEqual([
+      expect.objectContaining({ commodityId: p.id, offSale: true }),
+    ]);
+    const amounts = await post(
+      shop.app,
+      'getOrderAmountsByIds.action',
+      { ids: `[${p.id}]`, buyNums: '[2]', pNum: shopper.pNum, paymentMethod: '1' },
+      { token: shopper.token },
+    );
+    expect(amounts.envelope.backStatus).toBe('NG');
+    expect(amounts.msg).toBe('商品不存在或已下架');
+
+    const log = (await owner.call('GET', '/audit?action=product.offSale')).json().items;
+    expect(log.find((r: { target: string }) => r.target === `product:${p.id}`)).toMatchObject({
+      before: JSON.stringify({ onSale: true }),
+      after: JSON.stringify({ onSale: false }),
+    });
+    // Back on sale, it is listed again.
+    await owner.call('PUT', `/products/${p.id}`, { onSale: true });
+    expect(await limitedIds()).toContain(p.id);
+  });
+});
+
+describe('categories', () => {
+  it('adds a sub-category and refuses a fourth level, and deleting one that still holds products', async () => {
+    const tree = (await owner.call('GET', '/categories')).json();
+    const top = tree[0];
+    const add = (parentId: number | null, name: string) =>
+      owner.call('POST', '/categories', { name, parentId, sort: 0 });
+    expect((await add(top.id, '测试二级')).statusCode).toBe(200);
+    const second = (await owner.call('GET', '/categories'))
+      .json()[0]
+      .children.find((c: { name: string }) => c.name === '测试二级');
+    expect((await add(second.id, '测试三级')).statusCode).toBe(200);
+    const third = (await owner.call('GET', '/categories'))
+      .json()[0]
+      .children.find((c: { name: string }) => c.name === '测试二级')
+      .children.find((c: { name: string }) => c.name === '测试三级');
+    expect((await add(third.id, '测试四级')).statusCode).toBe(400);
+    expect((await owner.call('DELETE', `/categories/${top.id}`)).statusCode).toBe(409);
+    expect((await owner.call('DELETE', `/categories/${third.id}`)).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  CONSOLE_API,
+  type FeedbackRow,
+  type Page,
+  PHOTO_ORDER_STATE_NAMES,
+  type PhotoOrderRow,
+} from '../../protocol/console.ts';
+import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+
+const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
+
+export function consoleFeedbackRoutes(scope: FastifyInstance): void {
+  const { db, now } = scope.shop;
+
+  // Questions waiting for an answer come first, oldest first, so none is left behind; then the answered.
+  staffRoute<unknown, { answered?: boolean; page?: number; size?: number }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/feedback',
+      area: 'feedback',
+      schema: { querystring: S.obj({ answered: S.bool, ...pageQuery }, []) },
+    },
+    async ({ query }): Promise<Page<FeedbackRow>> => {
+      const size = query.size ?? 20;
+      let q = db.selectFrom('feedbacks as f').innerJoin('users as u', 'u.id', 'f.user_id');
+      if (query.answered === true) q = q.where('f.answer', '!=', '');
+      if (query.answered === false) q = q.where('f.answer', '=', '');
+      const total = Number(
+        (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      );
+      const rows = await q
+        .select(['f.id', 'u.p_num', 'f.question', 'f.answer', 'f.created_at', 'f.answered_at'])
+        .orderBy((eb) => eb.case().when('f.answer', '=', '').then(0).else(1).end())
+        .orderBy((eb) => eb.case().when('f.answer', '=', '').then(eb.ref('f.created_at')).else(0).end())
+        .orderBy('f.id', 'desc')
+        .limit(size)
+        .offset(((query.page ?? 1) - 1) * size)
+        .execute();
+      return {
+        total,
+        items: rows.map((r) => ({
+          id: r.id,
+          pNum: r.p_num,
+          question: r.question,
+          answer: r.answer,
+          createdAt: Number(r.created_at),
+          answeredAt: r.answered_at === null ? null : Number(r.answered_at),
+        })),
+      };
+    },
+  );
+
+  // The answer is what the phone shows under "我的反馈"; a later answer replaces it and is recorded.
+  staffRoute<{ answer: string }, unknown, { id: string }>(
+    scope,
+    {
+      method: 'PUT',
+      url: '/feedback/:id/answer',
+      area: 'feedback',
+      schema: {
+        params: S.idParams,
+        body: S.obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
+      },
+    },
+    async ({ params, body, audit }) => {
+      const id = idParam(params.id);
+      const before = await db
+        .selectFrom('feedbacks')
+        .select(['question', 'answer'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new ConsoleError(404, REFUSED.notFound);
+      const answer = body.answer.trim();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('feedbacks').set({ answer, answered_at: now() }).where('id', '=', id).execute();
+        await audit(trx, 'feedback.answer', `feedback:${id}`, { answer: before.answer }, { answer });
+      });
+      return { ok: true };
+    },
+  );
+
+  staffRoute<unknown, { state?: number; page?: number; size?: number }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/photo-orders',
+      area: 'photoOrders',
+      schema: { querystring: S.obj({ state: S.int(0, 2), ...pageQuery }, []) },
+    },
+    async ({ query }): Promise<Page<PhotoOrderRow>> => {
+      const size = query.size ?? 20;
+      let q = db.selectFrom('photo_orders');
+      if (query.state !== undefined) q = q.where('state', '=', query.state);
+      const total = Number(
+        (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      );
+      const rows = await q
+        .select(['id', 'p_num', 'content', 'created_at', 'state', 'staff_note', 'handled_at'])
+        .orderBy('state')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(((query.page ?? 1) - 1) * size)
+        .execute();
+      const images =
+        rows.length === 0
+          ? []
+          : await db
+              .selectFrom('photo_order_images')
+              .select(['id', 'order_id'])
+              .where(
+                'order_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .orderBy('id')
+              .execute();
+      return {
+        total,
+        items: rows.map((r) => ({
+          id: r.id,
+          pNum: r.p_num,
+          content: r.content,
+          createdAt: Number(r.created_at),
+          state: r.state,
+          staffNote: r.staff_note,
+          handledAt: r.handled_at === null ? null : Number(r.handled_at),
+          pictures: images
+            .filter((i) => i.order_id === r.id)
+            .map((i) => `${CONSOLE_API}/photo-orders/${r.id}/pictures/${i.id}`),
+        })),
+      };
+    },
+  );
+
+  // The pictures shoppers sent are served to staff only, never from a public address.
+  staffRoute<unknown, unknown, { id: string; picture: string }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/photo-orders/:id/pictures/:picture',
+      area: 'photoOrders',
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+            picture: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+          },
+          required: ['id', 'picture'],
+        },
+      },
+    },
+    async ({ params, reply }) => {
+      const image = await db
+        .selectFrom('photo_order_images')
+        .select(['file_name', 'mime'])
+        .where('id', '=', idParam(params.picture))
+        .where('order_id', '=', idParam(params.id))
+        .executeTakeFirst();
+      const bytes = image ? await scope.shop.uploads.read(db, image.file_name).catch(() => null) : null;
+      if (!image || !bytes) throw new ConsoleError(404, REFUSED.notFound);
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .type(image.mime)
+        .send(bytes);
+    },
+  );
+
+  staffRoute<{ state: number; note: string }, unknown, { id: string }>(
+    scope,
+    {
+      method: 'PUT',
+      url: '/photo-orders/:id',
+      area: 'photoOrders',
+      schema: { params: S.idParams, body: S.obj({ state: S.int(1, 2), note: S.text(500) }) },
+    },
+    async ({ params, body, audit }) => {
+      const id = idParam(params.id);
+      const before = await db
+        .selectFrom('photo_orders')
+        .select(['state', 'staff_note'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new ConsoleError(404, REFUSED.notFound);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('photo_orders')
+          .set({ state: body.state, staff_note: body.note, handled_at: now() })
+          .where('id', '=', id)
+          .execute();
+        await audit(
+          trx,
+          'photoOrder.handle',
+          `photoOrder:${id}`,
+          { state: PHOTO_ORDER_STATE_NAMES[before.state], note: before.staff_note },
+          { state: PHOTO_ORDER_STATE_NAMES[body.state], note: body.note },
+        );
+      });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { CONSOLE_API } from '../../protocol/console.ts';
+import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
+import { consoleAuthRoutes } from './auth.ts';
+import { consoleCatalogueRoutes } from './catalogue.ts';
+import { consoleContentRoutes } from './content.ts';
+import { consoleDashboardRoutes } from './dashboard.ts';
+import { consoleFeedbackRoutes } from './feedback.ts';
+import { consoleOfferRoutes } from './offers.ts';
+import { consoleOrderRoutes } from './orders.ts';
+import { ConsoleError } from './route.ts';
+import { consoleShopperRoutes } from './shoppers.ts';
+import { consoleStaffRoutes } from './staffAccounts.ts';
+
+const JSON_LIMIT = 64 * 1024;
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const where = first?.instancePath ? first.instancePath.replace(/^\//, '') : '';
+  return where ? `请求内容不正确：${where}` : '请求内容不正确';
+}
+
+/** The staff console: its page at /console/ and its JSON API, kept apart from the phone's form protocol. */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.shop;
+  const page = join(resolve(config.clientDir), 'console', 'index.html');
+  const csp = contentSecurityPolicy('');
+
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  app.get('/console/', async (_request, reply) => {
+    let html: string;
+    try {
+      html = await readFile(page, 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply
+      .header('Content-Security-Policy', csp)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+
+  await app.register(
+    async (scope) => {
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: JSON_LIMIT },
+        (_r, body, done) => {
+          try {
+            done(null, body === '' ? {} : JSON.parse(body as string));
+          } catch {
+            done(new ConsoleError(400, '请求内容不是有效的 JSON'), undefined);
+          }
+        },
+      );
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      scope.setErrorHandler((err: FastifyError | ConsoleError, request, reply) => {
+        if (err instanceof ConsoleError) return reply.code(err.status).send({ error: err.text });
+        if (err.validation) return reply.code(400).send({ error: validationText(err) });
+        const code = err.statusCode ?? 500;
+        if (code >= 400 && code < 500) {
+          const text = code === 413 ? '内容过大' : code === 415 ? '请以 JSON 提交' : '请求格式错误';
+          return reply.code(code).send({ error: text });
+        }
+        request.log.error({ err }, 'console request failed');
+        return reply.code(500).send({ error: '服务器出错，请稍后再试' });
+      });
+      scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '未知的接口' }));
+
+      consoleAuthRoutes(scope);
+      consoleDashboardRoutes(scope);
+      consoleOrderRoutes(scope);
+      consoleFeedbackRoutes(scope);
+      await consoleCatalogueRoutes(scope);
+      consoleShopperRoutes(scope);
+      consoleContentRoutes(scope);
+      consoleOfferRoutes(scope);
+      consoleStaffRoutes(scope);
+    },
+    { prefix: CONSOLE_API },
+  );
+}

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { headlineProblem } from './content.ts';
+import { demoOwner, type StaffClient } from './testing.ts';
+
+let shop: TestShop;
+let owner: StaffClient;
+
+beforeAll(async () => {
+  shop = await testShop();
+  owner = await demoOwner(shop.app);
+});
+afterAll(async () => {
+  await shop.app.close();
+});
+
+const phone = (op: Parameters<typeof post>[1], fields: Record<string, string> = {}) =>
+  post(shop.app, op, fields).then((r) => JSON.stringify(r.envelope.result));
+
+describe('lists staff keep, as the phone then reads them', () => {
+  it.each([
+    {
+      path: '/content/hot-words',
+      body: { word: '美缝剂', sort: 0 },
+      read: () => phone('getTopKeyWord.action'),
+      shows: '美缝剂',
+    },
+    {
+      path: '/content/headlines',
+      body: { content: '<b>元旦</b>满<span style="color:#e8380d">300减30</span>', sort: 0 },
+      read: () => phone('getHeadlineList.action'),
+      shows: '300减30',
+    },
+    {
+      path: '/content/questions',
+      body: { question: '铝扣板能代为切割吗？', answer: '可以，下单时留言尺寸。', sort: 0 },
+      read: () => phone('getPolicyList.action', { dataCnt: '0' }),
+      shows: '铝扣板能代为切割吗？',
+    },
+    {
+      path: '/offers/releases',
+      body: {
+        version: '1.4.0',
+        detail: '新增后台发券',
+        androidUrl: 'https://example.com/lt-1.4.0.apk',
+        iosUrl: 'https://example.com/ios',
+      },
+      read: () => phone('getAboutInf.action'),
+      shows: '1.4.0',
+    },
+    {
+      path: '/offers/recharge-cards',
+      body: { price: '345.67', face: '400', color: '#2d6cc0', onSale: true, sort: 0 },
+      read: () => phone('getCardList.action'),
+      shows: '345.67',
+    },
+  ])('adds to $path and the phone shows it', async ({ path, body, read, shows }) => {
+    expect(await read()).not.toContain(shows);
+    const res = await owner.call('POST', path, body);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await read()).toContain(shows);
+    const log = (await owner.call('GET', '/audit?size=1')).json().items[0];
+    expect(log.action).toMatch(/\.add$/);
+  });
+
+  it.each([
+    {
+      name: 'a headline with a script',
+      path: '/content/headlines',
+      body: { content: '<script>x</script>', sort: 0 },
+    },
+    {
+      name: 'a headline with an event',
+      path: '/content/headlines',
+      body: { content: '<b onclick="x()">a</b>', sort: 0 },
+    },
+    {
+      name: 'a headline with a style address',
+      path: '/content/headlines',
+      body: { content: '<span style="background-color:url(x)">a</span>', sort: 0 },
+    },
+    {
+      name: 'a slide colour that is not one',
+      path: '/content/slides',
+      body: { title: 'a', subtitle: '', color: 'red', target: '', sort: 0 },
+    },
+    {
+      name: 'a full cut as large as its threshold',
+      path: '/offers/full-cut',
+      body: { name: '满减', threshold: '100', discount: '100', active: true },
+    },
+    {
+      name: 'a release with a script address',
+      path: '/offers/releases',
+      body: { version: '2.0', detail: 'x', androidUrl: 'javascript:alert(1)', iosUrl: 'https://e.com' },
+    },
+    {
+      name: 'a card sold above its face',
+      path: '/offers/recharge-cards',
+      body: { price: '600', face: '500', color: '#000000', onSale: true, sort: 0 },
+    },
+    {
+      name: 'a second no-lift fee row',
+      path: '/offers/upstairs-fees',
+      body: { elevator: 0, base: '1', perFloor: '1' },
+    },
+  ])('refuses $name', async ({ path, body }) => {
+    const before = (await owner.call('GET', path)).json();
+    const res = await owner.call('POST', path, body);
+    expect([400, 404]).toContain(res.statusCode);
+    expect((await owner.call('GET', path)).json()).toEqual(before);
+  });
+
+  it('changes the carrying fee, and order filling counts the new one', async () => {
+    const rows = (await owner.call('GET', '/offers/upstairs-fees')).json() as Array<{
+      id: number;
+      elevator: number;
+    }>;
+    const noLift = rows.find((r) => r.elevator === 0)!;
+    const res = await owner.call('PUT', `/offers/upstairs-fees/${noLift.id}`, { base: '8', perFloor: '3' });
+    expect(res.json()).toMatchObject({ base: '8.00', perFloor: '3.00', elevator: 0 });
+    expect((await owner.call('PUT', `/offers/upstairs-fees/${noLift.id}`, { elevator: 1 })).statusCode).toBe(
+      400,
+    );
+  });
+});
+
+describe('headline markup', () => {
+  it.each([
+    ['plain text', '今日特价', null],
+    ['allowed tags', '<strong>满</strong><br/><font>减</font>', null],
+    ['a picture', '<img src=x>', 'img'],
+    ['a link', '<a href="x">a</a>', ' a）'],
+    ['a comment', 'a<!-- b -->', '注释'],
+  ])('%s', (_name, html, problem) => {
+    const found = headlineProblem(html);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+});
+
+describe('coupons from a template', () => {
+  it('issues one to a shopper, who then holds it, and one to every shopper', async () => {
+    const a = await registeredShopper(shop);
+    const b = await registeredShopper(shop);
+    const made = await owner.call('POST', '/offers/coupon-templates', {
+      description: '元旦满100减15',
+      value: '15',
+      shippingFee: '0',
+      minAmount: '100',
+      validDays: 7,
+      active: true,
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    const id = made.json().id;
+    const one = await owner.call('POST', `/offers/coupon-templates/${id}/issue`, { pNum: a.pNum });
+    expect(one.json()).toMatchObject({ count: 1 });
+    const coupons = async (p: { pNum: string }) =>
+      JSON.stringify(
+        await shop.app.shop.db
+          .selectFrom('coupons')
+          .innerJoin('users', 'users.id', 'coupons.user_id')
+          .select(['coupons.description', 'coupons.value_cents', 'coupons.min_amount_cents'])
+          .where('users.p_num', '=', p.pNum)
+          .execute(),
+      );
+    expect(await coupons(a)).toContain('元旦满100减15');
+    expect(await coupons(b)).not.toContain('元旦满100减15');
+    const all = await owner.call('POST', `/offers/coupon-templates/${id}/issue`, { all: true });
+    expect(all.json().count).toBeGreaterThanOrEqual(2);
+    expect(await coupons(b)).toContain('元旦满100减15');
+  });
+
+  it.each([
+    { name: 'neither a number nor all', body: {}, status: 400 },
+    { name: 'both a number and all', body: { pNum: '13900000000', all: true }, status: 400 },
+    { name: 'a number of nobody', body: { pNum: '13000000009' }, status: 404 },
+  ])('refuses $name', async ({ body, status }) => {
+    const made = await owner.call('POST', '/offers/coupon-templates', {
+      description: '测试券',
+      value: '5',
+      shippingFee: '0',
+      minAmount: '0',
+      validDays: 1,
+      active: true,
+    });
+    expect(
+      (await owner.call('POST', `/offers/coupon-templates/${made.json().id}/issue`, body)).statusCode,
+    ).toBe(status);
+  });
+});

@@ -1,0 +1,321 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  cancellable,
+  nextStatus,
+  ORDER_STATUS,
+  ORDER_STATUS_NAMES,
+  type OrderDetail,
+  type OrderRow,
+  type Page,
+} from '../../protocol/console.ts';
+import type { Db } from '../db/index.ts';
+import { centsText } from '../money.ts';
+import { refundOf, refundOrder } from './refund.ts';
+import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+
+export const ORDER_REFUSED = {
+  step: '订单状态已变化，不能执行这一步',
+  cancel: '该订单不能取消',
+} as const;
+
+interface OrderQuery {
+  status?: number;
+  from?: number;
+  to?: number;
+  pNum?: string;
+  tradeNo?: string;
+  page?: number;
+  size?: number;
+}
+
+function orderList(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.id',
+      'o.trade_no',
+      'o.status',
+      'o.payment_method',
+      'o.amount_cents',
+      'o.consignee',
+      'o.created_at',
+      'u.p_num',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('order_lines as l')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantity'), e.lit(0)).as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('pieces'),
+    );
+}
+
+type ListRow = Awaited<ReturnType<ReturnType<typeof orderList>['execute']>>[number];
+
+export function orderRow(r: ListRow): OrderRow {
+  return {
+    id: r.id,
+    tradeNo: r.trade_no,
+    status: r.status,
+    paymentMethod: r.payment_method,
+    amount: centsText(Number(r.amount_cents)),
+    pNum: r.p_num,
+    consignee: r.consignee,
+    createdAt: Number(r.created_at),
+    pieces: Number(r.pieces ?? 0),
+  };
+}
+
+export async function ordersOfShopper(db: Db, userId: number, limit: number): Promise<OrderRow[]> {
+  const rows = await orderList(db)
+    .where('o.user_id', '=', userId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(orderRow);
+}
+
+async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): Promise<OrderDetail> {
+  const row = await orderList(db).where('o.id', '=', id).executeTakeFirst();
+  if (!row) throw new ConsoleError(404, REFUSED.notFound);
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const lines = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('products as p', 'p.id', 'l.product_id')
+    .select(['l.product_id', 'l.quantity', 'l.price_cents', 'p.name', 'p.specification', 'p.unit'])
+    .where('l.order_id', '=', id)
+    .orderBy('l.id')
+    .execute();
+  const cut =
+    o.full_cut_rule_id === null
+      ? undefined
+      : await db
+          .selectFrom('full_cut_rules')
+          .select('name')
+          .where('id', '=', o.full_cut_rule_id)
+          .executeTakeFirst();
+  // The address as it is now tells how the goods go upstairs; the order kept the words, not the lift.
+  const place = await db
+    .selectFrom('addresses')
+    .select(['elevator', 'storeys'])
+    .where('user_id', '=', o.user_id)
+    .where('name', '=', o.consignee)
+    .where('detail', '=', o.detailed_address)
+    .executeTakeFirst();
+  const refund = await refundOf(shop, id);
+  const base = orderRow(row);
+  return {
+    ...base,
+    consigneePhone: o.consignee_phone,
+    address: [o.province, o.city, o.district, o.detailed_address].filter(Boolean).join(' '),
+    elevator: place?.elevator ?? null,
+    storeys: place?.storeys ?? null,
+    leaveMessage: o.leave_message,
+    goods: centsText(Number(o.goods_cents)),
+    coupon: centsText(Number(o.coupon_cents)),
+    fullCut: centsText(Number(o.full_cut_cents)),
+    fullCutName: cut?.name ?? '',
+    shipping: centsText(Number(o.shipping_cents)),
+    upstairs: centsText(Number(o.upstairs_cents)),
+    paidAt: o.paid_at === null ? null : Number(o.paid_at),
+    shippedAt: o.shipped_at === null ? null : Number(o.shipped_at),
+    finishedAt: o.finished_at === null ? null : Number(o.finished_at),
+    cancelledAt: o.cancelled_at === null ? null : Number(o.cancelled_at),
+    next: nextStatus({ status: o.status, paymentMethod: o.payment_method }),
+    cancellable: cancellable(o.status),
+    refund: refund
+      ? {
+          amount: centsText(refund.amountCents),
+          way: refund.way,
+          state: refund.state,
+          at: refund.at,
+          detail: refund.detail,
+        }
+      : null,
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      name: l.name,
+      specification: l.specification,
+      unit: l.unit,
+      price: centsText(Number(l.price_cents)),
+      quantity: l.quantity,
+      sum: centsText(Number(l.price_cents) * l.quantity),
+    })),
+  };
+}
+
+const orderState = (d: OrderDetail) => ({
+  status: ORDER_STATUS_NAMES[d.status] ?? d.status,
+  tradeNo: d.tradeNo,
+});
+
+export function consoleOrderRoutes(scope: FastifyInstance): void {
+  const { db, now } = scope.shop;
+  const shop = scope.shop;
+
+  staffRoute<unknown, OrderQuery>(
+    scope,
+    {
+      method: 'GET',
+      url: '/orders',
+      area: 'orders',
+      schema: {
+        querystring: S.obj(
+          {
+            status: S.int(0, 7),
+            from: S.int(0, 9_999_999_999_999),
+            to: S.int(0, 9_999_999_999_999),
+            // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
+            pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
+            tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+            page: S.int(1, 100000),
+            size: S.int(1, 100),
+          },
+          [],
+        ),
+      },
+    },
+    async ({ query }): Promise<Page<OrderRow>> => {
+      const size = query.size ?? 20;
+      const page = query.page ?? 1;
+      let q = orderList(db);
+      if (query.status !== undefined) q = q.where('o.status', '=', query.status);
+      if (query.from !== undefined) q = q.where('o.created_at', '>=', query.from);
+      if (query.to !== undefined) q = q.where('o.created_at', '<', query.to);
+      if (query.pNum) {
+        const digits = `%${query.pNum}%`;
+        q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
+      }
+      if (query.tradeNo) q = q.where('o.trade_no', 'like', `${query.tradeNo}%`);
+      const counted = await q
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await q
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      return { total: Number(counted.n), items: rows.map(orderRow) };
+    },
+  );
+
+  staffRoute<unknown, unknown, { id: string }>(
+    scope,
+    { method: 'GET', url: '/orders/:id', area: 'orders', schema: { params: S.idParams } },
+    async ({ params }) => orderDetail(db, shop, idParam(params.id)),
+  );
+
+  // One step forward, and only the next one: a second click or a stale screen cannot skip or repeat.
+  staffRoute<{ to: number }, unknown, { id: string }>(
+    scope,
+    {
+      method: 'POST',
+      url: '/orders/:id/advance',
+      area: 'orders',
+      schema: { params: S.idParams, body: S.obj({ to: S.int(0, 7) }) },
+    },
+    async ({ params, body, audit }) => {
+      const id = idParam(params.id);
+      const before = await orderDetail(db, shop, id);
+      if (before.next === null || before.next !== body.to) throw new ConsoleError(409, ORDER_REFUSED.step);
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('orders')
+          .set({
+            status: body.to,
+            ...(body.to === ORDER_STATUS.inDelivery ? { shipped_at: at } : {}),
+            ...(body.to === ORDER_STATUS.completed ? { finished_at: at } : {}),
+            // Cash on delivery is paid when the goods arrive.
+            ...(body.to === ORDER_STATUS.completed && before.paidAt === null ? { paid_at: at } : {}),
+          })
+          .where('id', '=', id)
+          .where('status', '=', before.status)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.step);
+        if (body.to === ORDER_STATUS.completed) {
+          for (const line of before.lines) {
+            await trx
+              .updateTable('products')
+              .set((eb) => ({ sales: eb('sales', '+', line.quantity) }))
+              .where('id', '=', line.productId)
+              .execute();
+          }
+        }
+        await audit(trx, 'order.advance', `order:${before.tradeNo}`, orderState(before), {
+          status: ORDER_STATUS_NAMES[body.to],
+          tradeNo: before.tradeNo,
+        });
+      });
+      return orderDetail(db, shop, id);
+    },
+  );
+
+  staffRoute<{ reason: string }, unknown, { id: string }>(
+    scope,
+    {
+      method: 'POST',
+      url: '/orders/:id/cancel',
+      area: 'orders',
+      schema: { params: S.idParams, body: S.obj({ reason: S.text(200, 1) }) },
+    },
+    async ({ params, body, audit }) => {
+      const id = idParam(params.id);
+      const before = await orderDetail(db, shop, id);
+      if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+      await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('orders')
+          .set({ status: ORDER_STATUS.cancelled, cancelled_at: now() })
+          .where('id', '=', id)
+          .where('status', '=', before.status)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+        const order = await trx
+          .selectFrom('orders')
+          .select('coupon_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        // A cancelled order gives its coupon back: nothing was bought with it.
+        if (order.coupon_id !== null)
+          await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
+        await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
+          status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
+          tradeNo: before.tradeNo,
+          reason: body.reason,
+        });
+      });
+      const refund = await refundOrder(shop, id, body.reason);
+      if (refund)
+        await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
+          amount: centsText(refund.amountCents),
+          way: refund.way,
+          state: refund.state,
+        });
+      return orderDetail(db, shop, id);
+    },
+  );
+
+  // A refund that did not follow its cancel (a crash between the two) is made from the order's screen.
+  staffRoute<unknown, unknown, { id: string }>(
+    scope,
+    { method: 'POST', url: '/orders/:id/refund', area: 'orders', schema: { params: S.idParams } },
+    async ({ params, audit }) => {
+      const id = idParam(params.id);
+      const before = await orderDetail(db, shop, id);
+      if (before.refund) throw new ConsoleError(409, '该订单已退款');
+      const refund = await refundOrder(shop, id, '员工补办退款');
+      if (!refund) throw new ConsoleError(409, '该订单没有需要退回的款项');
+      await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
+        amount: centsText(refund.amountCents),
+        way: refund.way,
+        state: refund.state,
+      });
+      return orderDetail(db, shop, id);
+    },
+  );
+}

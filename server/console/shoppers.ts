@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import type { Page, ShopperDetail, ShopperRow } from '../../protocol/console.ts';
+import type { Db } from '../db/index.ts';
+import { centsText } from '../money.ts';
+import { lockShopper, walletBalance } from '../payments/ledger.ts';
+import { ordersOfShopper } from './orders.ts';
+import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+
+/** A signed amount in yuan with at most two decimals, as the owner types it. */
+const SIGNED_YUAN = '^-?(0|[1-9]\\d{0,6})(\\.\\d{1,2})?$';
+
+function signedCents(text: string): number {
+  const negative = text.startsWith('-');
+  const [whole, part = ''] = text.replace(/^-/, '').split('.');
+  const cents = Number(whole) * 100 + Number(part.padEnd(2, '0'));
+  return negative ? -cents : cents;
+}
+
+async function shopperRow(db: Db, id: number): Promise<ShopperRow> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'p_num', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!user) throw new ConsoleError(404, REFUSED.notFound);
+  const orders = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return {
+    id: user.id,
+    pNum: user.p_num,
+    createdAt: Number(user.created_at),
+    balance: centsText(await walletBalance(db, id)),
+    orders: Number(orders.n),
+  };
+}
+
+export function consoleShopperRoutes(scope: FastifyInstance): void {
+  const { db, now } = scope.shop;
+
+  staffRoute<unknown, { pNum?: string; page?: number; size?: number }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/shoppers',
+      area: 'shoppers',
+      schema: {
+        querystring: S.obj(
+          { pNum: { type: 'string', pattern: '^[0-9]{0,11}$' }, page: S.int(1, 100000), size: S.int(1, 100) },
+          [],
+        ),
+      },
+    },
+    async ({ query }): Promise<Page<ShopperRow>> => {
+      const size = query.size ?? 20;
+      let q = db.selectFrom('users');
+      // Digits only (the schema), so the pattern holds no wildcard of the caller's.
+      if (query.pNum) q = q.where('p_num', 'like', `%${query.pNum}%`);
+      const total = Number(
+        (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      );
+      const rows = await q
+        .select('id')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(((query.page ?? 1) - 1) * size)
+        .execute();
+      return { total, items: await Promise.all(rows.map((r) => shopperRow(db, r.id))) };
+    },
+  );
+
+  staffRoute<unknown, unknown, { id: string }>(
+    scope,
+    { method: 'GET', url: '/shoppers/:id', area: 'shoppers', schema: { params: S.idParams } },
+    async ({ params }): Promise<ShopperDetail> => {
+      const id = idParam(params.id);
+      const row = await shopperRow(db, id);
+      const coupons = await db
+        .selectFrom('coupons')
+        .select([
+          'id',
+          'description',
+          'value_cents',
+          'shipping_fee_cents',
+          'min_amount_cents',
+          'starts_at',
+          'expires_at',
+          'used_at',
+        ])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute();
+      const movements = await db
+        .selectFrom('wallet_entries')
+        .select(['id', 'amount_cents', 'reason', 'created_at', 'trade_no'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute();
+      return {
+        ...row,
+        recentOrders: await ordersOfShopper(db, id, 20),
+        coupons: coupons.map((c) => ({
+          id: c.id,
+          description: c.description,
+          value: centsText(Number(c.value_cents) + Number(c.shipping_fee_cents)),
+          minAmount: centsText(Number(c.min_amount_cents)),
+          startsAt: Number(c.starts_at),
+          expiresAt: Number(c.expires_at),
+          usedAt: c.used_at === null ? null : Number(c.used_at),
+        })),
+        movements: movements.map((m) => ({
+          id: m.id,
+          amount: centsText(Number(m.amount_cents)),
+          reason: m.reason,
+          at: Number(m.created_at),
+          tradeNo: m.trade_no,
+        })),
+      };
+    },
+  );
+
+  // A correction of the wallet is a movement like any other, with the owner's reason, never an edit.
+  staffRoute<{ amount: string; reason: string }, unknown, { id: string }>(
+    scope,
+    {
+      method: 'POST',
+      url: '/shoppers/:id/wallet',
+      area: 'shoppers',
+      schema: {
+        params: S.idParams,
+        body: S.obj({
+          amount: { type: 'string', pattern: SIGNED_YUAN },
+          reason: { type: 'string', minLength: 2, maxLength: 100, pattern: '\\S' },
+        }),
+      },
+    },
+    async ({ params, body, audit }) => {
+      const id = idParam(params.id);
+      await shopperRow(db, id);
+      const cents = signedCents(body.amount);
+      if (cents === 0) throw new ConsoleError(400, '调整金额不能为 0');
+      const reason = body.reason.trim();
+      await db.transaction().execute(async (trx) => {
+        await lockShopper(trx, id);
+        const before = await walletBalance(trx, id);
+        if (before + cents < 0) throw new ConsoleError(409, `余额不足：当前余额 ${centsText(before)} 元`);
+        await trx
+          .insertInto('wallet_entries')
+          .values({ user_id: id, amount_cents: cents, reason: `后台调整：${reason}`, created_at: now() })
+          .execute();
+        await audit(
+          trx,
+          'wallet.adjust',
+          `shopper:${id}`,
+          { balance: centsText(before) },
+          { balance: centsText(before + cents), amount: centsText(cents), reason },
+        );
+      });
+      return shopperRow(db, id);
+    },
+  );
+}

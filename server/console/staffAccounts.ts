@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  type AuditRow,
+  type Page,
+  STAFF_ROLES,
+  type StaffRole,
+  type StaffRow,
+} from '../../protocol/console.ts';
+import { hashPassword } from '../secrets.ts';
+import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import {
+  checkPassword,
+  createStaff,
+  MAX_PASSWORD,
+  revokeSessions,
+  STAFF_NAME,
+  StaffInputError,
+} from './staff.ts';
+
+const staffRowSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    displayName: { type: 'string' },
+    role: { type: 'string' },
+    createdAt: { type: 'integer' },
+    disabled: { type: 'boolean' },
+  },
+};
+
+export function consoleStaffRoutes(scope: FastifyInstance): void {
+  const { db, now } = scope.shop;
+
+  const staffRow = async (id: number): Promise<StaffRow> => {
+    const r = await db
+      .selectFrom('staff')
+      .select(['id', 'name', 'display_name', 'role', 'created_at', 'disabled_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!r) throw new ConsoleError(404, REFUSED.notFound);
+    return {
+      id: r.id,
+      name: r.name,
+      displayName: r.display_name,
+      role: r.role,
+      createdAt: Number(r.created_at),
+      disabled: r.disabled_at !== null,
+    };
+  };
+
+  staffRoute(
+    scope,
+    {
+      method: 'GET',
+      url: '/staff',
+      area: 'staff',
+      schema: { response: { 200: { type: 'array', items: staffRowSchema } } },
+    },
+    async () => {
+      const rows = await db.selectFrom('staff').select('id').orderBy('id').execute();
+      return Promise.all(rows.map((r) => staffRow(r.id)));
+    },
+  );
+
+  staffRoute<{ name: string; displayName: string; role: StaffRole; password: string }>(
+    scope,
+    {
+      method: 'POST',
+      url: '/staff',
+      area: 'staff',
+      schema: {
+        body: S.obj({
+          name: { type: 'string', pattern: STAFF_NAME.source },
+          displayName: S.text(32, 1),
+          role: { type: 'string', enum: [...STAFF_ROLES] },
+          password: S.text(MAX_PASSWORD, 1),
+        }),
+        response: { 200: staffRowSchema },
+      },
+    },
+    async ({ body, audit }) => {
+      const taken = await db
+        .selectFrom('staff')
+        .select('id')
+        .where('name', '=', body.name)
+        .executeTakeFirst();
+      if (taken) throw new ConsoleError(409, '该登录名已被使用');
+      let id: number;
+      try {
+        id = await db.transaction().execute(async (trx) => {
+          const made = await createStaff(trx, body, now(), scope.shop.scryptCost);
+          await audit(trx, 'staff.add', `staff:${body.name}`, null, {
+            name: body.name,
+            displayName: body.displayName,
+            role: body.role,
+          });
+          return made;
+        });
+      } catch (err) {
+        if (err instanceof StaffInputError) throw new ConsoleError(400, err.message);
+        throw err;
+      }
+      return staffRow(id);
+    },
+  );
+
+  staffRoute<
+    { displayName?: string; role?: StaffRole; disabled?: boolean; password?: string },
+    unknown,
+    { id: string }
+  >(
+    scope,
+    {
+      method: 'PUT',
+      url: '/staff/:id',
+      area: 'staff',
+      schema: {
+        params: S.idParams,
+        body: S.obj(
+          {
+            displayName: S.text(32, 1),
+            role: { type: 'string', enum: [...STAFF_ROLES] },
+            disabled: S.bool,
+            password: S.text(MAX_PASSWORD, 1),
+          },
+          [],
+        ),
+        response: { 200: staffRowSchema },
+      },
+    },
+    async ({ body, params, staff, audit }) => {
+      const id = idParam(params.id);
+      const before = await staffRow(id);
+      if (id === staff.id && (body.disabled === true || (body.role !== undefined && body.role !== 'owner')))
+        throw new ConsoleError(400, '不能停用自己或取消自己的店长身份');
+      if (body.password !== undefined) {
+        try {
+          checkPassword(body.password);
+        } catch (err) {
+          throw new ConsoleError(400, (err as Error).message);
+        }
+      }
+      const hash =
+        body.password === undefined ? undefined : await hashPassword(body.password, scope.shop.scryptCost);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({
+            ...(body.displayName !== undefined ? { display_name: body.displayName } : {}),
+            ...(body.role !== undefined ? { role: body.role } : {}),
+            ...(body.disabled !== undefined ? { disabled_at: body.disabled ? now() : null } : {}),
+            ...(hash !== undefined ? { password_hash: hash } : {}),
+          })
+          .where('id', '=', id)
+          .execute();
+        // A disabled account, a changed role or a new password ends the sessions it had.
+        if (body.disabled === true || body.password !== undefined || (body.role && body.role !== before.role))
+          await revokeSessions(trx, { staffId: id }, now());
+        const after = { ...before, ...body, password: undefined };
+        await audit(trx, 'staff.change', `staff:${before.name}`, before, {
+          ...after,
+          ...(body.password !== undefined ? { password: '(changed)' } : {}),
+        });
+      });
+      return staffRow(id);
+    },
+  );
+
+  staffRoute<unknown, { page?: number; size?: number; action?: string }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/audit',
+      area: 'audit',
+      schema: {
+        querystring: S.obj({ page: S.int(1, 100000), size: S.int(1, 100), action: S.text(64) }, []),
+      },
+    },
+    async ({ query }): Promise<Page<AuditRow>> => {
+      const size = query.size ?? 20;
+      const page = query.page ?? 1;
+      let q = db.selectFrom('audit_log');
+      if (query.action) q = q.where('action', 'like', `${query.action.replace(/[%_\\]/g, '')}%`);
+      const total = Number(
+        (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      );
+      const rows = await q
+        .select(['id', 'staff_name', 'at', 'action', 'target', 'before_json', 'after_json'])
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      return {
+        total,
+        items: rows.map((r) => ({
+          id: r.id,
+          staffName: r.staff_name,
+          at: Number(r.at),
+          action: r.action,
+          target: r.target,
+          before: r.before_json,
+          after: r.after_json,
+        })),
+      };
+    },
+  );
+}
