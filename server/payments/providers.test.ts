@@ -1,7 +1,7 @@
 // Alipay and WeChat Pay through the real code paths (Alipay's SDK, our WeChat Pay client), each
 // against a local fake that checks our signatures and signs its own replies and notifications.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
 import type { AlipayTamper } from './testing/fakeAlipay.ts';
-import type { WxpayTamper } from './testing/fakeWxpay.ts';
+import { startFakeWxpay, type WxpayTamper } from './testing/fakeWxpay.ts';
 import { type FakeProviders, startFakeProviders } from './testing/index.ts';
 
 const PUBLIC = 'https://shop.example.com/';
@@ -484,6 +484,60 @@ describe('several server processes', () => {
       await one.app.close();
       await two.app.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a WeChat Pay platform certificate in place of its public key', () => {
+  it('verifies replies and notifications with the key the certificate holds', async () => {
+    const fixture = (name: string) =>
+      readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url), 'utf8');
+    const certPem = fixture('test-only-platform-cert.pem');
+    const wx = await startFakeWxpay({
+      platformKeys: { privatePem: fixture('test-only-platform-key.pem'), publicPem: '' },
+    });
+    const settings = fakes.settings(PUBLIC, { enabled: ['wxpay'] });
+    settings.wxpay = {
+      ...settings.wxpay!,
+      mchSerialNo: wx.mchSerialNo,
+      privateKey: wx.merchantKeys.privatePem,
+      platformKey: certPem,
+      apiBase: wx.base,
+    };
+    const certShop = await testShop({ payments: settings });
+    fakes.deliverTo(certShop.app);
+    wx.deliver = fakes.wxpay.deliver;
+    try {
+      const bob = await registeredShopper(certShop);
+      const uid = (
+        await certShop.app.shop.db
+          .selectFrom('users')
+          .select('id')
+          .where('p_num', '=', bob.pNum)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const o = await certShop.app.shop.db
+        .insertInto('orders')
+        .values({ user_id: uid, trade_no: `LTC${Date.now()}`, status: 0, amount_cents: 990, created_at: 1 })
+        .returning(['id', 'trade_no'])
+        .executeTakeFirstOrThrow();
+      const res = await certShop.app.inject({
+        method: 'GET',
+        url: `/ltmk/goToWxpay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+        headers: { authorization: `Bearer ${bob.token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      const st = JSON.parse(res.body) as RedirectStatement;
+      await wx.pay(st.payNo);
+      const row = await certShop.app.shop.db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe(1);
+    } finally {
+      await certShop.app.close();
+      await wx.close();
     }
   });
 });
