@@ -1,6 +1,7 @@
 // Alipay and WeChat Pay through the real code paths (Alipay's SDK, our WeChat Pay client), each
 // against a local fake that checks our signatures and signs its own replies and notifications.
 
+import { createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +11,9 @@ import { post, registeredShopper, type TestShop, testDatabase, testShop } from '
 import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
-import type { AlipayTamper } from './testing/fakeAlipay.ts';
+import { type AlipayTamper, startFakeAlipay } from './testing/fakeAlipay.ts';
 import { startFakeWxpay, type WxpayTamper } from './testing/fakeWxpay.ts';
-import { type FakeProviders, startFakeProviders } from './testing/index.ts';
+import { type FakeProviders, injectDeliver, startFakeProviders } from './testing/index.ts';
 
 const PUBLIC = 'https://shop.example.com/';
 let fakes: FakeProviders;
@@ -538,6 +539,81 @@ describe('a WeChat Pay platform certificate in place of its public key', () => {
     } finally {
       await certShop.app.close();
       await wx.close();
+    }
+  });
+});
+
+describe('Alipay in certificate mode', () => {
+  it('signs with the app key, sends the certificates’ numbers and checks Alipay by its certificate', async () => {
+    const fixture = (name: string) =>
+      readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url), 'utf8');
+    const pair = (name: string) => {
+      const privatePem = fixture(`test-only-${name}-key.pem`);
+      return {
+        privatePem,
+        publicPem: createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }) as string,
+      };
+    };
+    const ali = await startFakeAlipay({
+      keys: { app: pair('alipay-app'), alipay: pair('alipay-public') },
+      certMode: true,
+    });
+    const settings = fakes.settings(PUBLIC, { enabled: ['alipay'] });
+    settings.alipay = {
+      ...settings.alipay!,
+      privateKey: fixture('test-only-alipay-app-key.pem'),
+      // No public key: Alipay's key comes from its certificate.
+      alipayPublicKey: '',
+      appCert: fixture('test-only-alipay-app-cert.pem'),
+      alipayPublicCert: fixture('test-only-alipay-public-cert.pem'),
+      alipayRootCert: fixture('test-only-alipay-root-cert.pem'),
+      gateway: ali.gateway,
+    };
+    const certShop = await testShop({ payments: settings });
+    ali.deliver = injectDeliver(certShop.app);
+    try {
+      const bob = await registeredShopper(certShop);
+      const db2 = certShop.app.shop.db;
+      const uid = (
+        await db2.selectFrom('users').select('id').where('p_num', '=', bob.pNum).executeTakeFirstOrThrow()
+      ).id;
+      const pay = async (notify: boolean) => {
+        const o = await db2
+          .insertInto('orders')
+          .values({
+            user_id: uid,
+            trade_no: `LTA${Date.now()}${notify}`,
+            status: 0,
+            amount_cents: 1234,
+            created_at: 1,
+          })
+          .returning(['id', 'trade_no'])
+          .executeTakeFirstOrThrow();
+        const res = await certShop.app.inject({
+          method: 'GET',
+          url: `/ltmk/goToAlipay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+          headers: { authorization: `Bearer ${bob.token}` },
+        });
+        const st = JSON.parse(res.body) as RedirectStatement;
+        expect((await fetch(st.url)).status).toBe(200);
+        ali.sendNotifications = notify;
+        await ali.pay(st.payNo);
+        return o.id;
+      };
+      const byNotice = await pay(true);
+      const byQuery = await pay(false);
+      certShop.clock.now += 3 * 60_000;
+      expect((await reconcileOnce(certShop.app.shop)).paid).toBe(1);
+      const rows = await db2
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('id', 'in', [byNotice, byQuery])
+        .execute();
+      expect(rows.map((r) => r.status)).toEqual([1, 1]);
+      expect(ali.refused).toEqual([]);
+    } finally {
+      await certShop.app.close();
+      await ali.close();
     }
   });
 });
