@@ -17,6 +17,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
+      // The phone's pages in happy-dom against the real server in the same process.
+      { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'server', include: server, environment: 'node' } },
       ...(withPostgres
         ? [

@@ -113,12 +113,19 @@ describe('ordering', () => {
     expect(await orderCard.locator('.lt-order-sum').textContent()).toContain(`¥ ${paid}`);
     await shot(page, 'order-detail');
 
-    // Cancelling asks first; the detail then shows what the server holds now.
-    await detail.getByRole('button', { name: '取消订单' }).click();
+    // Cancelling asks first. The phone's back key takes the question away and leaves the detail;
+    // asked again, the answer counts, and the detail then shows what the server holds now.
     const dialog = page
       .getByRole('alertdialog')
       .or(page.getByRole('dialog'))
       .filter({ hasText: '取消订单？' });
+    await detail.getByRole('button', { name: '取消订单' }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+    expect(await detail.locator('.lt-order-status').textContent()).not.toBe('订单已取消');
+    await detail.getByRole('button', { name: '取消订单' }).click();
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => detail.locator('.lt-order-status').textContent()).toBe('订单已取消');
     expect(await detail.getByRole('button').allTextContents()).toEqual(['再来一单', '删除订单']);

@@ -4,7 +4,7 @@ import type { Id, ShoppingCartInfo, TimeRecord } from './records.ts';
 /** Amounts travel as plain numbers of yuan here ("80.5" as 80.5). */
 type Yuan = number | string;
 
-/** Order states as the wire carries them. */
+/** Order states as the wire carries them; 5, 6 and 7 are further states the phone shows no text for. */
 export const ORDER_STATUS = {
   waitingForPayment: 0,
   waitingForDispatch: 1,
@@ -13,13 +13,15 @@ export const ORDER_STATUS = {
   cancelled: 4,
 } as const;
 
+/** States of orders not yet finished, as the personal page counts them. */
+export const UNFINISHED_STATUSES = [0, 1, 2, 5] as const;
 /** States whose orders the shopper may remove from the list: completed, cancelled, further final ones. */
 export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
 
 /** How an order is to be paid (`paymentMethod` of order filling). */
 export const PAYMENT_METHOD = { online: 0, onDelivery: 1 } as const;
 
-/** How a paid order was paid, as its detail tells it. */
+/** How a paid order was paid; it replaces the online way once the payment is verified. */
 export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4, bankCard: 5 } as const;
 
 export interface OrderAmountsBean {

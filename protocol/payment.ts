@@ -11,6 +11,15 @@ export interface RechargeCard {
   CPicture: string;
 }
 
+/** What a wallet movement was (`status` of a movement). */
+export const MOVEMENT_KIND = { recharge: 0, orderPayment: 1 } as const;
+
+/** How a recharge was paid (`rechargeChannel` of a movement). */
+export const RECHARGE_CHANNEL = { alipay: 1, wxpay: 2, bankCard: 3, rebate: 4 } as const;
+
+/** What a statement request pays for (its `status`). */
+export const STATEMENT_FOR = { card: '0', order: '1' } as const;
+
 /** An element of `result.list` of `getUserAccountsDetailsList.action`. */
 export interface AccountMovement {
   id: Id;

@@ -239,6 +239,9 @@ export interface CouponRecord {
   endTime: TimeRecord;
 }
 
+/** The `status` that asks for every coupon of no more use: used ones and those that ran out unused. */
+export const SPENT_COUPONS = '1';
+
 export interface CouponCounts {
   notUsedCnt: number;
   alreadyUsedCnt: number;

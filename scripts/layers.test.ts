@@ -37,6 +37,8 @@ describe('the layer rule', () => {
     ['client/cart/cart.ts', "import 'pg';"],
     ['client/cart/cart.ts', "const k = require('kysely');"],
     ['client/cart/cart.ts', 'import("../../server/app.ts");'],
+    // A folder without a rule is not a way around the rules.
+    ['admin/main.ts', "import { buildServer } from '../server/app.ts';"],
   ];
   it.each(refused)('refuses %s: %s', (file, source) => {
     expect(checkFile(file, source)).toHaveLength(1);

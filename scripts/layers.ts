@@ -209,7 +209,8 @@ const isTest = (path: string) => /\.(test|setup)\.ts$/.test(path);
 /** The problems of one file's imports; `path` is relative to the repository root, with `/`. */
 export function checkFile(path: string, source: string): string[] {
   const from = zoneOf(path);
-  if (!from) return [];
+  // A folder the table does not name has no rule yet: it gets one before its code counts.
+  if (!from) return [`${path}: no layer is declared for this folder`];
   const test = isTest(path);
   const problems: string[] = [];
   for (const spec of specifiers(source)) {

@@ -138,7 +138,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           ? outboxProvider(db, now)
           : noSmsProvider),
     codeKey: await codeSecret(config.codeSecret, config.databaseFile),
-    payments: createPayments(config.payments ?? sandboxOnly(config.demo), sandboxSecretOnce(db)),
+    payments: createPayments(
+      config.payments ?? sandboxOnly(config.demo),
+      sandboxSecretOnce(db, config.sandboxSecret),
+    ),
     log: app.log,
   };
   app.decorate('shop', ctx);

@@ -52,6 +52,11 @@ describe('settings from the environment', () => {
     );
   });
 
+  it('passes PAYMENT_SANDBOX_SECRET on only when set', () => {
+    expect(configFromEnv({}).sandboxSecret).toBeUndefined();
+    expect(configFromEnv({ PAYMENT_SANDBOX_SECRET: 's'.repeat(40) }).sandboxSecret).toBe('s'.repeat(40));
+  });
+
   it('passes CODE_SECRET on only when set', () => {
     expect(configFromEnv({}).codeSecret).toBeUndefined();
     expect(configFromEnv({ CODE_SECRET: 'k'.repeat(40) }).codeSecret).toBe('k'.repeat(40));

@@ -55,6 +55,11 @@ export interface ServerConfig {
    * and kept in a file beside the database, so a copy of the database alone does not give codes back.
    */
   codeSecret?: string;
+  /**
+   * Key (32+ characters) that signs the payment sandbox's statements. When unset, one is made on
+   * first start and kept in the database.
+   */
+  sandboxSecret?: string;
   /** Pino logger options, or false to log nothing; tests pass a stream to read what was logged. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds; tests move it to expire codes and tokens. */
@@ -139,6 +144,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ),
   });
   const codeSecret = env.CODE_SECRET ?? '';
+  const sandboxSecret = env.PAYMENT_SANDBOX_SECRET ?? '';
   return {
     payments,
     paymentProblems,
@@ -154,6 +160,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts,
     ...(codeSecret !== '' ? { codeSecret } : {}),
+    ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
   };
 }

@@ -594,6 +594,34 @@ describe('the editor: deleting, going back and preparing', () => {
     expect(t.server.of('addAddress.action')).toHaveLength(1);
   });
 
+  it('the back key and a swipe close the open picker before they leave the editor', async () => {
+    await boot();
+    await prepare({ optionAction: 'add', from: 'address', addrId: '' });
+    const openPickers = () => t.$$('address_add', '.lt-picker').filter((p) => !p.hidden);
+    await t.tap(line('省市区'));
+    expect(openPickers()).toHaveLength(1);
+    t.history.pressBack();
+    await t.drain();
+    expect(openPickers()).toHaveLength(0);
+    expect(t.win('address_add').visible).toBe(true);
+
+    await t.tap(line('省市区'));
+    const el = t.win('address_add').el;
+    const touch = (type: string, x: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchstart' ? [{ clientX: x, clientY: 100 } as Touch] : [],
+          changedTouches: [{ clientX: x, clientY: 100 } as Touch],
+        }),
+      );
+    touch('touchstart', 10);
+    touch('touchend', 200);
+    await t.drain();
+    expect(openPickers()).toHaveLength(0);
+    expect(t.win('address_add').visible).toBe(true);
+    expect(value(line('省市区'))).toBe('请选择');
+  });
+
   it('ties the region line to its picker once however often it is prepared', async () => {
     await boot();
     for (let i = 0; i < 4; i++)

@@ -137,11 +137,12 @@ export default function address_add(w: AppWin): void {
     ),
   );
 
-  const listen = w.listen.bind(w);
-  const regionPicker = createPicker<RegionProvince>(w.body, { listen, levels: 3, label: '选择省市区' });
-  const upstairsPicker = createPicker<CodeNode>(w.body, { listen, levels: 3, label: '选择送货上楼' });
+  const _listen = w.listen.bind(w);
+  const overlayOf = { owner: w, overlays: w.platform.overlays };
+  const regionPicker = createPicker<RegionProvince>(w.body, { ...overlayOf, levels: 3, label: '选择省市区' });
+  const upstairsPicker = createPicker<CodeNode>(w.body, { ...overlayOf, levels: 3, label: '选择送货上楼' });
   upstairsPicker.setData(UPSTAIRS_CHOICES);
-  const answerPicker = createPicker<CodeNode>(w.body, { listen, levels: 1, label: '选择是否' });
+  const answerPicker = createPicker<CodeNode>(w.body, { ...overlayOf, levels: 1, label: '选择是否' });
   answerPicker.setData(ANSWERS);
 
   // Kept beside the form, out of sight.

@@ -3,6 +3,7 @@ import type { CartProduct, CartRecord } from '../../protocol/records.ts';
 import { loadPage as realLoadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
+import { shopper } from '../testing/shopper.ts';
 import { BAD_QUANTITY_TOAST } from './lt.numbox.ts';
 
 let t: TestApp;
@@ -99,10 +100,11 @@ const cartOf = (ids: unknown[], cnts: unknown[]) => ({
   IN_CART_PDT_CNTS: JSON.stringify(cnts),
 });
 
-const openCart = () => t.tap(t.$('main', '[data-tab="cart"]'));
-const lineIds = () => t.$$(SUB, '.lt-cline').map((l) => l.dataset.pdtId);
+// The shopper's own steps, as the purchase road and the contract suite take them.
+const openCart = () => shopper(t).openCart();
+const lineIds = () => shopper(t).cartLines();
 const line = (id: string | number) => t.$(SUB, `.lt-cline[data-pdt-id="${id}"]`);
-const tick = (id: string | number) => t.tap(line(id).querySelector('.lt-cline-tick')!);
+const tick = (id: string | number) => shopper(t).tickLine(id);
 const bin = (id: string | number) => t.tap(line(id).querySelector('.lt-cline-bin')!);
 const field = (id: string | number) => line(id).querySelector<HTMLInputElement>('[aria-label="购买数量"]')!;
 const ticked = () =>

@@ -5,7 +5,7 @@ import { appOf } from '../app/app.ts';
 import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
-import { safeUrl } from '../platform/url.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { h, icon } from '../ui/h.ts';
 import { createNumbox } from '../ui/numbox.ts';
 import { markLine } from './line.ts';
@@ -68,7 +68,7 @@ function makeLtCart(w: AppWin): LtCart {
   listenCommodityTaps(w);
 
   function picture(url: unknown, alt: string, open: { openCommodity: string }): HTMLElement {
-    const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
+    const src = pictureSrc(w.platform, url);
     return h(
       'div',
       { class: 'lt-cline-pic', dataset: open },

@@ -525,6 +525,18 @@ describe('the quantity editor', () => {
     expect(isOpen()).toBe(true);
   });
 
+  it('the back key closes it and leaves its screen and the cart as they were', async () => {
+    await boot({ products: [{ id: '5', cnt: '3' }] });
+    await t.tap(field('5'));
+    editorInput().value = '7';
+    t.history.pressBack();
+    await t.drain();
+    expect(isOpen()).toBe(false);
+    expect(t.win('time_store').visible).toBe(true);
+    expect(field('5').value).toBe('3');
+    expect(cartKeys()).toEqual([null, null]);
+  });
+
   it("its own minus and plus move only the editor's value, never below its minimum", async () => {
     await boot({ products: [{ id: '5', cnt: '1' }], local: LOGGED_IN });
     await t.tap(field('5'));

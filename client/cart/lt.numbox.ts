@@ -387,6 +387,8 @@ function makeEditor(w: AppWin, ltnumbox: LtNumbox, opts: EditorOptions): Quantit
     title: EDITOR_TITLE,
     content: box.el,
     actions: [cancelBtn, okBtn],
+    owner: w,
+    overlays: w.platform.overlays,
     onDismiss: () => editor.cancel(),
     class: 'lt-qty-editor',
   });

@@ -12,9 +12,9 @@ import { appOf } from '../app/app.ts';
 import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine } from '../cart/line.ts';
 import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/lists.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { createNumbox } from '../ui/numbox.ts';
@@ -124,7 +124,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
   listenCommodityTaps(w);
 
   function picture(url: unknown, alt: string, tall: boolean, open: { openCommodity: string }): HTMLElement {
-    const src = typeof url === 'string' ? safeUrl(url, w.platform.serverBase) : undefined;
+    const src = pictureSrc(w.platform, url);
     const height = tall ? 150 : 120;
     // The box keeps its size before the picture arrives, so the list does not jump while scrolling.
     return h(

@@ -4,9 +4,9 @@ import { resultOf } from '../../protocol/operations.ts';
 import type { Slide } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { specOf } from '../app/registry.ts';
 import type { TimerHandle } from '../platform/types.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h } from '../ui/h.ts';
 
 export const TURN_MS = 4000;
@@ -74,7 +74,7 @@ function makeLtShuffling(w: AppWin): LtShuffling {
   }
 
   function slideEl(s: Slide, copy: boolean, first = false): HTMLElement {
-    const src = typeof s.pictureUrl === 'string' ? safeUrl(s.pictureUrl, w.platform.serverBase) : undefined;
+    const src = pictureSrc(w.platform, s.pictureUrl);
     const title = typeof s.title === 'string' ? s.title : '';
     const el = h(
       'div',

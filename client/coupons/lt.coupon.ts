@@ -1,6 +1,6 @@
 // Coupons: their counts and pages from the server, and the cards of both coupon screens.
 import { type Answer, resultOf } from '../../protocol/operations.ts';
-import type { CouponRecord, Id } from '../../protocol/records.ts';
+import { type CouponRecord, type Id, SPENT_COUPONS } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
@@ -22,7 +22,7 @@ export const SELECTED_CLASS = 'lt-coupon-selected';
 export const VALIDITY_JOIN = '－';
 const DATE_PATTERN = 'yyyy/MM/dd';
 /** What the used tab asks for: every coupon that is of no more use. */
-const USED_STATUS = '1';
+const USED_STATUS = SPENT_COUPONS;
 
 /**
  * A coupon's value in cents: its delivery part and its price part, read exactly. A part the

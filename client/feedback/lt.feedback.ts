@@ -5,7 +5,7 @@ import { resultOf } from '../../protocol/operations.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
-import { safeUrl } from '../platform/url.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { PullList } from '../ui/pullList.ts';
@@ -44,7 +44,7 @@ function makeLtFeedback(w: AppWin): LtFeedback {
   const app = appOf(w);
 
   function entry(rec: { id: Id; question?: unknown }, picture?: string): HTMLElement {
-    const src = picture ? safeUrl(picture, w.platform.serverBase) : undefined;
+    const src = pictureSrc(w.platform, picture);
     return h(
       'li',
       { class: 'lt-fb-entry', dataset: { id: String(rec.id) }, role: 'button', tabindex: '0' },

@@ -1,12 +1,16 @@
 // The order module: the server requests of order filling, the order list and the order detail,
 // and the builders of their lines, cards and detail. Every amount is handled in cents.
 import { type Answer, type FormFields, resultOf } from '../../protocol/operations.ts';
-import type {
-  FullCutHolder as FullCutRecord,
-  OrderDetailRecord,
-  OrderGroup as OrderGroupRecord,
-  OrderLineRecord,
-  PlacedOrder,
+import {
+  DELETABLE_STATUSES,
+  type FullCutHolder as FullCutRecord,
+  ORDER_STATUS,
+  type OrderDetailRecord,
+  type OrderGroup as OrderGroupRecord,
+  type OrderLineRecord,
+  PAID_BY,
+  PAYMENT_METHOD,
+  type PlacedOrder,
 } from '../../protocol/orders.ts';
 import type { Id, TimeRecord } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
@@ -15,14 +19,16 @@ import type { AppWin } from '../app/events.ts';
 import { Format, returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
 import { centsToText, toCents } from '../app/money.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { storedUser } from '../app/session.ts';
 import { parseList, TO_ORDER_FILL_PDT_CNTS, TO_ORDER_FILL_PDT_IDS } from '../app/storedLists.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h, icon } from '../ui/h.ts';
 
 export const TITLE = '朗桐辅材';
 export const LOADING = '加载中...';
-export const CANCELLED = 4;
+export const CANCELLED = ORDER_STATUS.cancelled;
+const S = ORDER_STATUS;
+const key = (n: number) => String(n);
 export const LOCATION = [
   'M12 21s-6-5.5-6-11a6 6 0 1 1 12 0c0 5.5-6 11-6 11Z',
   'M12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z',
@@ -79,31 +85,33 @@ export interface OrderActions {
 
 /** Status texts; 5, 6 and 7 have none. */
 export const STATUS_TEXTS: Record<string, string> = {
-  '0': '等待付款 ',
-  '1': '等待发货',
-  '2': '配送中',
-  '3': '订单已完成 ',
-  '4': '订单已取消',
+  [key(S.waitingForPayment)]: '等待付款 ',
+  [key(S.waitingForDispatch)]: '等待发货',
+  [key(S.onTheWay)]: '配送中',
+  [key(S.completed)]: '订单已完成 ',
+  [key(S.cancelled)]: '订单已取消',
 };
 
 export const statusText = (status: unknown): string => STATUS_TEXTS[String(status)] ?? '';
 
 export const PAY_TEXTS: Record<string, string> = {
-  '0': '线上付款 ',
-  '1': '货到付款',
-  '2': '朗桐币',
-  '3': '微信 ',
-  '4': '支付宝',
-  '5': '银行卡',
+  [key(PAYMENT_METHOD.online)]: '线上付款 ',
+  [key(PAYMENT_METHOD.onDelivery)]: '货到付款',
+  [key(PAID_BY.wallet)]: '朗桐币',
+  [key(PAID_BY.wxpay)]: '微信 ',
+  [key(PAID_BY.alipay)]: '支付宝',
+  [key(PAID_BY.bankCard)]: '银行卡',
 };
+const onDelivery = (paymentMethod: unknown) => String(paymentMethod) === key(PAYMENT_METHOD.onDelivery);
 
 export type OrderButton = '去支付' | '取消订单' | '删除订单' | '再来一单';
 
 /** The buttons an order's status allows, in their order on the screen. */
 export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
   const s = String(status);
-  if (s === '0') return String(paymentMethod) === '1' ? ['取消订单'] : ['去支付', '取消订单'];
-  if (['3', '4', '6', '7'].includes(s)) return ['删除订单'];
+  if (s === key(S.waitingForPayment))
+    return onDelivery(paymentMethod) ? ['取消订单'] : ['去支付', '取消订单'];
+  if (DELETABLE_STATUSES.map(key).includes(s)) return ['删除订单'];
   return [];
 }
 
@@ -129,17 +137,18 @@ export function timelineOf(o: OrderDetailRec['orders']): TimelineStep[] {
   const has = (t: TimeRecord | undefined): t is TimeRecord => !!t && typeof t.time === 'number';
   const step = (label: string, reached: boolean, time: TimeRecord | undefined): TimelineStep =>
     has(time) ? { label, reached: true, time } : { label, reached };
-  const onDelivery = String(o.paymentMethod) === '1';
+  const cod = onDelivery(o.paymentMethod);
   const steps = [step('提交订单', true, o.insertTime)];
-  if (s === 4) {
+  if (s === S.cancelled) {
     if (has(o.payTime)) steps.push(step('付款成功', true, o.payTime));
     steps.push(step('订单取消', true, o.cancelTime));
     return steps;
   }
   // Cash on delivery is paid at the door: its payment shows only once recorded.
-  if (!onDelivery || has(o.payTime)) steps.push(step('付款成功', s >= 1 && s <= 3 && !onDelivery, o.payTime));
-  steps.push(step('商家发货', s === 2 || s === 3, o.shippingTime));
-  steps.push(step('订单完成', s === 3, o.finishedTime));
+  const paid = s >= S.waitingForDispatch && s <= S.completed && !cod;
+  if (!cod || has(o.payTime)) steps.push(step('付款成功', paid, o.payTime));
+  steps.push(step('商家发货', s === S.onTheWay || s === S.completed, o.shippingTime));
+  steps.push(step('订单完成', s === S.completed, o.finishedTime));
   return steps;
 }
 
@@ -171,10 +180,10 @@ export function orderTotalCents(a: {
 }
 
 /** The tab number's request: all orders for 1, status 0 for "2", status 2 for "3", else status 0. */
-export function tabRequest(tab: string): { all: true } | { all: false; status: '0' | '2' } {
+export function tabRequest(tab: string): { all: true } | { all: false; status: string } {
   if (sameId(tab, 1)) return { all: true };
-  if (tab === '3') return { all: false, status: '2' };
-  return { all: false, status: '0' };
+  if (tab === '3') return { all: false, status: key(S.onTheWay) };
+  return { all: false, status: key(S.waitingForPayment) };
 }
 
 export interface DetailAmounts {
@@ -194,11 +203,6 @@ export function detailAmounts(odb: OrderDetailRec, holder: FullCutHolder | undef
   const ruleText = holder?.fullCutCoupon?.couponName?.CName ?? '';
   const paid = goods - coupon - fullCut + cents(odb.orders.truckage) + cents(odb.orders.shippingFee);
   return { goods, coupon, fullCut, ruleText, paid };
-}
-
-function picture(url: unknown, cls: string): HTMLElement {
-  const src = typeof url === 'string' ? safeUrl(url) : undefined;
-  return src ? h('img', { class: cls, src, alt: '' }) : h('span', { class: cls });
 }
 
 function buttonRow(
@@ -264,6 +268,10 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
   const local = w.platform.local;
   const dialogs = w.platform.dialogs;
   const listen = (el: Element, fn: () => void) => w.listen(el, 'click', fn);
+  function picture(url: unknown, cls: string): HTMLElement {
+    const src = pictureSrc(w.platform, url);
+    return src ? h('img', { class: cls, src, alt: '' }) : h('span', { class: cls });
+  }
   // The checkout lists travel as they lie in the store, read afresh for every request.
   const ids = () => local.getItem(TO_ORDER_FILL_PDT_IDS);
   const nums = () => local.getItem(TO_ORDER_FILL_PDT_CNTS);
@@ -612,13 +620,13 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
 export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRecord]> {
   const out: Array<[string, TimeRecord | undefined]> = [['创建时间:', o.insertTime]];
   const s = String(o.status);
-  const online = String(o.paymentMethod) !== '1';
-  if (s === '1' && online) out.push(['付款时间:', o.payTime]);
-  if (s === '2') {
+  const online = !onDelivery(o.paymentMethod);
+  if (s === key(S.waitingForDispatch) && online) out.push(['付款时间:', o.payTime]);
+  if (s === key(S.onTheWay)) {
     if (online) out.push(['付款时间:', o.payTime]);
     out.push(['发货时间:', o.shippingTime]);
   }
-  if (s === '3') {
+  if (s === key(S.completed)) {
     if (o.payTime) out.push(['付款时间:', o.payTime]);
     out.push(['发货时间:', o.shippingTime], ['完成时间:', o.finishedTime]);
   }

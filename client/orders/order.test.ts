@@ -317,6 +317,28 @@ describe('order list', () => {
     expect(fieldsOf(t.server.last('getOrderListByStatus.action')!).status).toBe('0');
   });
 
+  it("takes a card's pictures from the shop server, as every other screen does", async () => {
+    await boot((s) => {
+      const lob = [
+        line({ CPicture: 'pictures/products/7.svg' }),
+        line({ CPicture: 'https://cdn.example/8.svg' }),
+        line({ CPicture: 'javascript:alert(1)' }),
+      ];
+      s.on(
+        'getOrderList.action',
+        ok({ orderHm: { list: [{ orderIds: 5, lob }] }, ltMoneyHm: { ltMoney: 0 } }),
+      );
+    });
+    t.win('main').open('order_lst');
+    await t.drain();
+    const pics = [...t.win('order_lst').body.querySelectorAll('.lt-order-thumb')];
+    expect(pics.map((p) => p.getAttribute('src'))).toEqual([
+      'http://shop.test/pictures/products/7.svg',
+      'https://cdn.example/8.svg',
+      null,
+    ]);
+  });
+
   it('cancels after "确定" only and reloads the pane', async () => {
     await boot((s) => {
       s.on(
@@ -340,6 +362,33 @@ describe('order list', () => {
       ],
     ]);
     expect(t.server.of('getOrderList.action')).toHaveLength(2);
+  });
+
+  it('the back key with "取消订单？" open closes the confirm, leaves the list and drops its answer', async () => {
+    await boot((s) => {
+      s.on(
+        'getOrderList.action',
+        ok({ orderHm: { list: [{ orderIds: 5, lob: [line()] }] } }, { notMoreCnt: true }),
+      );
+      s.on('updateOrderStatus.action', ok({ msg: '' }));
+    });
+    t.win('main').open('order_lst');
+    await t.drain();
+    t.dialogs.holdUnscripted = true;
+    await t.tap(button('取消订单', t.win('order_lst').body));
+    expect(t.dialogs.waitingForAnswer()).toBe(1);
+    t.history.pressBack();
+    await t.drain();
+    expect(t.dialogs.waitingForAnswer()).toBe(0);
+    expect(t.win('order_lst').visible).toBe(true);
+    expect(t.history.entries.at(-1)).toBe('order_lst');
+    // The answer no longer reaches anything; the next back key leaves the list as usual.
+    t.dialogs.choose(0);
+    await t.drain();
+    expect(t.server.of('updateOrderStatus.action')).toEqual([]);
+    t.history.pressBack();
+    await t.drain();
+    expect(t.system.find('order_lst')?.visible ?? false).toBe(false);
   });
 
   it('a failed load still ends the pull', async () => {

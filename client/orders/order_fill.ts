@@ -2,6 +2,7 @@
 // server; only the submitted total is added up here, in cents.
 import '../ui/ui.css';
 import './order.css';
+import { PAYMENT_METHOD } from '../../protocol/orders.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
@@ -19,6 +20,9 @@ import {
   TITLE,
   upstairsText,
 } from './lt.order.ts';
+
+const ONLINE = String(PAYMENT_METHOD.online);
+const ON_DELIVERY = String(PAYMENT_METHOD.onDelivery);
 
 export const ORDER_FILL_TITLE = '订单确认';
 export const SUBMIT_LOCK_MS = 800;
@@ -65,8 +69,8 @@ export default function order_fill(w: AppWin): void {
     couponText,
   );
 
-  const online = h('input', { type: 'radio', name: 'lt-pay-way', value: '0', checked: true });
-  const cod = h('input', { type: 'radio', name: 'lt-pay-way', value: '1' });
+  const online = h('input', { type: 'radio', name: 'lt-pay-way', value: ONLINE, checked: true });
+  const cod = h('input', { type: 'radio', name: 'lt-pay-way', value: ON_DELIVERY });
   const ways = h(
     'div',
     { class: 'lt-order-block lt-order-ways' },
@@ -136,10 +140,10 @@ export default function order_fill(w: AppWin): void {
     h('footer', { class: 'lt-order-footer' }, submit),
   );
 
-  const getPayMentWay = (): '0' | '1' => (online.checked ? '0' : '1');
+  const getPayMentWay = (): string => (online.checked ? ONLINE : ON_DELIVERY);
 
   function discount(couponText: string = shown.coupon): string {
-    const c = cents(couponText) + (getPayMentWay() === '0' ? cents(shown.fullCut) : 0);
+    const c = cents(couponText) + (getPayMentWay() === ONLINE ? cents(shown.fullCut) : 0);
     return centsToText(c);
   }
 
@@ -207,7 +211,7 @@ export default function order_fill(w: AppWin): void {
         shown.fullCut = returnFloat(cut);
         fullCutRuleId = ruleId;
         amountsIn = true;
-        cutRow.hidden = !(cents(shown.fullCut) > 0) || getPayMentWay() !== '0';
+        cutRow.hidden = !(cents(shown.fullCut) > 0) || getPayMentWay() !== ONLINE;
         paint();
         lt.getNotUsedCouponCnt(shown.goods, (n) => {
           couponText.replaceChildren();
@@ -282,8 +286,8 @@ export default function order_fill(w: AppWin): void {
       locked = false;
     });
     const way = getPayMentWay();
-    const fullCut = way === '0' ? shown.fullCut : '0';
-    const ruleId = way === '0' ? fullCutRuleId : 0;
+    const fullCut = way === ONLINE ? shown.fullCut : '0';
+    const ruleId = way === ONLINE ? fullCutRuleId : 0;
     if (addrId === '') {
       dialogs.alert(NO_ADDRESS_ALERT, TITLE);
       return;
@@ -312,7 +316,7 @@ export default function order_fill(w: AppWin): void {
         replaceFromServer(local, CART, cartHm.inCartIdsFromDb, cartHm.inCartCntsFromDb);
         w.send('cart', 'setMainCartCnt', { pdtCnt: cartHm.inCartTotalCntsFromDb ?? 0 });
         clearPair(local, CHECKOUT);
-        if (way === '0') {
+        if (way === ONLINE) {
           app.ltOpenWindowById('cashier');
           w.send('cashier', 'setRealMoney', {
             orderId: order.id,

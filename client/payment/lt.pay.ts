@@ -1,6 +1,11 @@
 // Paying through the shop: the wallet by a form POST, WeChat Pay and Alipay by a statement the server
 // signs and the phone's channel takes unchanged. One instance per window, with its own busy mark.
-import { type PayState, type SandboxChannelId, STATEMENT_PATHS } from '../../protocol/payment.ts';
+import {
+  type PayState,
+  type SandboxChannelId,
+  STATEMENT_FOR,
+  STATEMENT_PATHS,
+} from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
@@ -120,14 +125,17 @@ function createLtPay(w: AppWin): LtPay {
         );
       } else if (way === 1 || way === 2) {
         const channel = way === 1 ? 'wxpay' : 'alipay';
-        address = statementAddress(channel, `status=1&orderId=${enc(orderId)}&outTradeNo=${enc(outTradeNo)}`);
+        address = statementAddress(
+          channel,
+          `status=${STATEMENT_FOR.order}&orderId=${enc(orderId)}&outTradeNo=${enc(outTradeNo)}`,
+        );
         if (way === 1) pay.wxPay('payOrder', orderId);
         else pay.aliPay('payOrder', orderId);
       }
     },
     buyCard(way, cardId) {
       const channel = way === 1 ? 'wxpay' : 'alipay';
-      address = statementAddress(channel, `status=0&cardId=${enc(cardId)}`);
+      address = statementAddress(channel, `status=${STATEMENT_FOR.card}&cardId=${enc(cardId)}`);
       if (way === 1) pay.wxPay('buyCard', '');
       else pay.aliPay('buyCard', '');
     },

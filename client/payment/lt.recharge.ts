@@ -1,12 +1,17 @@
 // The wallet's server requests and the content they build: recharge card tiles and account movements.
 import { resultOf } from '../../protocol/operations.ts';
-import type { AccountMovement, RechargeCard } from '../../protocol/payment.ts';
+import {
+  type AccountMovement,
+  MOVEMENT_KIND,
+  RECHARGE_CHANNEL,
+  type RechargeCard,
+} from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { storedUser } from '../app/session.ts';
-import { safeUrl } from '../platform/url.ts';
 import { h } from '../ui/h.ts';
 import type { PullList } from '../ui/pullList.ts';
 
@@ -14,10 +19,10 @@ export const TILE_SELECTOR = '.lt-card-tile';
 export const MOVEMENT_SELECTOR = '.lt-move';
 
 const CHANNEL_TEXT: Record<string, string> = {
-  '1': ' (支付方式:支付宝)',
-  '2': ' (支付方式:微信)',
-  '3': ' (支付方式:银行卡)',
-  '4': ' (支付方式:系统返点)',
+  [RECHARGE_CHANNEL.alipay]: ' (支付方式:支付宝)',
+  [RECHARGE_CHANNEL.wxpay]: ' (支付方式:微信)',
+  [RECHARGE_CHANNEL.bankCard]: ' (支付方式:银行卡)',
+  [RECHARGE_CHANNEL.rebate]: ' (支付方式:系统返点)',
 };
 
 export type CardsCallback = (
@@ -81,8 +86,7 @@ export function createLtRecharge(w: AppWin): LtRecharge {
     createCardsFragment(list) {
       selected = list[0]?.id ?? '';
       return list.map((card, i) => {
-        const src =
-          typeof card.CPicture === 'string' ? safeUrl(card.CPicture, w.platform.serverBase) : undefined;
+        const src = pictureSrc(w.platform, card.CPicture);
         const tile = h(
           'button',
           {
@@ -124,7 +128,7 @@ export function createLtRecharge(w: AppWin): LtRecharge {
     },
     createUserAccountsDetailsFragment(list) {
       return list.map((m) => {
-        const recharge = String(m.status) !== '1';
+        const recharge = String(m.status) !== String(MOVEMENT_KIND.orderPayment);
         const time = Format(m.insertTime, 'yyyy-MM-dd hh:mm:ss');
         const title = recharge
           ? `朗桐辅材 充值${CHANNEL_TEXT[text(m.rechargeChannel)] ?? ''}`

@@ -1,12 +1,15 @@
 // One wallet movement in full, as the movements list sent it.
 import '../ui/ui.css';
 import './payment.css';
+import { MOVEMENT_KIND } from '../../protocol/payment.ts';
 import type { AppWin } from '../app/events.ts';
 import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
 
-const TYPE_WORD: Record<string, string> = { '0': '充值', '1': '订单' };
-const AMOUNT_LABEL: Record<string, string> = { '0': '充值金额', '1': '消费金额' };
+const RECHARGE = String(MOVEMENT_KIND.recharge);
+const PAYMENT = String(MOVEMENT_KIND.orderPayment);
+const TYPE_WORD: Record<string, string> = { [RECHARGE]: '充值', [PAYMENT]: '订单' };
+const AMOUNT_LABEL: Record<string, string> = { [RECHARGE]: '充值金额', [PAYMENT]: '消费金额' };
 
 export default function payments(w: AppWin): void {
   const label = h('span', { class: 'lt-detail-label' });
@@ -40,16 +43,16 @@ export default function payments(w: AppWin): void {
 
   w.on('setDetails', (d) => {
     const status = String(d.status);
-    setText(label, AMOUNT_LABEL[status] ?? AMOUNT_LABEL['0']);
+    setText(label, AMOUNT_LABEL[status] ?? AMOUNT_LABEL[RECHARGE]);
     setText(price, d.price);
-    if (status === '1') price.dataset.spent = '';
+    if (status === PAYMENT) price.dataset.spent = '';
     else delete price.dataset.spent;
     setText(type.value, TYPE_WORD[status] ?? '');
     setText(time.value, d.insertTime);
     setText(trade.value, d.tradeNo);
     setText(surplus.value, d.surplusTotal);
     setText(content.value, d.content);
-    content.el.hidden = status === '1';
+    content.el.hidden = status === PAYMENT;
   });
   w.onBack(() => w.hide());
 }

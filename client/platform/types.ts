@@ -1,5 +1,6 @@
 // Contracts of the runtime services. Pages and modules see only these;
 // the browser and the test doubles both implement them.
+import type { Overlays } from './overlays.ts';
 
 export interface WaitingDialog {
   close(): void;
@@ -124,6 +125,8 @@ export interface Platform {
   uploads: Uploads;
   system: SystemInfo;
   clock: Clock;
+  /** What is drawn over the windows: dialogs, sheets, pickers, popovers. */
+  overlays: Overlays;
   /** Base address of the shop server, ending with a slash. */
   serverBase: string;
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Overlays } from './overlays.ts';
 import { FakeClock } from './testing/clock.ts';
 import { RecordedDialogs } from './testing/dialogs.ts';
 import { FakeHistory } from './testing/history.ts';
@@ -37,6 +38,7 @@ function make(pages: Record<string, PageFn<Ev>>, specs: WindowSpec[] = [], loadD
     uploads: new FakeUploads(),
     system: new FakeSystem(),
     clock,
+    overlays: new Overlays(),
     serverBase: '/',
   };
   const registry = new Map(specs.map((s) => [s.id, s]));

@@ -16,9 +16,6 @@ export interface WindowSpec {
   history?: boolean;
 }
 
-/** Marks a modal panel inside a window, closed whenever that window or one around it is hidden. */
-export const MODAL_ATTR = 'data-modal';
-
 // Swipes that a control inside a window took for itself (a slider moving to its next pane), so the
 // window does not also go back on them.
 const claimedSwipes = new WeakSet<Event>();
@@ -142,8 +139,14 @@ export class WindowSystem<E extends EventMap> {
     this.opts.history?.drop();
   }
 
-  /** The phone's back button: the newest shown window with a history entry leaves. */
+  /** The phone's back button: an open overlay closes first; else the newest shown window with a history entry leaves. */
   private historyBack(): void {
+    if (this.platform.overlays.back()) {
+      // The browser has taken the entry of the window beneath, which stays: it gets it back.
+      const under = this.historyStack.at(-1);
+      if (under) this.opts.history?.push(under);
+      return;
+    }
     const id = this.historyStack.pop();
     if (!id) return;
     this.find(id)?.back();
@@ -235,14 +238,15 @@ export class Win<E extends EventMap> {
     this.queue.unshift({
       name: 'page setup',
       fn: async () => {
-        const page = await this.system.load(this);
-        if (gen !== this.generation || this.closed) return;
-        if (!page) {
-          this.system.missingPage(this);
-        } else {
-          await page(this);
+        try {
+          const page = await this.system.load(this);
+          if (gen !== this.generation || this.closed) return;
+          if (!page) this.system.missingPage(this);
+          else await page(this);
+        } finally {
+          // A page whose setup failed still takes its events; a newer setup decides for itself.
+          if (gen === this.generation) this.ready = true;
         }
-        this.ready = true;
       },
     });
     this.pump();
@@ -268,7 +272,6 @@ export class Win<E extends EventMap> {
         await t.fn();
       } catch (error) {
         this.system.report(this.id, t.name, error);
-        if (t.name === 'page setup') this.ready = true;
       }
       this.system.progress++;
     }
@@ -403,9 +406,9 @@ export class Win<E extends EventMap> {
 
   hide(): void {
     if (this.closed) return;
-    // A modal panel belongs to the screen it was opened on: it does not wait behind a hidden window
+    // What was drawn over this screen belongs to it: it does not wait behind a hidden window
     // (a switched tab) to be found open again.
-    for (const m of this.el.querySelectorAll<HTMLElement>(`[${MODAL_ATTR}]`)) m.hidden = true;
+    this.platform.overlays.closeWithin(this.el);
     this.el.dataset.hidden = '';
     this.el.setAttribute('inert', '');
     this.system.hiddenWithHistory(this);
@@ -414,6 +417,7 @@ export class Win<E extends EventMap> {
   close(): void {
     if (this.closed) return;
     for (const child of this.children()) child.close();
+    this.platform.overlays.closeWithin(this.el);
     this.closed = true;
     this.queue = [];
     this.stopAll();
@@ -426,6 +430,7 @@ export class Win<E extends EventMap> {
     if (this.closed) return;
     for (const child of this.children()) child.close();
     this.queue = [];
+    this.platform.overlays.closeWithin(this.el);
     this.stopAll();
     this.instances.clear();
     this.body.replaceChildren();
@@ -482,7 +487,7 @@ export class Win<E extends EventMap> {
         if (claimedSwipes.has(ev)) return;
         const dx = t.clientX - x0;
         const dy = Math.abs(t.clientY - y0);
-        if (dx > 80 && dy < dx / 2 && this.visible) this.back();
+        if (dx > 80 && dy < dx / 2 && this.visible && !this.platform.overlays.back()) this.back();
       },
       { passive: true },
     );

@@ -3,6 +3,7 @@ import type { AppEvents, AppWin } from '../app/events.ts';
 import { LAUCH_FLAG } from '../app/main.ts';
 import { startApp } from '../app/start.ts';
 import { loadPage as realLoadPage } from '../pages.ts';
+import { Overlays } from '../platform/overlays.ts';
 import { FakeClock } from '../platform/testing/clock.ts';
 import { RecordedDialogs } from '../platform/testing/dialogs.ts';
 import { FakeHistory } from '../platform/testing/history.ts';
@@ -63,7 +64,8 @@ const realTick = () => new Promise<void>((r) => setImmediate(r));
 export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const clock = new FakeClock();
   const server = new ScriptedServer(clock);
-  const dialogs = new RecordedDialogs();
+  const overlays = new Overlays();
+  const dialogs = new RecordedDialogs(overlays);
   dialogs.answers.push(...(opts.answers ?? []));
   dialogs.holdUnscripted = opts.holdDialogs ?? false;
   const local = new MemoryStore(opts.local);
@@ -102,6 +104,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     uploads,
     system: sys,
     clock,
+    overlays,
     serverBase: 'http://shop.test/',
   };
   const shellPages = new Set(['main', 'guide', 'info']);
@@ -110,8 +113,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     : (opts.loadPage ?? realLoadPage);
   const system = startApp({ root, platform, history, loadPage });
 
-  const snapshot = () =>
-    system.progress + clock.fired * 7 + server.answered * 13 + server.requests.length * 17;
+  const snapshot = () => system.progress + clock.fired + server.answered + server.requests.length;
 
   async function drain(until = Number.POSITIVE_INFINITY): Promise<void> {
     const startedAt = Date.now();
@@ -123,7 +125,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       // A task may be waiting on real work (a module still loading); a task waiting on an unanswered
       // request is quiet, since only the test can answer it.
       const waitingOnRealWork =
-        system.pendingLoads > 0 || (system.busy() && server.unanswered().length === 0);
+        system.pendingLoads > 0 || server.inFlight > 0 || (system.busy() && server.unanswered().length === 0);
       if (waitingOnRealWork && Date.now() - startedAt < 10000) {
         await new Promise((r) => setTimeout(r, 1));
         continue;

@@ -1,8 +1,8 @@
 // A pop-up picker of one to three linked columns: choosing an entry of one column fills the next
 // with that entry's children, and the confirmed choice is the path of chosen entries.
 import './picker.css';
+import type { Overlay, OverlayOwner, Overlays } from '../platform/overlays.ts';
 import { h } from './h.ts';
-import type { Listen } from './pullList.ts';
 
 export interface PickerNode {
   text: string;
@@ -10,7 +10,9 @@ export interface PickerNode {
 }
 
 export interface PickerOptions {
-  listen: Listen;
+  /** The window it is drawn over: its listeners run as that window's tasks. */
+  owner: OverlayOwner;
+  overlays: Overlays;
   /** 1 to 3 columns. */
   levels: 1 | 2 | 3;
   /** Announced to screen readers as the picker's name. */
@@ -35,6 +37,8 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   /** The chosen position in every column. */
   let chosen: number[] = [];
   let onConfirm: ((path: PickerNode[]) => unknown) | undefined;
+  let overlay: Overlay | undefined;
+  const listen = opts.owner.listen.bind(opts.owner);
 
   const columns = Array.from({ length: opts.levels }, () =>
     h('div', { class: 'lt-picker-column', role: 'listbox' }),
@@ -98,7 +102,7 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   const picker: Picker<T> = {
     el,
     get isOpen() {
-      return !el.hidden;
+      return overlay?.isOpen === true;
     },
     setData(next) {
       data = next;
@@ -110,15 +114,27 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
       chosen = [];
       render();
       el.hidden = false;
+      if (overlay?.isOpen) return;
+      overlay = opts.overlays.present({
+        el,
+        box: el,
+        owner: opts.owner,
+        dismiss: () => picker.close(),
+        onClose: () => {
+          el.hidden = true;
+          onConfirm = undefined;
+        },
+      });
     },
     close() {
+      if (overlay?.isOpen) overlay.close();
       el.hidden = true;
       onConfirm = undefined;
     },
   };
 
   for (const column of columns) {
-    opts.listen(column, 'click', (ev) => {
+    listen(column, 'click', (ev) => {
       const item = (ev.target as Element | null)?.closest<HTMLElement>('.lt-picker-item');
       if (!item) return;
       const level = Number(item.dataset.level);
@@ -128,9 +144,9 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
       render();
     });
   }
-  opts.listen(cancel, 'click', () => picker.close());
-  opts.listen(backdrop, 'click', () => picker.close());
-  opts.listen(ok, 'click', () => {
+  listen(cancel, 'click', () => picker.close());
+  listen(backdrop, 'click', () => picker.close());
+  listen(ok, 'click', () => {
     const confirm = onConfirm;
     const chosenPath = path();
     picker.close();

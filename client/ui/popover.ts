@@ -1,13 +1,17 @@
 // A small modal panel: a title, content and a row of actions. Its dimming covers the whole screen,
-// header, footer and tab bar included, whichever window opened it.
-import { MODAL_ATTR } from '../platform/windows.ts';
+// header, footer and tab bar included, whichever window opened it. It is presented through the
+// overlay controller, so the back key, a swipe and Escape dismiss it before any window goes back.
+import type { Overlay, OverlayOwner, Overlays } from '../platform/overlays.ts';
 import { h } from './h.ts';
 
 export interface PopoverOptions {
   title: string;
   content: Node;
   actions: Node[];
-  /** Called for a tap on the dimmed backdrop or the Escape key. */
+  /** The window it is drawn over: its listeners run as that window's tasks. */
+  owner: OverlayOwner;
+  overlays: Overlays;
+  /** Called for a tap on the dimmed backdrop, the Escape key, the back key or a swipe. */
   onDismiss?: () => void;
   class?: string;
 }
@@ -37,29 +41,36 @@ export function createPopover(host: HTMLElement, opts: PopoverOptions): Popover 
     h('div', { class: 'lt-popover-content' }, opts.content),
     h('div', { class: 'lt-popover-actions' }, opts.actions),
   );
-  const el = h(
-    'div',
-    { class: 'lt-popover', hidden: true, [MODAL_ATTR]: '' },
-    h('div', { class: 'lt-popover-backdrop' }),
-    panel,
-  );
-  el.firstElementChild?.addEventListener('click', () => opts.onDismiss?.());
-  el.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') opts.onDismiss?.();
-  });
+  const backdrop = h('div', { class: 'lt-popover-backdrop' });
+  const el = h('div', { class: 'lt-popover', hidden: true }, backdrop, panel);
   host.append(el);
+  let overlay: Overlay | undefined;
+  const dismiss = () => opts.onDismiss?.();
 
   return {
     el,
     panel,
     get isOpen() {
-      return !el.hidden;
+      return overlay?.isOpen === true;
     },
     open(top) {
       if (top !== undefined) panel.style.top = `${top}px`;
       el.hidden = false;
+      if (overlay?.isOpen) return;
+      overlay = opts.overlays.present({
+        el,
+        box: panel,
+        owner: opts.owner,
+        dismiss,
+        onClose: () => {
+          el.hidden = true;
+        },
+        focus: false,
+      });
+      overlay.listen(backdrop, 'click', dismiss);
     },
     close() {
+      if (overlay?.isOpen) overlay.close();
       el.hidden = true;
     },
   };

@@ -2,21 +2,26 @@
 // once, in one transaction with the statement's new state. Every path that learns of a payment
 // (a notification, the reconciliation job, the shopper's return) ends here, so they cannot disagree.
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from '../../protocol/orders.ts';
+import { RECHARGE_CHANNEL } from '../../protocol/payment.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { centsText } from '../money.ts';
 import type { ChannelId, PaymentProvider, ProviderPayment } from './provider.ts';
 
-export const WAITING_FOR_PAYMENT = 0;
-export const WAITING_FOR_DISPATCH = 1;
-export const ORDER_CANCELLED = 4;
+export const WAITING_FOR_PAYMENT = ORDER_STATUS.waitingForPayment;
+export const WAITING_FOR_DISPATCH = ORDER_STATUS.waitingForDispatch;
+export const ORDER_CANCELLED = ORDER_STATUS.cancelled;
 /** An order's payment way that is paid to the driver, never here. */
-export const CASH_ON_DELIVERY = 1;
+export const CASH_ON_DELIVERY = PAYMENT_METHOD.onDelivery;
 
 /** Wallet channel codes of a recharge, as the movements list shows them. */
-export const CHANNEL_CODE: Record<ChannelId, number> = { alipay: 1, wxpay: 2 };
-/** The way an order records once it is paid, so its detail tells how: wallet 2, WeChat Pay 3, Alipay 4. */
-export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4 } as const;
+export const CHANNEL_CODE: Record<ChannelId, number> = {
+  alipay: RECHARGE_CHANNEL.alipay,
+  wxpay: RECHARGE_CHANNEL.wxpay,
+};
+/** The way an order records once it is paid, so its detail tells how. */
+export { PAID_BY };
 export const PAID_BY_CHANNEL: Record<number, number> = {
   [CHANNEL_CODE.alipay]: PAID_BY.alipay,
   [CHANNEL_CODE.wxpay]: PAID_BY.wxpay,

@@ -87,8 +87,7 @@ const SECRET_SETTING = 'payment_sandbox_secret';
 const MIN_SECRET_LENGTH = 32;
 
 /** The sandbox's signing secret: the operator's setting, else one made on first start and kept in the database. */
-export async function sandboxSecret(db: Db): Promise<string> {
-  const configured = process.env.PAYMENT_SANDBOX_SECRET ?? '';
+export async function sandboxSecret(db: Db, configured = ''): Promise<string> {
   if (configured !== '') {
     if (configured.length < MIN_SECRET_LENGTH)
       throw new Error(`PAYMENT_SANDBOX_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
@@ -109,10 +108,10 @@ export async function sandboxSecret(db: Db): Promise<string> {
 }
 
 /** The secret read once per process. */
-export function sandboxSecretOnce(db: Db): () => Promise<string> {
+export function sandboxSecretOnce(db: Db, configured?: string): () => Promise<string> {
   let secret: Promise<string> | undefined;
   return () => {
-    secret ??= sandboxSecret(db);
+    secret ??= sandboxSecret(db, configured);
     return secret;
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
-import type { CouponCounts, CouponRecord, Page } from '../../protocol/records.ts';
+import { type CouponCounts, type CouponRecord, type Page, SPENT_COUPONS } from '../../protocol/records.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -63,7 +63,7 @@ function unused<O>(q: CouponQuery<O>, userId: number, now: number, total: number
  */
 function spent<O>(q: CouponQuery<O>, userId: number, now: number, status: string): CouponQuery<O> {
   const mine = q.where('user_id', '=', userId);
-  if (status !== '1') return mine.where('used_at', 'is not', null);
+  if (status !== SPENT_COUPONS) return mine.where('used_at', 'is not', null);
   return mine.where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]));
 }
 
@@ -117,7 +117,9 @@ export function couponRoutes(app: FastifyInstance): void {
     const [notUsedCnt, alreadyUsedCnt] = await Promise.all([
       count(unused(db.selectFrom('coupons'), shopper.id, at, total)),
       // Order filling sends no status; its used count goes unread, so the phone's "1" is the rule.
-      count(spent(db.selectFrom('coupons'), shopper.id, at, form.status === '' ? '1' : form.status)),
+      count(
+        spent(db.selectFrom('coupons'), shopper.id, at, form.status === '' ? SPENT_COUPONS : form.status),
+      ),
     ]);
     return ok<CouponCounts>({ notUsedCnt, alreadyUsedCnt });
   });

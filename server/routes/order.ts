@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
+import {
+  type CouponValue,
+  feesFor,
+  fullCutFor,
+  goodsCents,
+  loadRules,
+  type Place,
+  priceOrder,
+} from '../orders/pricing.ts';
 import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
@@ -34,9 +44,9 @@ export const ORDER_MSG = {
   badCount: '请求参数错误',
 } as const;
 
-export const CANCELLED = 4;
-/** States whose orders the shopper may remove from the list: completed, cancelled, further final ones. */
-export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
+export const CANCELLED = ORDER_STATUS.cancelled;
+export { DELETABLE_STATUSES };
+
 const MAX_MESSAGE = 200;
 const MAX_ID = 2_147_483_647;
 const MAX_IDS_TEXT = MAX_CART_LINES * 16;
@@ -118,61 +128,6 @@ async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { 
   });
 }
 
-function goodsCents(lines: Array<{ quantity: number; priceCents: number }>): number {
-  return lines.reduce((sum, l) => sum + l.quantity * l.priceCents, 0);
-}
-
-interface FullCut {
-  id: number;
-  name: string;
-  cents: number;
-}
-
-/** The richest active full-cut rule the goods reach; none below every threshold. */
-async function fullCutOf(db: Tx, goods: number): Promise<FullCut | null> {
-  const row = await db
-    .selectFrom('full_cut_rules')
-    .select(['id', 'name', 'discount_cents'])
-    .where('active', '=', 1)
-    .where('threshold_cents', '<=', goods)
-    .where('discount_cents', '<=', goods)
-    .orderBy('discount_cents', 'desc')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { id: row.id, name: row.name, cents: row.discount_cents } : null;
-}
-
-interface Place {
-  elevator: number;
-  storeys: number;
-}
-
-/** Delivery by the goods left to pay; carrying upstairs by lift and floor. */
-export async function feesOf(
-  db: Tx,
-  goodsAfterDiscount: number,
-  place: Place | null,
-): Promise<{ deliveryCents: number; upstairsCents: number }> {
-  const delivery = await db
-    .selectFrom('delivery_fee_rules')
-    .select('fee_cents')
-    .where('min_amount_cents', '<=', Math.max(goodsAfterDiscount, 0))
-    .orderBy('min_amount_cents', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  let upstairsCents = 0;
-  if (place && (place.elevator === 0 || place.elevator === 1)) {
-    const rule = await db
-      .selectFrom('upstairs_fee_rules')
-      .select(['base_cents', 'per_floor_cents'])
-      .where('elevator', '=', place.elevator)
-      .executeTakeFirst();
-    if (rule) upstairsCents = rule.base_cents + rule.per_floor_cents * Math.max(place.storeys - 1, 0);
-  }
-  return { deliveryCents: delivery?.fee_cents ?? 0, upstairsCents };
-}
-
 async function addressOf(db: Tx, userId: number, id: number) {
   return db
     .selectFrom('addresses')
@@ -211,8 +166,8 @@ function cleanMessage(text: string): string {
 }
 
 function paymentWay(text: string): 0 | 1 {
-  if (text === '0') return 0;
-  if (text === '1') return 1;
+  if (text === String(PAYMENT_METHOD.online)) return PAYMENT_METHOD.online;
+  if (text === String(PAYMENT_METHOD.onDelivery)) return PAYMENT_METHOD.onDelivery;
   throw new Refusal(ORDER_MSG.badPayment);
 }
 
@@ -317,7 +272,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
     const goods = goodsCents(lines);
     // The rule is answered for either way; order filling counts it only for online payment.
-    const cut = await fullCutOf(db, goods);
+    const cut = fullCutFor(goods, await loadRules(db));
     return ok({
       orderAmountsBean: {
         amounts: yuan(goods),
@@ -340,7 +295,7 @@ export function orderRoutes(app: FastifyInstance): void {
       if (!address) throw new Refusal(ORDER_MSG.noAddress);
       place = { elevator: address.elevator, storeys: address.storeys };
     }
-    const fees = await feesOf(db, goods - Math.min(discount, goods), place);
+    const fees = feesFor(goods - Math.min(discount, goods), place, await loadRules(db));
     return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
   });
 
@@ -363,10 +318,9 @@ export function orderRoutes(app: FastifyInstance): void {
         if (!address) throw new Refusal(ORDER_MSG.noAddress);
         const lines = await goodsOf(trx, items);
         const goods = goodsCents(lines);
-        const cut = way === 0 ? await fullCutOf(trx, goods) : null;
-        let couponCents = 0;
+        let coupon: CouponValue | null = null;
         if (couponId !== null) {
-          const coupon = await trx
+          const row = await trx
             .selectFrom('coupons')
             .select([
               'id',
@@ -381,31 +335,30 @@ export function orderRoutes(app: FastifyInstance): void {
             .where('user_id', '=', shopper.id)
             .executeTakeFirst();
           const fits =
-            coupon &&
-            coupon.used_at === null &&
-            Number(coupon.starts_at) <= at &&
-            Number(coupon.expires_at) > at &&
-            coupon.min_amount_cents <= goods &&
-            coupon.value_cents <= goods;
-          if (!coupon || !fits) throw new Refusal(ORDER_MSG.badCoupon);
-          // The phone takes the whole value off, its delivery part as well as its price part, and so
-          // must the total it is checked against.
-          couponCents = coupon.value_cents + coupon.shipping_fee_cents;
+            row &&
+            row.used_at === null &&
+            Number(row.starts_at) <= at &&
+            Number(row.expires_at) > at &&
+            row.min_amount_cents <= goods &&
+            row.value_cents <= goods;
+          if (!row || !fits) throw new Refusal(ORDER_MSG.badCoupon);
+          coupon = { valueCents: row.value_cents, shippingFeeCents: row.shipping_fee_cents };
           // Taken only while still unused, so two orders racing for one coupon cannot both have it.
           const taken = await trx
             .updateTable('coupons')
             .set({ used_at: at })
-            .where('id', '=', coupon.id)
+            .where('id', '=', row.id)
             .where('used_at', 'is', null)
             .executeTakeFirst();
           if (Number(taken.numUpdatedRows) !== 1) throw new CouponTaken();
         }
-        const cutCents = Math.min(cut?.cents ?? 0, Math.max(goods - couponCents, 0));
-        const fees = await feesOf(trx, goods - couponCents - cutCents, {
-          elevator: address.elevator,
-          storeys: address.storeys,
-        });
-        const total = goods - couponCents - cutCents + fees.deliveryCents + fees.upstairsCents;
+        const price = priceOrder(
+          lines,
+          { paymentMethod: way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
+          await loadRules(trx),
+        );
+        const { couponCents, deliveryCents, upstairsCents, totalCents: total } = price;
+        const fees = { deliveryCents, upstairsCents };
         if (
           claimedTotal !== total ||
           claimedShipping !== fees.deliveryCents ||
@@ -434,8 +387,8 @@ export function orderRoutes(app: FastifyInstance): void {
             goods_cents: goods,
             coupon_id: couponId,
             coupon_cents: couponCents,
-            full_cut_rule_id: cutCents > 0 && cut ? cut.id : null,
-            full_cut_cents: cutCents,
+            full_cut_rule_id: price.fullCut?.id ?? null,
+            full_cut_cents: price.fullCutCents,
             shipping_cents: fees.deliveryCents,
             upstairs_cents: fees.upstairsCents,
             leave_message: message,

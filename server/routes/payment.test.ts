@@ -355,8 +355,7 @@ describe('the sandbox secret', () => {
 
   it('comes from the setting when one is given', async () => {
     const secret = 'k'.repeat(40);
-    vi.stubEnv('PAYMENT_SANDBOX_SECRET', secret);
-    const other = await testShop();
+    const other = await testShop({ sandboxSecret: secret });
     try {
       const who = await registeredShopper(other);
       const card = await other.app.shop.db
@@ -376,8 +375,7 @@ describe('the sandbox secret', () => {
   });
 
   it('stops the start when the setting is too short to be a secret', async () => {
-    vi.stubEnv('PAYMENT_SANDBOX_SECRET', 'short');
-    const other = await testShop();
+    const other = await testShop({ sandboxSecret: 'short' });
     await expect(other.app.ready()).rejects.toThrow(/PAYMENT_SANDBOX_SECRET/);
     await other.app.close().catch(() => undefined);
   });

@@ -8,6 +8,8 @@ import {
   PAY_RETURN_PARAM,
   type PayState,
   type RechargeCard,
+  STATEMENT_FOR,
+  STATEMENT_PATHS,
   type WalletPayRefusal,
 } from '../../protocol/payment.ts';
 import type { Page } from '../../protocol/records.ts';
@@ -213,7 +215,7 @@ export function paymentRoutes(app: FastifyInstance): void {
   // Statement requests: plain text, "0" for a card that is not on sale, "1" for an order that is not
   // waiting for payment, otherwise the signed statement.
   for (const channel of ['wxpay', 'alipay'] as const) {
-    const path = channel === 'wxpay' ? '/ltmk/goToWxpay.action' : '/ltmk/goToAlipay.action';
+    const path = `/${STATEMENT_PATHS[channel]}`;
     // A channel without a provider is off, and the phone must not be told otherwise.
     const provider = payments.forChannel(channel);
     const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
@@ -229,7 +231,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         credit: number;
         subject: string;
       };
-      if (status === '1') {
+      if (status === STATEMENT_FOR.order) {
         const orderId = wholeNumber(queryText(request, 'orderId') ?? '', -1, MAX_ID);
         const tradeNo = queryText(request, 'outTradeNo');
         const order =
@@ -249,7 +251,7 @@ export function paymentRoutes(app: FastifyInstance): void {
           credit: 0,
           subject: `朗桐辅材订单 ${order.trade_no}`,
         };
-      } else if (status === '0') {
+      } else if (status === STATEMENT_FOR.card) {
         const cardId = wholeNumber(queryText(request, 'cardId') ?? 'x', -1, MAX_ID);
         const card =
           cardId === null || cardId < 0

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { ORDER_STATUS, UNFINISHED_STATUSES } from '../../protocol/orders.ts';
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
@@ -7,7 +8,7 @@ import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
 
 /** Order states that still need the shop or the shopper: waiting for payment, dispatch, on the way, and the further open state. */
-export const UNFINISHED_STATUSES = [0, 1, 2, 5] as const;
+export { UNFINISHED_STATUSES };
 
 async function orderCounts(db: Db, userId: number): Promise<Map<number, number>> {
   const rows = await db
@@ -57,9 +58,9 @@ export function personalRoutes(app: FastifyInstance): void {
       couponCnt,
       // The shop keeps no customer levels yet, so every shopper is without one.
       userLevel: 0,
-      payCnt: count(0),
-      sendCnt: count(1),
-      receiveCnt: count(2),
+      payCnt: count(ORDER_STATUS.waitingForPayment),
+      sendCnt: count(ORDER_STATUS.waitingForDispatch),
+      receiveCnt: count(ORDER_STATUS.onTheWay),
     });
   });
 }

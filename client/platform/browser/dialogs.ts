@@ -1,21 +1,15 @@
 // Dialogs drawn in the page, looking like the phone's own. They live in one layer inside the
 // app's root, above every window, so they stay within the phone frame on a desktop screen.
 import './platform.css';
+import { type Overlay, Overlays } from '../overlays.ts';
 import type { Dialogs, WaitingDialog } from '../types.ts';
 
 const TOAST_MS = 2000;
 /** A little longer than the leaving animations in platform.css, so they can finish. */
 const LEAVE_MS = 200;
 
-interface Modal {
-  backdrop: HTMLElement;
-  /** The element that carries the role; focus is kept inside it. */
-  box: HTMLElement;
-  /** What Escape does; undefined when Escape must not close the dialog. */
-  onEscape: (() => void) | undefined;
-  /** Where focus was before the dialog opened. */
-  returnTo: Element | null;
-}
+/** A dialog on the overlay stack; closing it takes its element off screen. */
+type Modal = Overlay;
 
 let idCounter = 0;
 
@@ -40,12 +34,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export class DomDialogs implements Dialogs {
   private readonly doc: Document;
   private layerEl: HTMLElement | undefined;
-  private readonly modals: Modal[] = [];
   private toastEl: HTMLElement | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private listening = false;
 
-  constructor(private readonly root: HTMLElement) {
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly overlays: Overlays = new Overlays(),
+  ) {
     this.doc = root.ownerDocument;
   }
 
@@ -208,44 +203,29 @@ export class DomDialogs implements Dialogs {
     return b;
   }
 
+  /** `onEscape` is also what the back key and a swipe do; without it they leave the dialog open. */
   private open(
     backdrop: HTMLElement,
     box: HTMLElement,
     onEscape: (() => void) | undefined,
     onBackdrop: (() => void) | undefined,
   ): Modal {
-    const modal: Modal = { backdrop, box, onEscape, returnTo: this.doc.activeElement };
     // Taps on the cover never reach the screen beneath, whether or not they close the dialog.
     backdrop.addEventListener('click', (ev) => {
       ev.stopPropagation();
       if (ev.target === backdrop) onBackdrop?.();
     });
     this.layer().append(backdrop);
-    this.modals.push(modal);
-    this.listen();
-    focusFirst(box);
-    return modal;
+    return this.overlays.present({
+      el: backdrop,
+      box,
+      ...(onEscape ? { dismiss: onEscape } : {}),
+      onClose: () => this.leave(backdrop),
+    });
   }
 
   private close(modal: Modal): void {
-    const at = this.modals.indexOf(modal);
-    if (at >= 0) this.modals.splice(at, 1);
-    // A dialog that opened over this one would hand focus back into it; pass on where to go.
-    for (const m of this.modals) {
-      if (m.returnTo && modal.backdrop.contains(m.returnTo)) m.returnTo = modal.returnTo;
-    }
-    const active = this.doc.activeElement;
-    // Give focus back only when this dialog holds it; a dialog still open above keeps its own.
-    const holdsFocus = !active || active === this.doc.body || modal.backdrop.contains(active);
-    this.leave(modal.backdrop);
-    if (holdsFocus) {
-      const top = this.modals.at(-1);
-      const back = modal.returnTo;
-      if (top && !(back && top.backdrop.contains(back))) focusFirst(top.box);
-      else if (back instanceof HTMLElement && back.isConnected) back.focus();
-      else if (active instanceof HTMLElement && modal.backdrop.contains(active)) active.blur();
-    }
-    if (this.modals.length === 0) this.unlisten();
+    modal.close();
   }
 
   /** Takes an element off screen: at once for reduced motion, else after its leaving animation. */
@@ -280,59 +260,8 @@ export class DomDialogs implements Dialogs {
     this.layerEl = layer;
     return layer;
   }
-
-  private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
-    this.doc.addEventListener('keydown', this.onKey, true);
-  }
-
-  private unlisten(): void {
-    if (!this.listening) return;
-    this.listening = false;
-    this.doc.removeEventListener('keydown', this.onKey, true);
-  }
-
-  private readonly onKey = (ev: KeyboardEvent): void => {
-    const top = this.modals.at(-1);
-    if (!top) return;
-    if (ev.key === 'Escape') {
-      ev.preventDefault();
-      ev.stopPropagation();
-      top.onEscape?.();
-    } else if (ev.key === 'Tab') {
-      trapTab(ev, top.box);
-    }
-  };
 }
 
-function buttonsOf(box: HTMLElement): HTMLButtonElement[] {
-  return [...box.querySelectorAll('button')];
-}
-
-function focusFirst(box: HTMLElement): void {
-  const first = buttonsOf(box)[0];
-  (first ?? box).focus();
-}
-
-/** Keeps Tab and Shift+Tab going round the dialog's buttons instead of into the screen beneath. */
-function trapTab(ev: KeyboardEvent, box: HTMLElement): void {
-  const buttons = buttonsOf(box);
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  const active = box.ownerDocument.activeElement;
-  if (!first || !last) {
-    ev.preventDefault();
-    box.focus();
-    return;
-  }
-  const inside = active !== null && box.contains(active);
-  if (!inside || (ev.shiftKey && active === first) || (!ev.shiftKey && active === last)) {
-    ev.preventDefault();
-    (ev.shiftKey ? last : first).focus();
-  }
-}
-
-export function createDialogs(root: HTMLElement): Dialogs {
-  return new DomDialogs(root);
+export function createDialogs(root: HTMLElement, overlays?: Overlays): Dialogs {
+  return new DomDialogs(root, overlays);
 }

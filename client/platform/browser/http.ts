@@ -2,6 +2,7 @@
 // is the request channel's business; only a broken connection or the time-out rejects.
 import type { Http, HttpReply, HttpRequest } from '../types.ts';
 import type { EarlyReplies } from './early.ts';
+import { timedFetch } from './timedFetch.ts';
 
 export interface HttpDeps {
   fetch?: typeof fetch;
@@ -40,25 +41,8 @@ export class FetchHttp implements Http {
     early?: { reply: Promise<Response>; abort(): void },
   ): Promise<HttpReply> {
     const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
-    const abort = new AbortController();
-    let timedOut = false;
-    // The timer runs until the body has been read too: a server that stalls mid-body is as dead.
     // An early request gets as long from now as a fresh one would.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-      early?.abort();
-    }, timeoutMs);
-    try {
-      const res = await (early?.reply ?? doFetch(url, { ...init, signal: abort.signal, cache: 'no-store' }));
-      const text = await res.text();
-      return { status: res.status, text };
-    } catch (e) {
-      if (timedOut) throw new Error('timeout');
-      throw e instanceof Error ? e : new Error(String(e));
-    } finally {
-      clearTimeout(timer);
-    }
+    return timedFetch(doFetch, url, { ...init, cache: 'no-store' }, timeoutMs, early ? { sent: early } : {});
   }
 }
 

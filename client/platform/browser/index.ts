@@ -1,4 +1,5 @@
 // The real services of the phone's browser, put together for boot.
+import { Overlays } from '../overlays.ts';
 import type { PaymentChannels, Platform, Uploads } from '../types.ts';
 import { createClock } from './clock.ts';
 import { createDialogs } from './dialogs.ts';
@@ -26,8 +27,9 @@ export function createBrowserPlatform(opts: {
   early?: EarlyReplies;
 }): Platform {
   const doc = opts.root.ownerDocument;
+  const overlays = new Overlays();
   const payments = onFirstUse(() =>
-    import('./payment.ts').then((m) => m.createPayments({ serverBase: opts.serverBase })),
+    import('./payment.ts').then((m) => m.createPayments({ serverBase: opts.serverBase, overlays })),
   );
   // Read before anything moves the address, and once: a reload must not show the outcome again.
   let returned = readPaymentReturn(window.location, (url) => window.history.replaceState(null, '', url));
@@ -46,7 +48,7 @@ export function createBrowserPlatform(opts: {
     upload: (req) => uploads().then((u) => u.upload(req)),
   };
   return {
-    dialogs: createDialogs(opts.root),
+    dialogs: createDialogs(opts.root, overlays),
     local: createLocalStore(),
     settings: createSettingsStore(),
     http: createHttp({ early: opts.early }),
@@ -56,6 +58,7 @@ export function createBrowserPlatform(opts: {
     uploads: uploadService,
     system: createSystem(),
     clock: createClock(),
+    overlays,
     // Operation addresses are joined onto the base, which must end with a slash.
     serverBase: opts.serverBase.endsWith('/') ? opts.serverBase : opts.serverBase + '/',
   };

@@ -10,9 +10,11 @@ import {
   type RedirectStatement,
   type SandboxStatement,
 } from '../../../protocol/payment.ts';
+import { Overlays } from '../overlays.ts';
 import type { PaymentChannel, PaymentChannels, PaymentReturn } from '../types.ts';
 import { safeUrl } from '../url.ts';
 import { el } from './dialogs.ts';
+import { timedFetch } from './timedFetch.ts';
 
 export const SANDBOX_TITLE = '沙箱支付';
 export const CANCELLED = '已取消支付';
@@ -59,6 +61,7 @@ export interface BrowserPaymentOptions {
   serverBase?: string;
   /** Leaves the app for a provider's page. */
   navigate?: (url: string) => void;
+  overlays?: Overlays;
 }
 
 export class BrowserPayments implements PaymentChannels {
@@ -70,12 +73,14 @@ export class BrowserPayments implements PaymentChannels {
 
   /** The channels the shop has a provider for: a channel it does not take is not offered. */
   async list(): Promise<PaymentChannel[]> {
-    const res = await this.doFetch(`${this.opts.serverBase ?? ''}${CHANNELS_PATH}`, {
-      headers: { Accept: 'application/json' },
-      signal: AbortSignal.timeout(CHANNELS_TIMEOUT_MS),
-    });
-    if (!res.ok) throw new Error(`支付通道查询失败 (${res.status})`);
-    const body = (await res.json()) as { channels?: Array<{ id?: unknown }> };
+    const res = await timedFetch(
+      this.doFetch,
+      `${this.opts.serverBase ?? ''}${CHANNELS_PATH}`,
+      { headers: { Accept: 'application/json' } },
+      CHANNELS_TIMEOUT_MS,
+    );
+    if (res.status < 200 || res.status >= 300) throw new Error(`支付通道查询失败 (${res.status})`);
+    const body = JSON.parse(res.text) as { channels?: Array<{ id?: unknown }> };
     return (body.channels ?? [])
       .map((c) => String(c.id ?? ''))
       .filter((id) => id in KNOWN)
@@ -104,20 +109,18 @@ export class BrowserPayments implements PaymentChannels {
   }
 
   private async notify(url: string, statement: string): Promise<void> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), NOTIFY_TIMEOUT_MS);
-    try {
-      const res = await this.doFetch(url, {
+    const res = await timedFetch(
+      this.doFetch,
+      url,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: `statement=${encodeURIComponent(statement)}`,
-        signal: abort.signal,
-      });
-      const text = await res.text();
-      if (!res.ok || text.trim() !== NOTIFY_SUCCESS) throw new Error(`沙箱拒绝了这笔支付 (${res.status})`);
-    } finally {
-      clearTimeout(timer);
-    }
+      },
+      NOTIFY_TIMEOUT_MS,
+    );
+    const ok = res.status >= 200 && res.status < 300;
+    if (!ok || res.text.trim() !== NOTIFY_SUCCESS) throw new Error(`沙箱拒绝了这笔支付 (${res.status})`);
   }
   /** The sandbox's own sheet: resolves true on "确认支付", false on "取消". */
   private confirm(channel: PaymentChannel, s: SandboxStatement): Promise<boolean> {
@@ -145,10 +148,21 @@ export class BrowserPayments implements PaymentChannels {
       sheet.lastElementChild?.append(cancel, ok);
       backdrop.append(sheet);
       root.append(backdrop);
+      let answered = false;
       const done = (answer: boolean) => {
-        backdrop.remove();
+        if (answered) return;
+        answered = true;
+        overlay.close();
         resolve(answer);
       };
+      // The back key and a swipe are a "取消", as on a provider's own sheet.
+      const overlay = (this.opts.overlays ?? new Overlays()).present({
+        el: backdrop,
+        box: sheet,
+        dismiss: () => done(false),
+        onClose: () => backdrop.remove(),
+        focus: false,
+      });
       ok.addEventListener('click', () => done(true), { once: true });
       cancel.addEventListener('click', () => done(false), { once: true });
       ok.focus();

@@ -1,6 +1,7 @@
 // Photo order uploads: pictures are drawn onto a canvas to shrink them (a phone photo is often
 // several megabytes and in a format the shop may not read), then posted with fetch.
 import type { HttpReply, UploadRequest, Uploads } from '../types.ts';
+import { timedFetch } from './timedFetch.ts';
 
 export interface UploadDeps {
   fetch?: typeof fetch;
@@ -47,31 +48,16 @@ export class FetchUploads implements Uploads {
 
   async upload(req: UploadRequest): Promise<HttpReply> {
     const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, req.timeoutMs);
-    try {
-      // No Content-Type of our own: fetch writes the multipart boundary into it.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-      );
-      const res = await doFetch(req.url, {
-        method: 'POST',
-        headers,
-        body: req.form,
-        signal: abort.signal,
-        cache: 'no-store',
-      });
-      return { status: res.status, text: await res.text() };
-    } catch (e) {
-      if (timedOut) throw new Error('timeout');
-      throw e instanceof Error ? e : new Error(String(e));
-    } finally {
-      clearTimeout(timer);
-    }
+    // No Content-Type of our own: fetch writes the multipart boundary into it.
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+    );
+    return timedFetch(
+      doFetch,
+      req.url,
+      { method: 'POST', headers, body: req.form, cache: 'no-store' },
+      req.timeoutMs,
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 // Dialogs that record what the app showed and answer with what the test scripted.
+import { Overlays } from '../overlays.ts';
 import type { Dialogs, WaitingDialog } from '../types.ts';
 
 export type DialogRecord =
@@ -15,6 +16,9 @@ export class RecordedDialogs implements Dialogs {
   /** Dialogs still waiting for an answer when none was scripted: the test answers them by hand. */
   private pendingAnswers: Array<(n: number) => void> = [];
   holdUnscripted = false;
+
+  /** A dialog waiting for its answer is on the overlay stack, as a drawn one is: the back key dismisses it. */
+  constructor(private readonly overlays: Overlays = new Overlays()) {}
 
   toast(message: string): void {
     this.shown.push({ kind: 'toast', message });
@@ -49,12 +53,27 @@ export class RecordedDialogs implements Dialogs {
     const next = this.answers.shift();
     if (next !== undefined) return Promise.resolve(next);
     if (!this.holdUnscripted) return Promise.resolve(dismissed);
-    return new Promise((resolve) => this.pendingAnswers.push(resolve));
+    return new Promise((resolve) => {
+      const answer = (n: number) => {
+        const at = this.pendingAnswers.indexOf(answer);
+        if (at < 0) return;
+        this.pendingAnswers.splice(at, 1);
+        overlay.close();
+        resolve(n);
+      };
+      const overlay = this.overlays.present({ dismiss: () => answer(dismissed) });
+      this.pendingAnswers.push(answer);
+    });
   }
 
   /** Answers the oldest dialog that is still waiting. */
   choose(index: number): void {
-    this.pendingAnswers.shift()?.(index);
+    this.pendingAnswers[0]?.(index);
+  }
+
+  /** How many dialogs wait for an answer. */
+  waitingForAnswer(): number {
+    return this.pendingAnswers.length;
   }
 
   toasts(): string[] {

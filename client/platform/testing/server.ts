@@ -15,6 +15,8 @@ export interface RecordedRequest {
 
 export type ScriptedAnswer = { envelope: unknown } | { raw: string; status?: number } | 'fail' | 'hang';
 export type Responder = (req: RecordedRequest) => ScriptedAnswer;
+/** A real server behind the script: it answers what nothing scripted answers. */
+export type Forward = (req: RecordedRequest) => Promise<HttpReply>;
 
 /** The body the real server sends: a JSON string holding the envelope's JSON text. */
 export function replyBody(envelope: unknown): string {
@@ -33,12 +35,21 @@ export class ScriptedServer implements Http {
   private pending: Pending[] = [];
   isOnline = true;
   answered = 0;
+  /** Requests on their way to the real server behind the script. */
+  inFlight = 0;
+  private forward: Forward | undefined;
 
   constructor(private readonly clock: Clock) {}
 
   /** Answers every later request of `op` automatically. */
   on(op: string, answer: ScriptedAnswer | Responder): this {
     this.responders.set(op, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  /** Sends every request without a scripted answer on to a real server. */
+  forwardTo(forward: Forward): this {
+    this.forward = forward;
     return this;
   }
 
@@ -116,6 +127,18 @@ export class ScriptedServer implements Http {
       if (responder) {
         const answer = responder(req);
         if (answer !== 'hang') queueMicrotask(() => this.settle(p, answer));
+      } else if (this.forward) {
+        this.inFlight++;
+        this.forward(req).then(
+          (r) => {
+            this.inFlight--;
+            this.settle(p, { raw: r.text, status: r.status });
+          },
+          () => {
+            this.inFlight--;
+            this.settle(p, 'fail');
+          },
+        );
       }
     });
   }
