@@ -11,6 +11,7 @@ import { post, registeredShopper, type TestShop, testDatabase, testShop } from '
 import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
+import { rsaKeys } from './testing/common.ts';
 import { type AlipayTamper, startFakeAlipay } from './testing/fakeAlipay.ts';
 import { startFakeWxpay, type WxpayTamper } from './testing/fakeWxpay.ts';
 import { type FakeProviders, injectDeliver, startFakeProviders } from './testing/index.ts';
@@ -313,12 +314,12 @@ describe.each(WAYS)('%s', (way) => {
 
 describe('what is not believed', () => {
   it('a query reply not signed by the provider’s key leaves the order unpaid', async () => {
+    const other = rsaKeys();
     for (const way of WAYS) {
-      const other = await startFakeProviders();
       const settings = fakes.settings(PUBLIC);
       // The shop holds another provider key than the one the fake signs with.
-      settings.alipay!.alipayPublicKey = other.alipay.alipayPublicKey;
-      settings.wxpay!.platformKey = other.wxpay.platformPublicKey;
+      settings.alipay!.alipayPublicKey = other.publicPem;
+      settings.wxpay!.platformKey = other.publicPem;
       const strict = await testShop({ payments: settings });
       const bob = await registeredShopper(strict);
       const uid = (
@@ -362,7 +363,6 @@ describe('what is not believed', () => {
         expect(st.status).toBe(0);
       }
       await strict.app.close();
-      await other.close();
     }
   });
 
