@@ -120,7 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const now = config.now ?? Date.now;
-  const { db, prepare } = await openDatabase(config);
+  const { db, prepare, kept } = await openDatabase(config);
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -129,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx: ShopContext = {
     db,
     prepare,
+    kept,
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
