@@ -138,7 +138,12 @@ describe('staff login', () => {
   // others' bookings at once, the whole burst would be refused, the right password included.
   it.each([
     { name: '50 wrong passwords', login: 'burst-wrong', wrong: 50, right: false },
-    { name: 'a few tries with the right one among them', login: 'burst-right', wrong: LOGIN_LIMITS.perName - 2, right: true },
+    {
+      name: 'a few tries with the right one among them',
+      login: 'burst-right',
+      wrong: LOGIN_LIMITS.perName - 2,
+      right: true,
+    },
   ])('judges exactly as many of $name as the limit allows, all at once', async ({ login, wrong, right }) => {
     const made = await owner.call('POST', '/staff', {
       name: login,

@@ -69,27 +69,31 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
       const since = at - LOGIN_LIMITS.windowMs;
       // Counted and booked in turn under the name's and the address's locks, before the slow hash:
       // of a burst exactly as many are judged as the limit allows, and a refused try books nothing.
-      const attempt = await underLimitLocks(db, [`staff-login-name:${name}`, `staff-login-address:${address}`], async (trx) => {
-        await trx.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
-        const count = async (column: 'name' | 'address', value: string) =>
-          Number(
-            (
-              await trx
-                .selectFrom('staff_login_attempts')
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .where(column, '=', value)
-                .where('at', '>', since)
-                .executeTakeFirstOrThrow()
-            ).n,
-          );
-        if ((await count('name', name)) >= LOGIN_LIMITS.perName) return undefined;
-        if ((await count('address', address)) >= LOGIN_LIMITS.perAddress) return undefined;
-        return trx
-          .insertInto('staff_login_attempts')
-          .values({ name, address, at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      });
+      const attempt = await underLimitLocks(
+        db,
+        [`staff-login-name:${name}`, `staff-login-address:${address}`],
+        async (trx) => {
+          await trx.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
+          const count = async (column: 'name' | 'address', value: string) =>
+            Number(
+              (
+                await trx
+                  .selectFrom('staff_login_attempts')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where(column, '=', value)
+                  .where('at', '>', since)
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
+          if ((await count('name', name)) >= LOGIN_LIMITS.perName) return undefined;
+          if ((await count('address', address)) >= LOGIN_LIMITS.perAddress) return undefined;
+          return trx
+            .insertInto('staff_login_attempts')
+            .values({ name, address, at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+        },
+      );
       if (!attempt) throw new ConsoleError(429, LOGIN_MSG.limited);
       const staff = await db
         .selectFrom('staff')
