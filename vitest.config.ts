@@ -27,6 +27,10 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
+                // Each test shop is a database of its own on a real server: a loaded machine needs
+                // more than the default five seconds for the tests that make several.
+                testTimeout: 30_000,
+                hookTimeout: 60_000,
                 globalSetup: ['server/postgres.setup.ts'],
               },
             },

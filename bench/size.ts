@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist/client';
-/** The phone's page as the build's manifest names it. */
-const PHONE_ENTRY = 'index.html';
 
 interface Chunk {
   file: string;
@@ -20,6 +18,10 @@ export function phoneBundle(): { files: string[]; gzip: number } {
     string,
     Chunk
   >;
+  // The phone's page names its entry; the manifest records it under the file it became.
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entries = [...page.matchAll(/<script type="module"[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const keyOf = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -29,7 +31,7 @@ export function phoneBundle(): { files: string[]; gzip: number } {
     if (chunk.file.endsWith('.js')) files.add(chunk.file);
     for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(dep);
   };
-  visit(PHONE_ENTRY);
+  for (const file of entries) visit(keyOf.get(file ?? '') ?? '');
   const gzip = [...files].reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
   return { files: [...files], gzip };
 }

@@ -1,54 +1,78 @@
-// Time from a tap on plus on a home card to the box showing the new value, for a guest, in Chromium.
-// Measured inside the page, so the browser's own round trip to the test driver is not counted.
+// Time from a tap on plus on a home card to the first paint that shows the new value, for a guest,
+// in Chromium with the CPU slowed four times. The tap goes through the browser's input path (a
+// touch sent to the page); the time runs from the time stamp of the touch's end, where a tap becomes
+// a click, to just after the paint.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { launch, phone, startShop } from '../e2e/harness.ts';
+import { launch, phone, startShop, win } from '../e2e/harness.ts';
 
-const TAPS = 60;
+const TAPS = 40;
+const RUNS = Number(process.env.LT_BENCH_RUNS ?? 3);
+const CPU = 4;
 
-// Plain JavaScript text: the test runner's transform would add helpers to a function that the page lacks.
-const IN_PAGE = `async (taps) => {
+// Plain JavaScript text: the test runner's transform would add helpers the page lacks.
+const WATCH = `(() => {
   const card = document.querySelector('[data-window="time_store_sub"] [data-pdt-id]');
-  const plus = card.querySelector('button[aria-label="增加"]');
   const field = card.querySelector('input');
-  const nextTurn = () => new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve();
-    ch.port2.postMessage(0);
-  });
-  const out = [];
-  for (let i = 0; i < taps; i++) {
+  window.__taps = [];
+  document.addEventListener('touchend', (ev) => {
+    const t0 = ev.timeStamp;
     const before = field.value;
-    const t0 = performance.now();
-    plus.click();
-    while (field.value === before && performance.now() - t0 < 1000) {
-      await Promise.resolve();
-      if (field.value === before) await nextTurn();
-    }
-    out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 20));
+    const frame = () => {
+      if (field.value === before) {
+        if (performance.now() - t0 < 2000) requestAnimationFrame(frame);
+        return;
+      }
+      // Called in the frame that has the new value: the paint follows these callbacks.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__taps.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(frame);
+  }, { capture: true, passive: true });
+})()`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
+
+async function oneRun(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<number[]> {
+  const page = await phone(browser, 'about:blank');
+  await page.addInitScript(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
+  await page.goto(url);
+  const card = win(page, 'time_store_sub').locator('[data-pdt-id]').first();
+  await card.waitFor();
+  await page.locator('#lt-splash').waitFor({ state: 'detached' });
+  await page.evaluate(WATCH);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const plus = card.getByRole('button', { name: '增加' });
+  for (let i = 0; i < TAPS; i++) {
+    await plus.tap();
+    await page.waitForFunction((n) => (window as unknown as { __taps: number[] }).__taps.length > n, i);
+    // Taps come apart, as a finger's do.
+    await page.waitForTimeout(50);
   }
-  return out;
-}`;
+  const taps = (await page.evaluate('window.__taps')) as number[];
+  await page.context().close();
+  return taps;
+}
 
 export async function benchTap(): Promise<{ medianMs: number; p90Ms: number }> {
   if (!existsSync('dist/client/index.html'))
     spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const [shop, browser] = await Promise.all([startShop(), launch()]);
   try {
-    const page = await phone(browser, shop.url);
-    await page.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
-    await page.reload();
-    await page.locator('[data-window="time_store_sub"] [data-pdt-id]').first().waitFor();
-    // A plain CPU throttle stands in for a cheap phone.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times = (await page.evaluate(`(${IN_PAGE})(${TAPS})`)) as number[];
-    times.sort((a, b) => a - b);
-    const medianMs = times[Math.floor(times.length / 2)]!;
-    const p90Ms = times[Math.floor(times.length * 0.9)]!;
+    const medians: number[] = [];
+    const p90s: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const taps = await oneRun(shop.url, browser);
+      medians.push(median(taps));
+      p90s.push(pct(taps, 0.9));
+    }
+    const medianMs = median(medians);
+    const p90Ms = median(p90s);
     console.log(
-      `tap on plus to new value (guest, Chromium, CPU slowed 4x): median ${medianMs.toFixed(2)} ms, p90 ${p90Ms.toFixed(2)} ms over ${TAPS} taps (target: under 16 ms)`,
+      `tap on plus to the paint of the new value (guest, Chromium, CPU ${CPU}x, input and paint included): median ${medianMs.toFixed(1)} ms, p90 ${p90Ms.toFixed(1)} ms over ${TAPS} taps`,
     );
     return { medianMs, p90Ms };
   } finally {

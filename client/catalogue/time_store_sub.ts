@@ -10,11 +10,20 @@ import { ICONS } from '../ui/icons.ts';
 import { createPullList } from '../ui/pullList.ts';
 import { CARD_HEIGHT, createLtCommodity } from './lt.commodity.ts';
 import { createLtShuffling } from './lt.shuffling.ts';
-import { SHORTCUT_PICTURES } from './pictures.ts';
 
 export const SEARCH_TEXT = '发现朗桐辅材';
 /** Captions in order; the first six open the mall at category positions 1 to 6. */
 export const SHORTCUTS = ['水', '电', '木', '瓦', '油', '工具', '朗桐币'] as const;
+/** Each shortcut's picture in the style sheet (`shortcuts/<name>.svg`). */
+const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
+  水: 'water',
+  电: 'power',
+  木: 'wood',
+  瓦: 'tile',
+  油: 'paint',
+  工具: 'tools',
+  朗桐币: 'coin',
+};
 const COUNT_DELAY_MS = 500;
 const TICK_MS = 100;
 const EDITOR_TOP_PX = 200;
@@ -65,7 +74,12 @@ export default function time_store_sub(w: AppWin): void {
     const b = h(
       'button',
       { type: 'button', class: 'lt-shortcut' },
-      SHORTCUT_PICTURES[caption]?.() ?? null,
+      // The pictures are the style sheet's: drawn once as images, not built by code at every start.
+      h('span', {
+        class: 'lt-shortcut-pic',
+        'aria-hidden': 'true',
+        dataset: { pic: SHORTCUT_PICTURES[caption] },
+      }),
       h('span', null, caption),
     );
     w.listen(b, 'click', () => {
