@@ -20,23 +20,28 @@ export function chromiumPath(): string | undefined {
 export interface Shop {
   url: string;
   app: FastifyInstance;
+  /** Everything the server logged so far (info and above), one JSON line each. */
+  log(): string;
   stop(): Promise<void>;
 }
 
 export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
+  const lines: string[] = [];
   const app = await buildServer({
     databaseFile: join(dir, 'shop.db'),
     demo: true,
     clientDir: 'dist/client',
     serverBase: '',
-    logger: false,
+    // Kept, not printed: a journey can read what its server wrote down.
+    logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
     ...overrides,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,
     app,
+    log: () => lines.join(''),
     async stop() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -131,6 +131,7 @@ describe('the owner of a number', () => {
     const cart = await post(env.shop().url, 'getShoppingCartInfo.action', { pNum: owner }, token!);
     expect(cart.backStatus).toBe('NG');
     await shot(page, 'owner-logged-out');
+    for (const secret of [owner, code!, token!, 'owner-pw1']) expect(env.shop().log()).not.toContain(secret);
     await page.context().close();
   });
 });

@@ -285,6 +285,12 @@ describe('a purchase', () => {
     await list.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => list.isVisible()).toBe(false);
     await expect.poll(() => balanceOnPersonalTab(page)).toBe(yuan(left));
+
+    // The server's log of the whole purchase names nobody and holds no key.
+    const log = env.shop().log();
+    expect(log).toContain('/ltmk/addOrder.action');
+    const token = (await stored(page, 'TOKEN_LOGIN')) ?? '';
+    for (const secret of [DEMO_SHOPPER.pNum, DEMO_SHOPPER.password, token]) expect(log).not.toContain(secret);
     await page.context().close();
   }, 180_000);
 

@@ -6,7 +6,7 @@ import { BODY_LIMIT, buildServer } from './app.ts';
 import { DEMO_SHOPPER } from './db/seed.ts';
 import { encodeEnvelope } from './envelope.ts';
 import { NOT_BUILT, withServerBase } from './routes/client.ts';
-import { decode, post, testShop } from './testing.ts';
+import { decode, lastCode, post, testShop } from './testing.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -160,6 +160,85 @@ describe('logging', () => {
     expect(log).toContain('/ltmk/login.action');
     for (const secret of [DEMO_SHOPPER.password, token, code, 'wrong-secret-77', 'secret']) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("the log of a shopper's whole visit", () => {
+  it('holds no phone number, token, code, ticket or password, at any level', async () => {
+    const lines: string[] = [];
+    const shop = await testShop({ logger: { level: 'trace', stream: { write: (l) => void lines.push(l) } } });
+    const pNum = '13912348765';
+    const consignee = '13687654321';
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum, existPNum: 'false' });
+    const code = lastCode(shop, pNum);
+    await post(shop.app, 'register.action', { pNum, pwd: 'visit-pass-1', iCode: '', verCd: code });
+    await post(shop.app, 'login.action', { pNum, pwd: 'wrong-pass-9' });
+    const token = (await post(shop.app, 'login.action', { pNum, pwd: 'visit-pass-1' })).envelope.result as {
+      token: string;
+    };
+    const auth = { token: token.token };
+    await post(shop.app, 'getShoppingCartInfo.action', { pNum }, auth);
+    await post(shop.app, 'getAddressList.action', { pNum }, auth);
+    await post(
+      shop.app,
+      'addAddress.action',
+      {
+        pNum,
+        consignee: '王五',
+        consigneePnum: consignee,
+        province: '北京',
+        city: '北京市',
+        district: '东城区',
+        detailedAddress: '一号',
+        regionId: '1',
+        elevatorHave: '1',
+        storeys: '3',
+      },
+      auth,
+    );
+    const user = await shop.app.shop.db
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', pNum)
+      .executeTakeFirstOrThrow();
+    const order = await shop.app.shop.db
+      .insertInto('orders')
+      .values({ user_id: user.id, trade_no: 'LT-LOG-1', status: 0, amount_cents: 1234, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The payment statement is a GET with the number in its address.
+    for (const channel of ['goToWxpay.action', 'goToAlipay.action']) {
+      await shop.app.inject({
+        method: 'GET',
+        url: `/ltmk/${channel}?status=1&orderId=${order.id}&outTradeNo=LT-LOG-1&pNum=${pNum}`,
+        headers: { authorization: `Bearer ${token.token}` },
+      });
+    }
+    await post(shop.app, 'logout.action', {}, auth);
+    shop.clock.now += 61_000;
+    await post(shop.app, 'sendVer.action', { verCd: '', pNum, existPNum: 'true' });
+    const recovery = lastCode(shop, pNum);
+    const ticket = (await post(shop.app, 'findPwd.action', { pNum, verCd: recovery })).envelope.result as {
+      pwd: string;
+    };
+    await post(shop.app, 'changePwd.action', { pNum, pwdOld: ticket.pwd, pwdNew: 'visit-pass-2' });
+    await shop.app.close();
+
+    const log = lines.join('');
+    expect(log).toContain('/ltmk/goToWxpay.action');
+    for (const secret of [
+      pNum,
+      consignee,
+      token.token,
+      code,
+      recovery,
+      ticket.pwd,
+      'visit-pass-1',
+      'wrong-pass-9',
+      'visit-pass-2',
+    ]) {
+      expect(log, secret).not.toContain(secret);
     }
   });
 });

@@ -160,5 +160,7 @@ describe('hostile form bodies', () => {
     expect(statuses.get(400)).toBeGreaterThan(0);
     expect(await snapshot()).toEqual(before);
     await shop.app.close();
-  });
+    // Some two thousand requests, each login among them booked under locks: on a busy machine
+    // with a shared PostgreSQL this takes well over five seconds; it checks answers, not speed.
+  }, 60_000);
 });

@@ -19,6 +19,8 @@ import {
   NO_POLICY,
   NOT_AN_IMAGE,
   NOT_ANSWERED,
+  PHOTO_ORDER_RATE,
+  PHOTO_ORDERS_TOO_OFTEN,
   QUESTION_TOO_LONG,
   TOO_MANY_IMAGES,
   uploadsDirOf,
@@ -180,13 +182,14 @@ const fieldsOf = (o: { pNum?: string; content?: string; device?: string }): Part
   { name: 'pNum', value: o.pNum ?? '13900001111' },
 ];
 
-async function upload(parts: Part[]) {
+async function upload(parts: Part[], remoteAddress?: string) {
   const { body, type } = multipartBody(parts);
   const res = await shop.app.inject({
     method: 'POST',
     url: '/ltmk/photoOrder.action',
     headers: { 'content-type': type },
     payload: body,
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
   const envelope = decode(res.body);
   return { status: res.statusCode, envelope, msg: (envelope.result as { msg?: string } | undefined)?.msg };
@@ -275,6 +278,37 @@ describe('photo orders', () => {
     expect([r.status, r.envelope.backStatus, r.msg]).toEqual([200, 'NG', msg]);
     expect(await orders()).toEqual([]);
     expect(stored()).toEqual([]);
+  });
+
+  it('takes at most 5 orders an hour for one number, also when 12 arrive at once, and stores nothing for the rest', async () => {
+    const msgs = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        upload(
+          [...fieldsOf({ pNum: '13900003333' }), { name: 'images', filename: 'a.png', data: PNG }],
+          `10.20.0.${i}`,
+        ),
+      ),
+    );
+    expect(msgs.filter((r) => r.envelope.backStatus === 'OK')).toHaveLength(PHOTO_ORDER_RATE.perNumber);
+    expect(msgs.filter((r) => r.msg === PHOTO_ORDERS_TOO_OFTEN)).toHaveLength(
+      12 - PHOTO_ORDER_RATE.perNumber,
+    );
+    expect(stored()).toHaveLength(PHOTO_ORDER_RATE.perNumber);
+    shop.clock.now += PHOTO_ORDER_RATE.windowMs + 1;
+    expect((await upload(fieldsOf({ pNum: '13900003333' }), '10.20.1.1')).envelope.backStatus).toBe('OK');
+  });
+
+  it('takes at most 20 orders an hour from one client address, whatever the numbers', async () => {
+    const msgs = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        upload(fieldsOf({ pNum: `1390000${String(4000 + i)}` }), '10.21.0.1'),
+      ),
+    );
+    expect(msgs.filter((r) => r.envelope.backStatus === 'OK')).toHaveLength(PHOTO_ORDER_RATE.perAddress);
+    expect(msgs.filter((r) => r.msg === PHOTO_ORDERS_TOO_OFTEN)).toHaveLength(
+      25 - PHOTO_ORDER_RATE.perAddress,
+    );
+    expect((await upload(fieldsOf({ pNum: '13900005000' }), '10.21.0.2')).envelope.backStatus).toBe('OK');
   });
 
   it('refuses a plain form and a broken multipart body without a server error', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type FeedbackEntry,
   MAX_QUESTION,
@@ -13,6 +13,7 @@ import {
 import { OPERATION_PATH } from '../../protocol/operations.ts';
 import { ng, ok, Refusal, sendEnvelope } from '../envelope.ts';
 import { isMobile, wholeNumber } from '../form.ts';
+import { clientAddress, takeRateMark } from '../limits.ts';
 import { operation } from '../operation.ts';
 import { publicBase } from './catalogue.ts';
 
@@ -39,6 +40,51 @@ export const TOO_MANY_IMAGES = `最多上传 ${PHOTO_ORDER_LIMITS.images} 张图
 export const IMAGE_TOO_LARGE = `每张图片不能超过 ${PHOTO_ORDER_LIMITS.imageBytes / 1024 / 1024} MB`;
 export const NOT_AN_IMAGE = '只能上传 JPEG、PNG 或 WebP 图片';
 export const BAD_UPLOAD = '上传内容格式错误';
+export const PHOTO_ORDERS_TOO_OFTEN = '提交过于频繁，请稍后再试';
+export const UPLOAD_TOO_LARGE = '上传内容过大';
+
+const HOUR = 60 * 60 * 1000;
+/** Photo orders each number and each client address may send in an hour. */
+export const PHOTO_ORDER_RATE = { perNumber: 5, perAddress: 20, windowMs: HOUR } as const;
+/** The largest body a photo order can have: its pictures, its fields and the multipart framing. */
+export const MAX_PHOTO_ORDER_BYTES = PHOTO_ORDER_LIMITS.images * PHOTO_ORDER_LIMITS.imageBytes + 1024 * 1024;
+
+/**
+ * A refusal can come before the whole body was read (a first part that is no picture, a limit):
+ * the rest is read and dropped, so the connection can carry the phone's next request. A body
+ * larger than any photo order is not waited for: the connection closes after the answer.
+ */
+async function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.readableEnded || raw.destroyed) return;
+  const declared = Number(request.headers['content-length'] ?? Number.NaN);
+  if (declared > MAX_PHOTO_ORDER_BYTES) {
+    reply.header('Connection', 'close');
+    return;
+  }
+  raw.unpipe();
+  await new Promise<void>((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen <= MAX_PHOTO_ORDER_BYTES) return;
+      reply.header('Connection', 'close');
+      done();
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('error', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
 
 type ImageKind = { mime: 'image/jpeg' | 'image/png' | 'image/webp'; ext: string };
 
@@ -206,16 +252,45 @@ export function feedbackRoutes(app: FastifyInstance): void {
     scope.post(`/${OPERATION_PATH}${PHOTO_ORDER_OP}`, async (request, reply) => {
       const stored: StoredImage[] = [];
       try {
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > MAX_PHOTO_ORDER_BYTES) throw new Refusal(UPLOAD_TOO_LARGE);
+        // Counted before a byte of the body is read, so a burst of uploads cannot fill the disk.
+        const { now } = request.server.shop;
+        const rate = PHOTO_ORDER_RATE;
+        if (
+          !(await takeRateMark(
+            db,
+            'photo-address',
+            clientAddress(request),
+            now(),
+            rate.windowMs,
+            rate.perAddress,
+          ))
+        )
+          throw new Refusal(PHOTO_ORDERS_TOO_OFTEN);
         const orderId = await takePhotoOrder(request, stored);
         return sendEnvelope(reply, ok({ msg: PHOTO_ORDER_DONE, orderId }));
       } catch (err) {
         await uploads.discard(stored.map((s) => s.fileName));
+        await dropRestOfBody(request, reply);
         const refusal = err instanceof Refusal ? err : uploadRefusal(err);
         if (!refusal) throw err;
         return sendEnvelope(reply, ng(refusal.msg));
       }
     });
   });
+
+  const markedNumbers = new WeakSet<FastifyRequest>();
+
+  /** Books the order against its contact number's limit, once the number is a mobile number. */
+  async function takeNumberMark(request: FastifyRequest, pNum: string): Promise<void> {
+    if (!isMobile(pNum) || markedNumbers.has(request)) return;
+    markedNumbers.add(request);
+    const rate = PHOTO_ORDER_RATE;
+    const { now } = request.server.shop;
+    if (!(await takeRateMark(db, 'photo-number', pNum, now(), rate.windowMs, rate.perNumber)))
+      throw new Refusal(PHOTO_ORDERS_TOO_OFTEN);
+  }
 
   async function takePhotoOrder(request: FastifyRequest, stored: StoredImage[]): Promise<number> {
     if (!request.isMultipart()) throw new Refusal(BAD_UPLOAD);
@@ -245,12 +320,15 @@ export function feedbackRoutes(app: FastifyInstance): void {
         if (Object.hasOwn(fields, part.fieldname)) throw new Refusal(BAD_UPLOAD);
         if (part.value.includes('\u0000')) throw new Refusal(BAD_UPLOAD);
         fields[part.fieldname] = part.value;
+        // The phone sends its number before the pictures: a number over its limit sends none.
+        if (part.fieldname === 'pNum') await takeNumberMark(request, part.value);
       }
     }
     const pNum = fields.pNum ?? '';
     const content = fields.content ?? '';
     if (pNum === '') throw new Refusal(NO_CONTACT);
     if (!isMobile(pNum)) throw new Refusal(BAD_CONTACT);
+    if (!markedNumbers.has(request)) await takeNumberMark(request, pNum);
     if (chars(content) > PHOTO_ORDER_LIMITS.content) throw new Refusal(CONTENT_TOO_LONG);
     const device = deviceText(fields.device ?? '');
     const at = request.server.shop.now();
