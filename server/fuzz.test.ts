@@ -76,9 +76,7 @@ const CONTENT_TYPES = [
 ];
 
 describe('hostile form bodies', () => {
-  // Some fifteen hundred requests: on a loaded machine they outlast the default five seconds, which is
-  // no fault of the server's (speed is the benchmarks' business).
-  it('never answer 5xx and never touch a bystander account', { timeout: 60_000 }, async () => {
+  it('never answer 5xx and never touch a bystander account', async () => {
     const shop = await testShop();
     const bystander = await registeredShopper(shop, undefined, 'bystander-pw');
     const attacker = await registeredShopper(shop);
