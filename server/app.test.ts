@@ -6,7 +6,7 @@ import { BODY_LIMIT, buildServer } from './app.ts';
 import { DEMO_SHOPPER } from './db/seed.ts';
 import { encodeEnvelope } from './envelope.ts';
 import { NOT_BUILT, withServerBase } from './routes/client.ts';
-import { decode, lastCode, post, testShop } from './testing.ts';
+import { decode, lastCode, post, type TestShop, testShop } from './testing.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -273,6 +273,50 @@ describe('development SMS outbox', () => {
       existPNum: 'false',
     });
     expect(sent.msg).toBe('短信服务未开通，暂时无法发送验证码');
+    await shop.app.close();
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  const outbox = (shop: TestShop, remoteAddress: string, forwarded?: string) =>
+    shop.app.inject({
+      method: 'GET',
+      url: '/dev/sms',
+      remoteAddress,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+
+  it.each([
+    // [trusted proxies, socket peer, X-Forwarded-For, outbox status]
+    [undefined, '127.0.0.1', '203.0.113.9', 200],
+    [undefined, '10.0.0.7', '127.0.0.1', 403],
+    [['127.0.0.1'], '127.0.0.1', undefined, 200],
+    [['127.0.0.1'], '127.0.0.1', '203.0.113.9', 403],
+    [['127.0.0.1'], '10.0.0.7', '127.0.0.1', 403],
+  ])(
+    'trusting %j, a request from %s forwarded for %s reads the loopback-only outbox with %i',
+    async (trustProxy, peer, forwarded, status) => {
+      const shop = await testShop(trustProxy ? { trustProxy } : {});
+      expect((await outbox(shop, peer, forwarded)).statusCode).toBe(status);
+      await shop.app.close();
+    },
+  );
+
+  it('counts per-address limits by the forwarded client when the proxy is trusted', async () => {
+    const shop = await testShop({ trustProxy: ['127.0.0.1'] });
+    const send = (n: number, client: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/ltmk/sendVer.action',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': FORM, 'x-forwarded-for': client },
+        payload: `verCd=&pNum=1391100${String(1000 + n)}&existPNum=false`,
+      });
+    for (let i = 0; i < 30; i++) expect(decode((await send(i, '198.51.100.1')).body).backStatus).toBe('OK');
+    expect(decode((await send(30, '198.51.100.1')).body).result).toEqual({
+      msg: '获取验证码过于频繁，请稍后再试',
+    });
+    expect(decode((await send(31, '198.51.100.2')).body).backStatus).toBe('OK');
     await shop.app.close();
   });
 });

@@ -88,6 +88,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
                 'pwd',
                 'token',
                 'verCd',
+                // PostgreSQL names the offending values of a failed statement here ("Key (p_num)=…").
+                'err.detail',
+                'err.where',
               ],
               censor: '[redacted]',
             },
@@ -149,6 +152,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Pictures of uploads that a crash cut off before their row was written.
   const swept = await uploads.store.sweep(db, now());
   if (swept > 0) app.log.info({ swept }, 'removed pictures no photo order names');
+  if (config.databaseUrl && !config.codeSecret)
+    app.log.warn(
+      'CODE_SECRET is unset: this machine keeps its own code key beside DATABASE_FILE; servers on other machines sharing the database cannot check the codes it sends',
+    );
   for (const p of config.paymentProblems ?? [])
     app.log.warn({ provider: p.provider, missing: p.missing }, 'payment provider is off: settings missing');
   // Tests run the job by hand with their own clock; a real server runs it on a timer.
