@@ -1,5 +1,6 @@
 // `npm run bench`: what the phone costs to start (counted in Chromium), the time from a tap to the
-// new value on screen, a long list of cards, and the server beside a bare node:http server.
+// new value on screen, a long list of cards, the server beside a bare node:http server, one server
+// process against three on PostgreSQL, and the crash test.
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,6 +21,8 @@ for (const [file, fn] of [
   ['./tap.ts', 'benchTap'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./cluster.ts', 'benchCluster'],
+  ['./crash.ts', 'benchCrash'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
   const mod = (await import(file)) as Record<string, () => Promise<unknown>>;

@@ -1,122 +1,94 @@
 // Requests per second of getAboutInf.action on the shop server beside a bare node:http server that
-// answers the same bytes, both driven from this process by many concurrent keep-alive POSTs.
-import { Agent, createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// answers the same bytes. Each server runs in a process of its own, both on the same one core when
+// taskset can give it, and the load comes from other processes, so no server shares its CPU with
+// the driver and neither has more CPU than the other.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
+import { load } from './load.ts';
 
-const CONCURRENCY = 64;
-const WARMUP_MS = 700;
-const RUN_MS = 2000;
-// Alternating rounds even out the warm-up of the driver, which both servers share.
-const ROUNDS = 2;
 const PATH = '/ltmk/getAboutInf.action';
+const WORKERS = 3;
+const CONCURRENCY = 32;
+// Alternating rounds even out whatever else the machine is doing; the figure is their median.
+const ROUNDS = 5;
 
-function post(agent: Agent, port: number): Promise<number> {
+const CORE = spawnSync('taskset', ['-c', '0', 'true']).status === 0 ? String(cpus().length - 1) : null;
+
+export function serve(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  pinned = true,
+): Promise<{ port: number; child: ChildProcess }> {
+  const script = fileURLToPath(new URL('./serve.ts', import.meta.url));
+  const node = [process.execPath, '--import', 'tsx', script, ...args];
+  const [file, ...argv] = CORE === null || !pinned ? node : ['taskset', '-c', CORE, ...node];
   return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: PATH,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': '0',
-        },
-      },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
+    const child = spawn(file as string, argv, { stdio: ['ignore', 'pipe', 'inherit'], env });
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), child });
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited (${code})`)));
   });
 }
 
-/** Drives the port with CONCURRENCY request loops; answers requests per second after a warm-up. */
-async function drive(port: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  let counting = false;
-  let done = 0;
-  let stop = false;
-  const loops = Array.from({ length: CONCURRENCY }, async () => {
-    while (!stop) {
-      const status = await post(agent, port);
-      if (status !== 200) throw new Error(`status ${status}`);
-      if (counting) done += 1;
-    }
+export function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    if (child.exitCode !== null) return r();
+    child.once('exit', () => r());
+    child.kill('SIGTERM');
   });
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  counting = true;
-  const start = performance.now();
-  await new Promise((r) => setTimeout(r, RUN_MS));
-  const elapsed = performance.now() - start;
-  counting = false;
-  const counted = done;
-  stop = true;
-  await Promise.all(loops);
-  agent.destroy();
-  return (counted / elapsed) * 1000;
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 export async function benchServer(): Promise<{ ratio: number; shopRps: number; bareRps: number }> {
-  // Logging as in production minus the per-request info lines, which would only measure the terminal.
-  const app = await buildServer({
-    databaseFile: ':memory:',
-    demo: true,
-    clientDir: 'dist/client',
-    serverBase: '',
-    logger: { level: 'warn' },
-  });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const shopPort = Number(new URL(address).port);
-
-  const sample = await app.inject({
-    method: 'POST',
-    url: PATH,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const bytes = Buffer.from(sample.body);
-  const bare = createServer((req, res) => {
-    req.on('data', () => {});
-    req.on('end', () => {
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': bytes.length,
-      });
-      res.end(bytes);
-    });
-  });
-  bare.keepAliveTimeout = 10_000;
-  const barePort = await listen(bare);
-
+  const dir = mkdtempSync(join(tmpdir(), 'lt-bench-'));
+  const shop = await serve(['shop']);
+  let bare: { port: number; child: ChildProcess } | undefined;
   try {
-    let shopSum = 0;
-    let bareSum = 0;
+    const sample = await fetch(`http://127.0.0.1:${shop.port}${PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    writeFileSync(join(dir, 'reply'), Buffer.from(await sample.arrayBuffer()));
+    bare = await serve(['bare', join(dir, 'reply')]);
+    const spec = (port: number) => ({
+      origin: `http://127.0.0.1:${port}`,
+      requests: [{ path: PATH, body: '' }],
+      concurrency: CONCURRENCY,
+      warmupMs: 1000,
+      runMs: 2000,
+    });
+    const rounds: Array<{ shop: number; bare: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
-      shopSum += await drive(shopPort);
-      bareSum += await drive(barePort);
+      const shopRps = (await load(spec(shop.port), WORKERS)).perSecond;
+      const bareRps = (await load(spec(bare.port), WORKERS)).perSecond;
+      rounds.push({ shop: shopRps, bare: bareRps });
     }
-    const shopRps = shopSum / ROUNDS;
-    const bareRps = bareSum / ROUNDS;
-    const ratio = shopRps / bareRps;
-    console.log(`server getAboutInf.action: ${shopRps.toFixed(0)} req/s`);
-    console.log(`bare node:http, same bytes: ${bareRps.toFixed(0)} req/s`);
-    console.log(`server / bare ratio:        ${ratio.toFixed(2)} (target at least 0.5)`);
+    const ratio = median(rounds.map((r) => r.shop / r.bare));
+    const shopRps = median(rounds.map((r) => r.shop));
+    const bareRps = median(rounds.map((r) => r.bare));
+    const where = CORE === null ? 'own process' : `own process on core ${CORE}`;
+    const each = rounds.map((r) => (r.shop / r.bare).toFixed(2)).join(' ');
+    console.log(
+      `server getAboutInf.action: ${shopRps.toFixed(0)} req/s (${where}, load from ${WORKERS} others)`,
+    );
+    console.log(`bare node:http, same bytes: ${bareRps.toFixed(0)} req/s (same core)`);
+    console.log(
+      `server / bare ratio:        ${ratio.toFixed(2)} (median of rounds ${each}; target at least 0.6)`,
+    );
     return { ratio, shopRps, bareRps };
   } finally {
-    await app.close();
-    await new Promise((r) => bare.close(r));
+    await stopped(shop.child);
+    if (bare) await stopped(bare.child);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

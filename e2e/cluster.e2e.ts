@@ -102,7 +102,7 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     await page.reload();
     await homeCards(page).first().waitFor();
 
-    const id = await addOne(homeCards(page).nth(2));
+    const id = await addOne(homeCards(page).nth(3));
     await page.getByRole('tab', { name: /^购物车/ }).click();
     const line = win(page, 'cart_sub').locator(`.lt-cline[data-pdt-id="${id}"]`);
     await line.waitFor();
@@ -111,10 +111,16 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     await expect.poll(() => fill(page).isVisible()).toBe(true);
     await expect.poll(() => fill(page).locator('.lt-order-addr-card').textContent()).toContain('王工');
     await expect.poll(() => amountOf(page, '商品金额')).not.toBe('¥ 0.00');
+    // The order is placed with the fees the page has asked for: it waits for them.
+    await expect.poll(() => amountOf(page, '配送')).not.toBe('¥ + 0.00');
+    await expect.poll(() => page.locator('.lt-backdrop, .lt-waiting, .lt-toast').count()).toBe(0);
     await fill(page).getByRole('button', { name: '立即下单' }).click();
 
     const cashier = win(page, 'cashier');
-    await cashier.waitFor({ state: 'visible' });
+    await cashier.waitFor({ state: 'visible' }).catch(async (err) => {
+      await shot(page, 'cluster-no-cashier');
+      throw err;
+    });
     await cashier.getByText('支付宝支付').click();
     await cashier.getByRole('button', { name: '立即支付' }).click();
     const sheet = page.getByRole('dialog', { name: '沙箱支付' });

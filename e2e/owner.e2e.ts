@@ -122,9 +122,30 @@ describe('the owner of a number', () => {
       backStatus: 'OK',
     });
 
+    // Logged in, a product goes to the account's server cart and the badge counts it.
+    const badge = page.locator('.lt-badge');
+    await page.getByRole('tab', { name: /^主页/ }).click();
+    await win(page, 'time_store_sub')
+      .locator('[data-pdt-id]')
+      .first()
+      .getByRole('button', { name: '增加' })
+      .click();
+    await expect.poll(() => badge.isVisible()).toBe(true);
+    await expect.poll(() => stored(page, 'IN_CART_PDT_IDS')).not.toBeNull();
+    await page.getByRole('tab', { name: /^我的/ }).click();
+
     await personal.getByRole('button', { name: '退出登录' }).click();
     await personal.getByRole('button', { name: '登录 / 注册' }).waitFor();
     expect(await stored(page, 'TOKEN_LOGIN')).toBeNull();
+    // The account's cart left with it: no badge, an empty cart on this phone.
+    expect(await stored(page, 'IN_CART_PDT_IDS')).toBeNull();
+    await expect.poll(() => badge.isVisible()).toBe(false);
+    await page.getByRole('tab', { name: /^购物车/ }).click();
+    await win(page, 'cart_sub').locator('.lt-cart-empty:not([hidden])').first().waitFor();
+    await page.locator('.lt-toast').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await shot(page, 'owner-cart-after-logout');
+    await page.getByRole('tab', { name: /^我的/ }).click();
     await expect
       .poll(async () => (await post(env.shop().url, 'autoLogin.action', { token: token! })).backStatus)
       .toBe('NG');

@@ -8,6 +8,7 @@ import {
   Kysely,
   PostgresDialect,
   PostgresQueryCompiler,
+  type SqliteDatabase,
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
@@ -47,8 +48,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SQLite.Database;
-  constructor(database: SQLite.Database) {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
     super({ database });
     this.#database = database;
   }
@@ -97,6 +98,28 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+const MAX_STATEMENTS = 2000;
+
+// Kysely prepares every query it runs, and preparing costs more than running most of the shop's
+// queries; the same text gets the same statement back. SQLite prepares a statement anew by
+// itself should a migration change a table it reads.
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of ids make texts without end; a full cache starts over rather than growing.
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -105,7 +128,7 @@ function openSqlite(file: string): Db {
   // WAL lets readers go on while a write commits; an in-memory database has no journal to switch.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)) });
 }
 
 function openPostgres(url: string, poolSize: number): Db {

@@ -155,7 +155,12 @@ export function tradeNumber(now: number, orderId: number): string {
   const d = new Date(now);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}${p(Number((BigInt(orderId) * BigInt(TRADE_SPREAD)) % 1_000_000n), 6)}`;
+  return `${stamp}${p(tradeDigits(orderId), 6)}`;
+}
+
+/** The last six digits of an order's number: different for any million ids in a row. */
+export function tradeDigits(orderId: number): number {
+  return ((orderId % 1_000_000) * TRADE_SPREAD) % 1_000_000;
 }
 
 function cleanMessage(text: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tradeNumber } from './order.ts';
+import { tradeDigits, tradeNumber } from './order.ts';
 
 describe('order numbers', () => {
   it('keep the shown form: the UTC second and six digits', () => {
@@ -7,10 +7,10 @@ describe('order numbers', () => {
   });
 
   it('differ for a million orders in a row placed in one second', () => {
+    const seen = new Uint8Array(1_000_000);
+    for (let id = 4_000_001; id <= 5_000_000; id++) seen[tradeDigits(id)] = 1;
+    expect(seen.every((v) => v === 1)).toBe(true);
     const at = Date.UTC(2026, 5, 1, 12, 0, 0);
-    const seen = new Set<string>();
-    for (let id = 4_000_001; id <= 5_000_000; id++) seen.add(tradeNumber(at, id));
-    expect(seen.size).toBe(1_000_000);
-    // A million numbers take a few seconds on a busy machine; this checks that they differ, not speed.
-  }, 60_000);
+    expect(tradeNumber(at, 4_000_001)).not.toBe(tradeNumber(at, 4_000_002));
+  });
 });

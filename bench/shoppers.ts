@@ -1,0 +1,102 @@
+// Shoppers ready to buy, made straight in the database for benches: an account, a login token,
+// an address, and a shop without fee or full-cut rules, so every order costs its goods alone.
+import type { Db } from '../server/db/index.ts';
+import { hashPassword } from '../server/secrets.ts';
+
+export interface BenchShopper {
+  pNum: string;
+  token: string;
+  addressId: number;
+}
+
+export async function benchShoppers(db: Db, origin: string, count: number): Promise<BenchShopper[]> {
+  // The rules stay (a demo start puts back missing ones) but take nothing.
+  await db.updateTable('full_cut_rules').set({ active: 0 }).execute();
+  await db.updateTable('delivery_fee_rules').set({ fee_cents: 0 }).execute();
+  await db.updateTable('upstairs_fee_rules').set({ base_cents: 0, per_floor_cents: 0 }).execute();
+  const hash = await hashPassword('bench-pass', 1024);
+  const out: BenchShopper[] = [];
+  for (let i = 0; i < count; i++) {
+    const pNum = `137${String(10_000_000 + i).slice(-8)}`;
+    const user = await db
+      .insertInto('users')
+      .values({ p_num: pNum, password_hash: hash, invited_by: null, created_at: Date.now() })
+      .onConflict((oc) => oc.column('p_num').doUpdateSet({ password_hash: hash }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const address = await db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        name: '王工',
+        phone: '13912345679',
+        region: '江苏省 南京市 鼓楼区',
+        province: '江苏省',
+        city: '南京市',
+        district: '鼓楼区',
+        detail: '北京西路 2 号',
+        elevator: 1,
+        storeys: 1,
+        updated_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const login = await fetch(`${origin}/ltmk/login.action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ pNum, pwd: 'bench-pass' }).toString(),
+    });
+    const reply = JSON.parse(JSON.parse(await login.text()) as string) as { result?: { token?: string } };
+    const token = reply.result?.token;
+    if (!token) throw new Error(`bench shopper ${pNum} could not log in`);
+    out.push({ pNum, token, addressId: address.id });
+  }
+  return out;
+}
+
+/** A product and the text of its price, for carts and orders that the server will accept. */
+export async function benchProduct(db: Db): Promise<{ id: number; price: string }> {
+  const p = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return { id: p.id, price: (p.current_price_cents / 100).toFixed(2) };
+}
+
+export function cartWrite(s: BenchShopper, productId: number) {
+  return {
+    path: '/ltmk/addShoppingCartList.action',
+    headers: { authorization: `Bearer ${s.token}` },
+    body: new URLSearchParams({
+      pNum: s.pNum,
+      ids: JSON.stringify([productId]),
+      cNums: JSON.stringify(['2']),
+    }).toString(),
+  };
+}
+
+export function placeOrder(s: BenchShopper, product: { id: number; price: string }) {
+  return {
+    path: '/ltmk/addOrder.action',
+    headers: { authorization: `Bearer ${s.token}` },
+    body: new URLSearchParams({
+      pNum: s.pNum,
+      ids: JSON.stringify([product.id]),
+      buyNums: JSON.stringify(['1']),
+      paymentMethod: '1',
+      orderWay: '1',
+      couponId: '',
+      leaveMessage: '',
+      fullCutCouponRuleId: '0',
+      shippingAddressId: String(s.addressId),
+      actualPayment: product.price,
+      shippingFee: '0',
+      upstairsFee: '0',
+    }).toString(),
+  };
+}
+
+/** What an OK envelope looks like inside the reply's JSON string. */
+export const OK_REPLY = 'backStatus\\":\\"OK';
