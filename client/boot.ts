@@ -8,6 +8,7 @@ import { LAUCH_FLAG, storedToken, storedUser } from './app/session.ts';
 import { homeFirstRequests } from './catalogue/firstRequests.ts';
 import { loadPage, PAGES, START_PAGES } from './pages.ts';
 import { sendEarly } from './platform/browser/early.ts';
+import { registerOffline } from './platform/browser/offline.ts';
 import { createLocalStore, createSettingsStore } from './platform/browser/stores.ts';
 
 function serverBase(): string {
@@ -42,3 +43,6 @@ Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).t
     loadPage,
   });
 });
+
+// Once this start has loaded, the app's files are kept on the phone for starts without a network.
+addEventListener('load', () => void registerOffline());

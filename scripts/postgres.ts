@@ -87,6 +87,9 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       "-c listen_addresses='127.0.0.1'",
       `-c unix_socket_directories='${dir}'`,
       `-c max_connections=${options.maxConnections ?? 300}`,
+      // Tests make hundreds of databases; a small WAL is recycled instead of growing to gigabytes.
+      '-c max_wal_size=128MB',
+      '-c min_wal_size=32MB',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
     asOwner(root, join(bin, 'pg_ctl'), [

@@ -54,6 +54,13 @@ export async function testDatabase(
   return { databaseFile, databaseUrl: address.toString() };
 }
 
+/** Removes a test shop's PostgreSQL database, so a long run does not fill the disk with them. */
+async function dropTestDatabase(url: string): Promise<void> {
+  if (!admin) return;
+  const name = new URL(url).pathname.slice(1);
+  await (await admin).query(`drop database if exists ${name} with (force)`);
+}
+
 export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<TestShop> {
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sms: TestShop['sms'] = [];
@@ -66,8 +73,9 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
       sms.push({ pNum, code });
     },
   };
+  const where = await testDatabase();
   const app = await buildServer({
-    ...(await testDatabase()),
+    ...where,
     uploads: { kind: 'temporary' },
     demo: true,
     clientDir: '/nonexistent-client-dir',
@@ -78,6 +86,8 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     reconcile: false,
     ...overrides,
   });
+  const { databaseUrl } = where;
+  if (databaseUrl && !overrides.databaseUrl) app.addHook('onClose', () => dropTestDatabase(databaseUrl));
   return { app, clock, sms, smsDown, smsDelayMs };
 }
 
