@@ -19,7 +19,16 @@ export default defineConfig({
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
       // The phone's pages in happy-dom against the real server in the same process.
       { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: server, environment: 'node' } },
+      {
+        test: {
+          name: 'server',
+          include: server,
+          environment: 'node',
+          // Tests that make several shops (keys, hashes, migrations) need more than five seconds
+          // on a loaded machine; a time-out here is no finding about the server.
+          testTimeout: 30_000,
+        },
+      },
       ...(withPostgres
         ? [
             {
