@@ -16,19 +16,25 @@ if (!withPostgres) {
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' } },
-      // The phone's pages in happy-dom against the real server in the same process.
-      { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'happy-dom' } },
       {
         test: {
-          name: 'server',
-          include: server,
-          environment: 'node',
-          // Tests that make several shops (keys, hashes, migrations) need more than five seconds
-          // on a loaded machine; a time-out here is no finding about the server.
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          environment: 'happy-dom',
           testTimeout: 30_000,
         },
       },
+      // The phone's pages in happy-dom against the real server in the same process.
+      {
+        test: {
+          name: 'contract',
+          include: ['contract/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 30_000,
+        },
+      },
+      // Fake providers, scrypt and a million order numbers take seconds when the machine is busy.
+      { test: { name: 'server', include: server, environment: 'node', testTimeout: 30_000 } },
       ...(withPostgres
         ? [
             {

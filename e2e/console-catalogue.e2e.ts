@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { desk, logIn, open } from './desk.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const { shop, browser } = useShop();
@@ -37,7 +37,7 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
     .locator('input[type="file"]')
     .setInputFiles({ name: 'grit.png', mimeType: 'image/png', buffer: picture });
   await dialog.locator('.el-upload-list__item').waitFor();
-  await shot(owner, 'console-product-edit');
+  await deskShot(owner, 'console-product-edit');
   await dialog.locator('[data-action="save-product"]').click();
   await dialog.waitFor({ state: 'hidden' });
   await owner.locator('.el-overlay-dialog').first().waitFor({ state: 'hidden' });
@@ -48,7 +48,7 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
   await expect
     .poll(() => row.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(240);
-  await shot(owner, 'console-products');
+  await deskShot(owner, 'console-products');
 
   // The phone's home page lists it with its picture, and the shopper puts it in the cart.
   const phone = await homePhone(browser(), shop().url, await demoToken(shop().url));

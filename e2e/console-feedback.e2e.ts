@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { desk, logIn, open } from './desk.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const { shop, browser } = useShop();
@@ -25,7 +25,7 @@ it('staff answer a question a shopper sent, and the shopper reads the answer und
   await open(staff, 'feedback');
   const row = staff.locator('.el-table__row', { hasText: QUESTION });
   await row.waitFor();
-  await shot(staff, 'console-feedback');
+  await deskShot(staff, 'console-feedback');
   await row.locator('[data-action="answer"]').click();
   const dialog = staff.locator('.el-dialog', { hasText: '回复顾客' });
   await dialog.locator('textarea[name="answer"]').fill(ANSWER);

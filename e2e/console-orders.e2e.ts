@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { desk, logIn, open } from './desk.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const { shop, browser } = useShop();
@@ -74,12 +74,12 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   const desk1 = await desk(browser(), shop().url);
   await logIn(desk1, 'clerk', 'clerk-pass-1');
   await desk1.locator('.el-table__row').first().waitFor();
-  await shot(desk1, 'console-orders');
+  await deskShot(desk1, 'console-orders');
   await desk1.locator('.el-table__row').first().click();
   const detail = desk1.locator('[data-order]');
   await detail.waitFor();
   expect(await detail.textContent()).toContain('无电梯，送上 3 楼');
-  await shot(desk1, 'console-order-detail');
+  await deskShot(desk1, 'console-order-detail');
 
   await detail.locator('[data-action="advance"]').click();
   await detail.locator('[data-status="2"]').waitFor();
@@ -95,7 +95,7 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   const note = desk1.locator('[data-note]');
   await note.waitFor();
   expect(await note.textContent()).toContain('李师傅');
-  await shot(desk1, 'console-delivery-note');
+  await deskShot(desk1, 'console-delivery-note');
   await desk1.context().close();
   await phone.context().close();
 });

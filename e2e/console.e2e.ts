@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest';
-import { desk, logIn, open } from './desk.ts';
-import { shot, useShop } from './harness.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
+import { useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
 
 it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
   const page = await desk(browser(), shop().url);
   await page.locator('input[name="name"]').waitFor();
-  await shot(page, 'console-login');
+  await deskShot(page, 'console-login');
   await page.locator('input[name="name"]').fill('owner');
   await page.locator('input[name="password"]').fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).click();
@@ -24,16 +24,22 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await dialog.locator('[data-action="save-staff"]').click();
   await page.locator('.el-table').getByText('xiaoli').waitFor();
   await dialog.waitFor({ state: 'hidden' });
-  await shot(page, 'console-staff');
+  await deskShot(page, 'console-staff');
 
   await open(page, 'audit');
   await page.locator('.el-table').getByText('staff:xiaoli').waitFor();
-  await shot(page, 'console-audit');
+  await deskShot(page, 'console-audit');
 
   await page.locator('[data-action="logout"]').click();
   await logIn(page, 'xiaoli', 'clerk-pass-1');
   const menu = await page.locator('[data-screen]').allTextContents();
   expect(menu).not.toContain('员工账号');
   expect(menu).not.toContain('操作记录');
+  expect(menu).toEqual(['订单', '拍照下单', '顾客反馈']);
+  await page.locator('.el-table').waitFor();
+  await deskShot(page, 'console-clerk');
+  // A tablet held sideways still shows the whole screen.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(page, 'console-tablet');
   await page.context().close();
 });

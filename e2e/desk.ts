@@ -1,6 +1,7 @@
 // The staff console in a desktop browser: 1440 x 900, logged in through its own login screen.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_OWNER } from '../server/console/staff.ts';
+import { shot } from './harness.ts';
 
 export async function desk(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
@@ -25,4 +26,28 @@ export async function logIn(
 export async function open(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).click();
   await page.waitForURL(new RegExp(`#/${screen}`));
+}
+
+/** A picture of the screen once its toasts have gone and no dialog is opening or closing. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.el-message')
+    .first()
+    .waitFor({ state: 'detached', timeout: 6000 })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('.el-overlay')].every((o) => getComputedStyle(o).display === 'none'),
+      null,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined);
+  // Tab bars and tags slide into place; the picture shows where they end.
+  await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
+  await shot(page, name);
 }

@@ -33,8 +33,8 @@ export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<
     demo: true,
     clientDir: 'dist/client',
     serverBase: '',
-    // Kept, not printed: a journey can read what its server wrote down.
-    logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    // Kept, not printed: a journey can read what its server wrote down, requests (at debug) included.
+    logger: { level: 'debug', stream: { write: (line) => void lines.push(line) } },
     ...overrides,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -5,10 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/main.ts';
+import { StartFailure, startServer } from '../server/main.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const env = { DEMO: 'on', ...process.env };
+// Requests are logged at debug level; the default keeps the address in sight.
+const env = { DEMO: 'on', LOG_LEVEL: 'warn', ...process.env };
 if (/^(1|true|on|yes)$/i.test(env.DEMO.trim())) {
   console.log(
     'Demo mode is on (npm start asks for it): demo data and shopper, SMS codes in a development outbox,\n' +
@@ -36,15 +37,27 @@ function clientIsCurrent(): boolean {
 }
 
 if (!process.env.CLIENT_DIR && !clientIsCurrent()) {
-  console.log('Building the client (npx vite build) ...');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The client did not build; the server starts anyway and says so at /.');
-  }
+  // The build's file list is of no use here; its warnings and errors still show.
+  process.stdout.write('Building the client (npx vite build) ... ');
+  const began = Date.now();
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status === 0) console.log(`done in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  else console.error('\nThe client did not build; the server starts anyway and says so at /.');
 }
 
 process.chdir(root);
-const { address, config } = await startServer(env);
+let started: Awaited<ReturnType<typeof startServer>>;
+try {
+  started = await startServer(env);
+} catch (err) {
+  // A taken port or a bad setting is the operator's to mend: one line says what, without a trace.
+  if (err instanceof StartFailure || (err instanceof Error && /^[A-Z_]+ /.test(err.message))) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+}
+const { address, config } = started;
 const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
 console.log(
   config.demo

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -161,6 +161,25 @@ describe('logging', () => {
     for (const secret of [DEMO_SHOPPER.password, token, code, 'wrong-secret-77', 'secret']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('request logging', () => {
+  it.each([
+    ['info', 0],
+    ['debug', 1],
+  ])('at level %s writes %i line per request', async (level, count) => {
+    const lines: string[] = [];
+    const shop = await testShop({ logger: { level, stream: { write: (l) => void lines.push(l) } } });
+    lines.length = 0;
+    await post(shop.app, 'getTopKeyWord.action');
+    await shop.app.close();
+    const requests = lines
+      .filter((l) => l.includes('getTopKeyWord'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(requests).toHaveLength(count);
+    if (count)
+      expect(requests[0]).toMatchObject({ method: 'POST', url: '/ltmk/getTopKeyWord.action', status: 200 });
   });
 });
 
@@ -370,6 +389,7 @@ describe('the key of the verification codes', () => {
     });
     expect(reg.envelope.backStatus).toBe('OK');
     await second.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses a configured key too short to be one', async () => {
@@ -387,6 +407,8 @@ describe('serving the client', () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js'), 'console.log(2)');
   writeFileSync(join(dir, 'assets', 'boot-Ab3dE5f_.js.br'), 'not really brotli');
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   async function serve(serverBase: string, clientDir = dir) {
     return buildServer({ databaseFile: ':memory:', demo: false, clientDir, serverBase });

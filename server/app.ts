@@ -1,5 +1,11 @@
 import { dirname, join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -69,6 +75,29 @@ function defaultUploads(config: ServerConfig): UploadStoreSetting {
   return { kind: 'folder', dir: join(dirname(config.databaseFile), 'uploads') };
 }
 
+/**
+ * One line per request instead of Fastify's two, and only at debug level: a log at its default
+ * level shows what needs a look (failures, warnings), not every tap of every phone.
+ */
+class QuietRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    _err: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    request.log.debug(
+      {
+        method: request.method,
+        url: loggedUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   checkServerBase(config.serverBase);
   const timeouts = resolveTimeouts(config.timeouts);
@@ -117,9 +146,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
     return503OnClosing: true,
+    logController: new QuietRequestLog(),
   });
 
   const now = config.now ?? Date.now;
+  // Checked before anything is opened, so a refused setting leaves no database or folder behind.
+  const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
   const { db, prepare } = await openDatabase(config);
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
@@ -140,7 +172,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         : config.demo
           ? outboxProvider(db, now)
           : noSmsProvider),
-    codeKey: await codeSecret(config.codeSecret, config.databaseFile),
+    codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),

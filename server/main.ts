@@ -1,10 +1,24 @@
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 
+/** A start that failed for a reason the operator can mend: its message is the whole story. */
+export class StartFailure extends Error {}
+
+export function portTaken(port: number): string {
+  return `Port ${port} is already in use: stop what runs there, or choose another port, e.g. PORT=${port === 8080 ? 8081 : 8080} npm start`;
+}
+
 export async function startServer(env: NodeJS.ProcessEnv = process.env) {
   const config = configFromEnv(env);
   const app = await buildServer(config);
-  const address = await app.listen({ host: config.host, port: config.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app.close();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new StartFailure(portTaken(config.port));
+    throw err;
+  }
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;

@@ -6,6 +6,7 @@ import { encodeForm, fieldNames, type ServedOperation } from '../protocol/operat
 import type { Envelope } from '../protocol/records.ts';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
+import { REGISTRATION_COUPON_SETTING } from './registrationCoupon.ts';
 import type { SmsProvider } from './sms/provider.ts';
 
 export interface TestShop {
@@ -86,6 +87,8 @@ export async function testShop(overrides: Partial<ServerConfig> = {}): Promise<T
     reconcile: false,
     ...overrides,
   });
+  // Tests count a new shopper's coupons from none; the registration coupon's own tests offer it.
+  await app.shop.db.deleteFrom('server_settings').where('name', '=', REGISTRATION_COUPON_SETTING).execute();
   const { databaseUrl } = where;
   if (databaseUrl && !overrides.databaseUrl) app.addHook('onClose', () => dropTestDatabase(databaseUrl));
   return { app, clock, sms, smsDown, smsDelayMs };

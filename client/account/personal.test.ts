@@ -298,6 +298,47 @@ describe('entries', () => {
   });
 });
 
+describe('order states', () => {
+  it.each([
+    ['待付款', '待付款', [['status', '0']]],
+    ['待收货', '待收货', [['status', '2']]],
+  ])('"%s" opens the order list on its own tab', async (label, tabText, fields) => {
+    heard = [];
+    t = await bootTestApp({
+      local: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('autoLogin.action', { envelope: { backStatus: 'OK' } })
+          .on('personalBaseInfo.action', figures(SOME))
+          .on('getOrderList.action', { envelope: { backStatus: 'OK', result: {}, notMoreCnt: true } })
+          .on('getOrderListByStatus.action', {
+            envelope: { backStatus: 'OK', result: {}, notMoreCnt: true },
+          }),
+      loadPage: async (name) =>
+        ['main', 'personal', 'order_lst'].includes(name) ? realLoadPage(name) : listening,
+    });
+    await t.tap(tab('我的'));
+    await t.tap(t.$$('personal', '.lt-mine-state').find((b) => b.textContent?.includes(label))!);
+    const selected = t
+      .$$('order_lst', '[role="tab"]')
+      .find((b) => b.getAttribute('aria-selected') === 'true');
+    expect(selected?.textContent).toBe(tabText);
+    const asked = t.server.of('getOrderListByStatus.action').map((r) => r.fields.slice(2));
+    expect(asked).toEqual([fields]);
+  });
+
+  it('shows only the states the order list has a tab for', async () => {
+    await boot({
+      local: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('autoLogin.action', { envelope: { backStatus: 'OK' } })
+          .on('personalBaseInfo.action', figures(SOME)),
+    });
+    expect(t.$$('personal', '.lt-mine-state').map((b) => b.textContent)).toEqual(['待付款', '待收货']);
+  });
+});
+
 describe('the greeting', () => {
   it.each([
     [0, ''],

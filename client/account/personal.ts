@@ -17,14 +17,12 @@ import { countText, createLtPerson, greeting, orderBadge, type PersonFigures } f
 /** This page's own line icons (24 x 24). */
 const MINE = {
   pay: ['M3 7h18v11H3Z', 'M3 10.5h18', 'M7 15h3'],
-  send: ['M4 8 12 4l8 4v8l-8 4-8-4Z', 'M4 8l8 4 8-4', 'M12 12v8'],
   receive: [
     'M2.5 6h11v10h-11Z',
     'M13.5 9.5h4l3 3.2V16h-7',
     'M6 18.5a1.6 1.6 0 1 0 0-3.2 1.6 1.6 0 0 0 0 3.2Z',
     'M17 18.5a1.6 1.6 0 1 0 0-3.2 1.6 1.6 0 0 0 0 3.2Z',
   ],
-  done: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'm8 12.3 2.7 2.7L16.2 9.5'],
   address: [
     'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21Z',
     'M12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z',
@@ -34,6 +32,9 @@ const MINE = {
   chevron: ['m9 5 7 7-7 7'],
 } as const;
 
+/** Positions of the order list's tabs "待付款" and "待收货". */
+const ORDER_TAB_PAY = 1;
+const ORDER_TAB_RECEIVE = 2;
 const CART_LIST_KEYS = [IN_CART_PDT_IDS, IN_CART_PDT_CNTS, TO_ORDER_FILL_PDT_IDS, TO_ORDER_FILL_PDT_CNTS];
 
 export default function personal(w: AppWin): void {
@@ -71,15 +72,11 @@ export default function personal(w: AppWin): void {
   // --- orders: the entry with its badge, and the row of order states under it
   const badge = h('span', { class: 'lt-mine-badge', hidden: true });
   const allOrders = entry(null, '全部订单', badge);
-  const stateCounts = { pay: dot(), send: dot(), receive: dot() };
-  const states = h(
-    'div',
-    { class: 'lt-mine-states' },
-    state(MINE.pay, '待付款', stateCounts.pay),
-    state(MINE.send, '待发货', stateCounts.send),
-    state(MINE.receive, '待收货', stateCounts.receive),
-    state(MINE.done, '已完成'),
-  );
+  // Only the states that the order list has a tab for: each opens its tab.
+  const stateCounts = { pay: dot(), receive: dot() };
+  const payState = state(MINE.pay, '待付款', stateCounts.pay);
+  const receiveState = state(MINE.receive, '待收货', stateCounts.receive);
+  const states = h('div', { class: 'lt-mine-states' }, payState, receiveState);
   const orders = h('section', { class: 'lt-mine-card lt-mine-orders', hidden: true }, allOrders, states);
 
   // --- the list of entries
@@ -112,7 +109,6 @@ export default function personal(w: AppWin): void {
     setText(balance, returnFloat(f.moneyCnt));
     setText(coupons, countText(f.couponCnt));
     setDot(stateCounts.pay, f.payCnt);
-    setDot(stateCounts.send, f.sendCnt);
     setDot(stateCounts.receive, f.receiveCnt);
   }
 
@@ -171,7 +167,15 @@ export default function personal(w: AppWin): void {
   w.listen(walletCell, 'click', openWith('recharge'));
   w.listen(couponCell, 'click', openWith('my_coupon'));
   w.listen(allOrders, 'click', openWith('order_lst'));
-  for (const el of states.children) w.listen(el, 'click', openWith('order_lst'));
+  for (const [el, index] of [
+    [payState, ORDER_TAB_PAY],
+    [receiveState, ORDER_TAB_RECEIVE],
+  ] as const) {
+    w.listen(el, 'click', () => {
+      app.ltOpenWindowById('order_lst');
+      w.send('order_lst', 'showOrderTab', { index });
+    });
+  }
   w.listen(addresses, 'click', openWith('my_address'));
   w.listen(help, 'click', openWith('feedback', 'firstOpenToMakeData'));
   w.listen(phoneOrder, 'click', () => app.to_400_order());

@@ -115,7 +115,7 @@ export function createAddressListFragment(
         { class: 'lt-addr-lines' },
         h('div', { class: 'lt-addr-name' }, `收货人: ${text(record.consignee)}`),
         h('div', { class: 'lt-addr-line lt-ellipsis' }, `电话: ${text(record.consigneePnum)}`),
-        h('div', { class: 'lt-addr-line lt-ellipsis' }, `收货地址：${addressLine(record)}`),
+        h('div', { class: 'lt-addr-line lt-two-lines' }, `收货地址：${addressLine(record)}`),
         h(
           'div',
           { class: 'lt-addr-line lt-ellipsis' },

@@ -47,6 +47,8 @@ export interface AppEvents {
   /** The app was opened by a provider's page sending the shopper back from paying. */
   payReturn: { payNo: string };
   initData: { orderId: Id; index: Text };
+  /** Shows the order list's tab at this position, counted from 0 ("全部" is 0). */
+  showOrderTab: { index: number };
   forResetPwd: { account: string; oldPwd: string };
   loadDetail: { id: Id; toWhat: 'hotFeedback' | 'myFeedback' };
   getDetails: Empty;

@@ -325,11 +325,15 @@ describe('filter panel', () => {
     // Panel order, not the order of the taps.
     expect(listRequests().at(-1)).toEqual({ dataCnt: '0', topCategoryId: '["71","72"]', sortType: '2' });
 
+    const entry = byText(p, '.lt-sort-entry', '筛选');
+    expect(entry.hasAttribute('data-applied')).toBe(true);
+
     // Unselecting again falls back to the top category.
     await t.tap(byText(p, '.lt-filter-toggle', 'sub 71'));
     await t.tap(byText(p, '.lt-filter-toggle', 'sub 72'));
     await t.tap(byText(p, 'button', '确定'));
     expect(listRequests().at(-1)?.topCategoryId).toBe('["7"]');
+    expect(entry.hasAttribute('data-applied')).toBe(false);
   });
 
   it('全部 selects the whole group, then unselects it all, also buttons selected one by one', async () => {

@@ -11,6 +11,7 @@ import {
   CARD_HEIGHT,
   type CategoryPage,
   createLtCommodity,
+  FILTER_ENTRY,
   type FilterGroup,
   type SortFlag,
   setSortFlag,
@@ -76,8 +77,16 @@ export default function main_store_sub(w: AppWin): void {
   const sortType = (c: Category) =>
     commodity.getCurrentSortType(sortFlagOf(c.page.sales), sortFlagOf(c.page.price));
 
+  /** The entry shows while a choice narrows the list, since the panel that holds it is closed. */
+  function markFilter(c: Category, ids: readonly string[]): void {
+    const applied = ids.length !== 1 || ids[0] !== String(c.page.topId);
+    c.page.filter.toggleAttribute('data-applied', applied);
+    c.page.filter.setAttribute('aria-label', applied ? `${FILTER_ENTRY}（已选条件）` : FILTER_ENTRY);
+  }
+
   function loadFirstPage(c: Category): void {
     const seq = ++c.seq;
+    markFilter(c, categoryIds(c));
     // A page of more rows still on its way would be appended to the new list.
     if (c.pull.loadingUp) c.pull.endPullUp(c.pull.noMore);
     commodity.getCommodityList(

@@ -4,6 +4,7 @@ import './catalogue.css';
 import './search.css';
 import type { AppWin } from '../app/events.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createPullList } from '../ui/pullList.ts';
 import { CARD_HEIGHT } from './lt.commodity.ts';
 import { createLtSearch } from './lt.search.ts';
@@ -21,6 +22,7 @@ export default function searchrst_sub(w: AppWin): void {
   const pull = createPullList({
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
     label: '搜索结果',
+    empty: { text: '没有找到相关商品，换个关键字试试', icon: ICONS.search },
     rowHeight: CARD_HEIGHT.list,
     onPullDown: () => {
       const gen = ++generation;

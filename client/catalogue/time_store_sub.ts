@@ -27,6 +27,8 @@ const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
 const COUNT_DELAY_MS = 500;
 const TICK_MS = 100;
 const EDITOR_TOP_PX = 200;
+/** The search bar's height with its margins. */
+const SOLID_BAR_PX = 50;
 
 export default function time_store_sub(w: AppWin): void {
   const app = appOf(w);
@@ -123,7 +125,21 @@ export default function time_store_sub(w: AppWin): void {
   });
   pull.el.classList.add('lt-home');
 
-  w.body.append(pull.el, search);
+  // Over the carousel the bar is a light pill; once products scroll beneath it, it sits on a solid
+  // band, so no product text shows through it.
+  const band = h('div', { class: 'lt-home-band', 'aria-hidden': 'true', hidden: true });
+  w.listen(
+    pull.el,
+    'scroll',
+    () => {
+      const solid = pull.el.scrollTop > Math.max(0, carousel.el.offsetHeight - SOLID_BAR_PX);
+      band.hidden = !solid;
+      search.toggleAttribute('data-solid', solid);
+    },
+    { passive: true },
+  );
+
+  w.body.append(pull.el, band, search);
   ltnumbox.createEditor({ min: 0, refuseZero: false, top: () => EDITOR_TOP_PX });
 
   /** The boxes follow the cart as other windows left it. */

@@ -3,6 +3,7 @@
 import type { AppWin } from '../app/events.ts';
 import type { ListCallback } from '../catalogue/lt.commodity.ts';
 import { h, setText } from '../ui/h.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createPullList, type PullList } from '../ui/pullList.ts';
 import { createSlider, type Slider } from '../ui/slider.ts';
 import type { CouponTab } from './lt.coupon.ts';
@@ -41,6 +42,7 @@ export function createCouponTabs(w: AppWin, opts: CouponTabsOptions): CouponTabs
     const list: PullList = createPullList({
       listen,
       label: TAB_LABELS[tab],
+      empty: { text: '暂无优惠券', icon: ICONS.coupon },
       onPullDown: () => w.task('coupon reload', () => loadFirst(tab)),
       onPullUp: () => w.task('coupon more', () => loadMore(tab)),
     });

@@ -2,14 +2,19 @@
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import type { AppEvents, AppWin } from '../app/events.ts';
-import { createPullList, type PullList } from '../ui/pullList.ts';
+import { createPullList, type PullList, type PullListOptions } from '../ui/pullList.ts';
 import type { ListCallback } from './lt.feedback.ts';
 
 type Loader = (dataCnt: number, callback: ListCallback, onFail: () => unknown) => void;
 
 export function createEntryList(
   w: AppWin,
-  opts: { label: string; load: Loader; toWhat: AppEvents['loadDetail']['toWhat'] },
+  opts: {
+    label: string;
+    load: Loader;
+    toWhat: AppEvents['loadDetail']['toWhat'];
+    empty?: PullListOptions['empty'];
+  },
 ): PullList {
   const app = appOf(w);
   // A reply to a load asked before the latest pull-down belongs to a list that is gone.
@@ -17,6 +22,7 @@ export function createEntryList(
   const pull: PullList = createPullList({
     listen: (target, type, fn, o) => w.listen(target, type, fn, o),
     label: opts.label,
+    empty: opts.empty,
     onPullDown: () => {
       const gen = ++generation;
       opts.load(

@@ -4,6 +4,7 @@ import './feedback.css';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createEntryList } from './entryList.ts';
 import { createLtFeedback } from './lt.feedback.ts';
 
@@ -13,6 +14,7 @@ export default function feedback_mine(w: AppWin): void {
   const list = createEntryList(w, {
     label: '我的反馈',
     toWhat: 'myFeedback',
+    empty: { text: '还没有反馈，有问题随时告诉我们', icon: ICONS.chat },
     load: (dataCnt, cb, onFail) => ltfeedback.getFeedbackList(dataCnt, cb, onFail),
   });
   w.body.append(

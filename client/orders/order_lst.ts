@@ -7,6 +7,7 @@ import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createPullList, type PullList } from '../ui/pullList.ts';
 import { ACTIVE_TAB, createSlider } from '../ui/slider.ts';
 import { createLtOrder, TITLE } from './lt.order.ts';
@@ -53,6 +54,7 @@ export default function order_lst(w: AppWin): void {
     return createPullList({
       listen,
       label: TAB_TEXTS[i],
+      empty: { text: '暂无相关订单', icon: ICONS.order },
       onPullDown: () => w.task('orders reload', () => loadFirst(i)),
       onPullUp: () => w.task('orders more', () => loadMore(i)),
     });
@@ -133,6 +135,11 @@ export default function order_lst(w: AppWin): void {
     w.send('personal', 'initPersonData', EMPTY);
     w.send('main', 'goPersonalPage', EMPTY);
     w.close();
+  });
+
+  // The personal page's order states open the list on their own tab.
+  w.on('showOrderTab', ({ index }) => {
+    if (!slider.goTo(index)) reload(slider.index);
   });
 
   w.preload('order_detail');

@@ -5,6 +5,7 @@ import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 import { h } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { ICONS } from '../ui/icons.ts';
 import { createPullList, type PullList } from '../ui/pullList.ts';
 import { createLtRecharge, detailsOf, MOVEMENT_SELECTOR } from './lt.recharge.ts';
 
@@ -17,6 +18,7 @@ export default function wallet_detail(w: AppWin): void {
   const list: PullList = createPullList({
     listen: (target, type, fn, o) => w.listen(target, type, fn, o),
     label: '朗桐币明细',
+    empty: { text: '暂无收支明细', icon: ICONS.wallet },
     onPullDown: () => {
       const gen = ++generation;
       ltrecharge.getUserAccountsDetailsList(

@@ -18,4 +18,9 @@ export const ICONS = {
   plus: ['M12 6v12', 'M6 12h12'],
   close: ['M6 6l12 12', 'M18 6 6 18'],
   phone: ['M5 4h3l2 5-2.5 1.5a11 11 0 0 0 6 6L15 14l5 2v3a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2Z'],
+  // Pictures of the empty lists.
+  coupon: ['M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4Z', 'M14 7v10'],
+  order: ['M6 3h12v18H6Z', 'M9 8h6', 'M9 12h6', 'M9 16h3'],
+  wallet: ['M3 7h16v12H3Z', 'M3 7l11-3v3', 'M15 12h4v3h-4Z'],
+  chat: ['M4 5h16v11H9l-5 4Z', 'M8 9.5h8', 'M8 12.5h5'],
 } as const;

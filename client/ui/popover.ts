@@ -27,6 +27,29 @@ export interface Popover {
 
 let serial = 0;
 
+/** Above the tab bar and every window beside it; below the dialog layer, so a toast still shows. */
+const LIFTED_Z = '100000';
+
+/**
+ * Each window is a stacking layer of its own, so a panel inside one cannot rise above the shell's
+ * tab bar, whatever its own z-index. While the panel is open, the windows around it are lifted
+ * over their siblings; closing puts them back.
+ */
+function liftWindows(el: HTMLElement): () => void {
+  const lifted: Array<[HTMLElement, string]> = [];
+  for (
+    let w = el.parentElement?.closest<HTMLElement>('.lt-window');
+    w;
+    w = w.parentElement?.closest('.lt-window')
+  ) {
+    lifted.push([w, w.style.zIndex]);
+    w.style.zIndex = LIFTED_Z;
+  }
+  return () => {
+    for (const [w, z] of lifted) w.style.zIndex = z;
+  };
+}
+
 export function createPopover(host: HTMLElement, opts: PopoverOptions): Popover {
   const titleId = `lt-popover-title-${++serial}`;
   const panel = h(
@@ -57,6 +80,7 @@ export function createPopover(host: HTMLElement, opts: PopoverOptions): Popover 
       if (top !== undefined) panel.style.top = `${top}px`;
       el.hidden = false;
       if (overlay?.isOpen) return;
+      const restore = liftWindows(el);
       overlay = opts.overlays.present({
         el,
         box: panel,
@@ -64,6 +88,7 @@ export function createPopover(host: HTMLElement, opts: PopoverOptions): Popover 
         dismiss,
         onClose: () => {
           el.hidden = true;
+          restore();
         },
         focus: false,
       });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { h } from './h.ts';
+import { ICONS } from './icons.ts';
 import { createPullList, type PullList } from './pullList.ts';
 
 function list(opts: { rowHeight?: number } = {}) {
@@ -83,5 +84,60 @@ describe('rows added a page at a time', () => {
     pull.endPullDown();
     pull.fillScreen();
     expect(measured()).toBe(once + 1);
+  });
+});
+
+function emptyList(): PullList {
+  return createPullList({
+    listen: (target, type, fn, o) => target.addEventListener(type, fn, o),
+    onPullDown: () => {},
+    onPullUp: () => {},
+    empty: { text: '暂无订单', icon: ICONS.search },
+  });
+}
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+const emptyShown = (l: PullList) => !(l.el.querySelector('.lt-pull-empty') as HTMLElement).hidden;
+const endText = (l: PullList) => l.el.querySelector('.lt-pull-up')?.textContent;
+
+describe('the empty state of a list', () => {
+  // How a load ended, and whether the list may say it is empty.
+  it.each([
+    ['the last page had no rows', true, 0, true],
+    ['the page had no rows but more may follow', false, 0, false],
+    ['the last page had rows', true, 2, false],
+  ])('%s: shown %s', async (_n, noMore, rowCount, shown) => {
+    const l = emptyList();
+    l.pullUp();
+    l.endPullUp(noMore);
+    l.rows.append(...Array.from({ length: rowCount }, () => h('div')));
+    await settle();
+    expect(emptyShown(l)).toBe(shown);
+    // The list says one thing at its end: the empty state or "no more", never both.
+    expect(endText(l)).toBe(shown ? '' : noMore ? '没有更多数据了' : '');
+  });
+
+  it('is not shown while a load is on its way nor after a failed one', async () => {
+    const l = emptyList();
+    l.pullDown();
+    expect(emptyShown(l)).toBe(false);
+    // A failure ends the load without telling anything about the rows.
+    l.endPullDown();
+    await settle();
+    expect(emptyShown(l)).toBe(false);
+  });
+
+  it('goes when rows arrive and comes back when the last one leaves', async () => {
+    const l = emptyList();
+    l.pullUp();
+    l.endPullUp(true);
+    await settle();
+    expect(emptyShown(l)).toBe(true);
+    const row = h('div');
+    l.rows.append(row);
+    await settle();
+    expect(emptyShown(l)).toBe(false);
+    row.remove();
+    await settle();
+    expect(emptyShown(l)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // A scrolling list that reloads when pulled down at its top and asks for more near its end.
-import { h } from './h.ts';
+import { h, icon } from './h.ts';
 
 /** How DOM events reach the owner: a window passes its own `listen`, so handlers run as its tasks. */
 export type Listen = (
@@ -23,6 +23,8 @@ export interface PullListOptions {
    * off screen then costs no layout and no paint, standing in at its known height meanwhile.
    */
   rowHeight?: number;
+  /** What an empty list shows once the server said there is nothing (more): a picture and a line. */
+  empty?: { text: string; icon: readonly string[] };
 }
 
 export interface PullList {
@@ -78,7 +80,15 @@ export function createPullList(opts: PullListOptions): PullList {
     h('span', { class: 'lt-pull-spinner' }),
     upText,
   );
-  const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, up);
+  const empty = opts.empty
+    ? h(
+        'div',
+        { class: 'lt-pull-empty', hidden: true },
+        h('span', { class: 'lt-pull-empty-icon' }, icon(opts.empty.icon, { size: 40 })),
+        h('p', null, opts.empty.text),
+      )
+    : undefined;
+  const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, empty ?? [], up);
   const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false' }, inner);
 
   let loadingDown = false;
@@ -112,10 +122,16 @@ export function createPullList(opts: PullListOptions): PullList {
   let filledAt = 0;
 
   function showUp(): void {
-    up.dataset.state = loadingUp ? 'loading' : noMore ? 'done' : 'idle';
-    upText.textContent = loadingUp ? LOADING_TEXT : noMore ? NO_MORE_TEXT : '';
+    // Known to be empty only when the server said so: a failed or unfinished load is not "empty".
+    const isEmpty = !!empty && noMore && !loadingUp && !loadingDown && count() === 0;
+    if (empty) empty.hidden = !isEmpty;
+    up.dataset.state = loadingUp ? 'loading' : isEmpty ? 'empty' : noMore ? 'done' : 'idle';
+    upText.textContent = loadingUp ? LOADING_TEXT : noMore && !isEmpty ? NO_MORE_TEXT : '';
     el.setAttribute('aria-busy', String(loadingUp || loadingDown));
   }
+  // Rows come and go after the load's end (appended by the page, removed by a delete).
+  if (empty && typeof MutationObserver === 'function')
+    new MutationObserver(showUp).observe(rows, { childList: true });
 
   function setPull(px: number, animate: boolean): void {
     inner.style.transition = animate ? 'transform 0.2s ease-out' : 'none';

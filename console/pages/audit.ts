@@ -4,6 +4,51 @@ import type { AuditRow, Page } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when } from '../format.ts';
 
+/** What each recorded action is called on this screen; the log keeps the code. */
+const VERBS: Record<string, string> = {
+  add: '添加',
+  change: '修改',
+  delete: '删除',
+  offSale: '下架',
+  picture: '上传图片',
+  advance: '推进',
+  cancel: '取消',
+  refund: '退款',
+  answer: '回复',
+  handle: '处理',
+  adjust: '调整',
+  issue: '发放',
+  logout: '退出登录',
+};
+const SUBJECTS: Record<string, string> = {
+  staff: '员工',
+  session: '',
+  order: '订单',
+  feedback: '反馈',
+  photoOrder: '拍照下单',
+  product: '商品',
+  category: '分类',
+  wallet: '余额',
+  coupon: '优惠券',
+  couponTemplate: '优惠券模板',
+  fullCut: '满减',
+  deliveryFee: '配送费',
+  upstairsFee: '搬运费',
+  rechargeCard: '充值卡',
+  release: '版本',
+  hotWord: '热搜词',
+  headline: '头条',
+  slide: '轮播图',
+  question: '常见问题',
+};
+
+export function actionName(code: string): string {
+  const [subject = '', verb = ''] = code.split('.');
+  const s = SUBJECTS[subject];
+  const v = VERBS[verb];
+  return s === undefined || v === undefined ? code : `${v}${s}`;
+}
+
 /** A change as staff read it: the fields that differ between before and after. */
 function difference(row: AuditRow): string {
   let before: unknown;
@@ -44,7 +89,7 @@ export const AuditPage = defineComponent({
           h(ElInput, {
             modelValue: action.value,
             'onUpdate:modelValue': (v: string) => (action.value = v),
-            placeholder: '按操作筛选，如 order.',
+            placeholder: '按操作代码筛选，如 order、product',
             clearable: true,
             onChange: () => {
               page.value = 1;
@@ -59,7 +104,11 @@ export const AuditPage = defineComponent({
             { default: ({ row }: { row: AuditRow }) => when(row.at) },
           ),
           h(ElTableColumn, { prop: 'staffName', label: '员工', width: 120 }),
-          h(ElTableColumn, { prop: 'action', label: '操作', width: 180 }),
+          h(
+            ElTableColumn,
+            { label: '操作', width: 180 },
+            { default: ({ row }: { row: AuditRow }) => actionName(row.action) },
+          ),
           h(ElTableColumn, { prop: 'target', label: '对象', width: 220 }),
           h(
             ElTableColumn,

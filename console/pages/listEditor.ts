@@ -23,6 +23,8 @@ export interface Column {
   width?: number;
   readOnly?: boolean;
   placeholder?: string;
+  /** The value a new row starts with. */
+  initial?: unknown;
   /** How a cell shows its value, when not as it is. */
   show?: (row: Row) => string | VNode;
 }
@@ -32,6 +34,7 @@ export type Row = Record<string, unknown> & { id: number };
 const YUAN = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
 
 function emptyOf(c: Column): unknown {
+  if (c.initial !== undefined) return c.initial;
   if (c.kind === 'bool') return true;
   if (c.kind === 'int') return 0;
   if (c.kind === 'color') return '#e8380d';
@@ -156,7 +159,7 @@ export const ListEditor = defineComponent({
           ),
           h(
             ElTableColumn,
-            { label: '操作', width: props.actions ? 220 : 140 },
+            { label: '操作', width: props.actions ? 290 : 150 },
             {
               default: ({ row }: { row: Row }) => [
                 h(ElButton, { size: 'small', onClick: () => open(row), 'data-action': 'edit' }, () => '编辑'),

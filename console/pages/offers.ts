@@ -52,9 +52,9 @@ export const OffersPage = defineComponent({
               columns: [
                 { key: 'description', label: '名称', kind: 'text' },
                 { key: 'value', label: '减免（元）', kind: 'yuan', width: 110 },
-                { key: 'shippingFee', label: '另免运费（元）', kind: 'yuan', width: 120 },
-                { key: 'minAmount', label: '门槛（元）', kind: 'yuan', width: 110 },
-                { key: 'validDays', label: '有效天数', kind: 'int', width: 90 },
+                { key: 'shippingFee', label: '另免运费（元）', kind: 'yuan', width: 120, initial: '0' },
+                { key: 'minAmount', label: '门槛（元）', kind: 'yuan', width: 110, initial: '0' },
+                { key: 'validDays', label: '有效天数', kind: 'int', width: 90, initial: 30 },
                 { key: 'active', label: '启用', kind: 'bool', width: 80 },
               ],
               actions: (row: Row) => [

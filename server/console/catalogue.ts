@@ -124,6 +124,7 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
       url: '/products',
       area: 'catalogue',
       schema: {
+        response: S.page,
         querystring: S.obj(
           {
             q: S.text(60),

@@ -20,7 +20,10 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
       method: 'GET',
       url: '/feedback',
       area: 'feedback',
-      schema: { querystring: S.obj({ answered: S.bool, ...pageQuery }, []) },
+      schema: {
+        response: S.page,
+        querystring: S.obj({ answered: S.bool, ...pageQuery }, []),
+      },
     },
     async ({ query }): Promise<Page<FeedbackRow>> => {
       const size = query.size ?? 20;
@@ -87,7 +90,10 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
       method: 'GET',
       url: '/photo-orders',
       area: 'photoOrders',
-      schema: { querystring: S.obj({ state: S.int(0, 2), ...pageQuery }, []) },
+      schema: {
+        response: S.page,
+        querystring: S.obj({ state: S.int(0, 2), ...pageQuery }, []),
+      },
     },
     async ({ query }): Promise<Page<PhotoOrderRow>> => {
       const size = query.size ?? 20;

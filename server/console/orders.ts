@@ -162,6 +162,7 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       url: '/orders',
       area: 'orders',
       schema: {
+        response: S.page,
         querystring: S.obj(
           {
             status: S.int(0, 7),

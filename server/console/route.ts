@@ -43,6 +43,12 @@ export function csrfOf(token: string): string {
 
 const WRITING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+export const ERROR_REPLY = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+} as const;
+
 /** A writing request must come from our own pages: the same origin, and the session's guard value. */
 function guardHolds(request: FastifyRequest, token: string): boolean {
   const origin = request.headers.origin;
@@ -100,10 +106,15 @@ export function staffRoute<B = unknown, Q = unknown, P = unknown>(
   const declaration = { method: options.method, url: options.url, area: options.area, writes };
   if (!declaredRoutes.some((d) => d.method === declaration.method && d.url === declaration.url))
     declaredRoutes.push(declaration);
+  const schema: FastifySchema = {
+    ...options.schema,
+    // Every refusal has one shape, whatever the route.
+    response: { '4xx': ERROR_REPLY, ...((options.schema?.response as Record<string, unknown>) ?? {}) },
+  };
   scope.route({
     method: options.method,
     url: options.url,
-    ...(options.schema ? { schema: options.schema } : {}),
+    schema,
     // The session comes before the body is even validated: without one nothing is told about the route.
     onRequest: async (request) => {
       const { db, now } = request.server.shop;
@@ -175,6 +186,17 @@ export const S = {
     required: ['id'],
   },
   ok: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+  /** A page of a list: how many in all, and this page's records. */
+  page: {
+    200: {
+      type: 'object',
+      properties: {
+        total: { type: 'integer' },
+        items: { type: 'array', items: { type: 'object', additionalProperties: true } },
+      },
+      required: ['total', 'items'],
+    },
+  },
 };
 
 /** Yuan text as integer cents; the schema has checked its form. */

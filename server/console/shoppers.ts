@@ -47,6 +47,7 @@ export function consoleShopperRoutes(scope: FastifyInstance): void {
       url: '/shoppers',
       area: 'shoppers',
       schema: {
+        response: S.page,
         querystring: S.obj(
           { pNum: { type: 'string', pattern: '^[0-9]{0,11}$' }, page: S.int(1, 100000), size: S.int(1, 100) },
           [],

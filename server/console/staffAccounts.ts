@@ -174,6 +174,7 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
       url: '/audit',
       area: 'audit',
       schema: {
+        response: S.page,
         querystring: S.obj({ page: S.int(1, 100000), size: S.int(1, 100), action: S.text(64) }, []),
       },
     },

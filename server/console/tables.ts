@@ -49,6 +49,12 @@ function schemaOf(f: Field): Record<string, unknown> {
   return { ...S.text(f.max, f.min ?? 0), ...(f.pattern ? { pattern: f.pattern } : {}) };
 }
 
+function replyTypeOf(f: Field): Record<string, unknown> {
+  if (f.kind === 'bool') return { type: 'boolean' };
+  if (f.kind === 'int') return { type: 'integer' };
+  return { type: 'string' };
+}
+
 function toColumn(f: Field, v: unknown): unknown {
   if (f.kind === 'yuan') return centsOfYuan(String(v));
   if (f.kind === 'bool') return v ? 1 : 0;
@@ -89,15 +95,31 @@ export function listRoutes(scope: FastifyInstance, d: ListDeclaration): void {
         .filter(([name]) => body[name] !== undefined)
         .map(([name, f]) => [f.column, toColumn(f, body[name])]),
     );
+  const row = {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      ...Object.fromEntries(entries.map(([name, f]) => [name, replyTypeOf(f)])),
+    },
+  };
   const properties = Object.fromEntries(
     entries.filter(([, f]) => !f.readOnly).map(([name, f]) => [name, schemaOf(f)]),
   );
 
-  staffRoute(scope, { method: 'GET', url: d.path, area: d.area }, async () => {
-    let q = db.selectFrom(d.table).select(columns);
-    for (const c of d.orderBy) q = q.orderBy(c);
-    return (await q.execute()).map(record);
-  });
+  staffRoute(
+    scope,
+    {
+      method: 'GET',
+      url: d.path,
+      area: d.area,
+      schema: { response: { 200: { type: 'array', items: row } } },
+    },
+    async () => {
+      let q = db.selectFrom(d.table).select(columns);
+      for (const c of d.orderBy) q = q.orderBy(c);
+      return (await q.execute()).map(record);
+    },
+  );
 
   if (d.addable !== false)
     staffRoute<Record<string, unknown>>(

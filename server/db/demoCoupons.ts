@@ -1,3 +1,4 @@
+import { REGISTRATION_COUPON_SETTING, type RegistrationCoupon } from '../registrationCoupon.ts';
 import type { Db } from './index.ts';
 
 const DAY = 86_400_000;
@@ -93,5 +94,21 @@ export async function seedDemoCoupons(db: Db, userId: number, now: number): Prom
         used_at: c.usedDaysAgo === undefined ? null : now - c.usedDaysAgo * DAY,
       })),
     )
+    .execute();
+}
+
+/** What the demo's registration screen and headline promise: 10 yuan off, no threshold. */
+const DEMO_REGISTRATION_COUPON: RegistrationCoupon = {
+  description: '新人注册券：无门槛减10元',
+  valueCents: 1000,
+  validDays: 30,
+};
+
+/** Turns on the registration coupon in a demo shop that has no setting for it yet. */
+export async function seedRegistrationCoupon(db: Db): Promise<void> {
+  await db
+    .insertInto('server_settings')
+    .values({ name: REGISTRATION_COUPON_SETTING, value: JSON.stringify(DEMO_REGISTRATION_COUPON) })
+    .onConflict((oc) => oc.column('name').doNothing())
     .execute();
 }

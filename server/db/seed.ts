@@ -1,7 +1,7 @@
 import { seedDemoOwner } from '../console/staff.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCards } from './demoCards.ts';
-import { seedDemoCoupons } from './demoCoupons.ts';
+import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import { seedDemoProductDetails } from './demoProductDetails.ts';
@@ -740,6 +740,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
     .where('p_num', '=', DEMO_SHOPPER.pNum)
     .executeTakeFirstOrThrow();
   await seedDemoCoupons(db, demoShopper.id, now);
+  await seedRegistrationCoupon(db);
   await seedDemoOwner(db, now, scryptCost);
   await seedDemoCards(db);
   await seedDemoOrderRules(db);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedRegistrationCoupon } from '../db/demoCoupons.ts';
 import { DEMO_SHOPPER } from '../db/seed.ts';
+import { REGISTRATION_COUPON_SETTING } from '../registrationCoupon.ts';
 import { sha256 } from '../secrets.ts';
 import { freshNumber, lastCode, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 import { LIMITS, MSG } from './account.ts';
@@ -256,6 +258,73 @@ describe('registration', () => {
       .where('p_num', '=', DEMO_SHOPPER.pNum)
       .executeTakeFirst();
     expect(user.invited_by).toBe(inviter?.id);
+  });
+
+  describe('the registration coupon', () => {
+    // The demo shop offers it; the test shop takes it away from the other tests.
+    beforeEach(() => seedRegistrationCoupon(shop.app.shop.db));
+    const couponsOf = (pNum: string) =>
+      shop.app.shop.db
+        .selectFrom('coupons')
+        .innerJoin('users', 'users.id', 'coupons.user_id')
+        .select([
+          'description',
+          'value_cents',
+          'min_amount_cents',
+          'shipping_fee_cents',
+          'used_at',
+          'expires_at',
+        ])
+        .where('users.p_num', '=', pNum)
+        .where('description', 'like', '新人注册券%')
+        .where('used_at', 'is', null)
+        .execute();
+    async function register(iCode: string): Promise<string> {
+      const pNum = freshNumber();
+      await sendCode(pNum, 'false');
+      const reg = await post(shop.app, 'register.action', {
+        pNum,
+        pwd: 'abcdef',
+        iCode,
+        verCd: lastCode(shop, pNum),
+      });
+      expect(reg.envelope.backStatus).toBe('OK');
+      return pNum;
+    }
+    const REGISTRATION_COUPON = {
+      description: '新人注册券：无门槛减10元',
+      value_cents: 1000,
+      min_amount_cents: 0,
+      shipping_fee_cents: 0,
+      used_at: null,
+    };
+
+    it('goes to the new shopper and to the inviter, without threshold, for 30 days', async () => {
+      const before = await couponsOf(DEMO_SHOPPER.pNum);
+      const pNum = await register(DEMO_SHOPPER.pNum);
+      const mine = await couponsOf(pNum);
+      expect(mine).toEqual([expect.objectContaining(REGISTRATION_COUPON)]);
+      // Registered on 5 January in Beijing: it holds until the end of 3 February there.
+      expect(mine[0]?.expires_at).toBe(Date.UTC(2026, 1, 3, 16, 0, 0) - 1);
+      expect(await couponsOf(DEMO_SHOPPER.pNum)).toHaveLength(before.length + 1);
+    });
+
+    it('goes to the new shopper alone without an inviter, or with one who has no account', async () => {
+      expect(await couponsOf(await register(''))).toHaveLength(1);
+      const stranger = freshNumber();
+      expect(await couponsOf(await register(stranger))).toHaveLength(1);
+      expect(await couponsOf(stranger)).toEqual([]);
+    });
+
+    it('is given by no shop that does not offer it', async () => {
+      await shop.app.shop.db
+        .deleteFrom('server_settings')
+        .where('name', '=', 'registration_coupon')
+        .execute();
+      const before = await couponsOf(DEMO_SHOPPER.pNum);
+      expect(await couponsOf(await register(DEMO_SHOPPER.pNum))).toEqual([]);
+      expect(await couponsOf(DEMO_SHOPPER.pNum)).toEqual(before);
+    });
   });
 
   it.each([

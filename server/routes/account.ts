@@ -9,6 +9,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
 import { clientAddress, underLimitLocks } from '../limits.ts';
 import { operation } from '../operation.ts';
+import { grantRegistrationCoupons } from '../registrationCoupon.ts';
 import {
   codeMac,
   dummyPasswordHash,
@@ -269,10 +270,15 @@ export function accountRoutes(app: FastifyInstance): void {
     await checkCode(ctx, pNum, 'register', form.verCd);
     const passwordHash = await hashPassword(password, ctx.scryptCost);
     try {
-      await ctx.db
-        .insertInto('users')
-        .values({ p_num: pNum, password_hash: passwordHash, invited_by: inviterId, created_at: ctx.now() })
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const user = await trx
+          .insertInto('users')
+          .values({ p_num: pNum, password_hash: passwordHash, invited_by: inviterId, created_at: ctx.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // The new shopper and the one who invited them, as the registration screen promises.
+        await grantRegistrationCoupons(trx, inviterId === null ? [user.id] : [user.id, inviterId], ctx.now());
+      });
     } catch (err) {
       // Two registrations of one number raced; the loser hears what it would have heard a moment later.
       if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);

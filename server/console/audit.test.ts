@@ -1,0 +1,281 @@
+// Every writing route of the console, each with a request that succeeds, leaves an audit row.
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.ts';
+import { type TestShop, testShop } from '../testing.ts';
+import { declaredRoutes } from './route.ts';
+import { demoOwner, type StaffClient } from './testing.ts';
+
+let shop: TestShop;
+let owner: StaffClient;
+const ids: Record<string, number> = {};
+
+async function orderId(status: number, way: number): Promise<number> {
+  const { db } = shop.app.shop;
+  const o = await db
+    .insertInto('orders')
+    .values({
+      user_id: ids.shopper!,
+      trade_no: `A${Math.random().toString().slice(2, 14)}`,
+      status,
+      amount_cents: 1000,
+      created_at: shop.clock.now,
+      payment_method: way,
+      paid_at: way === 2 ? shop.clock.now : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (way === 2)
+    await db
+      .insertInto('wallet_entries')
+      .values({ user_id: ids.shopper!, amount_cents: -1000, reason: '支付', created_at: shop.clock.now })
+      .execute();
+  return o.id;
+}
+
+beforeAll(async () => {
+  shop = await testShop();
+  owner = await demoOwner(shop.app);
+  const { db } = shop.app.shop;
+  ids.shopper = (
+    await db
+      .insertInto('users')
+      .values({ p_num: '13966660000', password_hash: 'x', invited_by: null, created_at: shop.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await db
+    .insertInto('wallet_entries')
+    .values({ user_id: ids.shopper, amount_cents: 5000, reason: '充值', created_at: shop.clock.now })
+    .execute();
+  ids.advance = await orderId(ORDER_STATUS.waitingForDispatch, 2);
+  ids.cancel = await orderId(ORDER_STATUS.waitingForDispatch, 2);
+  ids.refund = await orderId(ORDER_STATUS.cancelled, 2);
+  ids.feedback = (
+    await db
+      .insertInto('feedbacks')
+      .values({ user_id: ids.shopper, question: '有货吗', answer: '', created_at: shop.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  ids.photo = (
+    await db
+      .insertInto('photo_orders')
+      .values({ p_num: '13966660000', content: '照片', device: '{}', created_at: shop.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  ids.product = (await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  ids.category = (await db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  ids.upstairs = (await db.selectFrom('upstairs_fee_rules').select('id').executeTakeFirstOrThrow()).id;
+});
+afterAll(async () => {
+  await shop.app.close();
+});
+
+/** Lists kept by hand: a new row, a change, and (when the list allows) its deletion. */
+const LISTS: Record<string, { add: Record<string, unknown>; change: Record<string, unknown> }> = {
+  '/content/hot-words': { add: { word: '瓷砖胶', sort: 0 }, change: { sort: 3 } },
+  '/content/headlines': { add: { content: '<b>新品</b>到店', sort: 0 }, change: { sort: 3 } },
+  '/content/slides': {
+    add: { title: '冬季', subtitle: '', color: '#2d6cc0', target: '', sort: 0 },
+    change: { sort: 2 },
+  },
+  '/content/questions': {
+    add: { question: '几点送货？', answer: '九点到六点', sort: 0 },
+    change: { sort: 2 },
+  },
+  '/offers/coupon-templates': {
+    add: {
+      description: '满50减5',
+      value: '5',
+      shippingFee: '0',
+      minAmount: '50',
+      validDays: 10,
+      active: true,
+    },
+    change: { validDays: 20 },
+  },
+  '/offers/full-cut': {
+    add: { name: '满999减99', threshold: '999', discount: '99', active: true },
+    change: { active: false },
+  },
+  '/offers/delivery-fees': { add: { minAmount: '599', fee: '0' }, change: { fee: '1' } },
+  '/offers/recharge-cards': {
+    add: { price: '95', face: '100', color: '#123456', onSale: true, sort: 0 },
+    change: { sort: 9 },
+  },
+  '/offers/releases': {
+    add: { version: '9.9.9', detail: '测试', androidUrl: 'https://e.com/a.apk', iosUrl: 'https://e.com/i' },
+    change: { detail: '测试二' },
+  },
+};
+
+async function auditCount(): Promise<number> {
+  const r = await shop.app.shop.db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+it('every writing route leaves an audit row when it changes something', async () => {
+  const png = await sharp({ create: { width: 40, height: 50, channels: 3, background: '#777777' } })
+    .png()
+    .toBuffer();
+  const made: Record<string, number> = {};
+  type Call = {
+    method: 'POST' | 'PUT' | 'DELETE';
+    url: string;
+    run: () => Promise<{ statusCode: number; body: string }>;
+  };
+  const call = (method: Call['method'], url: string, body?: unknown): Call => ({
+    method,
+    url,
+    run: () => owner.call(method, url.replace(/:id/, String(made[url] ?? 0)), body),
+  });
+  const concrete = (method: Call['method'], pattern: string, url: string, body?: unknown): Call => ({
+    method,
+    url: pattern,
+    run: () => owner.call(method, url, body),
+  });
+  const calls: Call[] = [
+    concrete('POST', '/staff', '/staff', {
+      name: 'auditor',
+      displayName: '审',
+      role: 'clerk',
+      password: 'long-password',
+    }),
+    {
+      method: 'PUT',
+      url: '/staff/:id',
+      run: async () => {
+        const auditor = await shop.app.shop.db
+          .selectFrom('staff')
+          .select('id')
+          .where('name', '=', 'auditor')
+          .executeTakeFirstOrThrow();
+        return owner.call('PUT', `/staff/${auditor.id}`, { displayName: '改名' });
+      },
+    },
+    concrete('POST', '/orders/:id/advance', `/orders/${ids.advance}/advance`, {
+      to: ORDER_STATUS.inDelivery,
+    }),
+    concrete('POST', '/orders/:id/cancel', `/orders/${ids.cancel}/cancel`, { reason: '测试' }),
+    concrete('POST', '/orders/:id/refund', `/orders/${ids.refund}/refund`, {}),
+    concrete('PUT', '/feedback/:id/answer', `/feedback/${ids.feedback}/answer`, { answer: '有' }),
+    concrete('PUT', '/photo-orders/:id', `/photo-orders/${ids.photo}`, { state: 1, note: '' }),
+    concrete('POST', '/products', '/products', {
+      name: '审计商品',
+      specification: '',
+      unit: '个',
+      description: '',
+      price: '1',
+      originalPrice: '1',
+      categoryId: ids.category,
+      limitedTime: false,
+      onSale: true,
+      sort: 0,
+    }),
+    concrete('PUT', '/products/:id', `/products/${ids.product}`, { sort: 7 }),
+    {
+      method: 'POST',
+      url: '/products/:id/picture',
+      run: () => {
+        const boundary = 'b0undary';
+        const payload = Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          png,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        return shop.app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}/products/${ids.product}/picture`,
+          headers: {
+            cookie: owner.cookie,
+            [CSRF_HEADER]: owner.session.csrf,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload,
+        });
+      },
+    },
+    {
+      method: 'POST',
+      url: '/categories',
+      run: async () => {
+        const r = await owner.call('POST', '/categories', { name: '审计类', parentId: null, sort: 99 });
+        const row = await shop.app.shop.db
+          .selectFrom('categories')
+          .select('id')
+          .where('name', '=', '审计类')
+          .executeTakeFirstOrThrow();
+        made.category = row.id;
+        return r;
+      },
+    },
+    {
+      method: 'PUT',
+      url: '/categories/:id',
+      run: () => owner.call('PUT', `/categories/${made.category}`, { sort: 98 }),
+    },
+    {
+      method: 'DELETE',
+      url: '/categories/:id',
+      run: () => owner.call('DELETE', `/categories/${made.category}`),
+    },
+    concrete('POST', '/shoppers/:id/wallet', `/shoppers/${ids.shopper}/wallet`, {
+      amount: '1',
+      reason: '审计',
+    }),
+    concrete('PUT', '/offers/upstairs-fees/:id', `/offers/upstairs-fees/${ids.upstairs}`, {
+      perFloor: '2.5',
+    }),
+    {
+      method: 'POST',
+      url: '/offers/coupon-templates/:id/issue',
+      run: () =>
+        owner.call('POST', `/offers/coupon-templates/${made['/offers/coupon-templates']}/issue`, {
+          all: true,
+        }),
+    },
+  ];
+  for (const [path, { add, change }] of Object.entries(LISTS)) {
+    calls.push({
+      method: 'POST',
+      url: path,
+      run: async () => {
+        const r = await owner.call('POST', path, add);
+        made[path] = (JSON.parse(r.body) as { id: number }).id;
+        return r;
+      },
+    });
+    calls.push({
+      method: 'PUT',
+      url: `${path}/:id`,
+      run: () => owner.call('PUT', `${path}/${made[path]}`, change),
+    });
+    if (declaredRoutes.some((d) => d.method === 'DELETE' && d.url === `${path}/:id`))
+      calls.push({
+        method: 'DELETE',
+        url: `${path}/:id`,
+        run: () => owner.call('DELETE', `${path}/${made[path]}`),
+      });
+  }
+  // The issue of coupons needs its template first.
+  calls.sort((a, b) => Number(a.url.endsWith('/issue')) - Number(b.url.endsWith('/issue')));
+  calls.push({ method: 'POST', url: '/logout', run: () => owner.call('POST', '/logout') });
+
+  const writing = declaredRoutes.filter((d) => d.writes).map((d) => `${d.method} ${d.url}`);
+  const tried = calls.map((c) => `${c.method} ${c.url}`);
+  expect(writing.filter((w) => !tried.includes(w))).toEqual([]);
+
+  for (const c of calls) {
+    const before = await auditCount();
+    const res = await c.run();
+    expect(res.statusCode, `${c.method} ${c.url}: ${res.body}`).toBe(200);
+    expect(await auditCount(), `${c.method} ${c.url}`).toBeGreaterThan(before);
+  }
+});
