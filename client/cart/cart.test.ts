@@ -4,6 +4,7 @@ import { loadPage as realLoadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { shopper } from '../testing/shopper.ts';
+import { OFF_SALE_TEXT } from './lt.cart.ts';
 import { BAD_QUANTITY_TOAST } from './lt.numbox.ts';
 
 let t: TestApp;
@@ -288,6 +289,28 @@ describe('ticking lines', () => {
     await t.tap(checkAll());
     expect([ticked(), allTicked(), totals()]).toEqual([[], false, ['0.00', '去结算(0)']]);
     expect(checkout()).toEqual(['[]', '[]']);
+  });
+
+  it('leaves a line off sale out: its note shows, its tick does nothing, and check-all passes it by', async () => {
+    await boot(cartOf(['5', '9'], ['3', '2']), (s) => {
+      guestServer(s);
+      s.on('getCommodityListByIds.action', () => ({
+        envelope: {
+          backStatus: 'OK',
+          result: { list: [product(5), { ...product(9), offSale: true }] },
+          notMoreCnt: true,
+        },
+      }));
+    });
+    await openCart();
+    expect(line('9').textContent).toContain(OFF_SALE_TEXT);
+    expect(line('5').textContent).not.toContain(OFF_SALE_TEXT);
+    expect(line('9').querySelector('.lt-cline-tick')?.hasAttribute('disabled')).toBe(true);
+    await tick('9');
+    expect(ticked()).toEqual([]);
+    await t.tap(checkAll());
+    expect([ticked(), totals()]).toEqual([['5'], ['37.50', '去结算(3)']]);
+    expect(checkout()).toEqual(['["5"]', '["3"]']);
   });
 
   it('check-all on an empty list leaves the box unticked', async () => {

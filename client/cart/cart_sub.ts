@@ -230,7 +230,8 @@ export default function cart_sub(w: AppWin): void {
     const target = ev.target instanceof Element ? ev.target : null;
     const line = target?.closest<HTMLElement>(LINE_SELECTOR);
     if (!target || !line) return;
-    if (target.closest(`.${TICK_CLASS}`)) return tickOne(line);
+    if (target.closest(`.${TICK_CLASS}`))
+      return line.classList.contains(OFF_SALE_CLASS) ? undefined : tickOne(line);
     if (target.closest(`.${BIN_CLASS}`)) return delFromCart(lineId(line), flag(isTicked(line)));
   });
   // A field left holding 0 or nothing shows the line's quantity again.
