@@ -27,7 +27,14 @@ export function createAlipayProvider(s: AlipaySettings): PaymentProvider {
   const sdk = new AlipaySdk({
     appId: s.appId,
     privateKey: s.privateKey,
-    alipayPublicKey: s.alipayPublicKey,
+    // In certificate mode the SDK takes Alipay's key from its certificate and sends the serial numbers.
+    ...(s.appCert !== ''
+      ? {
+          appCertContent: s.appCert,
+          alipayPublicCertContent: s.alipayPublicCert,
+          alipayRootCertContent: s.alipayRootCert,
+        }
+      : { alipayPublicKey: s.alipayPublicKey }),
     gateway: s.gateway,
     signType: 'RSA2',
     keyType: s.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',

@@ -1,14 +1,20 @@
 // Alipay and WeChat Pay through the real code paths (Alipay's SDK, our WeChat Pay client), each
 // against a local fake that checks our signatures and signs its own replies and notifications.
+
+import { createPublicKey } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PayState, RedirectStatement } from '../../protocol/payment.ts';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testDatabase, testShop } from '../testing.ts';
 import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
-import type { AlipayTamper } from './testing/fakeAlipay.ts';
-import type { WxpayTamper } from './testing/fakeWxpay.ts';
-import { type FakeProviders, startFakeProviders } from './testing/index.ts';
+import { rsaKeys } from './testing/common.ts';
+import { type AlipayTamper, startFakeAlipay } from './testing/fakeAlipay.ts';
+import { startFakeWxpay, type WxpayTamper } from './testing/fakeWxpay.ts';
+import { type FakeProviders, injectDeliver, startFakeProviders } from './testing/index.ts';
 
 const PUBLIC = 'https://shop.example.com/';
 let fakes: FakeProviders;
@@ -308,12 +314,12 @@ describe.each(WAYS)('%s', (way) => {
 
 describe('what is not believed', () => {
   it('a query reply not signed by the provider’s key leaves the order unpaid', async () => {
+    const other = rsaKeys();
     for (const way of WAYS) {
-      const other = await startFakeProviders();
       const settings = fakes.settings(PUBLIC);
       // The shop holds another provider key than the one the fake signs with.
-      settings.alipay!.alipayPublicKey = other.alipay.alipayPublicKey;
-      settings.wxpay!.platformKey = other.wxpay.platformPublicKey;
+      settings.alipay!.alipayPublicKey = other.publicPem;
+      settings.wxpay!.platformKey = other.publicPem;
       const strict = await testShop({ payments: settings });
       const bob = await registeredShopper(strict);
       const uid = (
@@ -357,7 +363,6 @@ describe('what is not believed', () => {
         expect(st.status).toBe(0);
       }
       await strict.app.close();
-      await other.close();
     }
   });
 
@@ -419,5 +424,196 @@ describe('channels', () => {
     });
     expect(wx.statusCode).toBe(503);
     await one.app.close();
+  });
+});
+
+describe('several server processes', () => {
+  it('share the reconciliation: each open payment is asked about once, and paid once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lt-reconcile-'));
+    const where = await testDatabase({ file: join(dir, 'shop.db') });
+    const one = await testShop({ ...where, payments: fakes.settings(PUBLIC) });
+    const two = await testShop({ ...where, payments: fakes.settings(PUBLIC) });
+    try {
+      const bob = await registeredShopper(one);
+      const uid = (
+        await one.app.shop.db
+          .selectFrom('users')
+          .select('id')
+          .where('p_num', '=', bob.pNum)
+          .executeTakeFirstOrThrow()
+      ).id;
+      fakes.wxpay.sendNotifications = false;
+      const payNos: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const o = await one.app.shop.db
+          .insertInto('orders')
+          .values({
+            user_id: uid,
+            trade_no: `LTM${Date.now()}${i}`,
+            status: 0,
+            amount_cents: 1000 + i,
+            created_at: 1,
+          })
+          .returning(['id', 'trade_no'])
+          .executeTakeFirstOrThrow();
+        const res = await one.app.inject({
+          method: 'GET',
+          url: `/ltmk/goToWxpay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+          headers: { authorization: `Bearer ${bob.token}` },
+        });
+        const st = JSON.parse(res.body) as RedirectStatement;
+        await fakes.wxpay.pay(st.payNo);
+        payNos.push(st.payNo);
+      }
+      const queried = () =>
+        fakes.wxpay.calls.filter((c) =>
+          payNos.some((no) => c === `GET /v3/pay/transactions/out-trade-no/${no}`),
+        ).length;
+      one.clock.now += 3 * 60_000;
+      two.clock.now = one.clock.now;
+      const [a, b] = await Promise.all([reconcileOnce(one.app.shop), reconcileOnce(two.app.shop)]);
+      expect(a.checked + b.checked).toBe(4);
+      expect(a.paid + b.paid).toBe(4);
+      expect(queried()).toBe(4);
+      const orders = await one.app.shop.db
+        .selectFrom('orders')
+        .select(['status'])
+        .where('user_id', '=', uid)
+        .execute();
+      expect(orders.map((o) => o.status)).toEqual([1, 1, 1, 1]);
+    } finally {
+      await one.app.close();
+      await two.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a WeChat Pay platform certificate in place of its public key', () => {
+  it('verifies replies and notifications with the key the certificate holds', async () => {
+    const fixture = (name: string) =>
+      readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url), 'utf8');
+    const certPem = fixture('test-only-platform-cert.pem');
+    const wx = await startFakeWxpay({
+      platformKeys: { privatePem: fixture('test-only-platform-key.pem'), publicPem: '' },
+    });
+    const settings = fakes.settings(PUBLIC, { enabled: ['wxpay'] });
+    settings.wxpay = {
+      ...settings.wxpay!,
+      mchSerialNo: wx.mchSerialNo,
+      privateKey: wx.merchantKeys.privatePem,
+      platformKey: certPem,
+      apiBase: wx.base,
+    };
+    const certShop = await testShop({ payments: settings });
+    fakes.deliverTo(certShop.app);
+    wx.deliver = fakes.wxpay.deliver;
+    try {
+      const bob = await registeredShopper(certShop);
+      const uid = (
+        await certShop.app.shop.db
+          .selectFrom('users')
+          .select('id')
+          .where('p_num', '=', bob.pNum)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const o = await certShop.app.shop.db
+        .insertInto('orders')
+        .values({ user_id: uid, trade_no: `LTC${Date.now()}`, status: 0, amount_cents: 990, created_at: 1 })
+        .returning(['id', 'trade_no'])
+        .executeTakeFirstOrThrow();
+      const res = await certShop.app.inject({
+        method: 'GET',
+        url: `/ltmk/goToWxpay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+        headers: { authorization: `Bearer ${bob.token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      const st = JSON.parse(res.body) as RedirectStatement;
+      await wx.pay(st.payNo);
+      const row = await certShop.app.shop.db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe(1);
+    } finally {
+      await certShop.app.close();
+      await wx.close();
+    }
+  });
+});
+
+describe('Alipay in certificate mode', () => {
+  it('signs with the app key, sends the certificates’ numbers and checks Alipay by its certificate', async () => {
+    const fixture = (name: string) =>
+      readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url), 'utf8');
+    const pair = (name: string) => {
+      const privatePem = fixture(`test-only-${name}-key.pem`);
+      return {
+        privatePem,
+        publicPem: createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }) as string,
+      };
+    };
+    const ali = await startFakeAlipay({
+      keys: { app: pair('alipay-app'), alipay: pair('alipay-public') },
+      certMode: true,
+    });
+    const settings = fakes.settings(PUBLIC, { enabled: ['alipay'] });
+    settings.alipay = {
+      ...settings.alipay!,
+      privateKey: fixture('test-only-alipay-app-key.pem'),
+      // No public key: Alipay's key comes from its certificate.
+      alipayPublicKey: '',
+      appCert: fixture('test-only-alipay-app-cert.pem'),
+      alipayPublicCert: fixture('test-only-alipay-public-cert.pem'),
+      alipayRootCert: fixture('test-only-alipay-root-cert.pem'),
+      gateway: ali.gateway,
+    };
+    const certShop = await testShop({ payments: settings });
+    ali.deliver = injectDeliver(certShop.app);
+    try {
+      const bob = await registeredShopper(certShop);
+      const db2 = certShop.app.shop.db;
+      const uid = (
+        await db2.selectFrom('users').select('id').where('p_num', '=', bob.pNum).executeTakeFirstOrThrow()
+      ).id;
+      const pay = async (notify: boolean) => {
+        const o = await db2
+          .insertInto('orders')
+          .values({
+            user_id: uid,
+            trade_no: `LTA${Date.now()}${notify}`,
+            status: 0,
+            amount_cents: 1234,
+            created_at: 1,
+          })
+          .returning(['id', 'trade_no'])
+          .executeTakeFirstOrThrow();
+        const res = await certShop.app.inject({
+          method: 'GET',
+          url: `/ltmk/goToAlipay.action?status=1&orderId=${o.id}&outTradeNo=${o.trade_no}&pNum=${bob.pNum}`,
+          headers: { authorization: `Bearer ${bob.token}` },
+        });
+        const st = JSON.parse(res.body) as RedirectStatement;
+        expect((await fetch(st.url)).status).toBe(200);
+        ali.sendNotifications = notify;
+        await ali.pay(st.payNo);
+        return o.id;
+      };
+      const byNotice = await pay(true);
+      const byQuery = await pay(false);
+      certShop.clock.now += 3 * 60_000;
+      expect((await reconcileOnce(certShop.app.shop)).paid).toBe(1);
+      const rows = await db2
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('id', 'in', [byNotice, byQuery])
+        .execute();
+      expect(rows.map((r) => r.status)).toEqual([1, 1]);
+      expect(ali.refused).toEqual([]);
+    } finally {
+      await certShop.app.close();
+      await ali.close();
+    }
   });
 });

@@ -8,8 +8,12 @@ export interface AlipaySettings {
   appId: string;
   /** The app's private key (PKCS#1 or PKCS#8 PEM, or the bare base64 Alipay's tool writes). */
   privateKey: string;
-  /** Alipay's public key, which signs notifications and replies. */
+  /** Alipay's public key, which signs notifications and replies (public-key mode). */
   alipayPublicKey: string;
+  /** Certificate mode instead: the app's public-key certificate, Alipay's, and Alipay's root certificate. */
+  appCert: string;
+  alipayPublicCert: string;
+  alipayRootCert: string;
   gateway: string;
   /** The shop's Alipay user id (2088...), checked in notifications when given. */
   sellerId: string;
@@ -104,11 +108,19 @@ export function paymentSettingsFromEnv(
       if (demo) enabled.push('sandbox');
       else problems.push({ provider: 'sandbox', missing: ['DEMO'] });
     } else if (name === 'alipay') {
-      if (!need('alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'])) continue;
+      // Public-key mode needs Alipay's public key; certificate mode needs the three certificates.
+      const certMode = (env.ALIPAY_APP_CERT ?? '').trim() !== '';
+      const trust = certMode
+        ? ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT']
+        : ['ALIPAY_PUBLIC_KEY'];
+      if (!need('alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', ...trust])) continue;
       settings.alipay = {
         appId: env.ALIPAY_APP_ID!.trim(),
         privateKey: keyText(env.ALIPAY_PRIVATE_KEY),
-        alipayPublicKey: keyText(env.ALIPAY_PUBLIC_KEY),
+        alipayPublicKey: certMode ? '' : keyText(env.ALIPAY_PUBLIC_KEY),
+        appCert: certMode ? keyText(env.ALIPAY_APP_CERT) : '',
+        alipayPublicCert: certMode ? keyText(env.ALIPAY_PUBLIC_CERT) : '',
+        alipayRootCert: certMode ? keyText(env.ALIPAY_ROOT_CERT) : '',
         gateway: env.ALIPAY_GATEWAY || DEFAULT_ALIPAY_GATEWAY,
         sellerId: (env.ALIPAY_SELLER_ID ?? '').trim(),
       };

@@ -66,9 +66,15 @@ export interface FakeAlipay {
   close(): Promise<void>;
 }
 
-export async function startFakeAlipay(opts: { deliver?: Deliver } = {}): Promise<FakeAlipay> {
-  const appKeys = rsaKeys();
-  const alipayKeys = rsaKeys();
+/**
+ * `keys`: the app's and Alipay's keys to use (those of test certificates) instead of fresh ones;
+ * `certMode`: requests must then carry the certificates' serial numbers, as in Alipay's certificate mode.
+ */
+export async function startFakeAlipay(
+  opts: { deliver?: Deliver; keys?: { app: KeyPair; alipay: KeyPair }; certMode?: boolean } = {},
+): Promise<FakeAlipay> {
+  const appKeys = opts.keys?.app ?? rsaKeys();
+  const alipayKeys = opts.keys?.alipay ?? rsaKeys();
   const appId = '2021000000000001';
   const sellerId = '2088000000000001';
   const trades = new Map<string, FakeTrade>();
@@ -81,6 +87,8 @@ export async function startFakeAlipay(opts: { deliver?: Deliver } = {}): Promise
   const signWithAlipay = (text: string) =>
     createSign('RSA-SHA256').update(text, 'utf8').sign(alipayKeys.privatePem, 'base64');
   const requestSigned = (params: Record<string, string>) => {
+    if (opts.certMode && (!/^[0-9a-f]{32}$/.test(params.app_cert_sn ?? '') || !params.alipay_root_cert_sn))
+      return false;
     try {
       return createVerify('RSA-SHA256')
         .update(alipaySignText(params, true), 'utf8')

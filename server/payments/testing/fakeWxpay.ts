@@ -57,9 +57,12 @@ export interface FakeWxpay {
   close(): Promise<void>;
 }
 
-export async function startFakeWxpay(opts: { deliver?: Deliver } = {}): Promise<FakeWxpay> {
+/** `platformKeys`: sign with these (a key whose certificate a test holds) instead of fresh ones. */
+export async function startFakeWxpay(
+  opts: { deliver?: Deliver; platformKeys?: KeyPair } = {},
+): Promise<FakeWxpay> {
   const merchantKeys = rsaKeys();
-  const platformKeys = rsaKeys();
+  const platformKeys = opts.platformKeys ?? rsaKeys();
   const appId = 'wx0000000000000001';
   const mchId = '1900000001';
   const mchSerialNo = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
