@@ -8,7 +8,6 @@ import { LAUCH_FLAG, storedToken, storedUser } from './app/session.ts';
 import { homeFirstRequests } from './catalogue/firstRequests.ts';
 import { loadPage, PAGES, START_PAGES } from './pages.ts';
 import { sendEarly } from './platform/browser/early.ts';
-import { registerOffline } from './platform/browser/offline.ts';
 import { createLocalStore, createSettingsStore } from './platform/browser/stores.ts';
 
 function serverBase(): string {
@@ -44,5 +43,13 @@ Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).t
   });
 });
 
-// Once this start has loaded, the app's files are kept on the phone for starts without a network.
-addEventListener('load', () => void registerOffline());
+// Keeping the app's files for starts without a network is work for after the start: registering
+// the worker checks for a newer build, and installing one fetches every file, which must not
+// compete with the start's own requests on a slow network.
+const OFFLINE_AFTER_MS = 3000;
+addEventListener('load', () =>
+  setTimeout(
+    () => void import('./platform/browser/offline.ts').then((m) => m.registerOffline()),
+    OFFLINE_AFTER_MS,
+  ),
+);

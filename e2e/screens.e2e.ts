@@ -30,8 +30,9 @@ describe('screens on a phone', () => {
     const page = await homePhone(env.browser(), env.shop().url);
     const home = win(page, 'time_store_sub');
     const picture = home.locator('.lt-carousel img').first();
+    // A slide's picture is rendered on its first request, which takes a while on a busy machine.
     await expect
-      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 })
       .toBeGreaterThan(0);
     const slide = await picture.evaluate((img) => {
       const i = img as HTMLImageElement;

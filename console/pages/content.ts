@@ -148,10 +148,29 @@ export const ContentPage = defineComponent({
               hint: '图片按标题、副标题和底色绘制',
               deletable: true,
               columns: [
+                {
+                  key: 'id',
+                  label: '图片',
+                  kind: 'text',
+                  width: 140,
+                  readOnly: true,
+                  show: (r) =>
+                    h('img', {
+                      src: `/img/s/${r.id}.webp`,
+                      alt: String(r.title),
+                      style: 'height:44px;border-radius:4px',
+                    }),
+                },
                 { key: 'title', label: '标题', kind: 'text', width: 180 },
                 { key: 'subtitle', label: '副标题', kind: 'text' },
                 { key: 'color', label: '底色', kind: 'color', width: 90 },
-                { key: 'target', label: '链接', kind: 'text', width: 180 },
+                {
+                  key: 'target',
+                  label: '点击打开',
+                  kind: 'text',
+                  width: 160,
+                  placeholder: '页面名，如 time_store',
+                },
                 { key: 'sort', label: '排序', kind: 'int', width: 80 },
               ],
             }),

@@ -1,5 +1,17 @@
-import { ElButton, ElMessage, ElMessageBox, ElTabPane, ElTabs } from 'element-plus';
-import { defineComponent, h, ref } from 'vue';
+import {
+  ElButton,
+  ElCard,
+  ElForm,
+  ElFormItem,
+  ElInput,
+  ElInputNumber,
+  ElMessage,
+  ElMessageBox,
+  ElSwitch,
+  ElTabPane,
+  ElTabs,
+} from 'element-plus';
+import { defineComponent, h, onMounted, reactive, ref } from 'vue';
 import { api } from '../api.ts';
 import { route } from '../router.ts';
 import { ListEditor, type Row } from './listEditor.ts';
@@ -34,6 +46,81 @@ async function issue(row: Row, all: boolean): Promise<void> {
   }
 }
 
+interface RegistrationCoupon {
+  enabled: boolean;
+  description: string;
+  value: string;
+  validDays: number;
+}
+
+/** The coupon every new shopper, and the shopper who invited them, is given on registering. */
+const RegistrationCouponCard = defineComponent({
+  name: 'RegistrationCouponCard',
+  setup() {
+    const form = reactive<RegistrationCoupon>({
+      enabled: false,
+      description: '',
+      value: '0.00',
+      validDays: 30,
+    });
+    onMounted(async () =>
+      Object.assign(form, await api.get<RegistrationCoupon>('/offers/registration-coupon')),
+    );
+    const save = async () => {
+      try {
+        Object.assign(form, await api.put<RegistrationCoupon>('/offers/registration-coupon', { ...form }));
+        ElMessage.success(form.enabled ? '新人券已保存，新注册的顾客将收到' : '新人券已关闭');
+      } catch (err) {
+        ElMessage.error((err as Error).message);
+      }
+    };
+    return () =>
+      h(ElCard, { shadow: 'never', style: 'margin-bottom:20px', 'data-card': 'registration-coupon' }, () => [
+        h('div', { class: 'lt-filters' }, [
+          h('strong', '新人券'),
+          h(
+            'span',
+            { class: 'lt-muted' },
+            '新顾客注册时自动发放，邀请人同得一张；无门槛，自注册当天起计算有效天数',
+          ),
+        ]),
+        h(ElForm, { inline: true }, () => [
+          h(ElFormItem, { label: '发放' }, () =>
+            h(ElSwitch, {
+              modelValue: form.enabled,
+              'onUpdate:modelValue': (v: string | number | boolean) => (form.enabled = v === true),
+            }),
+          ),
+          h(ElFormItem, { label: '名称' }, () =>
+            h(ElInput, {
+              modelValue: form.description,
+              'onUpdate:modelValue': (v: string) => (form.description = v),
+              placeholder: '如 新人注册券：无门槛减10元',
+              style: 'width:260px',
+              maxlength: 64,
+            }),
+          ),
+          h(ElFormItem, { label: '金额（元）' }, () =>
+            h(ElInput, {
+              modelValue: form.value,
+              'onUpdate:modelValue': (v: string) => (form.value = v),
+              style: 'width:110px',
+            }),
+          ),
+          h(ElFormItem, { label: '有效天数' }, () =>
+            h(ElInputNumber, {
+              modelValue: form.validDays,
+              'onUpdate:modelValue': (v: number | undefined) => (form.validDays = v ?? 1),
+              min: 1,
+              max: 3650,
+            }),
+          ),
+          h(ElFormItem, () => h(ElButton, { type: 'primary', onClick: save }, () => '保存')),
+        ]),
+      ]);
+  },
+});
+
 /** Coupons, full-cut rules, fees, recharge cards and releases: what the shop offers and charges. */
 export const OffersPage = defineComponent({
   name: 'OffersPage',
@@ -44,7 +131,8 @@ export const OffersPage = defineComponent({
         ElTabs,
         { modelValue: tab.value, 'onUpdate:modelValue': (v: string | number) => (tab.value = String(v)) },
         () => [
-          h(ElTabPane, { label: '优惠券', name: 'coupons' }, () =>
+          h(ElTabPane, { label: '优惠券', name: 'coupons' }, () => [
+            h(RegistrationCouponCard),
             h(ListEditor, {
               path: '/offers/coupon-templates',
               title: '优惠券模板',
@@ -72,7 +160,7 @@ export const OffersPage = defineComponent({
                 h(ElButton, { size: 'small', onClick: () => issue(row, true) }, () => '发给全部'),
               ],
             }),
-          ),
+          ]),
           h(ElTabPane, { label: '满减', name: 'full-cut' }, () =>
             h(ListEditor, {
               path: '/offers/full-cut',

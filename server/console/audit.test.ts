@@ -129,11 +129,6 @@ it('every writing route leaves an audit row when it changes something', async ()
     url: string;
     run: () => Promise<{ statusCode: number; body: string }>;
   };
-  const call = (method: Call['method'], url: string, body?: unknown): Call => ({
-    method,
-    url,
-    run: () => owner.call(method, url.replace(/:id/, String(made[url] ?? 0)), body),
-  });
   const concrete = (method: Call['method'], pattern: string, url: string, body?: unknown): Call => ({
     method,
     url: pattern,
@@ -229,6 +224,12 @@ it('every writing route leaves an audit row when it changes something', async ()
     concrete('POST', '/shoppers/:id/wallet', `/shoppers/${ids.shopper}/wallet`, {
       amount: '1',
       reason: '审计',
+    }),
+    concrete('PUT', '/offers/registration-coupon', '/offers/registration-coupon', {
+      enabled: true,
+      description: '新人券',
+      value: '3',
+      validDays: 7,
     }),
     concrete('PUT', '/offers/upstairs-fees/:id', `/offers/upstairs-fees/${ids.upstairs}`, {
       perFloor: '2.5',

@@ -189,3 +189,48 @@ describe('coupons from a template', () => {
     ).toBe(status);
   });
 });
+
+describe('the new-account coupon', () => {
+  it('is given to a shopper who registers once the owner turns it on, and to nobody once it is off', async () => {
+    const on = await owner.call('PUT', '/offers/registration-coupon', {
+      enabled: true,
+      description: '新人注册券：无门槛减8元',
+      value: '8',
+      validDays: 14,
+    });
+    expect(on.json()).toEqual({
+      enabled: true,
+      description: '新人注册券：无门槛减8元',
+      value: '8.00',
+      validDays: 14,
+    });
+    const held = async (pNum: string) =>
+      (
+        await shop.app.shop.db
+          .selectFrom('coupons')
+          .innerJoin('users', 'users.id', 'coupons.user_id')
+          .select(['coupons.description', 'coupons.value_cents'])
+          .where('users.p_num', '=', pNum)
+          .execute()
+      ).filter((c) => c.description.startsWith('新人注册券'));
+    const first = await registeredShopper(shop);
+    expect(await held(first.pNum)).toEqual([{ description: '新人注册券：无门槛减8元', value_cents: 800 }]);
+    await owner.call('PUT', '/offers/registration-coupon', {
+      enabled: false,
+      description: '',
+      value: '0',
+      validDays: 1,
+    });
+    expect((await owner.call('GET', '/offers/registration-coupon')).json()).toMatchObject({ enabled: false });
+    const second = await registeredShopper(shop);
+    expect(await held(second.pNum)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no name', body: { enabled: true, description: ' ', value: '5', validDays: 7 } },
+    { name: 'a zero value', body: { enabled: true, description: '券', value: '0', validDays: 7 } },
+    { name: 'no days', body: { enabled: true, description: '券', value: '5', validDays: 0 } },
+  ])('refuses $name', async ({ body }) => {
+    expect((await owner.call('PUT', '/offers/registration-coupon', body)).statusCode).toBe(400);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { centsText } from '../money.ts';
+import { REGISTRATION_COUPON_SETTING, readRegistrationCoupon } from '../registrationCoupon.ts';
 import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
 import { type Field, listRoutes } from './tables.ts';
 
@@ -85,6 +86,84 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
         return ids.length;
       });
       return { ok: true, count };
+    },
+  );
+
+  // The coupon each new shopper (and who invited them) gets: a shop setting, off when absent.
+  const registrationCoupon = async () => {
+    const row = await db
+      .selectFrom('server_settings')
+      .select('value')
+      .where('name', '=', REGISTRATION_COUPON_SETTING)
+      .executeTakeFirst();
+    const c = readRegistrationCoupon(row?.value);
+    return c
+      ? { enabled: true, description: c.description, value: centsText(c.valueCents), validDays: c.validDays }
+      : { enabled: false, description: '', value: '0.00', validDays: 30 };
+  };
+  const registrationReply = {
+    200: {
+      type: 'object',
+      properties: {
+        enabled: { type: 'boolean' },
+        description: { type: 'string' },
+        value: { type: 'string' },
+        validDays: { type: 'integer' },
+      },
+    },
+  };
+
+  staffRoute(
+    scope,
+    {
+      method: 'GET',
+      url: '/offers/registration-coupon',
+      area: 'offers',
+      schema: { response: registrationReply },
+    },
+    registrationCoupon,
+  );
+
+  staffRoute<{ enabled: boolean; description: string; value: string; validDays: number }>(
+    scope,
+    {
+      method: 'PUT',
+      url: '/offers/registration-coupon',
+      area: 'offers',
+      schema: {
+        body: S.obj({
+          enabled: S.bool,
+          description: S.text(64),
+          value: S.yuan,
+          validDays: S.int(1, 3650),
+        }),
+        response: registrationReply,
+      },
+    },
+    async ({ body, audit }) => {
+      const cents = yuanOf(body.value);
+      if (body.enabled && body.description.trim() === '') throw new ConsoleError(400, '请填写新人券的名称');
+      if (body.enabled && (cents <= 0 || cents > 1_000_000))
+        throw new ConsoleError(400, '新人券金额为 0.01 到 10000 元');
+      const before = await registrationCoupon();
+      await db.transaction().execute(async (trx) => {
+        if (body.enabled) {
+          const value = JSON.stringify({
+            description: body.description.trim(),
+            valueCents: cents,
+            validDays: body.validDays,
+          });
+          await trx
+            .insertInto('server_settings')
+            .values({ name: REGISTRATION_COUPON_SETTING, value })
+            .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+            .execute();
+        } else {
+          await trx.deleteFrom('server_settings').where('name', '=', REGISTRATION_COUPON_SETTING).execute();
+        }
+        await audit(trx, 'registrationCoupon.change', 'registrationCoupon', before, body);
+      });
+      return registrationCoupon();
     },
   );
 
