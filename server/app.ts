@@ -152,7 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // Checked before anything is opened, so a refused setting leaves no database or folder behind.
   const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
-  const { db, prepare } = await openDatabase(config);
+  const { db, prepare, kept } = await openDatabase(config);
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -161,6 +161,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx: ShopContext = {
     db,
     prepare,
+    kept,
     now,
     config,
     scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,

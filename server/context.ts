@@ -9,6 +9,7 @@ import type { UploadStore } from './uploads.ts';
 export interface ShopContext {
   db: Db;
   prepare: OpenedDatabase['prepare'];
+  kept: OpenedDatabase['kept'];
   now: () => number;
   sms: SmsProvider;
   /** Key of the verification codes' HMAC. */

@@ -1,6 +1,6 @@
 // Brotli and gzip copies of the built files beside them, made once at build at the strongest
 // settings, so the server sends compressed bytes without compressing at every request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -41,8 +41,11 @@ export function precompressDir(dir: string): string[] {
   return done;
 }
 
-/** Compresses the files of `subdir` of the build's output once the bundle is written. */
-export function precompress(subdir = 'assets'): Plugin {
+/**
+ * Compresses the files of the given folders of the build's output once everything is written,
+ * also what other plugins build into it when the bundle closes (the staff console).
+ */
+export function precompress(subdirs: readonly string[] = ['assets', 'console/assets']): Plugin {
   let outDir = '';
   return {
     name: 'lt-precompress',
@@ -50,8 +53,12 @@ export function precompress(subdir = 'assets'): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressDir(join(outDir, subdir));
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const dir of subdirs) if (existsSync(join(outDir, dir))) precompressDir(join(outDir, dir));
+      },
     },
   };
 }

@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { DatabaseKind } from './kind.ts';
 import { migrate } from './migrate.ts';
 import { migrations } from './migrations.ts';
+import { keptRead, TableWrites } from './recent.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -30,6 +31,8 @@ export interface OpenedDatabase {
   kind: DatabaseKind;
   /** Keeps a hot query compiled once, so a request skips the builder; it still runs through Kysely. */
   prepare<R>(query: CompiledQuery<R>): PreparedQuery<R>;
+  /** A read of one table kept for at most `maxAgeMs` and read anew after this process writes the table. */
+  kept<R>(table: keyof Database, maxAgeMs: number, read: () => Promise<R>): () => Promise<R>;
 }
 
 /** Where the shop keeps its records: a PostgreSQL address, else an SQLite file or ":memory:". */
@@ -120,7 +123,7 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, writes: TableWrites): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // Set first: processes started together on a fresh file wait for one another from here on.
@@ -128,14 +131,17 @@ function openSqlite(file: string): Db {
   // WAL lets readers go on while a write commits; an in-memory database has no journal to switch.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)),
+    plugins: [writes],
+  });
 }
 
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, poolSize: number, writes: TableWrites): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: shopTypes });
   // An idle connection the server drops must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), plugins: [writes] });
 }
 
 export async function openDatabase(
@@ -144,7 +150,10 @@ export async function openDatabase(
 ): Promise<OpenedDatabase> {
   const url = location.databaseUrl ?? '';
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const db = url ? openPostgres(url, options.poolSize ?? 10) : openSqlite(location.databaseFile);
+  const writes = new TableWrites();
+  const db = url
+    ? openPostgres(url, options.poolSize ?? 10, writes)
+    : openSqlite(location.databaseFile, writes);
   try {
     await migrate(db, migrations);
   } catch (err) {
@@ -157,5 +166,6 @@ export async function openDatabase(
     prepare<R>(query: CompiledQuery<R>): PreparedQuery<R> {
       return async () => (await db.executeQuery(query)).rows;
     },
+    kept: (table, maxAgeMs, read) => keptRead(writes, table, maxAgeMs, read),
   };
 }

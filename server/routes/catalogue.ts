@@ -46,18 +46,26 @@ export function mallProduct(
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance): void {
-  const { db, prepare } = app.shop;
+/** How stale the newest release may be when another server process wrote it. */
+export const RELEASE_READ_MS = 1000;
 
-  // Prepared once; every request still reads the newest release from the table.
-  const newestRelease = prepare(
-    db
-      .selectFrom('releases')
-      .select(['version', 'detail', 'android_url', 'ios_url'])
-      .orderBy('released_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .compile(),
+export function catalogueRoutes(app: FastifyInstance): void {
+  const { db, prepare, kept } = app.shop;
+
+  // Every phone asks at start; the row is read at most once a second (at once after a release is
+  // written through this process), which is most of what this operation used to cost.
+  const newestRelease = kept(
+    'releases',
+    RELEASE_READ_MS,
+    prepare(
+      db
+        .selectFrom('releases')
+        .select(['version', 'detail', 'android_url', 'ios_url'])
+        .orderBy('released_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .compile(),
+    ),
   );
 
   operation(app, 'getAboutInf.action', async () => {

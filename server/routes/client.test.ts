@@ -16,7 +16,10 @@ writeFileSync(
 mkdirSync(join(dir, 'assets'));
 writeFileSync(join(dir, 'assets', 'app-abc123.js'), script);
 writeFileSync(join(dir, 'assets', 'tiny-abc123.js'), 'export{}');
+mkdirSync(join(dir, 'console', 'assets'), { recursive: true });
+writeFileSync(join(dir, 'console', 'assets', 'index-abc123.js'), script);
 precompressDir(join(dir, 'assets'));
+precompressDir(join(dir, 'console', 'assets'));
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -76,6 +79,12 @@ describe('compressed files', () => {
     expect(res.headers.vary).toContain('accept-encoding');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  it("are the staff console's too, kept as long", async () => {
+    const res = await get('/console/assets/index-abc123.js', 'br');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('leave a file too small to gain from compression as it is', async () => {

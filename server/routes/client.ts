@@ -55,13 +55,15 @@ export function withPreload(html: string, picture: string | undefined): string {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * The build names every file under assets/ after a hash of its content, so a browser keeps those
+ * The build names every file under assets/ (and console/assets/) after a hash of its content, so a browser keeps those
  * for good; any other file (and the page, which names the assets) may change under its name and
  * is checked with the server each time.
  */
 export function cacheControlOf(root: string, file: string): string {
   const path = relative(root, file).split(sep).join('/');
-  return path.startsWith('assets/') && !path.includes('/../') ? IMMUTABLE : 'no-cache';
+  // The staff console's build names its files the same way, under its own folder.
+  const hashed = path.startsWith('assets/') || path.startsWith('console/assets/');
+  return hashed && !path.includes('/../') ? IMMUTABLE : 'no-cache';
 }
 
 export async function clientRoutes(app: FastifyInstance): Promise<void> {

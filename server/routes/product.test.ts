@@ -75,6 +75,20 @@ describe('the product page operation', () => {
     }
   });
 
+  it('answers an uploaded photo alone, without the drawn views it replaced', async () => {
+    const id = await idOf('PPR冷热水管 25mm（6分）');
+    expect((await resultOf(String(id))).pictures.length).toBeGreaterThan(1);
+    await db().updateTable('products').set({ picture_file: 'p-upload.webp' }).where('id', '=', id).execute();
+    await db()
+      .insertInto('product_pictures')
+      .values({ product_id: id, sort: 9, path: 'https://cdn.example/more.webp' })
+      .execute();
+    expect((await resultOf(String(id))).pictures).toEqual([
+      `http://localhost:80/img/p/${id}.webp`,
+      'https://cdn.example/more.webp',
+    ]);
+  });
+
   it('still answers a product that is off sale, saying so', async () => {
     const id = await idOf('全铜角阀');
     await db().updateTable('products').set({ on_sale: 0 }).where('id', '=', id).execute();

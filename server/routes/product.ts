@@ -48,6 +48,7 @@ export function productRoutes(app: FastifyInstance): void {
         'detail_html',
         'coverage_unit',
         'coverage_milli',
+        'picture_file',
       ])
       .where('id', '=', id)
       .executeTakeFirst();
@@ -61,7 +62,13 @@ export function productRoutes(app: FastifyInstance): void {
       .execute();
     const base = publicBase(request);
     const picture = productPicture(base, row.id);
-    const pictures = paths.length > 0 ? paths.map((p) => pictureAddress(base, p.path)) : [picture];
+    // The drawn views stand for the drawing: once the shop uploaded a photo, they show another thing.
+    const drawn = new RegExp(`^/?img/p/${row.id}(-[23])?\\.(webp|svg)$`);
+    const kept = row.picture_file === '' ? paths : paths.filter((p) => !drawn.test(p.path));
+    const pictures = [
+      ...(row.picture_file === '' && kept.length > 0 ? [] : [picture]),
+      ...kept.map((p) => pictureAddress(base, p.path)),
+    ];
     const price = centsText(row.current_price_cents);
     const detail: CommodityDetail = {
       commodityId: row.id,
