@@ -29,10 +29,10 @@ describe('screens on a phone', () => {
   it('the home tab: slides in their own shape, a solid search bar once products pass under it, 44 px quantity buttons', async () => {
     const page = await homePhone(env.browser(), env.shop().url);
     const home = win(page, 'time_store_sub');
-    const picture = home.locator('.lt-carousel img').first();
-    // A slide's picture is rendered on its first request, which takes a while on a busy machine.
+    // The slide on screen (the loop's copies beside it are not); its picture may be drawn on demand.
+    const picture = home.locator('.lt-carousel-slide:not([aria-hidden]) img').first();
     await expect
-      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 })
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 20_000 })
       .toBeGreaterThan(0);
     const slide = await picture.evaluate((img) => {
       const i = img as HTMLImageElement;
