@@ -1,5 +1,6 @@
 // Shoppers ready to buy, made straight in the database for benches: an account, a login token,
 // an address, and a shop without fee or full-cut rules, so every order costs its goods alone.
+import { addAddress, NO_CARRY } from '../e2e/fixtures.ts';
 import type { Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/secrets.ts';
 
@@ -24,23 +25,7 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
       .onConflict((oc) => oc.column('p_num').doUpdateSet({ password_hash: hash }))
       .returning('id')
       .executeTakeFirstOrThrow();
-    const address = await db
-      .insertInto('addresses')
-      .values({
-        user_id: user.id,
-        name: '王工',
-        phone: '13912345679',
-        region: '江苏省 南京市 鼓楼区',
-        province: '江苏省',
-        city: '南京市',
-        district: '鼓楼区',
-        detail: '北京西路 2 号',
-        elevator: 1,
-        storeys: 1,
-        updated_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const addressId = await addAddress(db, user.id, { ...NO_CARRY, elevator: 1, storeys: 1 });
     const login = await fetch(`${origin}/ltmk/login.action`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -49,7 +34,7 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
     const reply = JSON.parse(JSON.parse(await login.text()) as string) as { result?: { token?: string } };
     const token = reply.result?.token;
     if (!token) throw new Error(`bench shopper ${pNum} could not log in`);
-    out.push({ pNum, token, addressId: address.id });
+    out.push({ pNum, token, addressId });
   }
   return out;
 }

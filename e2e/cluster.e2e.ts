@@ -7,6 +7,7 @@ import { type Cluster, haproxyPath, startCluster } from '../scripts/cluster.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.ts';
 import { type OpenedDatabase, openDatabase } from '../server/db/index.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { addAddress, NO_CARRY, shopperId } from './fixtures.ts';
 import { demoToken, launch, phone, shot, win } from './harness.ts';
 
 const ci = /^(1|true)$/i.test(process.env.CI ?? '');
@@ -67,27 +68,8 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     const db = opened?.db;
     if (!db) throw new Error('no database');
     const token = await demoToken(url);
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('p_num', '=', DEMO_SHOPPER.pNum)
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('addresses')
-      .values({
-        user_id: user.id,
-        name: '王工',
-        phone: '13912345679',
-        region: '江苏省 南京市 鼓楼区',
-        province: '江苏省',
-        city: '南京市',
-        district: '鼓楼区',
-        detail: '北京西路 2 号',
-        elevator: 2,
-        storeys: 0,
-        updated_at: Date.now(),
-      })
-      .execute();
+    const userId = await shopperId(db);
+    await addAddress(db, userId, NO_CARRY);
 
     const page = await phone(browser as Browser, url);
     page.setDefaultTimeout(15_000);
@@ -141,7 +123,7 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     const orders = await db
       .selectFrom('orders')
       .select(['status', 'paid_at'])
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', userId)
       .execute();
     expect(orders).toHaveLength(1);
     expect(orders[0]?.paid_at).not.toBeNull();

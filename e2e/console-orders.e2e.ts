@@ -1,35 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
+import { demoAddress, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const { shop, browser } = useShop();
 
 /** The demo shopper gets an address on the 3rd floor without a lift, as if typed on the phone earlier. */
 async function withAddress(): Promise<void> {
-  const db = shop().app.shop.db;
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', DEMO_SHOPPER.pNum)
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('addresses')
-    .values({
-      user_id: user.id,
-      name: '李师傅',
-      phone: '13912345678',
-      region: '江苏省 南京市 玄武区',
-      province: '江苏省',
-      city: '南京市',
-      district: '玄武区',
-      detail: '中山路 18 号 2 栋',
-      elevator: 0,
-      storeys: 3,
-      updated_at: Date.now(),
-    })
-    .execute();
+  await demoAddress(shop().app.shop.db, THIRD_FLOOR_STAIRS);
 }
 
 const cards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');

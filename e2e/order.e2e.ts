@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addAddress, shopperId, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import { phone, post as postFromNode, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
@@ -15,27 +16,7 @@ async function loggedInPhone(): Promise<Page> {
   expect(login.backStatus).toBe('OK');
   const token = (login.result as { token: string }).token;
   const db = env.shop().app.shop.db;
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', DEMO.pNum)
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('addresses')
-    .values({
-      user_id: user.id,
-      name: '李师傅',
-      phone: '13912345678',
-      region: '江苏省 南京市 玄武区',
-      province: '江苏省',
-      city: '南京市',
-      district: '玄武区',
-      detail: '中山路 18 号 2 栋',
-      elevator: 0,
-      storeys: 3,
-      updated_at: Date.now(),
-    })
-    .execute();
+  await addAddress(db, await shopperId(db, DEMO.pNum), THIRD_FLOOR_STAIRS);
   const page = await phone(env.browser(), env.shop().url);
   await page.evaluate(
     ([user, tok]) => {

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { homePhone, phone, shot, useShop, win } from './harness.ts';
+import { demoAddress, NO_CARRY } from './fixtures.ts';
+import { demoToken, homePhone, phone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -295,35 +296,8 @@ describe('a purchase', () => {
   }, 180_000);
 
   it('an order left unpaid at the cashier waits in the list and is paid later from there by Alipay', async () => {
-    const login = await fetch(`${env.shop().url}ltmk/login.action`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams({ pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password }).toString(),
-    });
-    const token = (JSON.parse(JSON.parse(await login.text()) as string) as { result: { token: string } })
-      .result.token;
-    const db = env.shop().app.shop.db;
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('p_num', '=', DEMO_SHOPPER.pNum)
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('addresses')
-      .values({
-        user_id: user.id,
-        name: '王工',
-        phone: '13912345679',
-        region: '江苏省 南京市 鼓楼区',
-        province: '江苏省',
-        city: '南京市',
-        district: '鼓楼区',
-        detail: '北京西路 2 号',
-        elevator: 2,
-        storeys: 0,
-        updated_at: Date.now(),
-      })
-      .execute();
+    const token = await demoToken(env.shop().url);
+    await demoAddress(env.shop().app.shop.db, NO_CARRY);
     const page = await phone(env.browser(), env.shop().url);
     page.setDefaultTimeout(10_000);
     await page.evaluate(

@@ -1,8 +1,9 @@
-import { ElInput, ElPagination, ElTable, ElTableColumn } from 'element-plus';
+import { ElInput, ElTable, ElTableColumn } from 'element-plus';
 import { defineComponent, h, onMounted, ref } from 'vue';
 import type { AuditRow, Page } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when } from '../format.ts';
+import { pager } from '../list.ts';
 
 /** What each recorded action is called on this screen; the log keeps the code. */
 const VERBS: Record<string, string> = {
@@ -118,18 +119,7 @@ export const AuditPage = defineComponent({
             },
           ),
         ]),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 20,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 20, load),
       ]);
   },
 });

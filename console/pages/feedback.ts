@@ -1,19 +1,9 @@
-import {
-  ElButton,
-  ElDialog,
-  ElInput,
-  ElMessage,
-  ElPagination,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-} from 'element-plus';
+import { ElButton, ElDialog, ElInput, ElMessage, ElTable, ElTableColumn, ElTag } from 'element-plus';
 import { defineComponent, h, onMounted, ref } from 'vue';
 import type { FeedbackRow, Page } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when } from '../format.ts';
+import { choices, pager } from '../list.ts';
 
 export const FeedbackPage = defineComponent({
   name: 'FeedbackPage',
@@ -46,21 +36,18 @@ export const FeedbackPage = defineComponent({
     return () =>
       h('div', [
         h('div', { class: 'lt-filters' }, [
-          h(
-            ElRadioGroup,
-            {
-              modelValue: shown.value,
-              'onUpdate:modelValue': (v: string | number | boolean | undefined) => {
-                shown.value = v as 'open' | 'all' | 'answered';
-                page.value = 1;
-                load();
-              },
-            },
-            () => [
-              h(ElRadioButton, { value: 'open' }, () => '待回复'),
-              h(ElRadioButton, { value: 'answered' }, () => '已回复'),
-              h(ElRadioButton, { value: 'all' }, () => '全部'),
+          choices(
+            shown.value,
+            [
+              ['open', '待回复'],
+              ['answered', '已回复'],
+              ['all', '全部'],
             ],
+            (v) => {
+              shown.value = v;
+              page.value = 1;
+              load();
+            },
           ),
         ]),
         h(ElTable, { data: data.value.items, border: true }, () => [
@@ -102,18 +89,7 @@ export const FeedbackPage = defineComponent({
             },
           ),
         ]),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 20,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 20, load),
         h(
           ElDialog,
           {

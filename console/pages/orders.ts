@@ -3,7 +3,6 @@ import {
   ElDatePicker,
   ElInput,
   ElOption,
-  ElPagination,
   ElSelect,
   ElTable,
   ElTableColumn,
@@ -13,6 +12,7 @@ import { defineComponent, h, onMounted, reactive, ref } from 'vue';
 import { ORDER_STATUS_NAMES, type OrderRow, PAYMENT_WAY_NAMES, type Page } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when, yuan } from '../format.ts';
+import { pager } from '../list.ts';
 import { go, route } from '../router.ts';
 import { DeliveryNotePage } from './deliveryNote.ts';
 import { OrderDetailPage } from './orderDetail.ts';
@@ -155,18 +155,7 @@ const OrderList = defineComponent({
             ),
           ],
         ),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 20,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 20, load),
       ]);
   },
 });

@@ -1,19 +1,9 @@
-import {
-  ElButton,
-  ElImage,
-  ElMessage,
-  ElMessageBox,
-  ElPagination,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-} from 'element-plus';
+import { ElButton, ElImage, ElMessage, ElMessageBox, ElTable, ElTableColumn, ElTag } from 'element-plus';
 import { defineComponent, h, onMounted, ref } from 'vue';
 import { type Page, PHOTO_ORDER_STATE_NAMES, type PhotoOrderRow } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when } from '../format.ts';
+import { choices, pager } from '../list.ts';
 
 const STATE_TAG = { 0: 'danger', 1: 'warning', 2: 'success' } as const;
 
@@ -54,22 +44,19 @@ export const PhotoOrdersPage = defineComponent({
     return () =>
       h('div', [
         h('div', { class: 'lt-filters' }, [
-          h(
-            ElRadioGroup,
-            {
-              modelValue: state.value,
-              'onUpdate:modelValue': (v: string | number | boolean | undefined) => {
-                state.value = String(v);
-                page.value = 1;
-                load();
-              },
-            },
-            () => [
-              h(ElRadioButton, { value: '0' }, () => '待处理'),
-              h(ElRadioButton, { value: '1' }, () => '已回电'),
-              h(ElRadioButton, { value: '2' }, () => '已完成'),
-              h(ElRadioButton, { value: 'all' }, () => '全部'),
+          choices(
+            state.value,
+            [
+              ['0', '待处理'],
+              ['1', '已回电'],
+              ['2', '已完成'],
+              ['all', '全部'],
             ],
+            (v) => {
+              state.value = v;
+              page.value = 1;
+              load();
+            },
           ),
         ]),
         h(ElTable, { data: data.value.items, border: true }, () => [
@@ -151,18 +138,7 @@ export const PhotoOrdersPage = defineComponent({
             },
           ),
         ]),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 10,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 10, load),
       ]);
   },
 });

@@ -7,9 +7,6 @@ import {
   ElInput,
   ElInputNumber,
   ElMessage,
-  ElPagination,
-  ElRadioButton,
-  ElRadioGroup,
   ElSwitch,
   ElTable,
   ElTableColumn,
@@ -20,6 +17,7 @@ import { defineComponent, h, onMounted, reactive, ref } from 'vue';
 import type { CategoryNode, Page, ProductRow } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { perUnit } from '../format.ts';
+import { choices, pager } from '../list.ts';
 
 const YUAN = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
 
@@ -177,20 +175,17 @@ export const ProductsPage = defineComponent({
             clearable: true,
             placeholder: '全部分类',
           }),
-          h(
-            ElRadioGroup,
-            {
-              modelValue: filters.sale,
-              'onUpdate:modelValue': (v: string | number | boolean | undefined) => {
-                filters.sale = String(v);
-                search();
-              },
-            },
-            () => [
-              h(ElRadioButton, { value: 'all' }, () => '全部'),
-              h(ElRadioButton, { value: 'on' }, () => '在售'),
-              h(ElRadioButton, { value: 'off' }, () => '已下架'),
+          choices(
+            filters.sale,
+            [
+              ['all', '全部'],
+              ['on', '在售'],
+              ['off', '已下架'],
             ],
+            (v) => {
+              filters.sale = v;
+              search();
+            },
           ),
           h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
           h('span', { style: 'flex:1' }),
@@ -266,18 +261,7 @@ export const ProductsPage = defineComponent({
             },
           ),
         ]),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 10,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 10, load),
         h(
           ElDialog,
           {

@@ -8,7 +8,6 @@ import {
   ElFormItem,
   ElInput,
   ElMessage,
-  ElPagination,
   ElTable,
   ElTableColumn,
   ElTabPane,
@@ -26,6 +25,7 @@ import type {
 } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { when, yuan } from '../format.ts';
+import { pager } from '../list.ts';
 import { go, route } from '../router.ts';
 import { statusTag } from './orders.ts';
 
@@ -88,18 +88,7 @@ const ShopperList = defineComponent({
             ),
           ],
         ),
-        h('div', { class: 'lt-pager' }, [
-          h(ElPagination, {
-            layout: 'total, prev, pager, next',
-            total: data.value.total,
-            pageSize: 20,
-            currentPage: page.value,
-            'onUpdate:currentPage': (p: number) => {
-              page.value = p;
-              load();
-            },
-          }),
-        ]),
+        pager(page, data.value.total, 20, load),
       ]);
   },
 });
