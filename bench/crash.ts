@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { freePort, postgresBinaries, startThrowawayPostgres } from '../scripts/postgres.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { orderFields } from './shoppers.ts';
 
 const KILLS_AT_START = 25;
 const KILLS_IN_WRITES = 25;
@@ -169,20 +170,10 @@ async function killsInWrites(
     cents: number;
   };
   setup.close();
-  const order = {
-    ids: JSON.stringify([product.id]),
-    buyNums: JSON.stringify(['1']),
-    paymentMethod: '1',
-    orderWay: '1',
-    couponId: '',
-    leaveMessage: '',
-    fullCutCouponRuleId: '0',
-    shippingAddressId: String(address),
-    actualPayment: (product.cents / 100).toFixed(2),
-    shippingFee: '0',
-    upstairsFee: '0',
-    pNum: DEMO_SHOPPER.pNum,
-  };
+  const order = orderFields(DEMO_SHOPPER.pNum, address, {
+    id: product.id,
+    price: (product.cents / 100).toFixed(2),
+  });
   const acknowledged: string[] = [];
   let kills = 0;
   for (let i = 0; i < KILLS_IN_WRITES && Date.now() < budgetEnd; i++) {

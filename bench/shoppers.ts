@@ -62,24 +62,33 @@ export function cartWrite(s: BenchShopper, productId: number) {
   };
 }
 
+/** The fields of an order for one piece of a product, paid from the wallet, in a shop without fees. */
+export function orderFields(
+  pNum: string,
+  addressId: number | bigint,
+  product: { id: number; price: string },
+): Record<string, string> {
+  return {
+    pNum,
+    ids: JSON.stringify([product.id]),
+    buyNums: JSON.stringify(['1']),
+    paymentMethod: '1',
+    orderWay: '1',
+    couponId: '',
+    leaveMessage: '',
+    fullCutCouponRuleId: '0',
+    shippingAddressId: String(addressId),
+    actualPayment: product.price,
+    shippingFee: '0',
+    upstairsFee: '0',
+  };
+}
+
 export function placeOrder(s: BenchShopper, product: { id: number; price: string }) {
   return {
     path: '/ltmk/addOrder.action',
     headers: { authorization: `Bearer ${s.token}` },
-    body: new URLSearchParams({
-      pNum: s.pNum,
-      ids: JSON.stringify([product.id]),
-      buyNums: JSON.stringify(['1']),
-      paymentMethod: '1',
-      orderWay: '1',
-      couponId: '',
-      leaveMessage: '',
-      fullCutCouponRuleId: '0',
-      shippingAddressId: String(s.addressId),
-      actualPayment: product.price,
-      shippingFee: '0',
-      upstairsFee: '0',
-    }).toString(),
+    body: new URLSearchParams(orderFields(s.pNum, s.addressId, product)).toString(),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homePhone, shot, useShop, win } from './harness.ts';
+import { field, homePhone, logInOnPhone, shot, stored, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -27,9 +27,6 @@ async function autoLogin(token: string): Promise<string> {
   });
   return (JSON.parse(JSON.parse(await res.text()) as string) as { backStatus: string }).backStatus;
 }
-
-const field = (page: Page, id: string, hint: string) => win(page, id).getByPlaceholder(hint, { exact: true });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** From the home tab to the login screen the way a guest gets there: checking out the cart. */
 async function checkoutAsGuest(page: Page): Promise<void> {
@@ -68,11 +65,7 @@ describe('a new shopper', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await reg.waitFor({ state: 'detached' });
 
-    const login = win(page, 'login');
-    await field(page, 'login', '请输入手机号').fill(pNum);
-    await field(page, 'login', '请输入密码').fill('newpass1');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await login.waitFor({ state: 'detached' });
+    await logInOnPhone(page, pNum, 'newpass1');
     expect(await stored(page, 'TOKEN_USER')).toBe(pNum);
     const token = await stored(page, 'TOKEN_LOGIN');
     expect(token).toBeTruthy();

@@ -95,6 +95,22 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** A window of the app by its id. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
 
+/** A text field of a window, found by its hint text. */
+export const field = (page: Page, id: string, hint: string) =>
+  win(page, id).getByPlaceholder(hint, { exact: true });
+
+/** What the phone keeps under a key of its local storage. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Logs in on the login window, as a shopper types it, and waits for the window to close. */
+export async function logInOnPhone(page: Page, pNum: string, password: string): Promise<void> {
+  const login = win(page, 'login');
+  await field(page, 'login', '请输入手机号').fill(pNum);
+  await field(page, 'login', '请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'detached' });
+}
+
 /** One shop and one browser for the journeys of a file, started before them and stopped after. */
 export function useShop(): { shop: () => Shop; browser: () => Browser } {
   let shop: Shop | undefined;

@@ -4,12 +4,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { homePhone, post, shot, useShop, win } from './harness.ts';
+import { field, homePhone, logInOnPhone, post, shot, stored, useShop, win } from './harness.ts';
 
 const env = useShop();
 const home = () => homePhone(env.browser(), env.shop().url);
-const field = (page: Page, id: string, hint: string) => win(page, id).getByPlaceholder(hint, { exact: true });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The codes the development outbox shows for a number, newest first. */
 async function outboxCodes(pNum: string): Promise<string[]> {
@@ -109,11 +107,7 @@ describe('the owner of a number', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await reg.waitFor({ state: 'detached' });
 
-    const login = win(page, 'login');
-    await field(page, 'login', '请输入手机号').fill(owner);
-    await field(page, 'login', '请输入密码').fill('owner-pw1');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await login.waitFor({ state: 'detached' });
+    await logInOnPhone(page, owner, 'owner-pw1');
     const token = await stored(page, 'TOKEN_LOGIN');
     expect(token).toBeTruthy();
     const personal = win(page, 'personal');

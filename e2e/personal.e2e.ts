@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { homePhone, shot, useShop, win } from './harness.ts';
+import { homePhone, shot, stored, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -30,8 +29,6 @@ async function giveDemoShopperFigures(): Promise<void> {
     ])
     .execute();
 }
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 describe('the personal tab', () => {
   it('a guest logs in from it, sees the masked number and figures, reads about, and logs out', async () => {

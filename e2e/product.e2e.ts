@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, shot, stored, useShop, win } from './harness.ts';
 
 const env = useShop();
 
 const homeCard = (page: Page, i: number) => win(page, 'time_store_sub').locator('[data-pdt-id]').nth(i);
 const product = (page: Page) => win(page, 'product_detail');
 const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** Opens the first home product's page by its name and waits for the page to show it. */
 async function openFirst(page: Page): Promise<string> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { demoAddress, NO_CARRY } from './fixtures.ts';
-import { demoToken, homePhone, phone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, phone, shot, stored, useShop, win } from './harness.ts';
 
 const env = useShop();
 
@@ -13,7 +13,6 @@ const homeCards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt
 const mallCards = (page: Page) =>
   win(page, 'main_store_sub').locator('.lt-slider-page:not([inert]) .lt-pcard');
 const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const fill = (page: Page) => win(page, 'order_fill');
 const amountOf = (page: Page, label: string) =>
   fill(page).locator('.lt-order-row', { hasText: label }).locator('span').nth(1).textContent();

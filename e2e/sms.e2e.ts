@@ -1,10 +1,10 @@
 // Outside demo mode, with Alibaba Cloud SMS pointed at a local fake of its API: a new shopper
 // registers with the code the fake received, and logs in.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunSmsSettingsFromEnv } from '../server/sms/aliyun.ts';
 import { type FakeAliyunSms, startFakeAliyunSms } from '../server/sms/testing/fakeAliyunSms.ts';
-import { launch, phone, type Shop, shot, startShop, win } from './harness.ts';
+import { field, launch, logInOnPhone, phone, type Shop, shot, startShop, win } from './harness.ts';
 
 let fake: FakeAliyunSms;
 let shop: Shop;
@@ -27,8 +27,6 @@ afterAll(async () => {
   await shop?.stop();
   await fake?.close();
 });
-
-const field = (page: Page, id: string, hint: string) => win(page, id).getByPlaceholder(hint, { exact: true });
 
 describe('registration with a real SMS provider', () => {
   it('a new shopper registers with the code the provider was asked to send, then logs in', async () => {
@@ -55,11 +53,7 @@ describe('registration with a real SMS provider', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await reg.waitFor({ state: 'detached' });
 
-    const login = win(page, 'login');
-    await field(page, 'login', '请输入手机号').fill(pNum);
-    await field(page, 'login', '请输入密码').fill('newpass1');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await login.waitFor({ state: 'detached' });
+    await logInOnPhone(page, pNum, 'newpass1');
     expect(await page.evaluate(() => localStorage.getItem('TOKEN_USER'))).toBe(pNum);
     await page.context().close();
   }, 90_000);

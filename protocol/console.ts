@@ -219,8 +219,8 @@ export interface ShopperDetail extends ShopperRow {
   movements: WalletMovement[];
 }
 
-export interface ProductRow {
-  id: number;
+/** A product as staff add or change it. */
+export interface ProductInput {
   name: string;
   specification: string;
   unit: string;
@@ -228,11 +228,15 @@ export interface ProductRow {
   price: string;
   originalPrice: string;
   categoryId: number;
-  categoryName: string;
   limitedTime: boolean;
   onSale: boolean;
-  sales: number;
   sort: number;
+}
+
+export interface ProductRow extends ProductInput {
+  id: number;
+  categoryName: string;
+  sales: number;
   picture: string;
 }
 

@@ -1,7 +1,7 @@
 // Requests that arrive at the same moment. On SQLite the one connection runs them one after
 // another; on PostgreSQL they share a pool, so a check and the write it decides must not split.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lastCode, post, registeredShopper, type TestShop, testShop } from './testing.ts';
+import { lastCode, post, registeredShopper, type TestShop, testShop, userIdOf } from './testing.ts';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -11,14 +11,7 @@ afterEach(async () => {
   await shop.app.close();
 });
 
-async function shopperId(pNum: string): Promise<number> {
-  const row = await shop.app.shop.db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', pNum)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const shopperId = (pNum: string) => userIdOf(shop, pNum);
 
 /** A district of the demo tree that asks nothing, as the address editor sends it. */
 async function addressForm(): Promise<Record<string, string>> {

@@ -137,6 +137,16 @@ export function freshNumber(): string {
   return `139${String(10_000_000 + nextNumber).slice(-8)}`;
 }
 
+/** The id of the account with that phone number; throws when there is none. */
+export async function userIdOf(shop: TestShop, pNum: string): Promise<number> {
+  const row = await shop.app.shop.db
+    .selectFrom('users')
+    .select('id')
+    .where('p_num', '=', pNum)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 let nextAddress = 0;
 
 /** Registers an account through the real operations and logs it in. */

@@ -14,24 +14,16 @@ import {
   ElUpload,
 } from 'element-plus';
 import { defineComponent, h, onMounted, reactive, ref } from 'vue';
-import type { CategoryNode, Page, ProductRow } from '../../protocol/console.ts';
+import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { perUnit } from '../format.ts';
 import { choices, pager } from '../list.ts';
 
 const YUAN = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
 
-interface Draft {
-  name: string;
-  specification: string;
-  unit: string;
-  description: string;
-  price: string;
-  originalPrice: string;
+/** The form before a category is picked. */
+interface Draft extends Omit<ProductInput, 'categoryId'> {
   categoryId: number | null;
-  limitedTime: boolean;
-  onSale: boolean;
-  sort: number;
 }
 
 const emptyDraft = (): Draft => ({

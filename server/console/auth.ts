@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
 import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
-import { ConsoleError, cookieValue, csrfOf, S, staffRoute } from './route.ts';
+import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
 import {
   issueSession,
   LOGIN_LIMITS,
@@ -52,16 +52,7 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
       },
     },
     async (request, reply): Promise<StaffSession> => {
-      const origin = request.headers.origin;
-      if (typeof origin === 'string' && origin !== '') {
-        let host = '';
-        try {
-          host = new URL(origin).host;
-        } catch {
-          host = '';
-        }
-        if (host !== request.host) throw new ConsoleError(403, LOGIN_MSG.origin);
-      }
+      if (!originIsOurs(request)) throw new ConsoleError(403, LOGIN_MSG.origin);
       const name = request.body.name.trim().toLowerCase();
       const address = request.ip;
       const at = now();

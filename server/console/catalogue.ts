@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { CategoryNode, Page, ProductRow } from '../../protocol/console.ts';
+import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
@@ -9,19 +9,6 @@ import { productPicture } from '../routes/catalogue.ts';
 import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
-
-interface ProductInput {
-  name: string;
-  specification: string;
-  unit: string;
-  description: string;
-  price: string;
-  originalPrice: string;
-  categoryId: number;
-  limitedTime: boolean;
-  onSale: boolean;
-  sort: number;
-}
 
 const productFields = {
   name: S.text(60, 1),

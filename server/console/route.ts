@@ -49,18 +49,20 @@ export const ERROR_REPLY = {
   required: ['error'],
 } as const;
 
+/** A request that names an origin must name ours; one that names none is left to the other checks. */
+export function originIsOurs(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || origin === '') return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
 /** A writing request must come from our own pages: the same origin, and the session's guard value. */
 function guardHolds(request: FastifyRequest, token: string): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin === 'string' && origin !== '') {
-    let host = '';
-    try {
-      host = new URL(origin).host;
-    } catch {
-      return false;
-    }
-    if (host !== request.host) return false;
-  }
+  if (!originIsOurs(request)) return false;
   const given = request.headers[CSRF_HEADER];
   return typeof given === 'string' && sameText(given, csrfOf(token));
 }

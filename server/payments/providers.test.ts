@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PayState, RedirectStatement } from '../../protocol/payment.ts';
-import { post, registeredShopper, type TestShop, testDatabase, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testDatabase, testShop, userIdOf } from '../testing.ts';
 import { PAID_BY } from './ledger.ts';
 import { reconcileOnce } from './reconcile.ts';
 import { refundCancelledOrder } from './refunds.ts';
@@ -46,9 +46,7 @@ const db = () => shop.app.shop.db;
 type Way = 'alipay' | 'wxpay';
 const WAYS: Way[] = ['alipay', 'wxpay'];
 
-async function userId(pNum: string): Promise<number> {
-  return (await db().selectFrom('users').select('id').where('p_num', '=', pNum).executeTakeFirstOrThrow()).id;
-}
+const userId = (pNum: string) => userIdOf(shop, pNum);
 
 let seq = 0;
 async function addOrder(amountCents: number): Promise<{ id: number; tradeNo: string }> {

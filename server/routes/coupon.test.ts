@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CouponRecord } from '../../protocol/records.ts';
 import { NOT_LOGGED_IN, NOT_YOUR_ACCOUNT } from '../auth.ts';
 import { DEMO_SHOPPER } from '../db/seed.ts';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 import { COUPON_MSG, totalCents } from './coupon.ts';
 
 const DAY = 86_400_000;
@@ -20,14 +20,7 @@ afterEach(async () => {
   await shop.app.close();
 });
 
-async function userId(pNum: string): Promise<number> {
-  const row = await shop.app.shop.db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', pNum)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const userId = (pNum: string) => userIdOf(shop, pNum);
 
 interface Grant {
   description?: string;

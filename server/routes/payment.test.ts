@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SandboxStatement } from '../../protocol/payment.ts';
 import { NOTIFY_PATH, statementSigningText } from '../../protocol/payment.ts';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 import { PAID_BY } from './payment.ts';
 
 let shop: TestShop;
@@ -20,10 +20,7 @@ afterEach(async () => {
 
 const db = () => shop.app.shop.db;
 
-async function userId(pNum: string): Promise<number> {
-  const row = await db().selectFrom('users').select('id').where('p_num', '=', pNum).executeTakeFirstOrThrow();
-  return row.id;
-}
+const userId = (pNum: string) => userIdOf(shop, pNum);
 
 let tradeSeq = 0;
 async function addOrder(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN, NOT_YOUR_ACCOUNT } from '../auth.ts';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 
 let shop: TestShop;
 let alice: { pNum: string; token: string };
@@ -15,14 +15,7 @@ afterEach(async () => {
   await shop.app.close();
 });
 
-async function userId(pNum: string): Promise<number> {
-  const row = await shop.app.shop.db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', pNum)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const userId = (pNum: string) => userIdOf(shop, pNum);
 
 let tradeNo = 0;
 async function addOrders(pNum: string, statuses: number[]): Promise<void> {

@@ -27,6 +27,32 @@ export const fetchDeliver: Deliver = async (url, body, headers) => {
   return { status: res.status, body: await res.text() };
 };
 
+/** What every fake provider keeps and offers, whatever it plays. */
+export interface FakeProvider<Tamper extends string> {
+  base: string;
+  /** Requests whose signature did not hold, by method. */
+  refused: string[];
+  /** API methods called, in order. */
+  calls: string[];
+  /** When false, a payment on the page sends no notification (a lost one). */
+  sendNotifications: boolean;
+  deliver: Deliver;
+  /** Pays a trade as the shopper would on the page, without the browser. */
+  pay(outTradeNo: string): Promise<void>;
+  /** Sends (again) the notification of a paid trade, honest or tampered. */
+  notify(outTradeNo: string, tamper?: Tamper): Promise<{ status: number; body: string }>;
+  close(): Promise<void>;
+}
+
+/** 1, 2, 3, … for numbers a fake hands out that must differ within one run. */
+export function counter(): () => number {
+  let n = 0;
+  return () => {
+    n += 1;
+    return n;
+  };
+}
+
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -6,7 +6,9 @@ import { createSign, createVerify } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   closeServer,
+  counter,
   type Deliver,
+  type FakeProvider,
   fetchDeliver,
   type KeyPair,
   listen,
@@ -42,8 +44,7 @@ function beijingNow(): string {
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export interface FakeAlipay {
-  base: string;
+export interface FakeAlipay extends FakeProvider<AlipayTamper> {
   gateway: string;
   appId: string;
   sellerId: string;
@@ -52,18 +53,6 @@ export interface FakeAlipay {
   /** Alipay's own public key, which the shop checks replies and notifications with. */
   alipayPublicKey: string;
   trades: Map<string, FakeTrade>;
-  /** Requests whose signature did not hold, by method. */
-  refused: string[];
-  /** API methods called, in order. */
-  calls: string[];
-  /** When false, a payment on the page sends no notification (a lost one). */
-  sendNotifications: boolean;
-  deliver: Deliver;
-  /** Pays a trade as the shopper would on the page, without the browser. */
-  pay(outTradeNo: string): Promise<void>;
-  /** Sends (again) the notification of a paid trade, honest or tampered. */
-  notify(outTradeNo: string, tamper?: AlipayTamper): Promise<{ status: number; body: string }>;
-  close(): Promise<void>;
 }
 
 /**
@@ -78,11 +67,7 @@ export async function startFakeAlipay(
   const appId = '2021000000000001';
   const sellerId = '2088000000000001';
   const trades = new Map<string, FakeTrade>();
-  let serial = 0;
-  const nextSerial = () => {
-    serial += 1;
-    return serial;
-  };
+  const nextSerial = counter();
 
   const signWithAlipay = (text: string) =>
     createSign('RSA-SHA256').update(text, 'utf8').sign(alipayKeys.privatePem, 'base64');

@@ -7,7 +7,9 @@ import { createCipheriv, createSign, createVerify, randomBytes } from 'node:cryp
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   closeServer,
+  counter,
   type Deliver,
+  type FakeProvider,
   fetchDeliver,
   type KeyPair,
   listen,
@@ -38,8 +40,7 @@ function seal(key: string, plain: string, nonce: string, aad: string): string {
   return data.toString('base64');
 }
 
-export interface FakeWxpay {
-  base: string;
+export interface FakeWxpay extends FakeProvider<WxpayTamper> {
   appId: string;
   mchId: string;
   mchSerialNo: string;
@@ -48,13 +49,6 @@ export interface FakeWxpay {
   platformKeyId: string;
   apiV3Key: string;
   transactions: Map<string, FakeTransaction>;
-  refused: string[];
-  calls: string[];
-  sendNotifications: boolean;
-  deliver: Deliver;
-  pay(outTradeNo: string): Promise<void>;
-  notify(outTradeNo: string, tamper?: WxpayTamper): Promise<{ status: number; body: string }>;
-  close(): Promise<void>;
 }
 
 /** `platformKeys`: sign with these (a key whose certificate a test holds) instead of fresh ones. */
@@ -69,11 +63,7 @@ export async function startFakeWxpay(
   const platformKeyId = 'PUB_KEY_ID_0119000000012026010100000000000001';
   const apiV3Key = 'fakeApiV3Key0123456789abcdefABCD';
   const transactions = new Map<string, FakeTransaction>();
-  let serial = 0;
-  const nextSerial = () => {
-    serial += 1;
-    return serial;
-  };
+  const nextSerial = counter();
 
   function signed(body: string, when = Math.floor(Date.now() / 1000)): Record<string, string> {
     const nonce = randomBytes(16).toString('hex');
@@ -204,16 +194,17 @@ export async function startFakeWxpay(
       if (!ok) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       let t = transactions.get(input.out_trade_no);
       if (!t) {
+        const n = nextSerial();
         t = {
           appid: appId,
           mchid: mchId,
           out_trade_no: input.out_trade_no,
-          transaction_id: `42000${Date.now()}${nextSerial()}`,
+          transaction_id: `42000${Date.now()}${n}`,
           description: String(input.description ?? ''),
           notify_url: input.notify_url,
           trade_state: 'NOTPAY',
           total: input.amount.total,
-          prepayId: `wx${Date.now()}${serial}`,
+          prepayId: `wx${Date.now()}${n}`,
           refunds: new Map(),
         };
         transactions.set(t.out_trade_no, t);
