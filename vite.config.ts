@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { START_PAGES } from './client/startPages.ts';
 import { offline } from './scripts/build/offline.ts';
+import { plainImports } from './scripts/build/plainImports.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startChunks } from './scripts/build/startChunks.ts';
 
@@ -53,7 +54,13 @@ export default defineConfig({
   root: 'client',
   publicDir: 'public',
   base: './',
-  plugins: [start.plugin, offline({ root: 'client', worker: 'sw.ts' }), precompress(), staffConsole()],
+  plugins: [
+    plainImports(),
+    start.plugin,
+    offline({ root: 'client', worker: 'sw.ts' }),
+    precompress(),
+    staffConsole(),
+  ],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

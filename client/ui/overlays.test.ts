@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DomDialogs } from '../platform/browser/dialogs.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DomDialogs, loadCards } from '../platform/browser/dialogs.ts';
 import { BrowserPayments } from '../platform/browser/payment.ts';
 import { type OverlayOwner, Overlays } from '../platform/overlays.ts';
 import { createPicker } from './picker.ts';
@@ -10,6 +10,9 @@ let overlays: Overlays;
 let pageButton: HTMLButtonElement;
 /** A window stand-in: listeners run as its tasks, which the test counts. */
 let owner: OverlayOwner & { tasks: string[] };
+
+// The cards' code loads on a first dialog; here it is in, so they show in the caller's turn.
+beforeAll(() => loadCards());
 
 beforeEach(() => {
   root = document.createElement('div');

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DomDialogs } from './dialogs.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DomDialogs, loadCards } from './dialogs.ts';
 
 let root: HTMLElement;
 let pageButton: HTMLButtonElement;
 let dialogs: DomDialogs;
+
+// The cards' code is loaded once per page; the cases below start with it loaded, as after a first dialog.
+beforeAll(() => loadCards());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -281,4 +284,27 @@ it('every dialog lives in one layer inside the root', () => {
   expect(layers).toHaveLength(1);
   expect(layers[0]!.parentElement).toBe(root);
   expect(layers[0]!.querySelectorAll('[role]')).toHaveLength(3);
+});
+
+describe('a dialog asked for before its code has loaded', () => {
+  it('still shows, in the order asked, on top of a waiting dialog, and answers', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import('./dialogs.ts');
+    const d = new fresh.DomDialogs(root);
+    const first = d.confirm('确定删除订单？', '朗桐辅材', ['确定', '取消']);
+    const second = d.alert('库存不足');
+    const wait = d.waiting();
+    await vi.waitFor(() => expect(shown('alertdialog')).toHaveLength(2));
+    const [confirmCard, alertCard] = shown('alertdialog');
+    expect(accessibleName(confirmCard!)).toBe('朗桐辅材');
+    expect(accessibleName(alertCard!)).toBe('提示');
+    expect(document.activeElement).toBe(buttons(alertCard!)[0]);
+    wait.close();
+    buttons(alertCard!)[0]!.click();
+    await expect(second).resolves.toBeUndefined();
+    expect(document.activeElement).toBe(buttons(confirmCard!)[0]);
+    press('Escape');
+    await expect(first).resolves.toBe(-1);
+  });
 });

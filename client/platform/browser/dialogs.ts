@@ -13,7 +13,7 @@ type Modal = Overlay;
 
 let idCounter = 0;
 
-function nextId(part: string): string {
+export function nextId(part: string): string {
   idCounter += 1;
   return `lt-dlg-${idCounter}-${part}`;
 }
@@ -31,8 +31,41 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** What the cards loaded on first use draw with. */
+export interface CardHost {
+  readonly doc: Document;
+  button(label: string, className: string, onTap: () => void): HTMLButtonElement;
+  open(
+    backdrop: HTMLElement,
+    box: HTMLElement,
+    onEscape: (() => void) | undefined,
+    onBackdrop: (() => void) | undefined,
+  ): Modal;
+}
+
+type Cards = typeof import('./dialogCards.ts');
+let cards: Cards | undefined;
+let cardsLoading: Promise<Cards> | undefined;
+
+/** Loads the cards' code once; a failed load is tried again by the next dialog. */
+export function loadCards(): Promise<Cards> {
+  cardsLoading ??= import('./dialogCards.ts').then(
+    (m) => (cards = m),
+    (err: unknown) => {
+      cardsLoading = undefined;
+      throw err;
+    },
+  );
+  return cardsLoading;
+}
+
+/** Once loaded, a card is drawn at once, in the caller's own turn, as before it was split off. */
+function withCards<T>(draw: (m: Cards) => Promise<T>): Promise<T> {
+  return cards ? draw(cards) : loadCards().then(draw);
+}
+
 export class DomDialogs implements Dialogs {
-  private readonly doc: Document;
+  readonly doc: Document;
   private layerEl: HTMLElement | undefined;
   private toastEl: HTMLElement | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -60,80 +93,15 @@ export class DomDialogs implements Dialogs {
   }
 
   alert(message: string, title = '提示', button = '确定'): Promise<void> {
-    return new Promise((resolve) => {
-      let modal: Modal | undefined;
-      const done = (): void => {
-        if (!modal) return;
-        this.close(modal);
-        modal = undefined;
-        resolve();
-      };
-      // An alert has a single answer, so Escape gives it; a tap beside the card does not.
-      modal = this.card(message, title, [button], false, done, done, undefined);
-    });
+    return withCards((m) => m.alert(this, message, title, button));
   }
 
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    return new Promise((resolve) => {
-      let modal: Modal | undefined;
-      const done = (index: number): void => {
-        if (!modal) return;
-        this.close(modal);
-        modal = undefined;
-        resolve(index);
-      };
-      const labels = buttons.length > 0 ? buttons : ['确定'];
-      modal = this.card(
-        message,
-        title,
-        labels,
-        labels.length > 2,
-        done,
-        () => done(-1),
-        () => done(-1),
-      );
-    });
+    return withCards((m) => m.confirm(this, message, title, buttons));
   }
 
   actionSheet(title: string, cancel: string, buttons: readonly string[]): Promise<number> {
-    return new Promise((resolve) => {
-      const doc = this.doc;
-      let modal: Modal | undefined;
-      const done = (index: number): void => {
-        if (!modal) return;
-        this.close(modal);
-        modal = undefined;
-        resolve(index);
-      };
-      const backdrop = el(doc, 'div', 'lt-backdrop lt-sheet-backdrop');
-      const sheet = el(doc, 'div', 'lt-sheet');
-      sheet.setAttribute('role', 'dialog');
-      sheet.setAttribute('aria-modal', 'true');
-      sheet.tabIndex = -1;
-      const choices = el(doc, 'div', 'lt-sheet-group');
-      if (title) {
-        const heading = el(doc, 'h2', 'lt-sheet-title', title);
-        heading.id = nextId('title');
-        sheet.setAttribute('aria-labelledby', heading.id);
-        choices.append(heading);
-      } else {
-        sheet.setAttribute('aria-label', '请选择');
-      }
-      buttons.forEach((label, i) => {
-        choices.append(this.button(label, 'lt-btn lt-sheet-btn', () => done(i + 1)));
-      });
-      const cancelGroup = el(doc, 'div', 'lt-sheet-group');
-      cancelGroup.append(this.button(cancel, 'lt-btn lt-sheet-btn lt-sheet-cancel', () => done(0)));
-      if (buttons.length > 0 || title) sheet.append(choices);
-      sheet.append(cancelGroup);
-      backdrop.append(sheet);
-      modal = this.open(
-        backdrop,
-        sheet,
-        () => done(0),
-        () => done(0),
-      );
-    });
+    return withCards((m) => m.actionSheet(this, title, cancel, buttons));
   }
 
   waiting(text?: string): WaitingDialog {
@@ -154,46 +122,13 @@ export class DomDialogs implements Dialogs {
     return {
       close: () => {
         if (!modal) return;
-        this.close(modal);
+        modal.close();
         modal = undefined;
       },
     };
   }
 
-  /** The alert and confirm card: title, message, then the buttons. */
-  private card(
-    message: string,
-    title: string,
-    labels: readonly string[],
-    stacked: boolean,
-    onButton: (index: number) => void,
-    onEscape: () => void,
-    onBackdrop: (() => void) | undefined,
-  ): Modal {
-    const doc = this.doc;
-    const backdrop = el(doc, 'div', 'lt-backdrop');
-    const card = el(doc, 'div', 'lt-card');
-    card.setAttribute('role', 'alertdialog');
-    card.setAttribute('aria-modal', 'true');
-    card.tabIndex = -1;
-    const body = el(doc, 'div', 'lt-card-body');
-    const heading = el(doc, 'h2', 'lt-card-title', title);
-    heading.id = nextId('title');
-    const text = el(doc, 'p', 'lt-card-message', message);
-    text.id = nextId('message');
-    card.setAttribute('aria-labelledby', heading.id);
-    card.setAttribute('aria-describedby', text.id);
-    body.append(heading, text);
-    const row = el(doc, 'div', stacked ? 'lt-card-buttons lt-stacked' : 'lt-card-buttons');
-    labels.forEach((label, i) => {
-      row.append(this.button(label, 'lt-btn lt-card-btn', () => onButton(i)));
-    });
-    card.append(body, row);
-    backdrop.append(card);
-    return this.open(backdrop, card, onEscape, onBackdrop);
-  }
-
-  private button(label: string, className: string, onTap: () => void): HTMLButtonElement {
+  button(label: string, className: string, onTap: () => void): HTMLButtonElement {
     const b = el(this.doc, 'button', className, label);
     b.type = 'button';
     b.addEventListener('click', (ev) => {
@@ -204,7 +139,7 @@ export class DomDialogs implements Dialogs {
   }
 
   /** `onEscape` is also what the back key and a swipe do; without it they leave the dialog open. */
-  private open(
+  open(
     backdrop: HTMLElement,
     box: HTMLElement,
     onEscape: (() => void) | undefined,
@@ -222,10 +157,6 @@ export class DomDialogs implements Dialogs {
       ...(onEscape ? { dismiss: onEscape } : {}),
       onClose: () => this.leave(backdrop),
     });
-  }
-
-  private close(modal: Modal): void {
-    modal.close();
   }
 
   /** Takes an element off screen: at once for reduced motion, else after its leaving animation. */
