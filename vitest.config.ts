@@ -34,7 +34,16 @@ export default defineConfig({
         },
       },
       // Fake providers, scrypt and a million order numbers take seconds when the machine is busy.
-      { test: { name: 'server', include: server, environment: 'node', testTimeout: 30_000 } },
+      {
+        // A shop made in a hook (migrations, seed, fake providers' keys) takes its time too.
+        test: {
+          name: 'server',
+          include: server,
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
       ...(withPostgres
         ? [
             {

@@ -1,6 +1,7 @@
 // The staff console's contract: its roles, which role may use which area, the order steps staff may
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
+import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -31,33 +32,27 @@ export function mayUse(role: StaffRole, area: Area): boolean {
   return (AREA_ROLES[area] as readonly StaffRole[]).includes(role);
 }
 
-/** Order states as the phone knows them. */
-export const ORDER_STATUS = {
-  waitingForPayment: 0,
-  waitingForDispatch: 1,
-  inDelivery: 2,
-  completed: 3,
-  cancelled: 4,
-} as const;
+/** Order states as the phone knows them: the wire's own codes. */
+export { ORDER_STATUS };
 
 export const ORDER_STATUS_NAMES: Record<number, string> = {
-  0: '等待付款',
-  1: '等待发货',
-  2: '配送中',
-  3: '已完成',
-  4: '已取消',
+  [ORDER_STATUS.waitingForPayment]: '等待付款',
+  [ORDER_STATUS.waitingForDispatch]: '等待发货',
+  [ORDER_STATUS.inDelivery]: '配送中',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.cancelled]: '已取消',
 };
 
 /** Cash on delivery: the order waits "for payment" until the driver is paid, yet is dispatched. */
-export const CASH_ON_DELIVERY = 1;
+export const CASH_ON_DELIVERY = PAYMENT_METHOD.onDelivery;
 
 export const PAYMENT_WAY_NAMES: Record<number, string> = {
-  0: '在线支付（未付）',
-  1: '货到付款',
-  2: '朗桐币',
-  3: '微信支付',
-  4: '支付宝',
-  5: '银行卡',
+  [PAYMENT_METHOD.online]: '在线支付（未付）',
+  [PAYMENT_METHOD.onDelivery]: '货到付款',
+  [PAID_BY.wallet]: '朗桐币',
+  [PAID_BY.wxpay]: '微信支付',
+  [PAID_BY.alipay]: '支付宝',
+  [PAID_BY.bankCard]: '银行卡',
 };
 
 /**

@@ -8,7 +8,7 @@ type Yuan = number | string;
 export const ORDER_STATUS = {
   waitingForPayment: 0,
   waitingForDispatch: 1,
-  onTheWay: 2,
+  inDelivery: 2,
   completed: 3,
   cancelled: 4,
 } as const;

@@ -87,7 +87,7 @@ export interface OrderActions {
 export const STATUS_TEXTS: Record<string, string> = {
   [key(S.waitingForPayment)]: '等待付款 ',
   [key(S.waitingForDispatch)]: '等待发货',
-  [key(S.onTheWay)]: '配送中',
+  [key(S.inDelivery)]: '配送中',
   [key(S.completed)]: '订单已完成 ',
   [key(S.cancelled)]: '订单已取消',
 };
@@ -147,7 +147,7 @@ export function timelineOf(o: OrderDetailRec['orders']): TimelineStep[] {
   // Cash on delivery is paid at the door: its payment shows only once recorded.
   const paid = s >= S.waitingForDispatch && s <= S.completed && !cod;
   if (!cod || has(o.payTime)) steps.push(step('付款成功', paid, o.payTime));
-  steps.push(step('商家发货', s === S.onTheWay || s === S.completed, o.shippingTime));
+  steps.push(step('商家发货', s === S.inDelivery || s === S.completed, o.shippingTime));
   steps.push(step('订单完成', s === S.completed, o.finishedTime));
   return steps;
 }
@@ -182,7 +182,7 @@ export function orderTotalCents(a: {
 /** The tab number's request: all orders for 1, status 0 for "2", status 2 for "3", else status 0. */
 export function tabRequest(tab: string): { all: true } | { all: false; status: string } {
   if (sameId(tab, 1)) return { all: true };
-  if (tab === '3') return { all: false, status: key(S.onTheWay) };
+  if (tab === '3') return { all: false, status: key(S.inDelivery) };
   return { all: false, status: key(S.waitingForPayment) };
 }
 
@@ -622,7 +622,7 @@ export function timesOf(o: OrderDetailRec['orders']): Array<[string, TimeRecord]
   const s = String(o.status);
   const online = !onDelivery(o.paymentMethod);
   if (s === key(S.waitingForDispatch) && online) out.push(['付款时间:', o.payTime]);
-  if (s === key(S.onTheWay)) {
+  if (s === key(S.inDelivery)) {
     if (online) out.push(['付款时间:', o.payTime]);
     out.push(['发货时间:', o.shippingTime]);
   }

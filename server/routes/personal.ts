@@ -60,7 +60,7 @@ export function personalRoutes(app: FastifyInstance): void {
       userLevel: 0,
       payCnt: count(ORDER_STATUS.waitingForPayment),
       sendCnt: count(ORDER_STATUS.waitingForDispatch),
-      receiveCnt: count(ORDER_STATUS.onTheWay),
+      receiveCnt: count(ORDER_STATUS.inDelivery),
     });
   });
 }
