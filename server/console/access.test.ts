@@ -133,6 +133,44 @@ describe('staff login', () => {
     shop.clock.now += LOGIN_LIMITS.windowMs + 1000;
     await expect(staffLogin(shop.app, 'burst', 'right-password')).resolves.toBeTruthy();
   });
+
+  // On a pool of connections the attempts of a burst must be judged in turn: if each counted the
+  // others' bookings at once, the whole burst would be refused, the right password included.
+  it.each([
+    { name: '50 wrong passwords', login: 'burst-wrong', wrong: 50, right: false },
+    {
+      name: 'a few tries with the right one among them',
+      login: 'burst-right',
+      wrong: LOGIN_LIMITS.perName - 2,
+      right: true,
+    },
+  ])('judges exactly as many of $name as the limit allows, all at once', async ({ login, wrong, right }) => {
+    const made = await owner.call('POST', '/staff', {
+      name: login,
+      displayName: '试',
+      role: 'clerk',
+      password: 'right-password',
+    });
+    expect(made.statusCode).toBe(200);
+    const passwords = Array.from({ length: wrong }, (_, i) => `wrong-${i}`);
+    if (right) passwords.splice(1, 0, 'right-password');
+    const answers = await Promise.all(
+      passwords.map((password, i) =>
+        shop.app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}/login`,
+          payload: { name: login, password },
+          remoteAddress: `10.30.0.${i + 1}`,
+        }),
+      ),
+    );
+    const codes = answers.map((r) => r.statusCode);
+    const judged = Math.min(passwords.length, LOGIN_LIMITS.perName);
+    expect(codes.filter((c) => c !== 429)).toHaveLength(judged);
+    expect(codes.filter((c) => c === 429)).toHaveLength(passwords.length - judged);
+    expect(codes.filter((c) => c === 200)).toHaveLength(right ? 1 : 0);
+    if (right) expect(codes[passwords.indexOf('right-password')]).toBe(200);
+  });
 });
 
 describe('staff sessions', () => {

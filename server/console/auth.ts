@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
+import { underLimitLocks } from '../limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
 import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
 import {
@@ -57,29 +58,34 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
       const address = request.ip;
       const at = now();
       const since = at - LOGIN_LIMITS.windowMs;
-      await db.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
-      // The attempt is written before it is counted, so a burst of parallel tries all see each other.
-      const attempt = await db
-        .insertInto('staff_login_attempts')
-        .values({ name, address, at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const count = async (column: 'name' | 'address', value: string) =>
-        Number(
-          (
-            await db
-              .selectFrom('staff_login_attempts')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where(column, '=', value)
-              .where('at', '>', since)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      if (
-        (await count('name', name)) > LOGIN_LIMITS.perName ||
-        (await count('address', address)) > LOGIN_LIMITS.perAddress
-      )
-        throw new ConsoleError(429, LOGIN_MSG.limited);
+      // Counted and booked in turn under the name's and the address's locks, before the slow hash:
+      // of a burst exactly as many are judged as the limit allows, and a refused try books nothing.
+      const attempt = await underLimitLocks(
+        db,
+        [`staff-login-name:${name}`, `staff-login-address:${address}`],
+        async (trx) => {
+          await trx.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
+          const count = async (column: 'name' | 'address', value: string) =>
+            Number(
+              (
+                await trx
+                  .selectFrom('staff_login_attempts')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where(column, '=', value)
+                  .where('at', '>', since)
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
+          if ((await count('name', name)) >= LOGIN_LIMITS.perName) return undefined;
+          if ((await count('address', address)) >= LOGIN_LIMITS.perAddress) return undefined;
+          return trx
+            .insertInto('staff_login_attempts')
+            .values({ name, address, at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+        },
+      );
+      if (!attempt) throw new ConsoleError(429, LOGIN_MSG.limited);
       const staff = await db
         .selectFrom('staff')
         .select(['id', 'name', 'display_name', 'role', 'password_hash', 'disabled_at'])
