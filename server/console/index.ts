@@ -1,8 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
-import { contentSecurityPolicy, NOT_BUILT } from '../routes/client.ts';
+import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleContentRoutes } from './content.ts';
@@ -29,19 +28,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const csp = contentSecurityPolicy('');
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/', async (_request, reply) => {
-    let html: string;
-    try {
-      html = await readFile(page, 'utf8');
-    } catch {
-      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    }
-    return reply
-      .header('Content-Security-Policy', csp)
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(html);
-  });
+  app.get('/console/', async (_request, reply) => sendBuiltPage(reply, page, csp));
 
   await app.register(
     async (scope) => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedRegistrationCoupon } from '../db/demoCoupons.ts';
 import { DEMO_SHOPPER } from '../db/seed.ts';
-import { REGISTRATION_COUPON_SETTING } from '../registrationCoupon.ts';
 import { sha256 } from '../secrets.ts';
 import { freshNumber, lastCode, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
 import { LIMITS, MSG } from './account.ts';

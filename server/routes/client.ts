@@ -7,6 +7,27 @@ import { publicBase, slidePicture } from './catalogue.ts';
 
 export const NOT_BUILT = 'client not built: run npm run build';
 
+/** A built HTML page, never cached; without a build, a plain 503 that says how to make one. */
+export async function sendBuiltPage(
+  reply: FastifyReply,
+  file: string,
+  csp: string,
+  shape: (html: string) => string | Promise<string> = (html) => html,
+): Promise<FastifyReply> {
+  let html: string;
+  try {
+    // Read at each request, so a rebuild while the server runs is served at once.
+    html = await readFile(file, 'utf8');
+  } catch {
+    return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+  }
+  return reply
+    .header('Content-Security-Policy', csp)
+    .header('Cache-Control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(await shape(html));
+}
+
 export function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -84,18 +105,9 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    let html: string;
-    try {
-      // Read at each request, so a rebuild while the server runs is served at once.
-      html = await readFile(join(root, 'index.html'), 'utf8');
-    } catch {
-      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    }
-    return reply
-      .header('Content-Security-Policy', csp)
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(withPreload(withServerBase(html, config.serverBase), await firstSlide(request)));
+    return sendBuiltPage(reply, join(root, 'index.html'), csp, async (html) =>
+      withPreload(withServerBase(html, config.serverBase), await firstSlide(request)),
+    );
   }
 
   app.get('/', sendIndex);
