@@ -11,7 +11,7 @@ export interface LoadRequest {
   headers?: Record<string, string>;
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   /** http://host:port */
   origin: string;
   /** Loop i sends requests[i % length]: one shopper per loop, say. */
@@ -61,30 +61,30 @@ function send(agent: Agent, origin: URL, r: LoadRequest): Promise<{ status: numb
 
 /** One worker's share: answers counted after the warm-up, with every latency in milliseconds. */
 async function work(
-  spec: LoadSpec,
+  plan: LoadPlan,
   offset: number,
 ): Promise<{ latencies: number[]; failed: number; ms: number }> {
-  const origin = new URL(spec.origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: spec.concurrency });
+  const origin = new URL(plan.origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
   const latencies: number[] = [];
   let failed = 0;
   let counting = false;
   let stop = false;
-  const loops = Array.from({ length: spec.concurrency }, async (_, i) => {
-    const r = spec.requests[(offset + i) % spec.requests.length] as LoadRequest;
+  const loops = Array.from({ length: plan.concurrency }, async (_, i) => {
+    const r = plan.requests[(offset + i) % plan.requests.length] as LoadRequest;
     while (!stop) {
       const t = performance.now();
       const res = await send(agent, origin, r).catch(() => ({ status: 0, body: '' }));
-      const good = res.status === 200 && (!spec.expect || res.body.includes(spec.expect));
+      const good = res.status === 200 && (!plan.expect || res.body.includes(plan.expect));
       if (!counting) continue;
       if (good) latencies.push(performance.now() - t);
       else failed += 1;
     }
   });
-  await new Promise((r) => setTimeout(r, spec.warmupMs));
+  await new Promise((r) => setTimeout(r, plan.warmupMs));
   counting = true;
   const start = performance.now();
-  await new Promise((r) => setTimeout(r, spec.runMs));
+  await new Promise((r) => setTimeout(r, plan.runMs));
   const ms = performance.now() - start;
   counting = false;
   stop = true;
@@ -93,15 +93,15 @@ async function work(
   return { latencies, failed, ms };
 }
 
-/** Drives the spec from `workers` processes at once. */
-export async function load(spec: LoadSpec, workers: number): Promise<LoadResult> {
+/** Runs the load plan from `workers` processes at once, so the generator never competes with the server it measures. */
+export async function load(plan: LoadPlan, workers: number): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const parts = await Promise.all(
     Array.from(
       { length: workers },
       (_, w) =>
         new Promise<{ latencies: number[]; failed: number; ms: number }>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', self, String(w * spec.concurrency)], {
+          const child = spawn(process.execPath, ['--import', 'tsx', self, String(w * plan.concurrency)], {
             stdio: ['pipe', 'pipe', 'inherit'],
           });
           let out = '';
@@ -112,7 +112,7 @@ export async function load(spec: LoadSpec, workers: number): Promise<LoadResult>
           child.on('exit', (code) =>
             code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load worker failed (${code})`)),
           );
-          child.stdin.end(JSON.stringify(spec));
+          child.stdin.end(JSON.stringify(plan));
         }),
     ),
   );
@@ -132,7 +132,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     text += c.toString();
   });
   process.stdin.on('end', async () => {
-    const result = await work(JSON.parse(text) as LoadSpec, Number(process.argv[2] ?? '0'));
+    const result = await work(JSON.parse(text) as LoadPlan, Number(process.argv[2] ?? '0'));
     process.stdout.write(JSON.stringify(result));
   });
 }

@@ -59,7 +59,7 @@ export async function benchServer(): Promise<{ ratio: number; shopRps: number; b
     });
     writeFileSync(join(dir, 'reply'), Buffer.from(await sample.arrayBuffer()));
     bare = await serve(['bare', join(dir, 'reply')]);
-    const spec = (port: number) => ({
+    const plan = (port: number) => ({
       origin: `http://127.0.0.1:${port}`,
       requests: [{ path: PATH, body: '' }],
       concurrency: CONCURRENCY,
@@ -68,8 +68,8 @@ export async function benchServer(): Promise<{ ratio: number; shopRps: number; b
     });
     const rounds: Array<{ shop: number; bare: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const shopRps = (await load(spec(shop.port), WORKERS)).perSecond;
-      const bareRps = (await load(spec(bare.port), WORKERS)).perSecond;
+      const shopRps = (await load(plan(shop.port), WORKERS)).perSecond;
+      const bareRps = (await load(plan(bare.port), WORKERS)).perSecond;
       rounds.push({ shop: shopRps, bare: bareRps });
     }
     const ratio = median(rounds.map((r) => r.shop / r.bare));
