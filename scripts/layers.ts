@@ -194,10 +194,10 @@ export function specifiers(source: string): string[] {
   return out;
 }
 
-function packageName(spec: string): string {
-  if (spec.startsWith('node:')) return spec;
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? spec);
+function packageName(specifier: string): string {
+  if (specifier.startsWith('node:')) return specifier;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? specifier);
 }
 
 function listed(name: string, list: readonly string[]): boolean {
