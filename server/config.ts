@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { type AfterSalesSettings, afterSalesFromEnv } from './aftersales/settings.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -76,6 +77,8 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Return windows, the shop's clock and the refund the owner must approve; defaults without it. */
+  afterSales?: AfterSalesSettings;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -166,6 +169,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    afterSales: afterSalesFromEnv(env),
   };
 }
 
