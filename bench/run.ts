@@ -21,6 +21,7 @@ for (const [file, fn] of [
   ['./tap.ts', 'benchTap'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {
