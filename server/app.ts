@@ -13,6 +13,7 @@ import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
@@ -164,6 +165,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         'database connection lost',
       ),
   });
+  if (!config.demo && (await holdsDemoSeed(db))) {
+    await db.destroy();
+    throw new Error(
+      demoDatabaseRefusal(config.databaseUrl ? 'DATABASE_URL' : `DATABASE_FILE ${config.databaseFile}`),
+    );
+  }
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();

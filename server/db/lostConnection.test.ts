@@ -12,7 +12,12 @@ interface Logged {
   msg: string;
 }
 
-async function shopWithLog(): Promise<{ shop: TestShop; lines: Logged[]; admin: pg.Client; database: string }> {
+async function shopWithLog(): Promise<{
+  shop: TestShop;
+  lines: Logged[];
+  admin: pg.Client;
+  database: string;
+}> {
   const lines: Logged[] = [];
   const shop = await testShop({
     logger: { level: 'warn', stream: { write: (line: string) => lines.push(JSON.parse(line) as Logged) } },
