@@ -234,3 +234,38 @@ describe('the new-account coupon', () => {
     expect((await owner.call('PUT', '/offers/registration-coupon', body)).statusCode).toBe(400);
   });
 });
+
+describe('publishing a release', () => {
+  const release = (version: string) => ({
+    version,
+    detail: '修复若干问题',
+    androidUrl: 'https://example.com/lt.apk',
+    iosUrl: 'https://example.com/ios',
+  });
+
+  it('takes only a version above the newest one, compared as numbers', async () => {
+    const publish = (version: string) => owner.call('POST', '/offers/releases', release(version));
+    const newest = async () =>
+      ((await phone('getAboutInf.action')) as string).match(/"CVersion":"([^"]+)"/)?.[1];
+    expect((await publish('1.9.0')).statusCode).toBe(200);
+    for (const lower of ['1.8.9', '1.9', '1.9.0.0', '1.09', '0.99']) {
+      const res = await publish(lower);
+      expect(res.statusCode, lower).toBe(400);
+      expect(res.json().error, lower).toBe('版本号必须高于已发布的最新版本 1.9.0');
+    }
+    expect(await newest()).toBe('1.9.0');
+    expect((await publish('1.10')).statusCode).toBe(200);
+    expect(await newest()).toBe('1.10');
+    const rows = (await owner.call('GET', '/offers/releases')).json() as Array<{
+      id: number;
+      version: string;
+    }>;
+    const first = rows.find((r) => r.version === '1.9.0')!;
+    expect((await owner.call('PUT', `/offers/releases/${first.id}`, { version: '1.10' })).statusCode).toBe(
+      400,
+    );
+    expect((await owner.call('PUT', `/offers/releases/${first.id}`, { detail: '补充说明' })).statusCode).toBe(
+      200,
+    );
+  });
+});
