@@ -151,7 +151,13 @@ describe('products', () => {
       name: 'a PNG cut off halfway',
       bytes: async () => {
         const png = await sharp({
-          create: { width: 200, height: 200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+          create: {
+            width: 200,
+            height: 200,
+            channels: 3,
+            background: '#000',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
         })
           .png()
           .toBuffer();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { headlineProblem } from './content.ts';
 import { demoOwner, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
@@ -132,8 +132,18 @@ describe('headline markup', () => {
     ['a picture', '<img src=x>', 'img'],
     ['a link', '<a href="x">a</a>', ' a）'],
     ['a comment', 'a<!-- b -->', '注释'],
+    ['colour and weight', '<span style="color:#e8380d; font-weight: bold">300减30</span>', null],
+    ['a less-than sign as text', '1 &lt; 2', null],
+    ['an unclosed picture', '<img src=x onerror=__x=1 ', '没有结束'],
+    ['an unclosed picture after a tag', '<b>a</b><img src=x onerror=__x=1//', '没有结束'],
+    ['a bare less-than sign', '满 < 100', '&lt;'],
+    ['a handler on an allowed tag', '<b onclick="x()">a</b>', 'style'],
+    ['a style that fetches', '<span style="background-color:url(x)">a</span>', 'style'],
+    ['a style half kept', '<span style="color:red;position:fixed">a</span>', 'style'],
+    ['a tag left open', '<b>满100', '<b>'],
+    ['tags crossed', '<b><i>a</b></i>', '不对应'],
   ])('%s', (_name, html, problem) => {
-    const found = headlineProblem(html);
+    const found = headlineMarkupProblem(html);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
   });
