@@ -135,7 +135,7 @@ describe('the demo content', () => {
     const { db } = shop.app.shop;
     const texts = [
       ...(await db.selectFrom('headlines').select('content_html as t').execute()),
-      ...(await db.selectFrom('products').select('description as t').execute()),
+      ...(await db.selectFrom('products').select('detail_html as t').execute()),
     ].map((r) => String(r.t ?? ''));
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.map((t) => [t, headlineMarkupProblem(t)]).filter(([, p]) => p !== null)).toEqual([]);
