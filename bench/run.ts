@@ -23,6 +23,7 @@ for (const [file, fn] of [
   ['./worker.ts', 'benchWorker'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {
