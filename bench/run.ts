@@ -20,8 +20,10 @@ for (const [file, fn] of [
   ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
   ['./idle.ts', 'benchIdle'],
+  ['./worker.ts', 'benchWorker'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { type AfterSalesSettings, afterSalesFromEnv } from './aftersales/settings.ts';
+import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -16,6 +17,11 @@ export interface ConnectionTimeouts {
   /** How long a kept-alive connection waits for its next request. */
   keepAliveMs: number;
 }
+
+/** Without a balancer nobody needs telling before the process stops. */
+export const DEFAULT_NOT_READY_DELAY_MS = 0;
+/** Well inside the service manager's 30 s before it kills. */
+export const DEFAULT_STOP_TIMEOUT_MS = 25_000;
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 10_000,
@@ -79,6 +85,12 @@ export interface ServerConfig {
   reconcile?: boolean;
   /** Return windows, the shop's clock and the refund the owner must approve; defaults without it. */
   afterSales?: AfterSalesSettings;
+  /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
+  sqliteSynchronous?: SqliteSynchronous;
+  /** On SIGTERM: how long the process serves on after /readyz turned 503 (0 without a balancer). */
+  notReadyDelayMs?: number;
+  /** On SIGTERM: a drain not done by then ends the process anyway. */
+  stopTimeoutMs?: number;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -170,7 +182,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
     afterSales: afterSalesFromEnv(env),
+    sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
+    notReadyDelayMs:
+      env.NOT_READY_DELAY_MS?.trim() === '0'
+        ? 0
+        : milliseconds('NOT_READY_DELAY_MS', env.NOT_READY_DELAY_MS, DEFAULT_NOT_READY_DELAY_MS),
+    stopTimeoutMs: milliseconds('STOP_TIMEOUT_MS', env.STOP_TIMEOUT_MS, DEFAULT_STOP_TIMEOUT_MS),
   };
+}
+
+function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNCHRONOUS must be full or normal: ${text}`);
 }
 
 function uploadsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): UploadStoreSetting {
