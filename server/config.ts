@@ -76,6 +76,8 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Minutes an online-payment order waits for its payment before it is cancelled (default 30). */
+  orderPayMinutes?: number;
 }
 
 const OFF = /^(|0|false|off|no)$/i;
@@ -162,7 +164,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    ...(env.ORDER_PAY_MINUTES ? { orderPayMinutes: payMinutes(env.ORDER_PAY_MINUTES) } : {}),
   };
+}
+
+function payMinutes(text: string): number {
+  const n = Number(text);
+  // A week at most: longer, and unpaid orders would hold stock for good.
+  if (!Number.isInteger(n) || n < 1 || n > 10_080)
+    throw new Error(`ORDER_PAY_MINUTES is a whole number of minutes from 1 to 10080: ${text}`);
+  return n;
 }
 
 function uploadsFromEnv(env: NodeJS.ProcessEnv): UploadStoreSetting {
