@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { afterSales } from './afterSalesMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -711,5 +712,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0014_account_safety': accountSafety,
   '0015_product_pages': productPages,
   '0016_staff_console': staffConsole,
-  '0020_stock': stock,
+  '0021_after_sales': afterSales,
+  '0022_stock': stock,
 };
