@@ -17,6 +17,7 @@ import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -199,6 +200,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     log: app.log,
   };
   app.decorate('shop', ctx);
+  app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.
   const swept = await uploads.store.sweep(db, now());
@@ -256,6 +258,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   callerHook(app);
+  healthRoutes(app, db, app.readiness);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);
