@@ -23,6 +23,16 @@ beforeEach(async () => {
   shop = await testShop();
   alice = await registeredShopper(shop);
   bob = await registeredShopper(shop);
+  const staff = async (name: string, role: 'owner' | 'clerk'): Promise<Actor> => {
+    const row = await db()
+      .insertInto('staff')
+      .values({ name, display_name: name, role, password_hash: 'x', created_at: 1, disabled_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, name, role };
+  };
+  clerk = await staff(`clerk${Date.now()}`, 'clerk');
+  owner = await staff(`owner${Date.now()}`, 'owner');
 });
 afterEach(async () => {
   await shop.app.close();
@@ -30,8 +40,8 @@ afterEach(async () => {
 
 const db = () => shop.app.shop.db;
 const noAudit = async () => undefined;
-const clerk: Actor = { id: 1, name: '小李', role: 'clerk' };
-const owner: Actor = { id: 2, name: '张店长', role: 'owner' };
+let clerk: Actor;
+let owner: Actor;
 // Completed at 23:59:59 shop time (UTC+8) on 2026-01-05.
 const FINISHED = Date.UTC(2026, 0, 5, 15, 59, 59);
 
@@ -72,7 +82,7 @@ async function completedOrder(who = alice) {
     ])
     .returning('id')
     .execute();
-  return { id: order.id, tiles: lines[0]!.id, glue: lines[1]!.id, userId };
+  return { id: order.id, tiles: lines[0]!.id, glue: lines[1]!.id, userId, tilesProduct: products[0]!.id };
 }
 
 const apply = (
@@ -299,9 +309,30 @@ describe('the shop’s steps', () => {
   it('4 of 20 boxes: agree, receive, refund to the wallet; the order stays completed, its coupon used', async () => {
     const o = await completedOrder();
     const before = await walletOf(o.userId);
+    const stockOf = async () =>
+      (
+        await db()
+          .selectFrom('products')
+          .select('stock')
+          .where('id', '=', o.tilesProduct)
+          .executeTakeFirstOrThrow()
+      ).stock;
+    const shelf = await stockOf();
     const { id } = result<{ id: number }>(await apply(alice, o.id, `${o.tiles}:4`));
     await agree(shop.app.shop, id, '请送到门店', noAudit);
     await receive(shop.app.shop, id, clerk, [{ lineId: o.tiles, quantity: 4, restock: true }], noAudit);
+    // Back on the shelf once, through the stock ledger; a second receipt moves nothing.
+    await expect(
+      receive(shop.app.shop, id, clerk, [{ lineId: o.tiles, quantity: 4, restock: true }], noAudit),
+    ).rejects.toThrow(STAFF_AFTERSALE_MSG.moved);
+    expect((await stockOf()) - shelf).toBe(4);
+    const moves = await db()
+      .selectFrom('stock_moves')
+      .select(['change', 'reason'])
+      .where('product_id', '=', o.tilesProduct)
+      .where('order_id', '=', o.id)
+      .execute();
+    expect(moves).toEqual([{ change: 4, reason: 'return' }]);
     const r = await refund(
       shop.app.shop,
       DEFAULT_AFTERSALES,

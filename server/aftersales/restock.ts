@@ -2,6 +2,7 @@
 // and its ledger; this is the one call after-sales makes of it, on the transaction that records
 // the goods as received, so the restock happens with the receipt or not at all.
 import type { Tx } from '../payments/ledger.ts';
+import { addStock, STOCK_REASON } from '../stock/stock.ts';
 
 export interface RestockLine {
   productId: number;
@@ -14,7 +15,6 @@ export interface RestockBy {
   note: string;
 }
 
-export type Restock = (trx: Tx, line: RestockLine, by: RestockBy, at: number) => Promise<void>;
-
-/** Until the shop keeps stock counts there is no shelf to book onto: the receipt alone is kept. */
-export const restock: Restock = async () => undefined;
+export async function restock(trx: Tx, line: RestockLine, by: RestockBy, at: number): Promise<void> {
+  await addStock(trx, line.productId, line.quantity, STOCK_REASON.return, by, at);
+}
