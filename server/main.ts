@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { startReport } from './startReport.ts';
 
 /** A start that failed for a reason the operator can mend: its message is the whole story. */
 export class StartFailure extends Error {}
@@ -39,8 +40,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startServer().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  startServer()
+    .then(async ({ app, address, config }) => {
+      const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
+      console.log(`\n${(await startReport(app, config, shown)).join('\n')}\n(Ctrl-C stops)\n`);
+    })
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
 }
