@@ -29,7 +29,9 @@ function run(
       out += String(d);
       if (until.test(out)) child.kill('SIGTERM');
     });
-    child.stderr?.on('data', (d) => void (err += String(d)));
+    child.stderr?.on('data', (d) => {
+      err += String(d);
+    });
     child.on('exit', (code) => resolve({ out, err, code }));
   });
 }
