@@ -15,6 +15,7 @@ import { seedDemo } from './db/seed.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createLiveBus } from './live/bus.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -179,7 +180,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       sandboxSecretOnce(db, config.sandboxSecret),
     ),
     log: app.log,
+    live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
   };
+  // Before the pool closes, so no read of an event is cut off.
+  app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
+import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
@@ -69,6 +70,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      liveRoutes(scope);
     },
     { prefix: CONSOLE_API },
   );

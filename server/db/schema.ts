@@ -453,6 +453,16 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
+/** A happening staff must see at once, as the console's live connection sends it. */
+export interface LiveEventsTable {
+  id: Generated<number>;
+  kind: string;
+  ref_id: number;
+  at: number;
+  amount_cents: Generated<number>;
+  name: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -492,4 +502,5 @@ export interface Database {
   staff_login_attempts: StaffLoginAttemptsTable;
   audit_log: AuditLogTable;
   coupon_templates: CouponTemplatesTable;
+  live_events: LiveEventsTable;
 }
