@@ -19,6 +19,7 @@ console.log(
 for (const [file, fn] of [
   ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
+  ['./idle.ts', 'benchIdle'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./cluster.ts', 'benchCluster'],

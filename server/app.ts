@@ -12,6 +12,7 @@ import { consoleRoutes } from './console/index.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
+import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
@@ -154,6 +155,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Checked before anything is opened, so a refused setting leaves no database or folder behind.
   const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
   const { db, prepare, kept } = await openDatabase(config);
+  if (!config.demo && (await holdsDemoSeed(db))) {
+    await db.destroy();
+    throw new Error(
+      demoDatabaseRefusal(config.databaseUrl ? 'DATABASE_URL' : `DATABASE_FILE ${config.databaseFile}`),
+    );
+  }
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -33,6 +33,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(
     async (scope) => {
+      // The phone's form parser is inherited; a plain form could then log in from any page that
+      // gets past the origin check, so the console takes JSON alone (uploads add multipart below).
+      scope.removeAllContentTypeParsers();
       scope.addContentTypeParser(
         'application/json',
         { parseAs: 'string', bodyLimit: JSON_LIMIT },

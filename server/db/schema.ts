@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
+import type { AfterSalesTables } from './afterSalesSchema.ts';
+import type { ShopDayTables } from './shopDaySchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -215,6 +217,10 @@ export interface OrdersTable {
   deleted_at: Generated<number | null>;
   /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
+  /** What refunds gave back so far (booked by a conditional update, never above the amount). */
+  refunded_cents: Generated<number>;
+  /** 1 once a refund gave the delivery and carrying fees back. */
+  fees_refunded: Generated<number>;
 }
 
 export interface FullCutRulesTable {
@@ -245,6 +251,10 @@ export interface OrderLinesTable {
   product_id: number;
   quantity: number;
   price_cents: number;
+  /** Units that after-sales requests claim (open or done). */
+  claimed_qty: Generated<number>;
+  /** Units that came back and were refunded ("已退"). */
+  returned_qty: Generated<number>;
 }
 
 export interface CouponsTable {
@@ -333,6 +343,10 @@ export interface PaymentRefundsTable {
   next_try_at: number | null;
   created_at: number;
   done_at: number | null;
+  /** The after-sales request it refunds; null for a cancel or a stale payment. */
+  aftersale_id: Generated<number | null>;
+  /** Who paid a cash refund out. */
+  recorded_by: Generated<string>;
 }
 
 /** Values the server makes for itself on first start, such as the payment sandbox's secret. */
@@ -453,17 +467,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-/** A happening staff must see at once, as the console's live connection sends it. */
-export interface LiveEventsTable {
-  id: Generated<number>;
-  kind: string;
-  ref_id: number;
-  at: number;
-  amount_cents: Generated<number>;
-  name: Generated<string>;
-}
-
-export interface Database {
+export interface Database extends AfterSalesTables, ShopDayTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;
@@ -502,5 +506,4 @@ export interface Database {
   staff_login_attempts: StaffLoginAttemptsTable;
   audit_log: AuditLogTable;
   coupon_templates: CouponTemplatesTable;
-  live_events: LiveEventsTable;
 }
