@@ -22,6 +22,7 @@ for (const [file, fn] of [
   ['./idle.ts', 'benchIdle'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -76,6 +77,8 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
+  sqliteSynchronous?: SqliteSynchronous;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -166,7 +169,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
   };
+}
+
+function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNCHRONOUS must be full or normal: ${text}`);
 }
 
 function uploadsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): UploadStoreSetting {
