@@ -18,6 +18,7 @@ import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
 import { createLiveBus } from './live/bus.ts';
+import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -203,6 +204,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Before the pool closes, so no read of an event is cut off.
   app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
+  app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.
   const swept = await uploads.store.sweep(db, now());
@@ -260,6 +262,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   callerHook(app);
+  healthRoutes(app, db, app.readiness);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);
