@@ -17,6 +17,8 @@ import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createLiveBus } from './live/bus.ts';
+import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -200,8 +202,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       sandboxSecretOnce(db, config.sandboxSecret),
     ),
     log: app.log,
+    live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
   };
+  // Before the pool closes, so no read of an event is cut off.
+  app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
+  app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.
   const swept = await uploads.store.sweep(db, now());
@@ -259,6 +265,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   callerHook(app);
+  healthRoutes(app, db, app.readiness);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);
