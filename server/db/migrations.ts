@@ -1,6 +1,7 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -622,4 +623,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015_product_pages': productPages,
   '0016_staff_console': staffConsole,
   '0021_after_sales': afterSales,
+  '0024_wechat_pay': wechatPay,
 };
