@@ -17,6 +17,7 @@ import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createLiveBus } from './live/bus.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
@@ -40,6 +41,7 @@ import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { createTencentSms } from './sms/tencent.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -189,16 +191,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config.sms ??
       (config.aliyunSms
         ? createAliyunSms(config.aliyunSms)
-        : config.demo
-          ? outboxProvider(db, now)
-          : noSmsProvider),
+        : config.tencentSms
+          ? createTencentSms(config.tencentSms)
+          : config.demo
+            ? outboxProvider(db, now)
+            : noSmsProvider),
     codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),
+      { db, clock: now, warn: (detail, message) => app.log.warn(detail, message) },
     ),
     log: app.log,
+    live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
   };
+  // Before the pool closes, so no read of an event is cut off.
+  app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
   app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);

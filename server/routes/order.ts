@@ -425,6 +425,12 @@ export function orderRoutes(app: FastifyInstance): void {
             items.map((i) => i.productId),
           )
           .execute();
+        await app.shop.live.publish(trx, {
+          kind: 'order',
+          ref: order.id,
+          amountCents: total,
+          name: address.name,
+        });
         return {
           orderHm: { order: { id: order.id, outTradeNo: tradeNo } },
           cartHm: await cartHm(trx, shopper.id),
