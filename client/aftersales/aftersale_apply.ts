@@ -188,7 +188,7 @@ export default function aftersale_apply(w: AppWin): void {
             h(
               'p',
               { class: 'lt-order-spec' },
-              `¥ ${l.buyPrice}  购买 ${l.buyNum}${l.unit}，可退 ${l.maxNum}${l.unit}`,
+              `¥ ${l.buyPrice}  购买 ${l.buyNum} ${l.unit}，可退 ${l.maxNum} ${l.unit}`,
             ),
           ),
           box.el,

@@ -77,7 +77,7 @@ export default function aftersale_detail(w: AppWin): void {
                 h('p', { class: 'lt-order-name lt-two-lines' }, l.CName),
                 h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification}`),
               ),
-              h('p', { class: 'lt-order-price' }, `x${l.num}${l.unit}`),
+              h('p', { class: 'lt-order-price' }, `x${l.num} ${l.unit}`),
             );
           }),
         ),

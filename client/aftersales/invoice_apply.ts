@@ -171,7 +171,9 @@ export default function invoice_apply(w: AppWin): void {
         const shown = (!f.company || company) && (!f.special || kind === INVOICE_KIND.special);
         (rows[i] as HTMLElement).hidden = !shown;
       }
-      (labels.get('title') as HTMLElement).textContent = company ? '单位名称' : '发票抬头';
+      const titleLabel = company ? '单位名称' : '发票抬头';
+      (labels.get('title') as HTMLElement).textContent = titleLabel;
+      (inputs.get('title') as HTMLInputElement).setAttribute('aria-label', titleLabel);
     }
 
     w.listen(submit, 'click', () => {

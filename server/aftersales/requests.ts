@@ -77,6 +77,9 @@ export function parseLines(text: string): Map<number, number> {
 
 const toTime = (at: number) => ({ time: at });
 
+/** A product's unit as a count reads it: "/根" is "根". */
+export const unitName = (unit: string) => unit.replace(/^\//, '');
+
 /** The shopper's own order, or a refusal that reads as no such order. */
 async function ownReturnable(db: Tx, userId: number, orderIdText: string): Promise<ReturnableOrder> {
   const id = requireId(orderIdText, AFTERSALE_MSG.badOrder);
@@ -168,7 +171,7 @@ export async function returnForm(
         CName: i?.name ?? '',
         CSpecification: i?.specification ?? '',
         CPicture: picture(l.productId),
-        unit: i?.unit ?? '',
+        unit: unitName(i?.unit ?? ''),
         buyPrice: centsText(l.priceCents),
         buyNum: l.quantity,
         maxNum: Math.max(l.quantity - l.claimed, 0),
@@ -553,7 +556,7 @@ export async function returnDetail(
       CName: l.name,
       CSpecification: l.specification,
       CPicture: picture(l.product_id),
-      unit: l.unit,
+      unit: unitName(l.unit),
       num: Number(l.quantity),
     })),
     photos: photos.map((p) => photoUrl(p.file_name)),

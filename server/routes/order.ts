@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
-import { orderAftersaleInfo } from '../aftersales/requests.ts';
+import { orderAftersaleInfo, unitName } from '../aftersales/requests.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -548,7 +548,7 @@ export function orderRoutes(app: FastifyInstance): void {
         buyNum: l.quantity,
         lineId: l.lineId,
         returnedNum: Number(l.returnedNum),
-        unit: l.unit,
+        unit: unitName(l.unit),
       })),
       afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
       ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { issueOrderInvoice, staffSteps } from './aftersaleStaff.ts';
+import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
+
+const env = useShop();
+const HOUR = 3600_000;
+
+/**
+ * A wallet-paid order of the demo shopper completed yesterday: 20 boxes of the first product and
+ * 2 of the second, with a full cut off, paid from the wallet.
+ */
+async function tilesOrder(): Promise<{ orderId: number; tradeNo: string }> {
+  const db = env.shop().app.shop.db;
+  const { id: userId } = await db
+    .selectFrom('users')
+    .select('id')
+    .where('p_num', '=', DEMO_SHOPPER.pNum)
+    .executeTakeFirstOrThrow();
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .limit(2)
+    .execute();
+  const goods = 20 * products[0]!.current_price_cents + 2 * products[1]!.current_price_cents;
+  const placed = Date.now() - 30 * HOUR;
+  const tradeNo = `E2E-RET-${Date.now()}`;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      trade_no: tradeNo,
+      status: 3,
+      amount_cents: goods - 1000,
+      goods_cents: goods,
+      full_cut_cents: 1000,
+      payment_method: 2,
+      consignee: '李师傅',
+      consignee_phone: '13912345678',
+      province: '江苏省',
+      city: '南京市',
+      district: '玄武区',
+      detailed_address: '中山路 18 号',
+      created_at: placed,
+      paid_at: placed + 60_000,
+      shipped_at: placed + 2 * HOUR,
+      finished_at: placed + 6 * HOUR,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values([
+      {
+        order_id: order.id,
+        product_id: products[0]!.id,
+        quantity: 20,
+        price_cents: products[0]!.current_price_cents,
+      },
+      {
+        order_id: order.id,
+        product_id: products[1]!.id,
+        quantity: 2,
+        price_cents: products[1]!.current_price_cents,
+      },
+    ])
+    .execute();
+  return { orderId: order.id, tradeNo };
+}
+
+describe('after-sales', () => {
+  it('a shopper returns 4 of 20 boxes; the shop agrees, receives and refunds to the wallet; the detail shows it', async () => {
+    const { orderId, tradeNo } = await tilesOrder();
+    const token = await demoToken(env.shop().url);
+    const page = await homePhone(env.browser(), env.shop().url, token);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await win(page, 'personal').getByText('全部订单').click();
+    await win(page, 'order_lst')
+      .locator('.lt-order-card', { hasText: tradeNo })
+      .locator('.lt-order-card-open')
+      .click();
+    const detail = win(page, 'order_detail_sub');
+    await detail.getByRole('button', { name: '申请售后' }).click();
+
+    const apply = win(page, 'aftersale_apply');
+    const plus = apply.locator('.lt-as-line').first().locator('.lt-numbox-plus');
+    await plus.waitFor();
+    for (let i = 0; i < 4; i++) await plus.click();
+    await expect.poll(() => apply.locator('.lt-as-line .lt-numbox input').first().inputValue()).toBe('4');
+    await expect.poll(() => apply.locator('.lt-as-amount').textContent()).not.toBe('¥ 0.00');
+    const asked = await apply.locator('.lt-as-amount').textContent();
+    await apply.getByRole('radio', { name: /^余料退货/ }).click();
+    await apply.locator('.lt-as-select').selectOption('材料剩余');
+    await apply.locator('.lt-as-note').fill('用剩 4 箱，未拆封');
+    await shot(page, 'aftersale-apply');
+    await apply.getByRole('button', { name: '提交申请' }).click();
+    const sent = page
+      .getByRole('alertdialog')
+      .or(page.getByRole('dialog'))
+      .filter({ hasText: '售后申请已提交' });
+    await sent.waitFor();
+    await sent.getByRole('button', { name: '确定' }).click();
+
+    const request = win(page, 'aftersale_detail');
+    await expect.poll(() => request.locator('.lt-order-step-label').allTextContents()).toEqual(['提交申请']);
+    await shot(page, 'aftersale-submitted');
+
+    // The shop's steps; the amount it refunds is the one the phone was shown.
+    const refunded = await staffSteps(env.shop(), orderId);
+    expect(`¥ ${refunded}`).toBe(asked);
+
+    await request.getByRole('button', { name: '返回' }).click();
+    await detail.waitFor();
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    const personal = win(page, 'personal');
+    await personal.getByRole('button', { name: /^售后/ }).click();
+    const list = win(page, 'aftersale_lst');
+    await list.locator('.lt-as-entry').first().click();
+    await expect
+      .poll(() => request.locator('.lt-order-step-label').allTextContents())
+      .toEqual(['提交申请', '商家同意', '商品已收回', '已退款', '已完成']);
+    expect(await request.textContent()).toContain(`${asked}，退回朗桐币`);
+    await shot(page, 'aftersale-refunded');
+    await request.getByRole('button', { name: '返回' }).click();
+    await list.getByRole('button', { name: '返回' }).click();
+
+    // The refund in the wallet's movements, and "已退 4" on the order's line.
+    await personal.getByText('朗桐币').click();
+    await win(page, 'recharge').getByRole('button', { name: '朗桐币中心' }).click();
+    const moves = win(page, 'wallet_detail');
+    const refundMove = moves.locator(`.lt-move[data-trade-no="${tradeNo}"]`);
+    await expect.poll(() => refundMove.count()).toBe(1);
+    expect(await refundMove.textContent()).toContain(`+ ${asked}`);
+    await shot(page, 'aftersale-wallet');
+    await page.context().close();
+
+    const again = await homePhone(env.browser(), env.shop().url, token);
+    await again.getByRole('tab', { name: '我的' }).click();
+    await win(again, 'personal').getByText('全部订单').click();
+    await win(again, 'order_lst')
+      .locator('.lt-order-card', { hasText: tradeNo })
+      .locator('.lt-order-card-open')
+      .click();
+    const shown = win(again, 'order_detail_sub');
+    await expect
+      .poll(() => shown.locator('.lt-order-returned').allTextContents())
+      .toEqual([expect.stringMatching(/^已退 4/)]);
+    await shown.locator('.lt-order-returned').scrollIntoViewIfNeeded();
+    await shot(again, 'aftersale-order-returned');
+    await again.context().close();
+  });
+});
+
+describe('invoices', () => {
+  it('an invoice is requested on the phone, issued by the shop and opened from the order', async () => {
+    const { orderId, tradeNo } = await tilesOrder();
+    const token = await demoToken(env.shop().url);
+    const page = await homePhone(env.browser(), env.shop().url, token);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await win(page, 'personal').getByText('全部订单').click();
+    await win(page, 'order_lst')
+      .locator('.lt-order-card', { hasText: tradeNo })
+      .locator('.lt-order-card-open')
+      .click();
+    const detail = win(page, 'order_detail_sub');
+    await detail.getByRole('button', { name: '申请发票' }).click();
+    const form = win(page, 'invoice_apply');
+    await form.getByRole('radio', { name: '单位' }).click();
+    await form.getByRole('textbox', { name: '单位名称' }).fill('南京朗桐装饰有限公司');
+    await form.getByRole('textbox', { name: '税号' }).fill('91320100MA1XXXXX0');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    // A 税号 of 17 characters passes; one of 16 would not.
+    await expect.poll(() => form.textContent()).toContain('开票中');
+    await shot(page, 'invoice-requested');
+
+    await issueOrderInvoice(env.shop(), orderId);
+    await form.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '查看发票' }).click();
+    await expect.poll(() => form.textContent()).toContain('04400123');
+    await shot(page, 'invoice-issued');
+    const opened = page.context().waitForEvent('page');
+    await form.getByRole('button', { name: '查看发票' }).click();
+    const pdf = await opened;
+    const res = await fetch(pdf.url());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/pdf');
+    await page.context().close();
+  });
+});
