@@ -10,13 +10,16 @@ import {
   ElTag,
 } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
-import { type Component, computed, defineComponent, h, onMounted } from 'vue';
+import { type Component, computed, defineComponent, h, onMounted, watch } from 'vue';
 import { type Area, mayUse, ROLE_NAMES } from '../protocol/console.ts';
 import { api } from './api.ts';
+import { menuBadge, refreshCounts } from './pages/aftersaleCounts.ts';
+import { AftersalesPage } from './pages/aftersales.ts';
 import { AuditPage } from './pages/audit.ts';
 import { ContentPage } from './pages/content.ts';
 import { DashboardPage } from './pages/dashboard.ts';
 import { FeedbackPage } from './pages/feedback.ts';
+import { InvoicesPage } from './pages/invoices.ts';
 import { LoginPage } from './pages/login.ts';
 import { OffersPage } from './pages/offers.ts';
 import { OrdersPage } from './pages/orders.ts';
@@ -40,6 +43,8 @@ export const SCREENS: Screen[] = [
   { path: 'orders', title: '订单', area: 'orders', page: OrdersPage },
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
+  { path: 'aftersales', title: '售后', area: 'aftersales', page: AftersalesPage },
+  { path: 'invoices', title: '发票', area: 'invoices', page: InvoicesPage },
   { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
   { path: 'content', title: '分类与内容', area: 'catalogue', page: ContentPage },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: ShoppersPage },
@@ -52,6 +57,9 @@ export const ConsoleApp = defineComponent({
   name: 'ConsoleApp',
   setup() {
     onMounted(loadSession);
+    watch([session, () => route.value.path], () => {
+      if (session.value && mayUse(session.value.role, 'aftersales')) void refreshCounts();
+    });
     const mine = computed(() => SCREENS.filter((s) => session.value && mayUse(session.value.role, s.area)));
     const current = computed(() => {
       const first = route.value.parts[0];
@@ -79,7 +87,9 @@ export const ConsoleApp = defineComponent({
                 onSelect: (path: string) => go(`/${path}`),
               },
               () =>
-                mine.value.map((s) => h(ElMenuItem, { index: s.path, 'data-screen': s.path }, () => s.title)),
+                mine.value.map((s) =>
+                  h(ElMenuItem, { index: s.path, 'data-screen': s.path }, () => [s.title, menuBadge(s.path)]),
+                ),
             ),
           ]),
           h(ElContainer, () => [

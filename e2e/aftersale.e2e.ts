@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { issueOrderInvoice, staffSteps } from './aftersaleStaff.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 const HOUR = 3600_000;
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 /**
  * A wallet-paid order of the demo shopper completed yesterday: 20 boxes of the first product and
  * 2 of the second, with a full cut off, paid from the wallet.
  */
-async function tilesOrder(): Promise<{ orderId: number; tradeNo: string }> {
+async function tilesOrder(): Promise<{ tradeNo: string }> {
   const db = env.shop().app.shop.db;
   const { id: userId } = await db
     .selectFrom('users')
@@ -66,12 +67,12 @@ async function tilesOrder(): Promise<{ orderId: number; tradeNo: string }> {
       },
     ])
     .execute();
-  return { orderId: order.id, tradeNo };
+  return { tradeNo };
 }
 
 describe('after-sales', () => {
   it('a shopper returns 4 of 20 boxes; the shop agrees, receives and refunds to the wallet; the detail shows it', async () => {
-    const { orderId, tradeNo } = await tilesOrder();
+    const { tradeNo } = await tilesOrder();
     const token = await demoToken(env.shop().url);
     const page = await homePhone(env.browser(), env.shop().url, token);
     await page.getByRole('tab', { name: '我的' }).click();
@@ -106,9 +107,32 @@ describe('after-sales', () => {
     await expect.poll(() => request.locator('.lt-order-step-label').allTextContents()).toEqual(['提交申请']);
     await shot(page, 'aftersale-submitted');
 
-    // The shop's steps; the amount it refunds is the one the phone was shown.
-    const refunded = await staffSteps(env.shop(), orderId);
-    expect(`¥ ${refunded}`).toBe(asked);
+    // The shop's steps in the console's 售后 screen; the refund is the amount the phone was shown.
+    const staff = await desk(env.browser(), env.shop().url);
+    await logIn(staff);
+    await staff.locator('[data-count="aftersales"]').waitFor();
+    await open(staff, 'aftersales');
+    const row = staff.locator('.el-table__row', { hasText: tradeNo });
+    await row.waitFor();
+    await deskShot(staff, 'console-aftersales');
+    await row.locator('[data-action="view"]').click();
+    const dialog = staff.locator('.el-dialog', { hasText: '售后 SH' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('用剩 4 箱，未拆封');
+    await dialog.locator('[data-action="agree"]').click();
+    const box = staff.locator('.el-message-box');
+    await box.locator('input').fill('请周三前送到门店，找王店长');
+    await box.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('商家同意');
+    await dialog.locator('[data-action="receive"]').click();
+    await expect.poll(() => dialog.textContent()).toContain('商品已收回');
+    const amount = dialog.locator('input[name="refund-amount"]');
+    expect(`¥ ${await amount.inputValue()}`).toBe(asked);
+    await deskShot(staff, 'console-aftersale-refund');
+    await dialog.locator('[data-action="refund"]').click();
+    await staff.locator('.el-message-box').getByRole('button', { name: '退款' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('已完成');
+    await staff.context().close();
 
     await request.getByRole('button', { name: '返回' }).click();
     await detail.waitFor();
@@ -155,7 +179,7 @@ describe('after-sales', () => {
 
 describe('invoices', () => {
   it('an invoice is requested on the phone, issued by the shop and opened from the order', async () => {
-    const { orderId, tradeNo } = await tilesOrder();
+    const { tradeNo } = await tilesOrder();
     const token = await demoToken(env.shop().url);
     const page = await homePhone(env.browser(), env.shop().url, token);
     await page.getByRole('tab', { name: '我的' }).click();
@@ -175,7 +199,23 @@ describe('invoices', () => {
     await expect.poll(() => form.textContent()).toContain('开票中');
     await shot(page, 'invoice-requested');
 
-    await issueOrderInvoice(env.shop(), orderId);
+    const staff = await desk(env.browser(), env.shop().url);
+    await logIn(staff);
+    await open(staff, 'invoices');
+    const row = staff.locator('.el-table__row', { hasText: tradeNo });
+    await row.waitFor();
+    await row.locator('[data-action="issue"]').click();
+    const dialog = staff.locator('.el-dialog', { hasText: '登记已开发票' });
+    await dialog.locator('input[name="invoice-no"]').fill('04400123');
+    await dialog
+      .locator('input[name="invoice-file"]')
+      .setInputFiles({ name: 'invoice.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await deskShot(staff, 'console-invoice-issue');
+    await dialog.locator('[data-action="save-issue"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await open(staff, 'invoices');
+    await deskShot(staff, 'console-invoices');
+    await staff.context().close();
     await form.getByRole('button', { name: '返回' }).click();
     await detail.getByRole('button', { name: '查看发票' }).click();
     await expect.poll(() => form.textContent()).toContain('04400123');

@@ -21,6 +21,9 @@ export const AREA_ROLES = {
   orders: ['owner', 'clerk'],
   photoOrders: ['owner', 'clerk'],
   feedback: ['owner', 'clerk'],
+  /** Returns and invoices: clerks handle them; a refund above the setting needs the owner. */
+  aftersales: ['owner', 'clerk'],
+  invoices: ['owner', 'clerk'],
   dashboard: ['owner'],
   shoppers: ['owner'],
   catalogue: ['owner'],

@@ -3,6 +3,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
 import type { Dashboard } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 import { go } from '../router.ts';
+import { counts, refreshCounts } from './aftersaleCounts.ts';
 
 interface Chart {
   destroy(): void;
@@ -46,6 +47,7 @@ export const DashboardPage = defineComponent({
     let chart: Chart | null = null;
     onMounted(async () => {
       data.value = await api.get<Dashboard>('/dashboard');
+      void refreshCounts();
       // Drawn once the card is in the page and has its width.
       await new Promise((r) => requestAnimationFrame(r));
       if (chartEl.value && data.value) chart = await drawChart(chartEl.value, data.value);
@@ -70,6 +72,8 @@ export const DashboardPage = defineComponent({
           stat('今日营业额（元）', d ? d.todayTakings : '—'),
           stat('待回复反馈', d?.unansweredFeedback ?? '—', '/feedback', 'feedback'),
           stat('待处理拍照下单', d?.openPhotoOrders ?? '—', '/photo-orders', 'photo'),
+          stat('待处理售后', counts.value?.open ?? '—', '/aftersales', 'aftersales'),
+          stat('待开发票', counts.value?.invoices ?? '—', '/invoices', 'invoices'),
         ]),
         h('div', { class: 'lt-grid2' }, [
           h(ElCard, { shadow: 'never', header: '近 30 天营业额与订单' }, () =>

@@ -7,6 +7,7 @@ import {
   type AftersaleKind,
   RETURN_WAY,
 } from '../../protocol/aftersales.ts';
+import type { StaffRole } from '../../protocol/console.ts';
 import type { ShopContext } from '../context.ts';
 import { centsText } from '../money.ts';
 import type { Tx } from '../payments/ledger.ts';
@@ -36,7 +37,7 @@ export class AftersaleRefused extends Error {}
 export interface Actor {
   id: number;
   name: string;
-  role: 'owner' | 'clerk';
+  role: StaffRole;
 }
 
 type Audit = (trx: Tx, action: string, before: unknown, after: unknown) => Promise<void>;

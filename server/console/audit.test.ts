@@ -68,6 +68,60 @@ beforeAll(async () => {
   ids.product = (await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   ids.category = (await db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   ids.upstairs = (await db.selectFrom('upstairs_fee_rules').select('id').executeTakeFirstOrThrow()).id;
+  // After-sales: a completed order with one line, requests in the states each step starts from.
+  const completed = await orderId(ORDER_STATUS.completed, 2);
+  const line = await db
+    .insertInto('order_lines')
+    .values({ order_id: completed, product_id: ids.product, quantity: 10, price_cents: 100, claimed_qty: 3 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const request = async (name: string, kind: number, state: number) => {
+    const r = await db
+      .insertInto('aftersales')
+      .values({
+        request_no: `SHAUDIT${name}`,
+        user_id: ids.shopper!,
+        order_id: completed,
+        kind,
+        state,
+        reason: '买多了',
+        return_way: 1,
+        created_at: shop.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('aftersale_lines')
+      .values({ aftersale_id: r.id, order_line_id: line.id, quantity: 1, received_qty: state === 3 ? 1 : 0 })
+      .execute();
+    ids[`aftersale${name}`] = r.id;
+    ids.line = line.id;
+  };
+  await request('Flow', 1, 0);
+  await request('Refuse', 1, 0);
+  await request('Exchange', 3, 3);
+  const invoice = async (name: string, orderState: number, state: number) => {
+    const o = await orderId(orderState, 2);
+    ids[`invoice${name}`] = (
+      await db
+        .insertInto('invoices')
+        .values({
+          order_id: o,
+          user_id: ids.shopper!,
+          kind: 1,
+          title_type: 1,
+          title: '王',
+          amount_cents: 1000,
+          state,
+          created_at: shop.clock.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  };
+  await invoice('Refuse', ORDER_STATUS.completed, 0);
+  await invoice('Issue', ORDER_STATUS.completed, 0);
+  await invoice('Red', ORDER_STATUS.completed, 1);
 });
 afterAll(async () => {
   await shop.app.close();
@@ -234,6 +288,40 @@ it('every writing route leaves an audit row when it changes something', async ()
     concrete('PUT', '/offers/upstairs-fees/:id', `/offers/upstairs-fees/${ids.upstairs}`, {
       perFloor: '2.5',
     }),
+    concrete('POST', '/aftersales/:id/agree', `/aftersales/${ids.aftersaleFlow}/agree`, { instructions: '' }),
+    concrete('POST', '/aftersales/:id/receive', `/aftersales/${ids.aftersaleFlow}/receive`, {
+      lines: [{ lineId: ids.line, quantity: 1, restock: false }],
+    }),
+    concrete('POST', '/aftersales/:id/refund', `/aftersales/${ids.aftersaleFlow}/refund`, {
+      includeFees: false,
+      lowerReason: '',
+    }),
+    concrete('POST', '/aftersales/:id/refuse', `/aftersales/${ids.aftersaleRefuse}/refuse`, {
+      reason: '已超期',
+    }),
+    concrete('POST', '/aftersales/:id/finish', `/aftersales/${ids.aftersaleExchange}/finish`, {}),
+    concrete('POST', '/invoices/:id/refuse', `/invoices/${ids.invoiceRefuse}/refuse`, { reason: '抬头有误' }),
+    concrete('POST', '/invoices/:id/red', `/invoices/${ids.invoiceRed}/red`, { note: '已红冲' }),
+    {
+      method: 'POST',
+      url: '/invoices/:id/issue',
+      run: () => {
+        const boundary = 'b0undary';
+        const field = (name: string, value: string) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+        const payload = `${field('invoiceNo', '04400001')}${field('issuedOn', '2026-01-05')}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="i.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n%%EOF\n\r\n--${boundary}--\r\n`;
+        return shop.app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}/invoices/${ids.invoiceIssue}/issue`,
+          headers: {
+            cookie: owner.cookie,
+            [CSRF_HEADER]: owner.session.csrf,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload,
+        });
+      },
+    },
     {
       method: 'POST',
       url: '/offers/coupon-templates/:id/issue',

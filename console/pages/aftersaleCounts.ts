@@ -1,0 +1,27 @@
+// The counts of work waiting in 售后 and 发票, shown on the menu and the dashboard.
+import { h, ref, type VNode } from 'vue';
+import type { AftersaleCounts } from '../../protocol/aftersalesConsole.ts';
+import { api } from '../api.ts';
+
+export const counts = ref<AftersaleCounts | null>(null);
+
+/** Asked again on every screen change, so a handled request leaves the badge at once. */
+export async function refreshCounts(): Promise<void> {
+  try {
+    counts.value = await api.get<AftersaleCounts>('/aftersales/counts');
+  } catch {
+    // A role without the area, or a moment offline: the menu shows no badge.
+    counts.value = null;
+  }
+}
+
+/** The badge a menu entry carries, or nothing. */
+export function menuBadge(path: string): VNode | null {
+  const n =
+    path === 'aftersales'
+      ? counts.value?.submitted
+      : path === 'invoices'
+        ? counts.value?.invoices
+        : undefined;
+  return n ? h('span', { class: 'lt-menu-badge', 'data-count': path }, n > 99 ? '99+' : String(n)) : null;
+}
