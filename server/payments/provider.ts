@@ -78,6 +78,45 @@ export interface PaymentProvider {
   refund(req: RefundRequest): Promise<RefundOutcome>;
 }
 
+/** How a provider posts its notifications: as a form, or as JSON whose bytes it signs (kept as text). */
+export type NotificationBody = 'form' | 'jsonText';
+
+/** What the shop's own providers need from it besides their settings. */
+export interface ProviderNeeds {
+  /** The shop's own signing secret, read once (the sandbox signs its statements with it). */
+  shopSecret: () => Promise<string>;
+}
+
+/** Settings read from the environment, or the names of the settings that are missing. */
+export type SettingsRead<S> = { settings: S } | { missing: string[] };
+
+/**
+ * One provider as the registry knows it: adding a provider is one module of this shape and one line
+ * in `registry.ts`.
+ */
+export interface ProviderModule<N extends ProviderName, S> {
+  readonly name: N;
+  /** The channels it can serve. */
+  readonly channels: readonly ChannelId[];
+  /** Letters in front of our payment numbers, so a number says which provider issued it. */
+  readonly payNoPrefix: string;
+  /** A stand-in serves a channel only where no real provider does. */
+  readonly standIn: boolean;
+  readSettings(env: NodeJS.ProcessEnv, demo: boolean): SettingsRead<S>;
+  /** Its providers, one per channel it serves; none without its settings. */
+  create(settings: S | undefined, needs: ProviderNeeds): PaymentProvider[];
+  readonly notification: {
+    /** Under the shop's public base. */
+    readonly path: string;
+    readonly body: NotificationBody;
+    /**
+     * Money really moved: a payment for an order no longer waiting is kept and refunded, and the
+     * provider hears it was accepted. Otherwise (the sandbox) such a payment is refused.
+     */
+    readonly keepsStale: boolean;
+  };
+}
+
 /** Two-decimal yuan text of cents, as Alipay writes amounts. */
 export function yuanText(cents: number): string {
   const sign = cents < 0 ? '-' : '';

@@ -13,9 +13,62 @@ import {
   X509Certificate,
 } from 'node:crypto';
 import type { RedirectStatement } from '../../protocol/payment.ts';
-import type { IncomingNotification, PaymentProvider, ProviderPayment, RefundOutcome } from './provider.ts';
+import { keyText } from './keys.ts';
+import type {
+  IncomingNotification,
+  PaymentProvider,
+  ProviderModule,
+  ProviderPayment,
+  RefundOutcome,
+  SettingsRead,
+} from './provider.ts';
 import { header } from './provider.ts';
-import type { WxpaySettings } from './settings.ts';
+
+export interface WxpaySettings {
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate. */
+  mchSerialNo: string;
+  privateKey: string;
+  /** The WeChat Pay platform public key (or platform certificate) that signs replies and notifications. */
+  platformKey: string;
+  /** Its id (PUB_KEY_ID_... or the certificate's serial), as Wechatpay-Serial names it. */
+  platformKeyId: string;
+  /** The 32-byte API v3 key that notification resources are sealed with. */
+  apiV3Key: string;
+  apiBase: string;
+}
+
+export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
+
+const WXPAY_SETTINGS = [
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
+  'WXPAY_MCH_SERIAL_NO',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_PLATFORM_PUBLIC_KEY',
+  'WXPAY_PLATFORM_KEY_ID',
+  'WXPAY_API_V3_KEY',
+] as const;
+
+function wxpaySettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<WxpaySettings> {
+  const missing = WXPAY_SETTINGS.filter((n) => (env[n] ?? '').trim() === '');
+  if (missing.length > 0) return { missing };
+  const apiV3Key = env.WXPAY_API_V3_KEY!.trim();
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes');
+  return {
+    settings: {
+      appId: env.WXPAY_APP_ID!.trim(),
+      mchId: env.WXPAY_MCH_ID!.trim(),
+      mchSerialNo: env.WXPAY_MCH_SERIAL_NO!.trim(),
+      privateKey: keyText(env.WXPAY_PRIVATE_KEY),
+      platformKey: keyText(env.WXPAY_PLATFORM_PUBLIC_KEY),
+      platformKeyId: env.WXPAY_PLATFORM_KEY_ID!.trim(),
+      apiV3Key,
+      apiBase: (env.WXPAY_API_BASE || DEFAULT_WXPAY_API_BASE).replace(/\/+$/, ''),
+    },
+  };
+}
 
 const TIMEOUT_MS = 10_000;
 /** A signed message older or newer than this is refused, so an old one cannot be played again later. */
@@ -302,3 +355,15 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     },
   };
 }
+
+export const wxpayModule: ProviderModule<'wxpay', WxpaySettings> = {
+  name: 'wxpay',
+  channels: ['wxpay'],
+  payNoPrefix: 'WX',
+  standIn: false,
+  readSettings: wxpaySettingsFromEnv,
+  // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
+  create: (settings) => (settings ? [createWxpayProvider(settings)] : []),
+  // WeChat Pay posts JSON and signs its bytes.
+  notification: { path: 'pay/notify/wxpay', body: 'jsonText', keepsStale: true },
+};
