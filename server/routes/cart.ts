@@ -1,14 +1,13 @@
 import { MAX_QUANTITY } from '../../protocol/cart.ts';
 import type { CartProduct, CartRecord, Page, ShoppingCartInfo } from '../../protocol/records.ts';
-import type { Db } from '../db/index.ts';
+import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
+import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
-export const MAX_CART_LINES = 200;
-export { MAX_QUANTITY };
+export { cartOf, MAX_CART_LINES, MAX_QUANTITY, productId };
 
 export const CART_MSG = {
   badList: '购物车数据格式错误',
@@ -24,34 +23,10 @@ export const CART_MSG = {
 /** Longer than any list of MAX_CART_LINES ids of ours could be, so it is refused before parsing. */
 const MAX_IDS_TEXT = MAX_CART_LINES * 16;
 
-/** Product ids: positive whole numbers, as numbers or as their decimal texts (15 and "15" alike). */
-export function productId(value: string | number): number | null {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (!/^[1-9]\d{0,9}$/.test(text)) return null;
-  const n = Number(text);
-  return n <= 2_147_483_647 ? n : null;
-}
-
 function quantity(value: string | number): number | null {
   const text = typeof value === 'number' ? String(value) : value;
   if (!/^[1-9]\d{0,3}$/.test(text)) return null;
   return Number(text);
-}
-
-/** A shopper's server cart as the phone stores it, and its pieces; also read inside a transaction. */
-export async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo & { pieces: number }> {
-  const rows = await db
-    .selectFrom('cart_items')
-    .select(['product_id', 'quantity'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-  // Ids go out as numbers, quantities as decimal texts, always in the order of first addition.
-  return {
-    inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
-    inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
-    pieces: rows.reduce((n, r) => n + r.quantity, 0),
-  };
 }
 
 /** Rows already shown, as the list sends it. */

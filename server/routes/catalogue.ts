@@ -1,51 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import type {
-  AboutResult,
-  Headline,
-  MallProduct,
-  Page,
-  Slide,
-  TimeStoreProduct,
-} from '../../protocol/records.ts';
+import type { AboutResult, Headline, Page, Slide, TimeStoreProduct } from '../../protocol/records.ts';
+import { PAGE_SIZE, productPicture, publicBase, slidePicture } from '../catalogue/products.ts';
 import type { ShopContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-
-export const PAGE_SIZE = 10;
-
-/** Where pictures are fetched from: the configured base, or the address this request came to. */
-export function publicBase(request: FastifyRequest): string {
-  const configured = request.server.shop.config.serverBase;
-  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
-  return `${request.protocol}://${request.host}/`;
-}
-
-/** Every product's picture is drawn by this server, under the base the phone reaches it by. */
-export function productPicture(base: string, id: number): string {
-  return `${base}img/p/${id}.webp`;
-}
-
-/** A carousel slide's picture, drawn by this server like the products'. */
-export function slidePicture(base: string, id: number): string {
-  return `${base}img/s/${id}.webp`;
-}
-
-/** A product as the mall and the search results list it. */
-export function mallProduct(
-  base: string,
-  r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
-): MallProduct {
-  return {
-    id: r.id,
-    CPicture: productPicture(base, r.id),
-    CName: r.name,
-    CSpecification: r.specification,
-    CCurrentPrice: centsText(r.current_price_cents),
-    unit: r.unit,
-  };
-}
 
 /** How stale the newest release may be when another server process wrote it. */
 export const RELEASE_READ_MS = 1000;

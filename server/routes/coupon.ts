@@ -1,10 +1,10 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { type CouponCounts, type CouponRecord, type Page, SPENT_COUPONS } from '../../protocol/records.ts';
+import { PAGE_SIZE } from '../catalogue/products.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { PAGE_SIZE } from './catalogue.ts';
 
 export const COUPON_MSG = {
   badCount: '请求参数错误',

@@ -11,11 +11,11 @@ import {
   type QuestionAnswer,
 } from '../../protocol/feedback.ts';
 import { OPERATION_PATH } from '../../protocol/operations.ts';
+import { publicBase } from '../catalogue/products.ts';
 import { ng, ok, Refusal, sendEnvelope } from '../envelope.ts';
 import { isMobile, wholeNumber } from '../form.ts';
 import { clientAddress, takeRateMark } from '../limits.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { publicBase } from './catalogue.ts';
 
 /** A phone screen holds about ten one-line entries; the next page comes while scrolling. */
 export const FEEDBACK_PAGE_SIZE = 10;

@@ -1,9 +1,9 @@
 import type { FilterCategory, MallProduct, Page, TopCategory } from '../../protocol/records.ts';
+import { mallProduct, publicBase } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { mallProduct, publicBase } from './catalogue.ts';
 
 /** A phone screen shows about five mall cards; a page of six fills it and the next comes on scrolling. */
 export const MALL_PAGE_SIZE = 6;

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
 import type { Shopper } from '../auth.ts';
+import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
+import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -17,9 +19,7 @@ import {
   type Place,
   priceOrder,
 } from '../orders/pricing.ts';
-import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
-import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
-import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
+import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 

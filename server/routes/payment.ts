@@ -14,6 +14,7 @@ import {
 import type { Page } from '../../protocol/records.ts';
 import type { Shopper } from '../auth.ts';
 import { shopperOf } from '../caller.ts';
+import { PAGE_SIZE, publicBase } from '../catalogue/products.ts';
 import type { ShopContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
@@ -37,7 +38,6 @@ import type {
 } from '../payments/provider.ts';
 import { checkStatement } from '../payments/reconcile.ts';
 import { type AnyProviderModule, PROVIDERS, providerModule } from '../payments/registry.ts';
-import { PAGE_SIZE, publicBase } from './catalogue.ts';
 
 export { PAID_BY, WAITING_FOR_DISPATCH, WAITING_FOR_PAYMENT, walletBalance };
 

@@ -1,9 +1,8 @@
 import type { CommodityDetail, CoverageUnit } from '../../protocol/records.ts';
+import { productId, productPicture, publicBase } from '../catalogue/products.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { productId } from './cart.ts';
-import { productPicture, publicBase } from './catalogue.ts';
 
 export const PRODUCT_MSG = {
   badId: '商品编号错误',

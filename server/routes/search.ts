@@ -1,10 +1,10 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { MallProduct, Page } from '../../protocol/records.ts';
+import { mallProduct, publicBase } from '../catalogue/products.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
-import { mallProduct, publicBase } from './catalogue.ts';
 
 /** Ten cards fill a phone screen with some to spare, so the next page comes while scrolling. */
 export const SEARCH_PAGE_SIZE = 10;
