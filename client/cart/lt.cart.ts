@@ -93,7 +93,7 @@ function makeLtCart(w: AppWin): LtCart {
       icon(BIN_ICON, { size: 18 }),
     );
     // Cart lines have no minimum: the last piece leaves only through the page's question.
-    const box = createNumbox({ step: 1, value: f.cnt, cartMark: true });
+    const box = createNumbox({ step: 1, value: f.cnt, cartMark: true, product: f.name });
     const open = { openCommodity: String(f.id) };
     const el = h(
       'article',

@@ -153,7 +153,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         h('span', { class: 'lt-price-unit' }, unit),
       ),
     );
-    const box = createNumbox({ min: 0, step: 1, value: stored });
+    const box = createNumbox({ min: 0, step: 1, value: stored, product: text });
     const open = { openCommodity: String(d.id) };
     const el = h(
       'article',
