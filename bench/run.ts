@@ -20,6 +20,7 @@ for (const [file, fn] of [
   ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
   ['./idle.ts', 'benchIdle'],
+  ['./worker.ts', 'benchWorker'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

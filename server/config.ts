@@ -17,6 +17,11 @@ export interface ConnectionTimeouts {
   keepAliveMs: number;
 }
 
+/** Without a balancer nobody needs telling before the process stops. */
+export const DEFAULT_NOT_READY_DELAY_MS = 0;
+/** Well inside the service manager's 30 s before it kills. */
+export const DEFAULT_STOP_TIMEOUT_MS = 25_000;
+
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 10_000,
   // Nine pictures of a photo order over a slow phone connection still fit.
@@ -79,6 +84,10 @@ export interface ServerConfig {
   reconcile?: boolean;
   /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
   sqliteSynchronous?: SqliteSynchronous;
+  /** On SIGTERM: how long the process serves on after /readyz turned 503 (0 without a balancer). */
+  notReadyDelayMs?: number;
+  /** On SIGTERM: a drain not done by then ends the process anyway. */
+  stopTimeoutMs?: number;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -170,6 +179,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
     sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
+    notReadyDelayMs:
+      env.NOT_READY_DELAY_MS?.trim() === '0'
+        ? 0
+        : milliseconds('NOT_READY_DELAY_MS', env.NOT_READY_DELAY_MS, DEFAULT_NOT_READY_DELAY_MS),
+    stopTimeoutMs: milliseconds('STOP_TIMEOUT_MS', env.STOP_TIMEOUT_MS, DEFAULT_STOP_TIMEOUT_MS),
   };
 }
 

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, DEFAULT_STOP_TIMEOUT_MS } from './config.ts';
+import { drain } from './ops/shutdown.ts';
 
 /** A start that failed for a reason the operator can mend: its message is the whole story. */
 export class StartFailure extends Error {}
@@ -24,8 +25,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error({ ms: config.stopTimeoutMs }, 'requests still running at the stop time-out; exiting');
+      process.exit(1);
+    }, config.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS).unref();
     // Closing the app closes the database, so WAL content is checkpointed and nothing is lost.
-    app.close().then(
+    drain(app, { notReadyDelayMs: config.notReadyDelayMs ?? 0 }).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
