@@ -30,6 +30,7 @@ const SERVER_CORE = [
   'server/catalogue',
   'server/cart',
   'server/staff',
+  'server/stock',
 ];
 const SERVER_CORE_FILES = ['server/money.ts'];
 /** Packages that only a server runs: never part of a client bundle. */
@@ -163,7 +164,8 @@ export const ZONES: readonly Zone[] = [
     holds: (p) => SERVER_CORE.some((f) => under(f)(p)) || SERVER_CORE_FILES.includes(p),
     imports: ['protocol', 'server/core', 'server'],
     packages: { anyBut: [] },
-    tests: { imports: ['tools'] },
+    // Its tests may drive it through the routes and the console, as a shopper and staff would.
+    tests: { imports: ['tools', 'server/routes', 'server/console'] },
   },
   {
     name: 'server/routes',

@@ -82,6 +82,8 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Minutes an online-payment order waits for its payment before it is cancelled (default 30). */
+  orderPayMinutes?: number;
   /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
   sqliteSynchronous?: SqliteSynchronous;
   /** On SIGTERM: how long the process serves on after /readyz turned 503 (0 without a balancer). */
@@ -179,12 +181,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
     sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
+    ...(env.ORDER_PAY_MINUTES ? { orderPayMinutes: payMinutes(env.ORDER_PAY_MINUTES) } : {}),
     notReadyDelayMs:
       env.NOT_READY_DELAY_MS?.trim() === '0'
         ? 0
         : milliseconds('NOT_READY_DELAY_MS', env.NOT_READY_DELAY_MS, DEFAULT_NOT_READY_DELAY_MS),
     stopTimeoutMs: milliseconds('STOP_TIMEOUT_MS', env.STOP_TIMEOUT_MS, DEFAULT_STOP_TIMEOUT_MS),
   };
+}
+
+function payMinutes(text: string): number {
+  const n = Number(text);
+  // A week at most: longer, and unpaid orders would hold stock for good.
+  if (!Number.isInteger(n) || n < 1 || n > 10_080)
+    throw new Error(`ORDER_PAY_MINUTES is a whole number of minutes from 1 to 10080: ${text}`);
+  return n;
 }
 
 function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {

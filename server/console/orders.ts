@@ -10,6 +10,8 @@ import {
 } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
+import { giveBackCancelled } from '../orders/cancel.ts';
+import { STOCK_REASON } from '../stock/stock.ts';
 import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -264,26 +266,20 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       area: 'orders',
       schema: { params: S.idParams, body: S.obj({ reason: S.text(200, 1) }) },
     },
-    async ({ params, body, audit }) => {
+    async ({ params, body, audit, staff }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+      const at = now();
       await db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable('orders')
-          .set({ status: ORDER_STATUS.cancelled, cancelled_at: now() })
+          .set({ status: ORDER_STATUS.cancelled, cancelled_at: at })
           .where('id', '=', id)
           .where('status', '=', before.status)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-        const order = await trx
-          .selectFrom('orders')
-          .select('coupon_id')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        // A cancelled order gives its coupon back: nothing was bought with it.
-        if (order.coupon_id !== null)
-          await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
+        await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: body.reason }, at);
         await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
           status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
           tradeNo: before.tradeNo,

@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { giveBackCancelled } from '../orders/cancel.ts';
 import {
   type CouponValue,
   feesFor,
@@ -20,6 +21,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
+import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -456,6 +458,7 @@ async function placeOrder(trx: Transaction<Database>, shopper: Shopper, req: Ord
   );
   requireClaimsHold(req.claimed, price);
   const order = await writeOrder(trx, shopper.id, req, address, lines, price, at);
+  await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
   await trx
     .deleteFrom('cart_items')
     .where('user_id', '=', shopper.id)
@@ -499,18 +502,16 @@ const updateOrderStatus: Handler<'updateOrderStatus.action'> = async (request, f
   // The phone may only cancel; every other move belongs to the shop or to a verified payment.
   if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
   const order = await ownOrder(db, shopper, form.orderId);
+  const at = now();
   await db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('orders')
-      .set({ status: CANCELLED, cancelled_at: now() })
+      .set({ status: CANCELLED, cancelled_at: at })
       .where('id', '=', order.id)
       .where('status', '=', WAITING_FOR_PAYMENT)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notCancellable);
-    // A cancelled order gives its coupon back: nothing was bought with it.
-    if (order.coupon_id !== null) {
-      await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
-    }
+    await giveBackCancelled(trx, order.id, STOCK_REASON.cancel, { userId: shopper.id }, at);
   });
   return ok({ msg: '订单已取消' });
 };
