@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { liveEvents } from './shopDayMigrations.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -714,4 +715,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0016_staff_console': staffConsole,
   '0021_after_sales': afterSales,
   '0022_stock': stock,
+  '0023_live_events': liveEvents,
 };

@@ -5,6 +5,7 @@ import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol
 import type { Shopper } from '../auth.ts';
 import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
 import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
+import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -445,7 +446,13 @@ async function writeOrder(
 }
 
 /** The whole order in one transaction: address, goods, coupon, price, rows, and the cart emptied of it. */
-async function placeOrder(trx: Transaction<Database>, shopper: Shopper, req: OrderRequest, at: number) {
+async function placeOrder(
+  shop: ShopContext,
+  trx: Transaction<Database>,
+  shopper: Shopper,
+  req: OrderRequest,
+  at: number,
+) {
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items);
@@ -468,6 +475,12 @@ async function placeOrder(trx: Transaction<Database>, shopper: Shopper, req: Ord
       req.items.map((i) => i.productId),
     )
     .execute();
+  await shop.live.publish(trx, {
+    kind: 'order',
+    ref: order.id,
+    amountCents: price.totalCents,
+    name: address.name,
+  });
   return {
     orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
     cartHm: await cartHm(trx, shopper.id),
@@ -476,11 +489,11 @@ async function placeOrder(trx: Transaction<Database>, shopper: Shopper, req: Ord
 }
 
 const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
-  const { db, now } = request.server.shop;
+  const shop = request.server.shop;
   const req = orderRequest(form);
-  const at = now();
+  const at = shop.now();
   try {
-    return ok(await db.transaction().execute((trx) => placeOrder(trx, shopper, req, at)));
+    return ok(await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, at)));
   } catch (err) {
     if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
     throw err;
