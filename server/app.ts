@@ -186,6 +186,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),
+      { db, clock: now, warn: (detail, message) => app.log.warn(detail, message) },
     ),
     log: app.log,
     live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),

@@ -3,6 +3,7 @@
 import type { ChannelId, PaymentProvider, ProviderName, ProviderNeeds } from './provider.ts';
 import { PROVIDERS } from './registry.ts';
 import type { PaymentSettings } from './settings.ts';
+import type { WxpayOptions } from './wxpay.ts';
 
 export interface Payments {
   readonly settings: PaymentSettings;
@@ -28,8 +29,12 @@ function providersOf<N extends ProviderName>(
   return module.create(settings[name], needs);
 }
 
-export function createPayments(settings: PaymentSettings, sandboxSecret: () => Promise<string>): Payments {
-  const needs: ProviderNeeds = { shopSecret: sandboxSecret };
+export function createPayments(
+  settings: PaymentSettings,
+  sandboxSecret: () => Promise<string>,
+  opts: WxpayOptions = {},
+): Payments {
+  const needs: ProviderNeeds = { shopSecret: sandboxSecret, wxpay: opts };
   const all: PaymentProvider[] = settings.enabled.flatMap((name) => providersOf(name, settings, needs));
   const issuer = (name: string, channel: ChannelId) =>
     all.find((p) => p.name === (name as ProviderName) && p.channel === channel) ?? null;

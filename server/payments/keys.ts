@@ -11,3 +11,12 @@ export function keyText(value: string | undefined): string {
   }
   return v;
 }
+
+/** A setting in minutes (a positive number), as milliseconds; the fallback when it is unset. */
+export function settingMinutes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback * 60_000;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of minutes`);
+  return Math.round(n * 60_000);
+}

@@ -1,6 +1,7 @@
 // What the shop asks of a payment provider. Each provider makes the statement the phone's channel
 // needs, verifies what the provider tells us, asks the provider where a payment stands, and gives
 // money back. Nothing a phone says reaches these functions as proof: only their own checks count.
+import type { WxpayOptions } from './wxpay.ts';
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wxpay';
 /** The phone's channel a provider serves. */
@@ -76,6 +77,8 @@ export interface PaymentProvider {
   /** Asks the provider to close an unpaid payment, so it can no longer be paid. */
   close(payNo: string): Promise<void>;
   refund(req: RefundRequest): Promise<RefundOutcome>;
+  /** The provider's own upkeep, run by each process's job on every tick (WeChat Pay's certificates). */
+  maintain?(): Promise<void>;
 }
 
 /** How a provider posts its notifications: as a form, or as JSON whose bytes it signs (kept as text). */
@@ -85,6 +88,8 @@ export type NotificationBody = 'form' | 'jsonText';
 export interface ProviderNeeds {
   /** The shop's own signing secret, read once (the sandbox signs its statements with it). */
   shopSecret: () => Promise<string>;
+  /** What WeChat Pay's certificate mode keeps and logs by. */
+  wxpay?: WxpayOptions;
 }
 
 /** Settings read from the environment, or the names of the settings that are missing. */

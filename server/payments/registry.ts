@@ -3,7 +3,7 @@
 import { alipayModule } from './alipay.ts';
 import type { ProviderModule, ProviderName } from './provider.ts';
 import { sandboxModule } from './sandbox.ts';
-import { wxpayModule } from './wxpay.ts';
+import { wxpayModule } from './wxpayModule.ts';
 
 export const PROVIDERS = {
   sandbox: sandboxModule,

@@ -5,8 +5,11 @@ import type { ProviderName } from './provider.ts';
 import { PROVIDERS, type ProviderSettings } from './registry.ts';
 
 export type { AlipaySettings } from './alipay.ts';
+
+import { settingMinutes as minutes } from './keys.ts';
+
 export { keyText } from './keys.ts';
-export type { WxpaySettings } from './wxpay.ts';
+export type { WxpaySettings } from './wxpayModule.ts';
 
 export interface PaymentSettings extends ProviderSettings {
   /** The providers asked for, in the order given. */
@@ -19,14 +22,6 @@ export interface PaymentSettings extends ProviderSettings {
   queryAfterMs: number;
   /** How often the reconciliation job wakes up. */
   jobEveryMs: number;
-}
-
-function minutes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback * 60_000;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of minutes`);
-  return Math.round(n * 60_000);
 }
 
 /** Each missing setting by name, so the start log says what to add (never a value). */

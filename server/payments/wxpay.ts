@@ -13,62 +13,11 @@ import {
   X509Certificate,
 } from 'node:crypto';
 import type { RedirectStatement } from '../../protocol/payment.ts';
-import { keyText } from './keys.ts';
-import type {
-  IncomingNotification,
-  PaymentProvider,
-  ProviderModule,
-  ProviderPayment,
-  RefundOutcome,
-  SettingsRead,
-} from './provider.ts';
+import type { Db } from '../db/index.ts';
+import type { IncomingNotification, PaymentProvider, ProviderPayment, RefundOutcome } from './provider.ts';
 import { header } from './provider.ts';
-
-export interface WxpaySettings {
-  appId: string;
-  mchId: string;
-  /** Serial number of the merchant's API certificate. */
-  mchSerialNo: string;
-  privateKey: string;
-  /** The WeChat Pay platform public key (or platform certificate) that signs replies and notifications. */
-  platformKey: string;
-  /** Its id (PUB_KEY_ID_... or the certificate's serial), as Wechatpay-Serial names it. */
-  platformKeyId: string;
-  /** The 32-byte API v3 key that notification resources are sealed with. */
-  apiV3Key: string;
-  apiBase: string;
-}
-
-export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
-
-const WXPAY_SETTINGS = [
-  'WXPAY_APP_ID',
-  'WXPAY_MCH_ID',
-  'WXPAY_MCH_SERIAL_NO',
-  'WXPAY_PRIVATE_KEY',
-  'WXPAY_PLATFORM_PUBLIC_KEY',
-  'WXPAY_PLATFORM_KEY_ID',
-  'WXPAY_API_V3_KEY',
-] as const;
-
-function wxpaySettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<WxpaySettings> {
-  const missing = WXPAY_SETTINGS.filter((n) => (env[n] ?? '').trim() === '');
-  if (missing.length > 0) return { missing };
-  const apiV3Key = env.WXPAY_API_V3_KEY!.trim();
-  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes');
-  return {
-    settings: {
-      appId: env.WXPAY_APP_ID!.trim(),
-      mchId: env.WXPAY_MCH_ID!.trim(),
-      mchSerialNo: env.WXPAY_MCH_SERIAL_NO!.trim(),
-      privateKey: keyText(env.WXPAY_PRIVATE_KEY),
-      platformKey: keyText(env.WXPAY_PLATFORM_PUBLIC_KEY),
-      platformKeyId: env.WXPAY_PLATFORM_KEY_ID!.trim(),
-      apiV3Key,
-      apiBase: (env.WXPAY_API_BASE || DEFAULT_WXPAY_API_BASE).replace(/\/+$/, ''),
-    },
-  };
-}
+import type { WxpaySettings } from './settings.ts';
+import { createPlatformCertStore, type PlatformCertStore, type RawReply } from './wxpayCerts.ts';
 
 const TIMEOUT_MS = 10_000;
 /** A signed message older or newer than this is refused, so an old one cannot be played again later. */
@@ -194,19 +143,41 @@ export class WxpayError extends Error {
   }
 }
 
-export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.now): PaymentProvider {
-  const merchantKey = privateKeyOf(s.privateKey);
-  const platformKey = platformKeyOf(s.platformKey);
-
-  const keyFor: PlatformKeys = (serial) => (serial === s.platformKeyId ? platformKey : null);
-  const signedByPlatform = (headers: IncomingNotification['headers'], body: string) =>
-    platformSignatureHolds(headers, body, keyFor, now());
-
-  async function call<T>(
+/** What the WeChat Pay providers share: the merchant's signing, verified calls, the platform keys. */
+export interface WxpayClient {
+  readonly settings: WxpaySettings;
+  readonly merchantKey: KeyObject;
+  now(): number;
+  /** A signed call whose reply counts only when the platform's signature over it holds. */
+  call<T>(
     method: 'GET' | 'POST',
     path: string,
     payload?: unknown,
-  ): Promise<{ status: number; data: T | null }> {
+  ): Promise<{ status: number; data: T | null }>;
+  /** The platform's signature over a message, by the key its serial names (fetched if it can be). */
+  signedByPlatform(headers: IncomingNotification['headers'], body: string): Promise<boolean>;
+  /** Certificate mode: the downloaded certificates; null in public-key mode. */
+  readonly certs: PlatformCertStore | null;
+}
+
+export interface WxpayOptions {
+  /** Where certificate mode keeps the platform certificates it downloads; without it, only the configured one counts. */
+  db?: Db;
+  /** The clock the certificates' refresh is scheduled by; the wall clock when not given. */
+  clock?(): number;
+  warn?(detail: Record<string, unknown>, message: string): void;
+}
+
+export function createWxpayClient(
+  s: WxpaySettings,
+  now: () => number = Date.now,
+  opts: WxpayOptions = {},
+): WxpayClient {
+  const merchantKey = privateKeyOf(s.privateKey);
+  const platformKey = platformKeyOf(s.platformKey);
+  const configured: PlatformKeys = (serial) => (serial === s.platformKeyId ? platformKey : null);
+
+  async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<RawReply> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const timestamp = Math.floor(now() / 1000);
     const nonce = randomBytes(16).toString('hex');
@@ -226,26 +197,68 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     res.headers.forEach((v, k) => {
       headers[k] = v;
     });
-    let data: (T & { code?: string; message?: string }) | null = null;
-    if (text !== '') {
-      try {
-        data = JSON.parse(text) as T & { code?: string; message?: string };
-      } catch {
-        throw new WxpayError(res.status, 'BAD_REPLY', `${method} ${path}: reply is not JSON`);
-      }
-    }
-    if (res.status >= 300) {
-      // An error reply is never taken as success, so it needs no signature to be believed.
-      throw new WxpayError(
-        res.status,
-        data?.code ?? 'HTTP',
-        `${method} ${path}: ${res.status} ${data?.code ?? ''}`,
-      );
-    }
-    if (!signedByPlatform(headers, text))
-      throw new WxpayError(res.status, 'SIGN', `${method} ${path}: reply signature does not hold`);
-    return { status: res.status, data };
+    return { status: res.status, headers, text };
   }
+
+  // The public-key mode has one key that never changes; a platform certificate is replaced in time.
+  const certs =
+    opts.db && s.platformKey.includes('BEGIN CERTIFICATE')
+      ? createPlatformCertStore({
+          db: opts.db,
+          mchId: s.mchId,
+          apiV3Key: s.apiV3Key,
+          configured: { serial: s.platformKeyId, key: platformKey },
+          get: (path) => send('GET', path),
+          now,
+          clock: opts.clock,
+          everyMs: s.certsEveryMs ?? 12 * 3600_000,
+          warn: opts.warn,
+        })
+      : null;
+
+  async function signedByPlatform(headers: IncomingNotification['headers'], body: string): Promise<boolean> {
+    if (!certs) return platformSignatureHolds(headers, body, configured, now());
+    await certs.ensure(header(headers, 'Wechatpay-Serial'));
+    return platformSignatureHolds(headers, body, certs.keyFor, now());
+  }
+
+  return {
+    settings: s,
+    merchantKey,
+    now,
+    certs,
+    signedByPlatform,
+    async call<T>(method: 'GET' | 'POST', path: string, payload?: unknown) {
+      const { status, headers, text } = await send(method, path, payload);
+      let data: (T & { code?: string; message?: string }) | null = null;
+      if (text !== '') {
+        try {
+          data = JSON.parse(text) as T & { code?: string; message?: string };
+        } catch {
+          throw new WxpayError(status, 'BAD_REPLY', `${method} ${path}: reply is not JSON`);
+        }
+      }
+      if (status >= 300) {
+        // An error reply is never taken as success, so it needs no signature to be believed.
+        throw new WxpayError(
+          status,
+          data?.code ?? 'HTTP',
+          `${method} ${path}: ${status} ${data?.code ?? ''}`,
+        );
+      }
+      if (!(await signedByPlatform(headers, text)))
+        throw new WxpayError(status, 'SIGN', `${method} ${path}: reply signature does not hold`);
+      return { status, data };
+    },
+  };
+}
+
+export function createWxpayProvider(
+  s: WxpaySettings,
+  now: () => number = Date.now,
+  client: WxpayClient = createWxpayClient(s, now),
+): PaymentProvider {
+  const { call, signedByPlatform } = client;
 
   function payment(t: Transaction, payNo: string): ProviderPayment {
     if (t.appid !== s.appId || t.mchid !== s.mchId) throw new Error('transaction of another app or merchant');
@@ -261,9 +274,11 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     };
   }
 
+  const certs = client.certs;
   return {
     name: 'wxpay',
     channel: 'wxpay',
+    ...(certs ? { maintain: () => certs.tick() } : {}),
     async statement(req) {
       const { data } = await call<{ h5_url?: unknown }>('POST', '/v3/pay/transactions/h5', {
         appid: s.appId,
@@ -283,7 +298,7 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
       return JSON.stringify(statement);
     },
     async verifyNotification(n) {
-      if (!signedByPlatform(n.headers, n.rawBody)) return null;
+      if (!(await signedByPlatform(n.headers, n.rawBody))) return null;
       let note: {
         event_type?: unknown;
         resource_type?: unknown;
@@ -382,15 +397,3 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     },
   };
 }
-
-export const wxpayModule: ProviderModule<'wxpay', WxpaySettings> = {
-  name: 'wxpay',
-  channels: ['wxpay'],
-  payNoPrefix: 'WX',
-  standIn: false,
-  readSettings: wxpaySettingsFromEnv,
-  // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
-  create: (settings) => (settings ? [createWxpayProvider(settings)] : []),
-  // WeChat Pay posts JSON and signs its bytes.
-  notification: { path: 'pay/notify/wxpay', body: 'jsonText', keepsStale: true },
-};
