@@ -3,6 +3,7 @@ import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import { type TencentSmsSettings, tencentSmsSettingsFromEnv } from './sms/tencent.ts';
 import type { UploadStoreSetting } from './uploads.ts';
 
 /** How long the server waits for a client, in milliseconds. */
@@ -76,6 +77,8 @@ export interface ServerConfig {
   sms?: SmsProvider;
   /** A real SMS provider: Alibaba Cloud SMS with these keys, whatever `demo` says. */
   aliyunSms?: AliyunSmsSettings;
+  /** A real SMS provider: Tencent Cloud SMS with these keys, whatever `demo` says. */
+  tencentSms?: TencentSmsSettings;
   /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
   payments?: PaymentSettings;
   /** Providers asked for whose settings are incomplete, named so the start log can say so. */
@@ -166,6 +169,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     payments,
     paymentProblems,
     aliyunSms: aliyunSmsSettingsFromEnv(env),
+    tencentSms: tencentSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
     // The demo keeps a file of its own: a real shop started after a look at the demo opens an empty one.
