@@ -14,12 +14,23 @@ export interface Zone {
   tests?: { imports?: readonly string[]; packages?: readonly string[] };
 }
 
-const FEATURES = ['catalogue', 'cart', 'orders', 'payment', 'account', 'addresses', 'coupons', 'feedback'];
+const FEATURES = [
+  'catalogue',
+  'cart',
+  'orders',
+  'payment',
+  'account',
+  'addresses',
+  'coupons',
+  'feedback',
+  'aftersales',
+];
 /** The features a feature may import besides itself; every other feature-to-feature import is refused. */
 export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
   catalogue: ['cart'],
   coupons: ['catalogue'],
   orders: ['cart'],
+  aftersales: ['orders'],
 };
 const FEATURE_ZONES = FEATURES.map((f) => `client/${f}`);
 /** The server's domain: it knows nothing of the routes or the console that serve it. */
@@ -31,6 +42,8 @@ const SERVER_CORE = [
   'server/cart',
   'server/staff',
   'server/stock',
+  'server/aftersales',
+  'server/invoices',
 ];
 const SERVER_CORE_FILES = ['server/money.ts'];
 /** Packages that only a server runs: never part of a client bundle. */

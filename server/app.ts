@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { fileRoutes } from './aftersales/fileLinks.ts';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -257,6 +258,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   callerHook(app);
   healthRoutes(app, db, app.readiness);
   phoneRoutes(app);
+  fileRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
+import { orderAftersaleInfo } from '../aftersales/requests.ts';
+import { afterSalesOf } from '../aftersales/settings.ts';
 import type { Shopper } from '../auth.ts';
 import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
 import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
@@ -553,6 +555,9 @@ const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request,
       'order_lines.product_id as productId',
       'order_lines.quantity as quantity',
       'order_lines.price_cents as priceCents',
+      'order_lines.id as lineId',
+      'order_lines.returned_qty as returnedNum',
+      'products.unit as unit',
       'products.name as name',
       'products.specification as specification',
       'products.on_sale as onSale',
@@ -600,7 +605,11 @@ const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request,
       CSpecification: l.specification,
       buyPrice: yuan(l.priceCents),
       buyNum: l.quantity,
+      lineId: l.lineId,
+      returnedNum: Number(l.returnedNum),
+      unit: l.unit,
     })),
+    afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
     ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
   };
   const fullCutCouponHm =

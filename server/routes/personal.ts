@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS, UNFINISHED_STATUSES } from '../../protocol/orders.ts';
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
+import { openReturnCount } from '../aftersales/requests.ts';
 import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
 import { centsText } from '../money.ts';
@@ -43,10 +44,11 @@ async function usableCoupons(db: Db, userId: number, now: number): Promise<numbe
 
 const personalBaseInfo: Handler<'personalBaseInfo.action'> = async (request, _form, shopper) => {
   const { db, now } = request.server.shop;
-  const [byStatus, cents, couponCnt] = await Promise.all([
+  const [byStatus, cents, couponCnt, aftersaleCnt] = await Promise.all([
     orderCounts(db, shopper.id),
     walletCents(db, shopper.id),
     usableCoupons(db, shopper.id, now()),
+    openReturnCount(db, shopper.id),
   ]);
   const count = (status: number) => byStatus.get(status) ?? 0;
   const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
@@ -59,6 +61,7 @@ const personalBaseInfo: Handler<'personalBaseInfo.action'> = async (request, _fo
     payCnt: count(ORDER_STATUS.waitingForPayment),
     sendCnt: count(ORDER_STATUS.waitingForDispatch),
     receiveCnt: count(ORDER_STATUS.inDelivery),
+    aftersaleCnt,
   });
 };
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mountOperations, type PhoneHandlers } from '../operation.ts';
 import { accountHandlers } from './account.ts';
 import { addressHandlers } from './address.ts';
+import { aftersaleHandlers, aftersaleRoutes } from './aftersale.ts';
 import { cartHandlers } from './cart.ts';
 import { catalogueHandlers } from './catalogue.ts';
 import { couponHandlers } from './coupon.ts';
@@ -28,6 +29,7 @@ export const PHONE_HANDLERS = {
   ...couponHandlers,
   ...paymentHandlers,
   ...orderHandlers,
+  ...aftersaleHandlers,
 } satisfies PhoneHandlers;
 
 /** Every phone route: the table's operations, and the few routes beside it (uploads, payments). */
@@ -35,4 +37,5 @@ export function phoneRoutes(app: FastifyInstance): void {
   mountOperations(app, PHONE_HANDLERS);
   feedbackRoutes(app);
   paymentRoutes(app);
+  aftersaleRoutes(app);
 }
