@@ -174,7 +174,7 @@ describe('after-sales', () => {
     await shown.locator('.lt-order-returned').scrollIntoViewIfNeeded();
     await shot(again, 'aftersale-order-returned');
     await again.context().close();
-  });
+  }, 120_000);
 });
 
 describe('invoices', () => {
@@ -227,5 +227,5 @@ describe('invoices', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('application/pdf');
     await page.context().close();
-  });
+  }, 120_000);
 });

@@ -149,3 +149,23 @@ export function openUploadStore(setting: UploadStoreSetting): { store: UploadSto
   const dir = mkdtempSync(join(tmpdir(), 'lt-uploads-'));
   return { store: folderStore(dir), close: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+export type ImageKind = { mime: 'image/jpeg' | 'image/png' | 'image/webp'; ext: string };
+
+/** The kind from the file's first bytes; what the phone says a file is counts for nothing. */
+export function imageKind(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return { mime: 'image/png', ext: 'png' };
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}

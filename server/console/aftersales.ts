@@ -46,8 +46,8 @@ import {
 } from '../invoices/staff.ts';
 import { centsText } from '../money.ts';
 import type { Tx } from '../payments/ledger.ts';
+import type { StaffMember } from '../staff/staff.ts';
 import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
-import type { StaffMember } from './staff.ts';
 
 const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
 

@@ -6,7 +6,7 @@ import { INVOICE_KIND_NAMES, INVOICE_STATE } from '../../protocol/aftersales.ts'
 import type { ShopContext } from '../context.ts';
 import { centsText } from '../money.ts';
 import type { Tx } from '../payments/ledger.ts';
-import { imageKind } from '../routes/feedback.ts';
+import { imageKind } from '../uploads.ts';
 
 export const STAFF_INVOICE_MSG = {
   notFound: '发票申请不存在',
