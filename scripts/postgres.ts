@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests, journeys, benches and trying the cluster script: initdb
 // into a temporary folder, started on a free loopback port, removed by stop(). PostgreSQL refuses
 // to run as root, so as root the cluster belongs to the `postgres` user.
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -61,9 +61,10 @@ function asOwnerAsync(runAsPostgres: boolean, command: string, args: string[]): 
     ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
     : [command, args];
   return new Promise((resolve, reject) => {
-    execFile(file, argv, { encoding: 'utf8' }, (err, stdout, stderr) =>
-      err ? reject(new Error(`${command} failed: ${stderr || stdout || err.message}`.trim())) : resolve(),
-    );
+    // No pipes: a server it starts must hold nothing of this process.
+    const child = spawn(file, argv, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code})`))));
   });
 }
 
@@ -134,7 +135,8 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       urlOf,
       port,
       logFile: log,
-      restart: () => pgCtl(['-m', 'fast', '-w', 'restart']),
+      // With the log file named again: otherwise the new server writes into this process's pipe and holds it open.
+      restart: () => pgCtl(['-l', log, '-m', 'fast', '-w', '-t', '60', 'restart']),
       halt: () => pgCtl(['-m', 'fast', '-w', 'stop']),
       resume: () => pgCtl(['-l', log, '-w', '-t', '60', '-o', settings.join(' '), 'start']),
       stop() {
