@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
@@ -70,18 +71,23 @@ async function tilesOrder(): Promise<{ tradeNo: string }> {
   return { tradeNo };
 }
 
+/** The order's detail, opened from the personal page as a shopper does. */
+async function orderDetail(page: Page, tradeNo: string) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await win(page, 'personal').getByText('全部订单').click();
+  await win(page, 'order_lst')
+    .locator('.lt-order-card', { hasText: tradeNo })
+    .locator('.lt-order-card-open')
+    .click();
+  return win(page, 'order_detail_sub');
+}
+
 describe('after-sales', () => {
   it('a shopper returns 4 of 20 boxes; the shop agrees, receives and refunds to the wallet; the detail shows it', async () => {
     const { tradeNo } = await tilesOrder();
     const token = await demoToken(env.shop().url);
     const page = await homePhone(env.browser(), env.shop().url, token);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await win(page, 'personal').getByText('全部订单').click();
-    await win(page, 'order_lst')
-      .locator('.lt-order-card', { hasText: tradeNo })
-      .locator('.lt-order-card-open')
-      .click();
-    const detail = win(page, 'order_detail_sub');
+    const detail = await orderDetail(page, tradeNo);
     await detail.getByRole('button', { name: '申请售后' }).click();
 
     const apply = win(page, 'aftersale_apply');
@@ -161,13 +167,7 @@ describe('after-sales', () => {
     await page.context().close();
 
     const again = await homePhone(env.browser(), env.shop().url, token);
-    await again.getByRole('tab', { name: '我的' }).click();
-    await win(again, 'personal').getByText('全部订单').click();
-    await win(again, 'order_lst')
-      .locator('.lt-order-card', { hasText: tradeNo })
-      .locator('.lt-order-card-open')
-      .click();
-    const shown = win(again, 'order_detail_sub');
+    const shown = await orderDetail(again, tradeNo);
     await expect
       .poll(() => shown.locator('.lt-order-returned').allTextContents())
       .toEqual([expect.stringMatching(/^已退 4/)]);
@@ -182,13 +182,7 @@ describe('invoices', () => {
     const { tradeNo } = await tilesOrder();
     const token = await demoToken(env.shop().url);
     const page = await homePhone(env.browser(), env.shop().url, token);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await win(page, 'personal').getByText('全部订单').click();
-    await win(page, 'order_lst')
-      .locator('.lt-order-card', { hasText: tradeNo })
-      .locator('.lt-order-card-open')
-      .click();
-    const detail = win(page, 'order_detail_sub');
+    const detail = await orderDetail(page, tradeNo);
     await detail.getByRole('button', { name: '申请发票' }).click();
     const form = win(page, 'invoice_apply');
     await form.getByRole('radio', { name: '单位' }).click();

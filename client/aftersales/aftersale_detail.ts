@@ -3,13 +3,13 @@
 import '../ui/ui.css';
 import '../orders/order.css';
 import './aftersale.css';
-import type { AftersaleDetail } from '../../protocol/aftersales.ts';
+import { AFTERSALE_STATE, type AftersaleDetail } from '../../protocol/aftersales.ts';
 import type { Id } from '../../protocol/records.ts';
 import type { AppWin } from '../app/events.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { h } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
-import { createLtAftersale, stepsList } from './lt.aftersale.ts';
+import { createLtAftersale, infoRow, stepsList } from './lt.aftersale.ts';
 
 export const DETAIL_TITLE = '售后详情';
 export const WITHDRAW = '撤销申请';
@@ -29,10 +29,9 @@ export default function aftersale_detail(w: AppWin): void {
   );
   let shown: Id | null = null;
 
-  const row = (label: string, value: string) =>
-    h('p', { class: 'lt-order-row' }, h('span', null, label), h('span', null, value));
-
-  function draw(d: AftersaleDetail): void {
+  function draw(detail: AftersaleDetail): void {
+    const refunded = detail.state === AFTERSALE_STATE.refunded || detail.state === AFTERSALE_STATE.done;
+    const d = { ...detail, refunded };
     const withdraw = d.canWithdraw
       ? h('button', { type: 'button', class: 'lt-order-btn lt-as-withdraw' }, WITHDRAW)
       : null;
@@ -84,13 +83,13 @@ export default function aftersale_detail(w: AppWin): void {
         h(
           'div',
           { class: 'lt-order-block' },
-          row('售后类型', d.kindName),
-          row('订单号', d.outTradeNo),
-          row('售后原因', d.reason),
-          d.note ? row('问题描述', d.note) : null,
-          row('退回方式', d.returnWayName),
-          d.pickupAddress ? row('取件地址', d.pickupAddress) : null,
-          row(d.state === 4 || d.state === 5 ? '退款金额' : '预计退款', `¥ ${d.refundAmount}`),
+          infoRow('售后类型', d.kindName),
+          infoRow('订单号', d.outTradeNo),
+          infoRow('售后原因', d.reason),
+          d.note ? infoRow('问题描述', d.note) : null,
+          infoRow('退回方式', d.returnWayName),
+          d.pickupAddress ? infoRow('取件地址', d.pickupAddress) : null,
+          infoRow(d.refunded ? '退款金额' : '预计退款', `¥ ${d.refundAmount}`),
         ),
         photos.length > 0 ? h('div', { class: 'lt-order-block lt-as-photos' }, ...photos) : null,
         withdraw ? h('div', { class: 'lt-order-buttons' }, withdraw) : null,

@@ -17,7 +17,7 @@ import type { AppWin } from '../app/events.ts';
 import { safeUrl } from '../platform/url.ts';
 import { h } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
-import { createLtAftersale } from './lt.aftersale.ts';
+import { createLtAftersale, infoRow } from './lt.aftersale.ts';
 
 export const INVOICE_TITLE = '申请发票';
 export const OPEN_INVOICE = '查看发票';
@@ -47,9 +47,6 @@ export default function invoice_apply(w: AppWin): void {
   );
   let orderId: Id | null = null;
 
-  const row = (label: string, value: string) =>
-    h('p', { class: 'lt-order-row' }, h('span', null, label), h('span', null, value));
-
   function showRecord(r: InvoiceRecord): void {
     const open = r.fileUrl
       ? h('button', { type: 'button', class: 'lt-action lt-action-primary lt-as-submit' }, OPEN_INVOICE)
@@ -63,14 +60,14 @@ export default function invoice_apply(w: AppWin): void {
       h(
         'div',
         { class: 'lt-order-block' },
-        row('发票状态', r.stateName),
-        row('发票类型', r.kindName),
-        row('发票抬头', r.title),
-        r.taxNo ? row('税号', r.taxNo) : null,
-        row('开票金额', `¥ ${r.amount}`),
-        r.invoiceNo ? row('发票号码', r.invoiceNo) : null,
-        r.issuedOn ? row('开票日期', r.issuedOn) : null,
-        r.refuseReason ? row('拒绝原因', r.refuseReason) : null,
+        infoRow('发票状态', r.stateName),
+        infoRow('发票类型', r.kindName),
+        infoRow('发票抬头', r.title),
+        r.taxNo ? infoRow('税号', r.taxNo) : null,
+        infoRow('开票金额', `¥ ${r.amount}`),
+        r.invoiceNo ? infoRow('发票号码', r.invoiceNo) : null,
+        r.issuedOn ? infoRow('开票日期', r.issuedOn) : null,
+        r.refuseReason ? infoRow('拒绝原因', r.refuseReason) : null,
       ),
       open ?? '',
     );

@@ -109,6 +109,11 @@ function makeLtAftersale(w: AppWin): LtAftersale {
   return lt;
 }
 
+/** A label and its value on one line, as the order detail shows them. */
+export function infoRow(label: string, value: string): HTMLElement {
+  return h('p', { class: 'lt-order-row' }, h('span', null, label), h('span', null, value));
+}
+
 /** A timeline of a request's steps, the current (last) one marked. */
 export function stepsList(steps: AftersaleDetail['steps']): HTMLElement {
   return h(

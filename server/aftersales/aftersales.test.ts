@@ -366,6 +366,48 @@ describe('the shop’s steps', () => {
     expect(steps.map((s) => s.label)).toEqual(['提交申请', '商家同意', '商品已收回', '已退款', '已完成']);
   });
 
+  it('a refund the provider refused is tried again under a number of its own', async () => {
+    const o = await completedOrder();
+    const { id } = result<{ id: number }>(await apply(alice, o.id, `${o.tiles}:1`));
+    await agree(shop.app.shop, id, '', noAudit);
+    await receive(shop.app.shop, id, clerk, [{ lineId: o.tiles, quantity: 1, restock: false }], noAudit);
+    const order = await db()
+      .selectFrom('orders')
+      .select('trade_no')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow();
+    // The first try, refused (its booking already given back, as attemptRefund does).
+    await db()
+      .insertInto('payment_refunds')
+      .values({
+        refund_no: `RW${order.trade_no}A${id}`,
+        user_id: o.userId,
+        order_id: o.id,
+        statement_id: null,
+        provider: 'wallet',
+        amount_cents: 2696,
+        state: 'failed',
+        next_try_at: null,
+        created_at: shop.clock.now,
+        done_at: null,
+        aftersale_id: id,
+      })
+      .execute();
+    const again = await refund(
+      shop.app.shop,
+      DEFAULT_AFTERSALES,
+      id,
+      clerk,
+      { amountCents: null, includeFees: false, lowerReason: '' },
+      noAudit,
+    );
+    expect(again).toMatchObject({
+      refundNo: `RW${order.trade_no}A${id}R1`,
+      state: 'done',
+      amountCents: 2696,
+    });
+  });
+
   it('a return after a partial return never refunds more than was paid', async () => {
     const o = await completedOrder();
     const steps = [`${o.tiles}:4`, `${o.tiles}:16,${o.glue}:2`];

@@ -30,6 +30,7 @@ export const STAFF_AFTERSALE_MSG = {
   badAmount: '退款金额有误',
   ownerOnly: '超过限额的退款须由店主审批',
   notExchange: '只有换货申请可以直接完成',
+  providerRefused: '支付渠道拒绝了退款，可稍后重试或改为现金退款：',
 } as const;
 
 export class AftersaleRefused extends Error {}
@@ -222,12 +223,20 @@ export async function refund(
   if (amount > s.ownerAboveCents && actor.role !== 'owner')
     throw new AftersaleRefused(STAFF_AFTERSALE_MSG.ownerOnly);
   const units = await receivedUnits(shop, id);
+  // A refund the provider refused gave its booking back; the next try is a refund of its own number.
+  const refused = await shop.db
+    .selectFrom('payment_refunds')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('aftersale_id', '=', id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
+  const tries = Number(refused?.n ?? 0);
   let record: RefundRecord | null;
   try {
     record = await refundOrderMoney(shop, {
       orderId: r.order_id,
       amountCents: amount,
-      key: `A${id}`,
+      key: tries === 0 ? `A${id}` : `A${id}R${tries}`,
       reason: `售后退款 ${r.request_no}`,
       withFees: ask.includeFees || (await isWholeReturn(shop, r.order_id, units)),
       aftersaleId: id,
@@ -238,6 +247,8 @@ export async function refund(
     throw err;
   }
   if (!record) throw new AftersaleRefused(STAFF_AFTERSALE_MSG.badAmount);
+  if (record.state === 'failed')
+    throw new AftersaleRefused(`${STAFF_AFTERSALE_MSG.providerRefused}${record.detail}`);
   const now = shop.now();
   const done = record.state === 'done';
   await shop.db.transaction().execute(async (trx) => {

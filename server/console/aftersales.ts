@@ -62,6 +62,15 @@ async function step<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+type Audit = (db: Tx, action: string, target: string, before: unknown, after: unknown) => Promise<void>;
+
+/** A step's audit rows name their record: `aftersale:12`, `invoice:7`. */
+const auditAs =
+  (kind: 'aftersale' | 'invoice') =>
+  (audit: Audit, id: number) =>
+  (trx: Tx, action: string, before: unknown, after: unknown) =>
+    audit(trx, action, `${kind}:${id}`, before, after);
+
 const actorOf = (staff: StaffMember): Actor => ({
   id: staff.id,
   name: staff.displayName || staff.name,
@@ -274,14 +283,7 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
     },
   );
 
-  /** The request's audit rows name it by its number. */
-  const auditOf =
-    (
-      audit: (db: Tx, action: string, target: string, before: unknown, after: unknown) => Promise<void>,
-      id: number,
-    ) =>
-    (trx: Tx, action: string, before: unknown, after: unknown) =>
-      audit(trx, action, `aftersale:${id}`, before, after);
+  const auditOf = auditAs('aftersale');
 
   staffRoute<{ instructions: string }, unknown, { id: string }>(
     scope,
@@ -492,13 +494,7 @@ export async function consoleInvoiceRoutes(scope: FastifyInstance): Promise<void
     },
   );
 
-  const auditOf =
-    (
-      audit: (db: Tx, action: string, target: string, before: unknown, after: unknown) => Promise<void>,
-      id: number,
-    ) =>
-    (trx: Tx, action: string, before: unknown, after: unknown) =>
-      audit(trx, action, `invoice:${id}`, before, after);
+  const auditOf = auditAs('invoice');
 
   staffRoute<{ reason: string }, unknown, { id: string }>(
     scope,
