@@ -81,6 +81,7 @@ const OrderList = defineComponent({
                 search();
               },
               placeholder: '全部状态',
+              ariaLabel: '订单状态',
               clearable: true,
               'data-filter': 'status',
             },
