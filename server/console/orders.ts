@@ -31,6 +31,8 @@ interface OrderQuery {
   q?: string;
   page?: number;
   size?: number;
+  after?: string;
+  before?: string;
 }
 
 function orderList(db: Db) {
@@ -156,6 +158,9 @@ const orderState = (d: OrderDetail) => ({
   tradeNo: d.tradeNo,
 });
 
+/** An order's place in the list: its creation time and id. */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
   const shop = scope.shop;
@@ -179,6 +184,9 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
             q: S.text(40),
             page: S.int(1, 100000),
             size: S.int(1, 100),
+            // A page next to the one shown, by the key ("created.id") of its last or first order.
+            after: { type: 'string', pattern: ORDER_KEY },
+            before: { type: 'string', pattern: ORDER_KEY },
           },
           [],
         ),
@@ -209,12 +217,30 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await q
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const key = query.after ?? query.before;
+      let rows: ListRow[];
+      if (key) {
+        // By key, a page deep in the list costs what the first does: the index is walked from the key.
+        const [at, id] = key.split('.').map(Number) as [number, number];
+        const older = query.after !== undefined;
+        const cmp = older ? '<' : '>';
+        rows = await q
+          .where((eb) =>
+            eb.or([eb('o.created_at', cmp, at), eb.and([eb('o.created_at', '=', at), eb('o.id', cmp, id)])]),
+          )
+          .orderBy('o.created_at', older ? 'desc' : 'asc')
+          .orderBy('o.id', older ? 'desc' : 'asc')
+          .limit(size)
+          .execute();
+        if (!older) rows.reverse();
+      } else {
+        rows = await q
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute();
+      }
       return { total: Number(counted.n), items: rows.map(orderRow) };
     },
   );
