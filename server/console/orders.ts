@@ -223,11 +223,12 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         // By key, a page deep in the list costs what the first does: the index is walked from the key.
         const [at, id] = key.split('.').map(Number) as [number, number];
         const older = query.after !== undefined;
-        const cmp = older ? '<' : '>';
+        // A row-value comparison: both databases walk the (created_at, id) index from it.
+        const edge = older
+          ? sql<boolean>`(o.created_at, o.id) < (${at}, ${id})`
+          : sql<boolean>`(o.created_at, o.id) > (${at}, ${id})`;
         rows = await q
-          .where((eb) =>
-            eb.or([eb('o.created_at', cmp, at), eb.and([eb('o.created_at', '=', at), eb('o.id', cmp, id)])]),
-          )
+          .where(edge)
           .orderBy('o.created_at', older ? 'desc' : 'asc')
           .orderBy('o.id', older ? 'desc' : 'asc')
           .limit(size)
