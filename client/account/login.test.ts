@@ -95,7 +95,8 @@ describe('login', () => {
     await fillAndLogin('13800138001', 'k7m2p9qa');
     expect(t.dialogs.toasts()).toEqual(['请先设置您自己的密码']);
     expect(t.local.getItem('TOKEN_LOGIN')).toBe('old-token');
-    const hidden = (hint: string) => t.$('change_password', `input[placeholder="${hint}"]`) as HTMLInputElement;
+    const hidden = (hint: string) =>
+      t.$('change_password', `input[placeholder="${hint}"]`) as HTMLInputElement;
     expect([hidden('请输入手机号').value, hidden('请输入旧密码').value]).toEqual(['13800138001', 'k7m2p9qa']);
     expect(t.win('change_password').visible).toBe(true);
   });
