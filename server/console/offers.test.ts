@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
+import { createStaff } from '../staff/staff.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { createStaff } from './staff.ts';
 import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
 
 let shop: TestShop;
