@@ -6,6 +6,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
 export const MAX_CART_LINES = 200;
@@ -157,6 +158,7 @@ export function cartRoutes(app: FastifyInstance): void {
         'products.current_price_cents as price',
         'products.unit as unit',
         'products.on_sale as onSale',
+        'products.stock as stock',
       ])
       .where('cart_items.user_id', '=', shopper.id)
       .orderBy('cart_items.id')
@@ -174,6 +176,7 @@ export function cartRoutes(app: FastifyInstance): void {
       unit: r.unit,
       // The line stays so the shopper sees why it can no longer be bought.
       ...(r.onSale === 1 ? {} : { offSale: true }),
+      ...stockMarks(r.stock),
     }));
     return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
@@ -187,7 +190,7 @@ export function cartRoutes(app: FastifyInstance): void {
         ? []
         : await db
             .selectFrom('products')
-            .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale'])
+            .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale', 'stock'])
             .where('id', 'in', ids)
             .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -202,6 +205,7 @@ export function cartRoutes(app: FastifyInstance): void {
       CSpecification: r.specification,
       unit: r.unit,
       ...(r.on_sale === 1 ? {} : { offSale: true }),
+      ...stockMarks(r.stock),
     }));
     return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
   });

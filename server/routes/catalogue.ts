@@ -11,6 +11,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -34,7 +35,14 @@ export function slidePicture(base: string, id: number): string {
 /** A product as the mall and the search results list it. */
 export function mallProduct(
   base: string,
-  r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
+  r: {
+    id: number;
+    name: string;
+    specification: string;
+    current_price_cents: number;
+    unit: string;
+    stock: number;
+  },
 ): MallProduct {
   return {
     id: r.id,
@@ -43,6 +51,7 @@ export function mallProduct(
     CSpecification: r.specification,
     CCurrentPrice: centsText(r.current_price_cents),
     unit: r.unit,
+    ...stockMarks(r.stock),
   };
 }
 
@@ -87,7 +96,15 @@ export function catalogueRoutes(app: FastifyInstance): void {
     // One row more than a page tells whether another page follows, without a count query.
     const rows = await db
       .selectFrom('products')
-      .select(['id', 'description', 'specification', 'original_price_cents', 'current_price_cents', 'unit'])
+      .select([
+        'id',
+        'description',
+        'specification',
+        'original_price_cents',
+        'current_price_cents',
+        'unit',
+        'stock',
+      ])
       .where('limited_time', '=', 1)
       .where('on_sale', '=', 1)
       .orderBy('sort')
@@ -104,6 +121,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       COriginalPrice: centsText(r.original_price_cents),
       CCurrentPrice: centsText(r.current_price_cents),
       unit: r.unit,
+      ...stockMarks(r.stock),
     }));
     return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });

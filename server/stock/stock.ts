@@ -279,6 +279,11 @@ export async function countStock(
   return result;
 }
 
+/** The marks a product card carries beside its fields. */
+export function stockMarks(stock: number): { stock: number; soldOut: boolean } {
+  return { stock, soldOut: stock <= 0 };
+}
+
 /** A product's ledger sum; a fault anywhere shows as a difference from its stock. */
 export async function ledgerSum(trx: Tx, productId: number): Promise<number> {
   const row = await trx
