@@ -154,7 +154,7 @@ export default function product_detail(w: AppWin): void {
     if (chips) parts.push(chips);
     parts.push(qty);
     const helperSlot = h('div');
-    if (onSale && (d.coverageUnit === 'm' || d.coverageUnit === 'm2') && d.coveragePerUnit)
+    if (onSale && !soldOut && (d.coverageUnit === 'm' || d.coverageUnit === 'm2') && d.coveragePerUnit)
       parts.push(helperSlot);
     parts.push(
       h('section', { class: 'lt-pd-block' }, h('h2', { class: 'lt-pd-heading' }, PRODUCT_TITLE), description),
