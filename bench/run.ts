@@ -21,6 +21,7 @@ for (const [file, fn] of [
   ['./tap.ts', 'benchTap'],
   ['./idle.ts', 'benchIdle'],
   ['./worker.ts', 'benchWorker'],
+  ['./lighthouse.ts', 'benchLighthouse'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

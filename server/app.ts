@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { fileRoutes } from './aftersales/fileLinks.ts';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -17,6 +18,7 @@ import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createLiveBus } from './live/bus.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
@@ -24,6 +26,7 @@ import { sandboxSecretOnce } from './payments/sandbox.ts';
 import { sandboxOnly } from './payments/settings.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
+import { aftersaleRoutes } from './routes/aftersale.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -40,6 +43,7 @@ import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { createTencentSms } from './sms/tencent.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -189,16 +193,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config.sms ??
       (config.aliyunSms
         ? createAliyunSms(config.aliyunSms)
-        : config.demo
-          ? outboxProvider(db, now)
-          : noSmsProvider),
+        : config.tencentSms
+          ? createTencentSms(config.tencentSms)
+          : config.demo
+            ? outboxProvider(db, now)
+            : noSmsProvider),
     codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),
+      { db, clock: now, warn: (detail, message) => app.log.warn(detail, message) },
     ),
     log: app.log,
+    live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
   };
+  // Before the pool closes, so no read of an event is cut off.
+  app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
   app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
@@ -271,6 +281,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   couponRoutes(app);
   paymentRoutes(app);
   orderRoutes(app);
+  aftersaleRoutes(app);
+  fileRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

@@ -1,6 +1,8 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { liveEvents } from './shopDayMigrations.ts';
+import { wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -714,4 +716,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0016_staff_console': staffConsole,
   '0021_after_sales': afterSales,
   '0022_stock': stock,
+  '0023_live_events': liveEvents,
+  '0024_wechat_pay': wechatPay,
 };

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
 import type { AfterSalesTables } from './afterSalesSchema.ts';
+import type { ShopDayTables } from './shopDaySchema.ts';
+import type { WechatTables } from './wechatSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -505,7 +507,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends AfterSalesTables {
+export interface Database extends AfterSalesTables, ShopDayTables, WechatTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;
