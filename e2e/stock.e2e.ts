@@ -11,7 +11,8 @@ const PIPE = 'PPR冷热水管 20mm（4分）';
 const WIDER = 'PPR冷热水管 25mm（6分）';
 
 const cards = (page: Page) => win(page, 'time_store_sub').locator('[data-pdt-id]');
-const cardOf = (page: Page, id: number) => win(page, 'time_store_sub').locator(`.lt-pcard[data-pdt-id="${id}"]`);
+const cardOf = (page: Page, id: number) =>
+  win(page, 'time_store_sub').locator(`.lt-pcard[data-pdt-id="${id}"]`);
 const badge = (page: Page) => page.getByRole('tab', { name: /^购物车/ });
 const fill = (page: Page) => win(page, 'order_fill');
 const product = (page: Page) => win(page, 'product_detail');
@@ -88,7 +89,11 @@ describe('stock', () => {
     await shot(second, 'stock-refused');
     expect(await fill(second).isVisible()).toBe(true);
 
-    const row = await db.selectFrom('products').select('stock').where('id', '=', pipe).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', pipe)
+      .executeTakeFirstOrThrow();
     expect(row.stock).toBe(0);
     const fresh = await phone(env.browser(), env.shop().url);
     await fresh.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
@@ -115,7 +120,9 @@ describe('stock', () => {
     await product(page).locator('.lt-pd-name', { hasText: WIDER }).waitFor();
     expect(await chips.nth(1).getAttribute('aria-pressed')).toBe('true');
     expect(await product(page).locator('.lt-pd-now').textContent()).toBe('¥ 36.50/根');
-    expect(await product(page).getByRole('button', { name: '加入购物车', exact: true }).isEnabled()).toBe(true);
+    expect(await product(page).getByRole('button', { name: '加入购物车', exact: true }).isEnabled()).toBe(
+      true,
+    );
     await page.context().close();
   });
 });
