@@ -24,6 +24,8 @@ export const AREA_ROLES = {
   dashboard: ['owner'],
   shoppers: ['owner'],
   catalogue: ['owner'],
+  /** Booking goods in, stock counts and the stock ledger: the shop floor's work. */
+  stock: ['owner', 'clerk'],
   offers: ['owner'],
   staff: ['owner'],
   audit: ['owner'],
