@@ -20,7 +20,7 @@ import {
   type Place,
   priceOrder,
 } from '../orders/pricing.ts';
-import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
+import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
@@ -323,6 +323,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
     try {
       const placed = await db.transaction().execute(async (trx) => {
+        await refuseShort(trx, items);
         const address = await addressOf(trx, shopper.id, addressId);
         if (!address) throw new Refusal(ORDER_MSG.noAddress);
         const lines = await goodsOf(trx, items);
@@ -417,7 +418,6 @@ export function orderRoutes(app: FastifyInstance): void {
             })),
           )
           .execute();
-        await takeOrderStock(trx, { id: order.id, userId: shopper.id }, items, at);
         await trx
           .deleteFrom('cart_items')
           .where('user_id', '=', shopper.id)
@@ -433,11 +433,14 @@ export function orderRoutes(app: FastifyInstance): void {
           amountCents: total,
           name: address.name,
         });
-        return {
+        const reply = {
           orderHm: { order: { id: order.id, outTradeNo: tradeNo } },
           cartHm: await cartHm(trx, shopper.id),
           ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
         };
+        // Last, so the products' rows are held only until the commit that follows.
+        await takeOrderStock(trx, { id: order.id, userId: shopper.id }, items, at);
+        return reply;
       });
       return ok(placed);
     } catch (err) {
