@@ -242,6 +242,9 @@ export interface ProductRow extends ProductInput {
   categoryName: string;
   sales: number;
   picture: string;
+  /** Read only here: stock changes by 入库 and 盘点 alone. */
+  stock: number;
+  lowStock: number | null;
 }
 
 export interface CategoryNode {
@@ -261,4 +264,6 @@ export interface Dashboard {
   unansweredFeedback: number;
   openPhotoOrders: number;
   waitingForDispatch: number;
+  /** Products under their low-stock mark, sold-out ones included. */
+  lowStockProducts: number;
 }

@@ -297,3 +297,26 @@ describe('families', () => {
     expect(left.family_id).toBeNull();
   });
 });
+
+describe('the stock list and the dashboard', () => {
+  it('lists products under their mark, fewest first, and the dashboard counts them', async () => {
+    const { id } = await pipe();
+    await owner.call('PUT', `/products/${id}/stock/low`, { lowStock: 10 });
+    await owner.call('POST', `/products/${id}/stock/count`, { counted: 1, note: '' });
+    const listed = (await owner.call('GET', '/stock?low=true&size=100')).json() as {
+      total: number;
+      items: StockState[];
+    };
+    expect(listed.items.every((p) => p.low)).toBe(true);
+    expect(listed.items.map((p) => p.stock)).toEqual(
+      [...listed.items.map((p) => p.stock)].sort((a, b) => a - b),
+    );
+    expect(listed.items.find((p) => p.productId === id)).toMatchObject({ stock: 1, lowStock: 10, low: true });
+    const dashboard = (await owner.call('GET', '/dashboard')).json() as { lowStockProducts: number };
+    expect(dashboard.lowStockProducts).toBe(listed.total);
+    const products = (await owner.call('GET', '/products?q=PPR冷热水管 20mm')).json() as {
+      items: Array<{ id: number; stock: number; lowStock: number | null }>;
+    };
+    expect(products.items.find((p) => p.id === id)).toMatchObject({ stock: 1, lowStock: 10 });
+  });
+});

@@ -131,6 +131,52 @@ async function placeVariants(db: Db, familyId: number, body: FamilyInput): Promi
 export function consoleStockRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
+  staffRoute<unknown, { q?: string; low?: boolean; page?: number; size?: number }>(
+    scope,
+    {
+      method: 'GET',
+      url: '/stock',
+      area: 'stock',
+      schema: {
+        response: S.page,
+        querystring: S.obj({ q: S.text(60), low: S.bool, page: S.int(1, 100000), size: S.int(1, 100) }, []),
+      },
+    },
+    async ({ query }): Promise<Page<StockState>> => {
+      const size = query.size ?? 20;
+      let q = db.selectFrom('products as p');
+      if (query.q) {
+        // The words are matched as text: the LIKE wildcards a name cannot hold are taken out.
+        const text = `%${query.q.replace(/[%_\\]/g, '')}%`;
+        q = q.where((eb) => eb.or([eb('p.name', 'like', text), eb('p.specification', 'like', text)]));
+      }
+      if (query.low) q = q.where('p.low_stock', 'is not', null).whereRef('p.stock', '<', 'p.low_stock');
+      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await q
+        .select(['p.id', 'p.name', 'p.specification', 'p.unit', 'p.stock', 'p.low_stock'])
+        // The fewest first under the low filter: what runs out soonest is ordered first.
+        .orderBy(query.low ? 'p.stock' : 'p.id', query.low ? 'asc' : 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(size)
+        .offset(((query.page ?? 1) - 1) * size)
+        .execute();
+      const items: StockState[] = [];
+      for (const p of rows)
+        items.push({
+          productId: p.id,
+          name: p.name,
+          specification: p.specification,
+          unit: p.unit,
+          stock: p.stock,
+          held: await heldByOrders(db, p.id),
+          lowStock: p.low_stock,
+          low: p.low_stock !== null && p.stock < p.low_stock,
+          soldOut: p.stock <= 0,
+        });
+      return { total: Number(counted.n), items };
+    },
+  );
+
   staffRoute<unknown, unknown, { id: string }>(
     scope,
     { method: 'GET', url: '/products/:id/stock', area: 'stock', schema: { params: S.idParams } },
