@@ -25,8 +25,10 @@ for (const [file, fn] of [
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],
+  ['./orderPath.ts', 'benchOrderPath'],
   ['./cluster.ts', 'benchCluster'],
   ['./flashsale.ts', 'benchFlashSale'],
+  ['./faults.ts', 'benchFaults'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
