@@ -1,6 +1,8 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { ordersByTime } from './listMigration.ts';
+import { openingDay } from './openingDayMigrations.ts';
 import { liveEvents } from './shopDayMigrations.ts';
 import { wechatPay } from './wechatMigration.ts';
 
@@ -718,4 +720,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0022_stock': stock,
   '0023_live_events': liveEvents,
   '0024_wechat_pay': wechatPay,
+  '0040_opening_day': openingDay,
+  '0045_orders_by_time': ordersByTime,
 };
