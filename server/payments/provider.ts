@@ -20,6 +20,8 @@ export interface StatementRequest {
   /** Milliseconds; the provider takes no payment after it. */
   expiresAt: number;
   issuedAt: number;
+  /** Inside WeChat (JSAPI): the shopper's openid for the shop's official account. */
+  payerOpenid?: string;
 }
 
 /** What a verified notification or query says about one of our payments. */
@@ -65,6 +67,8 @@ export interface RefundOutcome {
 export interface PaymentProvider {
   readonly name: ProviderName;
   readonly channel: ChannelId;
+  /** Serves shoppers inside WeChat's own browser only (WeChat Pay's JSAPI). */
+  readonly scene?: 'jsapi';
   /** The text the phone's channel takes unchanged. */
   statement(req: StatementRequest): Promise<string>;
   /** A notification whose signature and issuer hold, read; null for anything else. */

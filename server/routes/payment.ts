@@ -3,14 +3,18 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import { sql } from 'kysely';
 import {
   type AccountMovement,
+  IN_WECHAT_PARAM,
   NOTIFY_PATH,
+  PAY_KEY_PARAM,
   PAY_PURPOSE_PARAM,
   PAY_RETURN_PARAM,
   type PayState,
   type RechargeCard,
+  type ResumedPay,
   STATEMENT_FOR,
   STATEMENT_PATHS,
   type WalletPayRefusal,
+  type WechatPayerBound,
 } from '../../protocol/payment.ts';
 import type { Page } from '../../protocol/records.ts';
 import { shopperOf } from '../caller.ts';
@@ -18,6 +22,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { jsapiPayer, keepForOutside, newPayKey, resumable, sessionOf } from '../payments/inWechat.ts';
 import {
   CASH_ON_DELIVERY,
   CHANNEL_CODE,
@@ -31,6 +36,7 @@ import {
 } from '../payments/ledger.ts';
 import type { IncomingNotification, NotificationReply, PaymentProvider } from '../payments/provider.ts';
 import { checkStatement } from '../payments/reconcile.ts';
+import { bindPayer, jsapiSettings, PAYER_MSG } from '../payments/wechatPayer.ts';
 import { PAGE_SIZE, publicBase } from './catalogue.ts';
 
 export { PAID_BY, WAITING_FOR_DISPATCH, WAITING_FOR_PAYMENT, walletBalance };
@@ -217,9 +223,14 @@ export function paymentRoutes(app: FastifyInstance): void {
   for (const channel of ['wxpay', 'alipay'] as const) {
     const path = `/${STATEMENT_PATHS[channel]}`;
     // A channel without a provider is off, and the phone must not be told otherwise.
-    const provider = payments.forChannel(channel);
-    const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
+    const anyProvider = payments.forChannel(channel) ?? payments.forChannel(channel, true);
+    const config: FastifyContextConfig = anyProvider
+      ? { caller: 'shopperPNum', callerRefusal: 'status' }
+      : {};
     app.get(path, { config }, async (request, reply) => {
+      // Inside WeChat, WeChat Pay is JSAPI and Alipay's page is paid in the outside browser.
+      const inWechat = queryText(request, IN_WECHAT_PARAM) === '1';
+      const provider = payments.forChannel(channel, inWechat);
       if (!provider) return plain(reply, 503, '');
       const shopper = shopperOf(request);
       const status = queryText(request, 'status');
@@ -274,6 +285,26 @@ export function paymentRoutes(app: FastifyInstance): void {
         return plain(reply, 400, '');
       }
       const issuedAt = request.server.shop.now();
+      const purpose = made.cardId === null ? 'order' : 'card';
+      let payerOpenid: string | undefined;
+      if (provider.scene === 'jsapi') {
+        const payer = await jsapiPayer(
+          db,
+          payments.settings,
+          sessionOf(request, shopper.id),
+          {
+            purpose,
+            orderId: made.orderId,
+            tradeNo: queryText(request, 'outTradeNo') ?? '',
+            cardId: made.cardId,
+          },
+          base,
+          issuedAt,
+        );
+        if ('statement' in payer) return plain(reply, 200, payer.statement);
+        payerOpenid = payer.openid;
+      }
+      const outsideKey = inWechat && provider.name === 'alipay' ? newPayKey() : null;
       const payNo = `${PAY_NO_PREFIX[provider.name]}${issuedAt}${randomBytes(6).toString('hex')}`;
       const expiresAt = issuedAt + payments.settings.expireAfterMs;
       // The row comes first: whatever the provider makes of the request, the job can ask about it.
@@ -300,10 +331,13 @@ export function paymentRoutes(app: FastifyInstance): void {
           amountCents: made.amount,
           subject: made.subject,
           notifyUrl: `${base}${provider.name === 'sandbox' ? NOTIFY_PATH : PROVIDER_NOTIFY_PATHS[provider.name]}`,
-          returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}&${PAY_PURPOSE_PARAM}=${made.cardId === null ? 'order' : 'card'}`,
+          returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}&${PAY_PURPOSE_PARAM}=${purpose}${
+            outsideKey ? `&${PAY_KEY_PARAM}=${outsideKey}` : ''
+          }`,
           clientIp: request.ip,
           expiresAt,
           issuedAt,
+          payerOpenid,
         });
       } catch (err) {
         request.log.warn(
@@ -312,6 +346,12 @@ export function paymentRoutes(app: FastifyInstance): void {
         );
         return plain(reply, 502, '');
       }
+      if (outsideKey)
+        return plain(
+          reply,
+          200,
+          await keepForOutside(db, payNo, outsideKey, statement, purpose, base, issuedAt),
+        );
       return plain(reply, 200, statement);
     });
   }
@@ -326,8 +366,12 @@ export function paymentRoutes(app: FastifyInstance): void {
     return true;
   };
 
-  operation(app, 'getPayState.action', async (request, form, shopper) => {
-    const payNo = form.payNo;
+  /** How a shopper's payment stands, the provider asked first while it is open; null: no such payment of theirs. */
+  async function payStateOf(
+    request: FastifyRequest,
+    payNo: string,
+    userId: number,
+  ): Promise<PayState | null> {
     const find = () =>
       db
         .selectFrom('payment_statements as s')
@@ -342,10 +386,10 @@ export function paymentRoutes(app: FastifyInstance): void {
           'o.trade_no',
         ])
         .where('s.statement_no', '=', payNo)
-        .where('s.user_id', '=', shopper.id)
+        .where('s.user_id', '=', userId)
         .executeTakeFirst();
     let row = payNo === '' || payNo.length > 64 ? undefined : await find();
-    if (!row) throw new Refusal('未找到这笔支付');
+    if (!row) return null;
     if (row.state === 'open' && mayAskProvider(payNo, request.server.shop.now())) {
       // The shopper is back before the notification: the provider's own answer decides now.
       try {
@@ -355,22 +399,73 @@ export function paymentRoutes(app: FastifyInstance): void {
       }
       row = (await find()) ?? row;
     }
-    const payState: PayState['payState'] =
-      row.state === 'paid' ? 'paid' : row.state === 'open' ? 'waiting' : 'failed';
-    return ok<PayState>({
-      payState,
+    return {
+      payState: row.state === 'paid' ? 'paid' : row.state === 'open' ? 'waiting' : 'failed',
       purpose: row.card_id !== null ? 'buyCard' : 'payOrder',
       channel: row.channel === CHANNEL_CODE.alipay ? 'alipay' : 'wxpay',
       orderId: row.order_id ?? '',
       outTradeNo: row.trade_no ?? '',
       realMoney: centsText(row.amount_cents),
+      langtongMoney: centsText(await walletBalance(db, userId)),
+    };
+  }
+
+  operation(app, 'getPayState.action', async (request, form, shopper) => {
+    const state = await payStateOf(request, form.payNo, shopper.id);
+    if (!state) throw new Refusal('未找到这笔支付');
+    return ok<PayState>(state);
+  });
+
+  // The browser outside WeChat, opened from the guide: the payment's key stands for the login, for
+  // that payment alone. The wallet's balance is not the key's to see.
+  operation(app, 'resumePay.action', async (request, form) => {
+    const kept = await resumable(db, form.payNo, form.payKey);
+    const state = kept ? await payStateOf(request, form.payNo, kept.userId) : null;
+    if (!kept || !state) throw new Refusal('未找到这笔支付');
+    return ok<ResumedPay>({
+      ...state,
+      langtongMoney: '',
+      statement: state.payState === 'waiting' ? kept.statement : '',
+    });
+  });
+
+  // Back from WeChat's web authorisation: the openid is had from WeChat, server to server.
+  operation(app, 'bindWechatPayer.action', async (request, form, shopper) => {
+    const s = jsapiSettings(payments.settings.wxpay);
+    if (!s || !payments.forChannel('wxpay', true)) throw new Refusal(PAYER_MSG.off);
+    const { now } = request.server.shop;
+    const pending = await bindPayer(db, s, sessionOf(request, shopper.id), form.code, form.state, now());
+    let realMoney = 0;
+    if (pending.orderId !== null) {
+      const order = await db
+        .selectFrom('orders')
+        .select('amount_cents')
+        .where('id', '=', pending.orderId)
+        .where('user_id', '=', shopper.id)
+        .executeTakeFirst();
+      realMoney = order?.amount_cents ?? 0;
+    } else if (pending.cardId !== null) {
+      const card = await db
+        .selectFrom('recharge_cards')
+        .select('price_cents')
+        .where('id', '=', pending.cardId)
+        .executeTakeFirst();
+      realMoney = card?.price_cents ?? 0;
+    }
+    return ok<WechatPayerBound>({
+      purpose: pending.purpose === 'card' ? 'buyCard' : 'payOrder',
+      orderId: pending.orderId ?? '',
+      outTradeNo: pending.tradeNo,
+      cardId: pending.cardId ?? '',
+      realMoney: centsText(realMoney),
       langtongMoney: centsText(await walletBalance(db, shopper.id)),
     });
   });
 
-  app.get('/pay/channels', async (_request, reply) => {
+  app.get('/pay/channels', async (request, reply) => {
+    const inWechat = queryText(request, IN_WECHAT_PARAM) === '1';
     const channels = (['wxpay', 'alipay'] as const)
-      .filter((c) => payments.forChannel(c) !== null)
+      .filter((c) => payments.forChannel(c, inWechat) !== null)
       .map((id) => ({ id, description: id === 'wxpay' ? '微信支付' : '支付宝' }));
     return reply
       .header('Cache-Control', 'no-store')
@@ -408,7 +503,8 @@ export function paymentRoutes(app: FastifyInstance): void {
     return provider.notificationReply(true);
   }
 
-  for (const provider of payments.all) {
+  // JSAPI payments are notified at WeChat Pay's one address, which the H5 provider answers.
+  for (const provider of payments.all.filter((p) => p.scene === undefined)) {
     if (provider.name === 'alipay') {
       app.post(`/${PROVIDER_NOTIFY_PATHS.alipay}`, async (request, reply) => {
         const form = (request.body ?? {}) as Record<string, string>;
