@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { fileRoutes } from './aftersales/fileLinks.ts';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -23,24 +24,14 @@ import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
 import { sandboxOnly } from './payments/settings.ts';
-import { accountRoutes } from './routes/account.ts';
-import { addressRoutes } from './routes/address.ts';
-import { cartRoutes } from './routes/cart.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
-import { couponRoutes } from './routes/coupon.ts';
 import { devRoutes } from './routes/dev.ts';
-import { feedbackRoutes } from './routes/feedback.ts';
-import { mallRoutes } from './routes/mall.ts';
-import { orderRoutes } from './routes/order.ts';
-import { paymentRoutes } from './routes/payment.ts';
-import { personalRoutes } from './routes/personal.ts';
-import { productRoutes } from './routes/product.ts';
-import { searchRoutes } from './routes/search.ts';
+import { phoneRoutes } from './routes/phone.ts';
 import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { createTencentSms } from './sms/tencent.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -190,9 +181,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config.sms ??
       (config.aliyunSms
         ? createAliyunSms(config.aliyunSms)
-        : config.demo
-          ? outboxProvider(db, now)
-          : noSmsProvider),
+        : config.tencentSms
+          ? createTencentSms(config.tencentSms)
+          : config.demo
+            ? outboxProvider(db, now)
+            : noSmsProvider),
     codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
@@ -264,18 +257,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   callerHook(app);
   healthRoutes(app, db, app.readiness);
-  accountRoutes(app);
-  catalogueRoutes(app);
-  mallRoutes(app);
-  searchRoutes(app);
-  cartRoutes(app);
-  productRoutes(app);
-  feedbackRoutes(app);
-  addressRoutes(app);
-  personalRoutes(app);
-  couponRoutes(app);
-  paymentRoutes(app);
-  orderRoutes(app);
+  phoneRoutes(app);
+  fileRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

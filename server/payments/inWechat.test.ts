@@ -27,12 +27,11 @@ afterAll(async () => {
 
 function settings(jsapi = true): PaymentSettings {
   const s = fakes.settings(PUBLIC);
+  if (!jsapi) return s;
   return {
     ...s,
-    wxpay: {
-      ...s.wxpay!,
-      ...(jsapi ? { oaAppSecret: SECRET, oauthBase: oauth.base, snsApiBase: oauth.base } : {}),
-    },
+    enabled: [...s.enabled, 'wxjsapi'],
+    wxjsapi: { ...s.wxpay!, oaAppSecret: SECRET, oauthBase: oauth.base, snsApiBase: oauth.base },
   };
 }
 

@@ -34,7 +34,7 @@ export async function jsapiPayer(
   base: string,
   now: number,
 ): Promise<{ openid: string } | { statement: string }> {
-  const s = jsapiSettings(settings.wxpay);
+  const s = jsapiSettings(settings.wxjsapi);
   if (!s) throw new Error('JSAPI without its settings');
   const openid = await openidOf(db, who.userId, s.appId);
   if (openid) return { openid };

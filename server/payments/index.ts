@@ -1,18 +1,15 @@
 // The shop's payment providers, chosen by the settings: a real provider serves its channel when it
 // is on; in demo mode the sandbox serves the channels no real provider has.
-import { createAlipayProvider } from './alipay.ts';
-import type { ChannelId, PaymentProvider, ProviderName } from './provider.ts';
-import { createSandboxProvider } from './sandbox.ts';
+import type { ChannelId, PaymentProvider, ProviderName, ProviderNeeds } from './provider.ts';
+import { PROVIDERS } from './registry.ts';
 import type { PaymentSettings } from './settings.ts';
-import { jsapiSettings } from './wechatPayer.ts';
-import { createWxpayClient, createWxpayProvider, type WxpayOptions } from './wxpay.ts';
-import { createWxpayJsapiProvider } from './wxpayJsapi.ts';
+import type { WxpayOptions } from './wxpay.ts';
 
 export interface Payments {
   readonly settings: PaymentSettings;
   /**
-   * The provider that takes new payments on a channel, or null: the channel is off. Inside WeChat,
-   * WeChat Pay is the JSAPI provider's (off without the official account's settings).
+   * The provider that takes new payments on a channel, or null: the channel is off. Inside WeChat's
+   * browser WeChat Pay is JSAPI's, and a shop without it has WeChat Pay off there.
    */
   forChannel(channel: ChannelId, inWechat?: boolean): PaymentProvider | null;
   /** The provider that issued a statement, for notifications, queries and refunds of it. */
@@ -23,28 +20,28 @@ export interface Payments {
   ready(): Promise<void>;
 }
 
+function providersOf<N extends ProviderName>(
+  name: N,
+  settings: PaymentSettings,
+  needs: ProviderNeeds,
+): PaymentProvider[] {
+  // Each entry's settings sit under its own name; the compiler cannot follow the key to the entry.
+  const module = PROVIDERS[name] as (typeof PROVIDERS)[ProviderName] & {
+    create(s: PaymentSettings[N], needs: ProviderNeeds): PaymentProvider[];
+  };
+  return module.create(settings[name], needs);
+}
+
 export function createPayments(
   settings: PaymentSettings,
   sandboxSecret: () => Promise<string>,
   opts: WxpayOptions = {},
 ): Payments {
-  const all: PaymentProvider[] = [];
-  for (const name of settings.enabled) {
-    if (name === 'alipay' && settings.alipay) all.push(createAlipayProvider(settings.alipay));
-    // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
-    if (name === 'wxpay' && settings.wxpay) {
-      const client = createWxpayClient(settings.wxpay, Date.now, opts);
-      const h5 = createWxpayProvider(settings.wxpay, Date.now, client);
-      all.push(h5);
-      if (jsapiSettings(settings.wxpay)) all.push(createWxpayJsapiProvider(client, h5));
-    }
-    if (name === 'sandbox')
-      for (const channel of ['wxpay', 'alipay'] as const)
-        all.push(createSandboxProvider(channel, sandboxSecret));
-  }
-  // Both WeChat Pay providers issue under one name; the H5 one, listed first, answers for either.
+  const needs: ProviderNeeds = { shopSecret: sandboxSecret, wxpay: opts };
+  const all: PaymentProvider[] = settings.enabled.flatMap((name) => providersOf(name, settings, needs));
   const issuer = (name: string, channel: ChannelId) =>
     all.find((p) => p.name === (name as ProviderName) && p.channel === channel) ?? null;
+  const standsIn = (p: PaymentProvider) => PROVIDERS[p.name].standIn;
   return {
     settings,
     all,
@@ -53,12 +50,11 @@ export function createPayments(
       if (settings.enabled.includes('sandbox')) await sandboxSecret();
     },
     forChannel(channel, inWechat = false) {
-      const real = all.filter((p) => p.channel === channel && p.name !== 'sandbox');
+      const serving = all.filter((p) => p.channel === channel);
+      const real = serving.filter((p) => !standsIn(p));
+      if (real.length === 0) return serving.find(standsIn) ?? null;
       const scene = inWechat && channel === 'wxpay' ? 'jsapi' : undefined;
-      const found = real.find((p) => p.scene === scene);
-      // A real WeChat Pay without JSAPI is off inside WeChat rather than the sandbox's.
-      if (found || real.length > 0) return found ?? null;
-      return issuer('sandbox', channel);
+      return real.find((p) => p.scene === scene) ?? null;
     },
   };
 }

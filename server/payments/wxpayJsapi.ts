@@ -4,16 +4,23 @@
 // refunds are WeChat Pay's same ones, so they are the H5 provider's.
 import { randomBytes } from 'node:crypto';
 import type { JsapiStatement } from '../../protocol/payment.ts';
-import type { PaymentProvider } from './provider.ts';
-import { jsapiPaySign, rfc3339Beijing, type WxpayClient } from './wxpay.ts';
+import type { PaymentProvider, ProviderModule, SettingsRead } from './provider.ts';
+import { type JsapiSettings, jsapiSettings } from './wechatPayer.ts';
+import {
+  createWxpayClient,
+  createWxpayProvider,
+  jsapiPaySign,
+  rfc3339Beijing,
+  type WxpayClient,
+} from './wxpay.ts';
+import { wxpaySettingsFromEnv } from './wxpayModule.ts';
 
-export function createWxpayJsapiProvider(client: WxpayClient, wxpay: PaymentProvider): PaymentProvider {
+export function createWxpayJsapiProvider(client: WxpayClient): PaymentProvider {
   const s = client.settings;
   return {
-    ...wxpay,
+    ...createWxpayProvider(s, client.now, client),
+    name: 'wxjsapi',
     scene: 'jsapi',
-    // The certificates' upkeep is the H5 provider's, which shares this client: once per tick is enough.
-    maintain: undefined,
     async statement(req) {
       const openid = req.payerOpenid ?? '';
       if (openid === '') throw new Error('JSAPI payment without the payer’s openid');
@@ -48,3 +55,24 @@ export function createWxpayJsapiProvider(client: WxpayClient, wxpay: PaymentProv
     },
   };
 }
+
+/** WeChat Pay's settings, and the official account's AppSecret that JSAPI needs besides. */
+function jsapiSettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<JsapiSettings> {
+  const read = wxpaySettingsFromEnv(env);
+  const noSecret = (env.WXPAY_OA_APP_SECRET ?? '').trim() === '';
+  if ('missing' in read) return { missing: [...read.missing, ...(noSecret ? ['WXPAY_OA_APP_SECRET'] : [])] };
+  const s = jsapiSettings(read.settings);
+  return s ? { settings: s } : { missing: ['WXPAY_OA_APP_SECRET'] };
+}
+
+export const wxjsapiModule: ProviderModule<'wxjsapi', JsapiSettings> = {
+  name: 'wxjsapi',
+  channels: ['wxpay'],
+  payNoPrefix: 'WJ',
+  standIn: false,
+  readSettings: jsapiSettingsFromEnv,
+  // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
+  create: (settings, needs) =>
+    settings ? [createWxpayJsapiProvider(createWxpayClient(settings, Date.now, needs.wxpay ?? {}))] : [],
+  notification: { path: 'pay/notify/wxjsapi', body: 'jsonText', keepsStale: true },
+};
