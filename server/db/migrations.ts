@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
 import { liveEvents } from './shopDayMigrations.ts';
 import { payResumes, wechatPay } from './wechatMigration.ts';
@@ -721,4 +722,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0024_wechat_pay': wechatPay,
   '0025_pay_resumes': payResumes,
   '0040_opening_day': openingDay,
+  '0045_orders_by_time': ordersByTime,
 };
