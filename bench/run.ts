@@ -1,10 +1,10 @@
 // `npm run bench`: what the phone costs to start (counted in Chromium), the time from a tap to the
 // new value on screen, a long list of cards, the server beside a bare node:http server, one server
-// process against three on PostgreSQL, and the crash test.
+// process against three on PostgreSQL, the crash test, and a flash sale of 10,000 shoppers for 100 units.
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { consoleBundle, phoneBundle } from './size.ts';
+import { consoleBundle, consoleLoginBundle, phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
@@ -14,6 +14,10 @@ const staff = consoleBundle();
 console.log(
   `staff console JavaScript (apart, never loaded by the phone): ${(staff.gzip / 1024).toFixed(1)} KB gzip`,
 );
+const login = consoleLoginBundle();
+console.log(
+  `staff console login screen JavaScript: ${(login.gzip / 1024).toFixed(1)} KB gzip in ${login.files.length} files`,
+);
 
 // Each bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [
@@ -22,11 +26,13 @@ for (const [file, fn] of [
   ['./idle.ts', 'benchIdle'],
   ['./worker.ts', 'benchWorker'],
   ['./lighthouse.ts', 'benchLighthouse'],
+  ['./orders.ts', 'benchOrders'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],
   ['./orderPath.ts', 'benchOrderPath'],
   ['./cluster.ts', 'benchCluster'],
+  ['./flashsale.ts', 'benchFlashSale'],
   ['./faults.ts', 'benchFaults'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {

@@ -11,9 +11,10 @@ import { consoleDashboardRoutes } from './dashboard.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOfferRoutes } from './offers.ts';
 import { consoleOrderRoutes } from './orders.ts';
-import { ConsoleError } from './route.ts';
+import { ConsoleError, consoleCallerHook } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
+import { consoleStockRoutes } from './stock.ts';
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -69,6 +70,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       });
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '未知的接口' }));
 
+      consoleCallerHook(scope);
       consoleAuthRoutes(scope);
       consoleDashboardRoutes(scope);
       consoleOrderRoutes(scope);
@@ -78,6 +80,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      consoleStockRoutes(scope);
       liveRoutes(scope);
     },
     { prefix: CONSOLE_API },
