@@ -337,6 +337,21 @@ describe('order states', () => {
     });
     expect(t.$$('personal', '.lt-mine-state').map((b) => b.textContent)).toEqual(['待付款', '待收货']);
   });
+
+  it('shows 售后 beside the order states with the requests still open, and opens their list', async () => {
+    await boot({
+      local: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('autoLogin.action', { envelope: { backStatus: 'OK' } })
+          .on('personalBaseInfo.action', figures({ ...SOME, aftersaleCnt: 2 })),
+    });
+    const entry = q('.lt-mine-aftersale');
+    expect(entry.querySelector('.lt-mine-dot')?.textContent).toBe('2');
+    expect(entry.textContent).toContain('售后');
+    await t.tap(entry);
+    expect(heard).toContain('aftersale_lst');
+  });
 });
 
 describe('the greeting', () => {

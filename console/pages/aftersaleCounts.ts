@@ -1,5 +1,5 @@
 // The counts of work waiting in 售后 and 发票, shown on the menu and the dashboard.
-import { h, ref, type VNode } from 'vue';
+import { ref } from 'vue';
 import type { AftersaleCounts } from '../../protocol/aftersalesConsole.ts';
 import { api } from '../api.ts';
 
@@ -15,13 +15,13 @@ export async function refreshCounts(): Promise<void> {
   }
 }
 
-/** The badge a menu entry carries, or nothing. */
-export function menuBadge(path: string): VNode | null {
+/** The count a menu entry carries ('' for none). */
+export function menuBadge(path: string): string {
   const n =
     path === 'aftersales'
       ? counts.value?.submitted
       : path === 'invoices'
         ? counts.value?.invoices
         : undefined;
-  return n ? h('span', { class: 'lt-menu-badge', 'data-count': path }, n > 99 ? '99+' : String(n)) : null;
+  return n ? (n > 99 ? '99+' : String(n)) : '';
 }
