@@ -3,6 +3,7 @@
 import { addAddress, NO_CARRY } from '../e2e/fixtures.ts';
 import type { Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/secrets.ts';
+import { addStock, MAX_STOCK, STOCK_REASON } from '../server/stock/stock.ts';
 
 export interface BenchShopper {
   pNum: string;
@@ -41,13 +42,32 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
 
 /** A product and the text of its price, for carts and orders that the server will accept. */
 export async function benchProduct(db: Db): Promise<{ id: number; price: string }> {
-  const p = await db
+  const [p] = await benchProducts(db, 1);
+  if (!p) throw new Error('the shop has no product on sale');
+  return p;
+}
+
+/**
+ * The first `count` products on sale, each with enough on the shelf for every order a bench
+ * places, booked in through the stock ledger.
+ */
+export async function benchProducts(db: Db, count: number): Promise<Array<{ id: number; price: string }>> {
+  const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
+    .where('on_sale', '=', 1)
+    // Time-limited offers refuse a shopper's second order; benches order again and again.
+    .where('sale_starts_at', 'is', null)
+    .where('sale_ends_at', 'is', null)
+    .where('sale_limit', 'is', null)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  return { id: p.id, price: (p.current_price_cents / 100).toFixed(2) };
+    .limit(count)
+    .execute();
+  for (const p of rows)
+    await db
+      .transaction()
+      .execute((trx) => addStock(trx, p.id, MAX_STOCK, STOCK_REASON.adjust, { note: 'bench' }, Date.now()));
+  return rows.map((p) => ({ id: p.id, price: (p.current_price_cents / 100).toFixed(2) }));
 }
 
 export function cartWrite(s: BenchShopper, productId: number) {
