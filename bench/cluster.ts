@@ -2,7 +2,6 @@
 // a cart write and for placing an order: answers per second and the 99th percentile, one run each.
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { haproxyPath, startCluster } from '../scripts/cluster.ts';
 import { postgresBinaries, startThrowawayPostgres } from '../scripts/postgres.ts';
 import { openDatabase } from '../server/db/index.ts';
@@ -23,11 +22,7 @@ export async function benchCluster(): Promise<void> {
   }
   const database = await startThrowawayPostgres({ durable: true });
   try {
-    const admin = new pg.Client(database.url);
-    await admin.connect();
-    await admin.query('create database shop');
-    await admin.end();
-    const url = database.urlOf('shop');
+    const url = await database.createDatabase('shop');
     const rows: string[] = [];
     const loads: number[] = [];
     const figures: Record<string, Array<{ perSecond: number; p99Ms: number; failed: number }>> = {};

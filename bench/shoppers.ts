@@ -3,7 +3,7 @@
 import { addAddress, NO_CARRY } from '../e2e/fixtures.ts';
 import type { Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/secrets.ts';
-import { addStock, MAX_STOCK, STOCK_REASON } from '../server/stock/stock.ts';
+import { countStock, MAX_STOCK } from '../server/stock/stock.ts';
 
 export interface BenchShopper {
   pNum: string;
@@ -40,7 +40,10 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
   return out;
 }
 
-/** A product and the text of its price, for carts and orders that the server will accept. */
+/**
+ * A product and the text of its price, for carts and orders that the server will accept: with stock
+ * for any run, so a bench measures orders taken, not orders refused for stock.
+ */
 export async function benchProduct(db: Db): Promise<{ id: number; price: string }> {
   const [p] = await benchProducts(db, 1);
   if (!p) throw new Error('the shop has no product on sale');
@@ -48,8 +51,8 @@ export async function benchProduct(db: Db): Promise<{ id: number; price: string 
 }
 
 /**
- * The first `count` products on sale, each with enough on the shelf for every order a bench
- * places, booked in through the stock ledger.
+ * The first `count` products on sale, each counted to enough stock for every order a bench places
+ * (through the stock ledger), so a bench measures orders taken, not orders refused for stock.
  */
 export async function benchProducts(db: Db, count: number): Promise<Array<{ id: number; price: string }>> {
   const rows = await db
@@ -66,7 +69,7 @@ export async function benchProducts(db: Db, count: number): Promise<Array<{ id: 
   for (const p of rows)
     await db
       .transaction()
-      .execute((trx) => addStock(trx, p.id, MAX_STOCK, STOCK_REASON.adjust, { note: 'bench' }, Date.now()));
+      .execute((trx) => countStock(trx, p.id, MAX_STOCK / 2, { note: 'bench' }, Date.now()));
   return rows.map((p) => ({ id: p.id, price: (p.current_price_cents / 100).toFixed(2) }));
 }
 

@@ -14,6 +14,7 @@ import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
+import { consoleStockRoutes } from './stock.ts';
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -78,6 +79,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      consoleStockRoutes(scope);
       liveRoutes(scope);
     },
     { prefix: CONSOLE_API },

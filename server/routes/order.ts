@@ -25,7 +25,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
-import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
+import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -457,6 +457,7 @@ async function placeOrder(
   rules: PriceRules,
   at: number,
 ): Promise<{ id: number; tradeNo: string; liveEvent: number }> {
+  await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items);
