@@ -113,6 +113,7 @@ export const InvoicesPage = defineComponent({
             modelValue: month.value,
             'onUpdate:modelValue': (v: string) => (month.value = v ?? thisMonth()),
             type: 'month',
+            ariaLabel: '导出月份',
             valueFormat: 'YYYY-MM',
             clearable: false,
             style: 'width:140px',
@@ -273,6 +274,7 @@ export const InvoicesPage = defineComponent({
                     modelValue: date.value,
                     'onUpdate:modelValue': (v: string) => (date.value = v ?? today()),
                     type: 'date',
+                    ariaLabel: '开票日期',
                     valueFormat: 'YYYY-MM-DD',
                     clearable: false,
                   }),
@@ -281,6 +283,7 @@ export const InvoicesPage = defineComponent({
                   h('input', {
                     type: 'file',
                     name: 'invoice-file',
+                    'aria-label': '发票文件',
                     accept: 'application/pdf,image/jpeg,image/png,image/webp',
                     onChange: (e: Event) => (file.value = (e.target as HTMLInputElement).files?.[0] ?? null),
                   }),
