@@ -1,4 +1,5 @@
 // Records and replies as they travel. Ids are opaque: numbers or texts.
+import type { TradePriceFields } from './trade.ts';
 
 export type Id = string | number;
 export type BackStatus = 'OK' | 'NG';
@@ -40,7 +41,7 @@ export interface AboutInf {
   iosDownloadUrl: string;
 }
 
-export interface TimeStoreProduct {
+export interface TimeStoreProduct extends TradePriceFields {
   commodityId: Id;
   pictureUrl: string;
   CDescription: string;
@@ -70,7 +71,7 @@ export interface ShoppingCartInfo {
 }
 
 /** A line of the server cart (`getShoppingCartList.action`); amounts are two-decimal texts. */
-export interface CartRecord {
+export interface CartRecord extends TradePriceFields {
   commodityId: Id;
   CNum: string | number;
   CCurrentPrice: string | number;
@@ -83,7 +84,7 @@ export interface CartRecord {
 }
 
 /** A product of the guest cart (`getCommodityListByIds.action`). */
-export interface CartProduct {
+export interface CartProduct extends TradePriceFields {
   id: Id;
   CCurrentPrice: string | number;
   CPicture: string;
@@ -134,7 +135,7 @@ export interface FilterCategory {
 export type FilterReply = Envelope<Array<FilterCategory[] | null> | null>;
 
 /** A product row of the mall and the search results. */
-export interface MallProduct {
+export interface MallProduct extends TradePriceFields {
   id: Id;
   CPicture: string;
   CName: string;

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
+import type { TradeTables } from './tradeSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -10,6 +11,8 @@ export interface UsersTable {
   password_hash: string;
   invited_by: number | null;
   created_at: number;
+  /** The shopper's customer level; 0 is none. */
+  level: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -453,7 +456,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database {
+export interface Database extends TradeTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;

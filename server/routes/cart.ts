@@ -4,8 +4,8 @@ import type { CartProduct, CartRecord, Page, ShoppingCartInfo } from '../../prot
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
-import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { callerPriceBook, priceFields } from '../trade/prices.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
 export const MAX_CART_LINES = 200;
@@ -164,10 +164,16 @@ export function cartRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: CartRecord[] = rows.slice(0, PAGE_SIZE).map((r) => ({
+    const shown = rows.slice(0, PAGE_SIZE);
+    const book = await callerPriceBook(
+      request,
+      shown.map((r) => r.id),
+    );
+    const list: CartRecord[] = shown.map((r) => ({
       commodityId: r.id,
       CNum: String(r.quantity),
-      CCurrentPrice: centsText(r.price),
+      // The line's own quantity decides its break.
+      ...priceFields(book, { id: r.id, currentCents: r.price }, r.quantity),
       CPicture: productPicture(base, r.id),
       CName: r.name,
       CSpecification: r.specification,
@@ -194,9 +200,15 @@ export function cartRoutes(app: FastifyInstance): void {
     // Pages follow the cart's own order, not the table's.
     const found = ids.flatMap((id) => byId.get(id) ?? []);
     const base = publicBase(request);
-    const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
+    const page = found.slice(offset, offset + PAGE_SIZE);
+    const book = await callerPriceBook(
+      request,
+      page.map((r) => r.id),
+    );
+    const list: CartProduct[] = page.map((r) => ({
       id: r.id,
-      CCurrentPrice: centsText(r.current_price_cents),
+      // The guest list sends no quantities: one piece's price, and the breaks for the rest.
+      ...priceFields(book, { id: r.id, currentCents: r.current_price_cents }),
       CPicture: productPicture(base, r.id),
       CName: r.name,
       CSpecification: r.specification,

@@ -11,6 +11,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { callerPriceBook, type PriceBook, priceFields } from '../trade/prices.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -31,18 +32,24 @@ export function slidePicture(base: string, id: number): string {
   return `${base}img/s/${id}.webp`;
 }
 
-/** A product as the mall and the search results list it. */
+/** A product as the mall and the search results list it, at the asking shopper's price. */
 export function mallProduct(
   base: string,
   r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
+  book: PriceBook,
 ): MallProduct {
+  const { CCurrentPrice, CNormalPrice } = priceFields(book, {
+    id: r.id,
+    currentCents: r.current_price_cents,
+  });
   return {
     id: r.id,
     CPicture: productPicture(base, r.id),
     CName: r.name,
     CSpecification: r.specification,
-    CCurrentPrice: centsText(r.current_price_cents),
+    CCurrentPrice,
     unit: r.unit,
+    ...(CNormalPrice ? { CNormalPrice } : {}),
   };
 }
 
@@ -96,15 +103,27 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: TimeStoreProduct[] = rows.slice(0, PAGE_SIZE).map((r) => ({
-      commodityId: r.id,
-      pictureUrl: productPicture(base, r.id),
-      CDescription: r.description,
-      CSpecification: r.specification,
-      COriginalPrice: centsText(r.original_price_cents),
-      CCurrentPrice: centsText(r.current_price_cents),
-      unit: r.unit,
-    }));
+    const shown = rows.slice(0, PAGE_SIZE);
+    const book = await callerPriceBook(
+      request,
+      shown.map((r) => r.id),
+    );
+    const list: TimeStoreProduct[] = shown.map((r) => {
+      const { CCurrentPrice, CNormalPrice } = priceFields(book, {
+        id: r.id,
+        currentCents: r.current_price_cents,
+      });
+      return {
+        commodityId: r.id,
+        pictureUrl: productPicture(base, r.id),
+        CDescription: r.description,
+        CSpecification: r.specification,
+        COriginalPrice: centsText(r.original_price_cents),
+        CCurrentPrice,
+        unit: r.unit,
+        ...(CNormalPrice ? { CNormalPrice } : {}),
+      };
+    });
     return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
   });
 

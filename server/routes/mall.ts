@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
+import { callerPriceBook } from '../trade/prices.ts';
 import { mallProduct, publicBase } from './catalogue.ts';
 
 /** A phone screen shows about five mall cards; a page of six fills it and the next comes on scrolling. */
@@ -151,7 +152,12 @@ export function mallRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
+    const shown = rows.slice(0, MALL_PAGE_SIZE);
+    const book = await callerPriceBook(
+      request,
+      shown.map((r) => r.id),
+    );
+    const list: MallProduct[] = shown.map((r) => mallProduct(base, r, book));
     return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
   });
 }

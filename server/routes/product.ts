@@ -3,6 +3,7 @@ import type { CommodityDetail, CoverageUnit } from '../../protocol/records.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import { operation } from '../operation.ts';
+import { callerPriceBook, priceFields } from '../trade/prices.ts';
 import { productId } from './cart.ts';
 import { productPicture, publicBase } from './catalogue.ts';
 
@@ -69,7 +70,11 @@ export function productRoutes(app: FastifyInstance): void {
       ...(row.picture_file === '' && kept.length > 0 ? [] : [picture]),
       ...kept.map((p) => pictureAddress(base, p.path)),
     ];
-    const price = centsText(row.current_price_cents);
+    const book = await callerPriceBook(request, [row.id]);
+    const { CCurrentPrice: price, ...tradeFields } = priceFields(book, {
+      id: row.id,
+      currentCents: row.current_price_cents,
+    });
     const detail: CommodityDetail = {
       commodityId: row.id,
       id: row.id,
@@ -85,6 +90,7 @@ export function productRoutes(app: FastifyInstance): void {
       onSale: row.on_sale === 1,
       description: row.detail_html,
       pictures,
+      ...tradeFields,
     };
     // A coverage that is not whole and positive would make the helper promise a wrong count.
     if (

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
+import { callerPriceBook } from '../trade/prices.ts';
 import { mallProduct, publicBase } from './catalogue.ts';
 
 /** Ten cards fill a phone screen with some to spare, so the next page comes while scrolling. */
@@ -78,7 +79,12 @@ export function searchRoutes(app: FastifyInstance): void {
       .offset(offset)
       .execute();
     const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
+    const shown = rows.slice(0, SEARCH_PAGE_SIZE);
+    const book = await callerPriceBook(
+      request,
+      shown.map((r) => r.id),
+    );
+    const list: MallProduct[] = shown.map((r) => mallProduct(base, r, book));
     return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
   });
 
