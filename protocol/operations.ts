@@ -29,6 +29,7 @@ import type {
   TimeStoreProduct,
   TopCategory,
 } from './records.ts';
+import type { CreditStatementRecord, TradeAccount } from './trade.ts';
 
 /**
  * Who may call an operation:
@@ -226,6 +227,16 @@ export const OPERATIONS = {
   'updateOrderStatus.action': op(['orderId', 'status'], 'shopper', envelope<{ msg: string }>()),
   'cancelOrder.action': op(['orderId'], 'shopper', envelope<{ msg: string }>()),
   'getOrderDetailList.action': op(['orderId', 'pNum'], 'shopperPNum', envelope<OrderDetail>()),
+  // Trade customers: the level, the application and the credit account; paying on account; statements.
+  'getTradeAccount.action': op(['pNum'], 'shopperPNum', envelope<TradeAccount>()),
+  'applyTradeAccount.action': op(
+    ['pNum', 'name', 'trade', 'district'],
+    'shopperPNum',
+    envelope<{ msg: string }>(),
+  ),
+  'payOnAccount.action': op(['pNum', 'orderId', 'outTradeNo'], 'shopperPNum', envelope<{ msg: string }>()),
+  // month: "2026-01"; empty for the current month.
+  'getCreditStatement.action': op(['pNum', 'month'], 'shopperPNum', envelope<CreditStatementRecord>()),
 } as const satisfies Record<string, Entry>;
 
 type Table = typeof OPERATIONS;

@@ -37,6 +37,7 @@ import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { tradeRoutes } from './trade/routes.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -246,6 +247,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   couponRoutes(app);
   paymentRoutes(app);
   orderRoutes(app);
+  tradeRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

@@ -3,6 +3,7 @@
 // cancel, a retry or a second process finds the first refund instead of making another.
 import type { ShopContext } from '../context.ts';
 import { centsText } from '../money.ts';
+import { refundOnAccount } from '../trade/credit.ts';
 import { CHANNEL_CODE, lockShopper, ORDER_CANCELLED, PAID_BY } from './ledger.ts';
 import type { ChannelId } from './provider.ts';
 
@@ -57,6 +58,9 @@ export async function refundCancelledOrder(
   if (!order || order.status !== ORDER_CANCELLED || order.paid_at === null) return null;
   const now = shop.now();
   const why = reason.slice(0, 200);
+
+  if (order.payment_method === PAID_BY.credit)
+    return recordOf(shop, await refundOnAccount(db, order, why, now));
 
   if (order.payment_method === PAID_BY.wallet) {
     const refundNo = `RW${order.trade_no}`.slice(0, 64);
