@@ -1,7 +1,11 @@
 // Records of trade customers as they travel: level prices, quantity breaks, trade applications,
 // credit statements and quotes.
 
-/** From `minNum` pieces on one line, a piece costs `price` (a two-decimal text) to this shopper. */
+/**
+ * From `minNum` pieces on one line, a piece costs `price` (a two-decimal text) to this shopper. A
+ * product's table starts at one piece and rises; the price of a line is that of the last entry its
+ * quantity reaches.
+ */
 export interface PriceBreakRecord {
   minNum: number;
   price: string;

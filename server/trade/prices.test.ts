@@ -124,6 +124,7 @@ describe('every reply prices by the asker', () => {
       expect([where, r?.CCurrentPrice, r?.CNormalPrice]).toEqual([where, '22.61', '23.80']);
     }
     expect(seenByTrade.detail.priceBreaks).toEqual([
+      { minNum: 1, price: '22.61' },
       { minNum: 50, price: '21.50' },
       { minNum: 200, price: '19.80' },
     ]);
@@ -154,6 +155,7 @@ describe('every reply prices by the asker', () => {
     expect(line).toMatchObject({ CNum: '60', CCurrentPrice: '21.50' });
     expect(line?.CNormalPrice).toBeUndefined();
     expect(line?.priceBreaks).toEqual([
+      { minNum: 1, price: '22.61' },
       { minNum: 50, price: '21.50' },
       { minNum: 200, price: '19.80' },
     ]);

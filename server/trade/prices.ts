@@ -165,7 +165,8 @@ export async function callerPriceBook(
 /**
  * The price fields of a product in a reply, beside its other fields: `CCurrentPrice` is what one
  * piece of a line of `quantity` costs this shopper; `CNormalPrice`, only where his level lowers the
- * price, what it costs without one; `priceBreaks`, only where breaks lower it, each break's price.
+ * price, what it costs without one; `priceBreaks`, only where breaks lower it, his price table from
+ * one piece on, so the phone looks up a line's price at any quantity without working one out.
  */
 export function priceFields(
   book: PriceBook,
@@ -175,11 +176,12 @@ export function priceFields(
   const terms = book.terms(product.id, product.currentCents);
   const price = unitPrice(terms, quantity);
   const breaks = breaksInForce(terms);
+  const table = [{ minQuantity: 1, priceCents: unitPrice(terms, 1).cents }, ...breaks];
   return {
     CCurrentPrice: centsText(price.cents),
     ...(price.byLevel ? { CNormalPrice: centsText(price.normalCents) } : {}),
     ...(breaks.length > 0
-      ? { priceBreaks: breaks.map((b) => ({ minNum: b.minQuantity, price: centsText(b.priceCents) })) }
+      ? { priceBreaks: table.map((b) => ({ minNum: b.minQuantity, price: centsText(b.priceCents) })) }
       : {}),
   };
 }
