@@ -19,8 +19,10 @@ console.log(
 for (const [file, fn] of [
   ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
+  ['./idle.ts', 'benchIdle'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
+  ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {

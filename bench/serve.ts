@@ -1,5 +1,5 @@
 // A server in a process of its own for the benches: `serve.ts shop` runs the shop server on an
-// in-memory demo database (or DATABASE_URL), `serve.ts bare <file>` a bare node:http server that
+// in-memory demo database (or DATABASE_FILE, with SQLITE_SYNCHRONOUS, or DATABASE_URL), `serve.ts bare <file>` a bare node:http server that
 // answers every request with the bytes of the file. Prints "PORT <n>" once it listens.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,7 +24,8 @@ if (kind === 'bare') {
 } else {
   // Logging as in production minus the per-request info lines, which would only measure the terminal.
   const app = await buildServer({
-    databaseFile: ':memory:',
+    databaseFile: process.env.DATABASE_FILE || ':memory:',
+    ...(process.env.SQLITE_SYNCHRONOUS === 'normal' ? { sqliteSynchronous: 'normal' as const } : {}),
     ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
     demo: true,
     clientDir: 'dist/client',

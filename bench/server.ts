@@ -4,10 +4,12 @@
 // the driver and neither has more CPU than the other.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDatabase, type SqliteSynchronous } from '../server/db/index.ts';
 import { load } from './load.ts';
+import { benchProduct, benchShoppers, OK_REPLY, placeOrder } from './shoppers.ts';
 
 const PATH = '/ltmk/getAboutInf.action';
 const WORKERS = 3;
@@ -92,6 +94,63 @@ export async function benchServer(): Promise<{ ratio: number; shopRps: number; b
   }
 }
 
+const ORDER_SHOPPERS = 32;
+
+/** Orders per second on an SQLite file, one round, for one `synchronous` setting. */
+async function orderRound(dir: string, synchronous: SqliteSynchronous, round: number) {
+  const file = join(dir, `orders-${synchronous}-${round}.db`);
+  const shop = await serve(['shop'], {
+    ...process.env,
+    DATABASE_FILE: file,
+    SQLITE_SYNCHRONOUS: synchronous,
+  });
+  try {
+    const origin = `http://127.0.0.1:${shop.port}`;
+    const opened = await openDatabase({ databaseFile: file });
+    const shoppers = await benchShoppers(opened.db, origin, ORDER_SHOPPERS);
+    const product = await benchProduct(opened.db);
+    await opened.db.destroy();
+    return await load(
+      {
+        origin,
+        requests: shoppers.map((s) => placeOrder(s, product)),
+        concurrency: ORDER_SHOPPERS / 2,
+        warmupMs: 1000,
+        runMs: 3000,
+        expect: OK_REPLY,
+      },
+      2,
+    );
+  } finally {
+    await stopped(shop.child);
+  }
+}
+
+/**
+ * What `synchronous=FULL` (a commit survives a power cut) costs `addOrder` against NORMAL, on an
+ * SQLite file on this machine's disk, in alternating rounds.
+ */
+export async function benchOrderDurability(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lt-bench-sync-'));
+  try {
+    const rounds: Array<Record<SqliteSynchronous, number>> = [];
+    for (let round = 0; round < 3; round++) {
+      const normal = await orderRound(dir, 'normal', round);
+      const full = await orderRound(dir, 'full', round);
+      rounds.push({ normal: normal.perSecond, full: full.perSecond });
+    }
+    const normal = median(rounds.map((r) => r.normal));
+    const full = median(rounds.map((r) => r.full));
+    const each = rounds.map((r) => `${r.full.toFixed(0)}/${r.normal.toFixed(0)}`).join(' ');
+    console.log(
+      `addOrder on an SQLite file: synchronous=FULL ${full.toFixed(0)}/s, NORMAL ${normal.toFixed(0)}/s, FULL costs ${(100 * (1 - full / normal)).toFixed(0)}% (rounds FULL/NORMAL ${each}; load average ${loadavg()[0]?.toFixed(1)})`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await benchServer();
+  if (!process.argv.includes('--orders-only')) await benchServer();
+  await benchOrderDurability();
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import type { ServerConfig } from '../server/config.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { expectAccessible } from './axe.ts';
 
 export const SHOTS = 'test-results';
 
@@ -83,13 +84,15 @@ export async function phone(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
+/** A picture of the screen as its user sees it, then the same screen checked for access. */
+export async function shot(page: Page, name: string, access = true): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page
     .locator('#lt-splash')
     .waitFor({ state: 'detached', timeout: 3000 })
     .catch(() => undefined);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  if (access) await expectAccessible(page, name);
 }
 
 /** A window of the app by its id. */

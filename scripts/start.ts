@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_OWNER } from '../server/console/staff.ts';
+import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { StartFailure, startServer } from '../server/main.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +63,9 @@ const { address, config } = started;
 const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
 console.log(
   config.demo
-    ? `\n朗桐辅材 shop: ${shown}/\n(demo shopper 13800138000 / 123456; SMS codes at ${shown}/dev/sms; Ctrl-C stops)\n`
-    : `\n朗桐辅材 shop: ${shown}/\n(Ctrl-C stops)\n`,
+    ? `\n朗桐辅材 shop: ${shown}/\n` +
+        `Staff console: ${shown}/console/ (demo owner ${DEMO_OWNER.name} / ${DEMO_OWNER.password})\n` +
+        `(demo shopper ${DEMO_SHOPPER.pNum} / ${DEMO_SHOPPER.password}; SMS codes at ${shown}/dev/sms; ` +
+        `records in ${config.databaseUrl ? 'DATABASE_URL' : config.databaseFile}; Ctrl-C stops)\n`
+    : `\n朗桐辅材 shop: ${shown}/\nStaff console: ${shown}/console/\n(Ctrl-C stops)\n`,
 );

@@ -12,6 +12,8 @@ import { consoleRoutes } from './console/index.ts';
 import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
@@ -41,6 +43,9 @@ import { tradeRoutes } from './trade/routes.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** Said with a 503, which the phone shows as its network failure, so the shopper tries again. */
+export const UNAVAILABLE_TEXT = '服务器繁忙，请稍后再试';
 
 function refusalText(status: number): string {
   if (status === 413) return '请求内容过大';
@@ -153,7 +158,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // Checked before anything is opened, so a refused setting leaves no database or folder behind.
   const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
-  const { db, prepare, kept } = await openDatabase(config);
+  const { db, prepare, kept } = await openDatabase(config, {
+    ...(config.sqliteSynchronous ? { sqliteSynchronous: config.sqliteSynchronous } : {}),
+    onConnectionLost: (err) =>
+      app.log.warn(
+        { code: (err as NodeJS.ErrnoException).code, msg: err.message },
+        'database connection lost',
+      ),
+  });
+  if (!config.demo && (await holdsDemoSeed(db))) {
+    await db.destroy();
+    throw new Error(
+      demoDatabaseRefusal(config.databaseUrl ? 'DATABASE_URL' : `DATABASE_FILE ${config.databaseFile}`),
+    );
+  }
   const uploads = openUploadStore(config.uploads ?? defaultUploads(config));
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -222,6 +240,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ code: err.code, msg: err.message }, 'database unavailable');
+      return sendEnvelope(reply, ng(UNAVAILABLE_TEXT), 503);
+    }
     const code = err.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error({ err }, 'request failed');

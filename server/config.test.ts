@@ -61,4 +61,10 @@ describe('settings from the environment', () => {
     expect(configFromEnv({}).codeSecret).toBeUndefined();
     expect(configFromEnv({ CODE_SECRET: 'k'.repeat(40) }).codeSecret).toBe('k'.repeat(40));
   });
+
+  it('keeps SQLite commits durable unless told otherwise, and refuses a level it does not offer', () => {
+    expect(configFromEnv({}).sqliteSynchronous).toBe('full');
+    expect(configFromEnv({ SQLITE_SYNCHRONOUS: 'NORMAL' }).sqliteSynchronous).toBe('normal');
+    expect(() => configFromEnv({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(/SQLITE_SYNCHRONOUS/);
+  });
 });

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -76,7 +77,12 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
+  sqliteSynchronous?: SqliteSynchronous;
 }
+
+export const SHOP_DATABASE_FILE = 'data/shop.db';
+export const DEMO_DATABASE_FILE = 'data/demo.db';
 
 const OFF = /^(|0|false|off|no)$/i;
 const ON = /^(1|true|on|yes)$/i;
@@ -151,9 +157,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     aliyunSms: aliyunSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
-    databaseFile: env.DATABASE_FILE || 'data/shop.db',
+    // The demo keeps a file of its own: a real shop started after a look at the demo opens an empty one.
+    databaseFile: env.DATABASE_FILE || (demo ? DEMO_DATABASE_FILE : SHOP_DATABASE_FILE),
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-    uploads: uploadsFromEnv(env),
+    uploads: uploadsFromEnv(env, demo),
     demo,
     clientDir: env.CLIENT_DIR || 'dist/client',
     serverBase: env.LT_SERVER_BASE ?? '',
@@ -162,12 +169,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
   };
 }
 
-function uploadsFromEnv(env: NodeJS.ProcessEnv): UploadStoreSetting {
+function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNCHRONOUS must be full or normal: ${text}`);
+}
+
+function uploadsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): UploadStoreSetting {
   const kind = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'folder');
   if (kind === 'database') return { kind: 'database' };
-  if (kind === 'folder') return { kind: 'folder', dir: env.UPLOADS_DIR || 'data/uploads' };
+  if (kind === 'folder')
+    return { kind: 'folder', dir: env.UPLOADS_DIR || (demo ? 'data/demo-uploads' : 'data/uploads') };
   throw new Error(`UPLOAD_STORE must be folder or database: ${kind}`);
 }

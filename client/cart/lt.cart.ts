@@ -99,7 +99,7 @@ function makeLtCart(w: AppWin): LtCart {
       icon(BIN_ICON, { size: 18 }),
     );
     // Cart lines have no minimum: the last piece leaves only through the page's question.
-    const box = createNumbox({ step: 1, value: f.cnt, cartMark: true });
+    const box = createNumbox({ step: 1, value: f.cnt, cartMark: true, product: f.name });
     const open = { openCommodity: String(f.id) };
     const priceLine = h('p', { class: 'lt-cline-price' });
     const hint = h('p', { class: BREAK_HINT_CLASS });

@@ -103,15 +103,21 @@ export interface LtNumbox {
     pNum: string | null,
     ids: string,
     cNums: string,
-    callback: (backStatus: string | undefined) => unknown,
+    /** `refusal` is the server's words when it did not take the lists. */
+    callback: (backStatus: string | undefined, refusal: string) => unknown,
   ): Promise<void>;
   getShoppingCartInfo(pNum: string | null, callback: (ids: unknown, cnts: unknown) => unknown): Promise<void>;
   deleteShoppingCart(pdtId: Id, callback: () => unknown): void;
   /**
    * Raises each product by its quantity, as one change of the cart: stored for a guest, one merge
    * with the server's cart for a login. Quantities that are not whole numbers of at least 1 are left out.
+   * `settled` hears how it ended: null once the cart holds the lines, the server's words when it
+   * refused them; a request that failed has already said so and is not heard.
    */
-  addLines(lines: ReadonlyArray<{ pdtId: Id; cnt: number | string }>): number;
+  addLines(
+    lines: ReadonlyArray<{ pdtId: Id; cnt: number | string }>,
+    settled?: (refusal: string | null) => void,
+  ): number;
 }
 
 export function createLtNumbox(w: AppWin): LtNumbox {
@@ -151,9 +157,10 @@ function makeLtNumbox(w: AppWin): LtNumbox {
   /**
    * A guest's cart is stored at once; with a login token the changed cart is merged into the
    * server's and the server's lists replace the stored ones, or, when the login no longer holds,
-   * the change waits in the stored cart until the next merge. `shown` runs once the cart is settled.
+   * the change waits in the stored cart until the next merge. `shown` runs once the cart is settled,
+   * `refused` when the server did not take the merge.
    */
-  function storeOrSync(cart: Pair, shown: () => void): void {
+  function storeOrSync(cart: Pair, shown: () => void, refused?: (words: string) => void): void {
     const token = app.token();
     if (!token) {
       storePair(local, CART, cart);
@@ -171,8 +178,8 @@ function makeLtNumbox(w: AppWin): LtNumbox {
         pNum,
         JSON.stringify(cart.ids),
         JSON.stringify(cart.cnts),
-        async (merged) => {
-          if (merged !== 'OK') return;
+        async (merged, words) => {
+          if (merged !== 'OK') return void refused?.(words);
           await mod.getShoppingCartInfo(pNum, (ids, cnts) => {
             const fresh = replaceFromServer(local, CART, ids, cnts);
             if (fresh.cnts.length > 0) w.send(CART_WINDOW, 'setMainCartCnt', { pdtCnt: totalOf(fresh) });
@@ -313,7 +320,7 @@ function makeLtNumbox(w: AppWin): LtNumbox {
       w.send(CART_WINDOW, 'updateCartCnt', { changeCnt: change });
     },
 
-    addLines(lines) {
+    addLines(lines, settled) {
       const cart = loadPair(local, CART);
       let change = 0;
       for (const l of lines) {
@@ -323,14 +330,19 @@ function makeLtNumbox(w: AppWin): LtNumbox {
         change += n;
       }
       if (change === 0) return 0;
-      storeOrSync(cart, () => undefined);
+      storeOrSync(
+        cart,
+        () => settled?.(null),
+        (words) => settled?.(words),
+      );
       w.send(CART_WINDOW, 'updateCartCnt', { changeCnt: change });
       return change;
     },
 
     async mergeShoppingCartList(pNum, ids, cNums, callback) {
       await app.asyncPostData('addShoppingCartList.action', { cNums, ids, pNum }, async (_text, env) => {
-        if (env) await callback(env.backStatus);
+        const words = (env?.result as { msg?: unknown } | undefined)?.msg;
+        if (env) await callback(env.backStatus, typeof words === 'string' ? words : '');
       });
     },
 

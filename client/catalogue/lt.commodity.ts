@@ -158,7 +158,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       ),
       levelPrice ? h('span', { class: LEVEL_MARK_CLASS }, LEVEL_MARK) : null,
     );
-    const box = createNumbox({ min: 0, step: 1, value: stored });
+    const box = createNumbox({ min: 0, step: 1, value: stored, product: text });
     const open = { openCommodity: String(d.id) };
     const el = h(
       'article',

@@ -11,6 +11,8 @@ import { h } from '../ui/h.ts';
 
 export const TURN_MS = 4000;
 const SWIPE_PX = 40;
+/** A dot's width and the gap after it, as the style sheet draws them. */
+const DOT_PITCH_PX = 12;
 
 export interface LtShuffling {
   /** The carousel's element, empty until the slides arrive. */
@@ -29,12 +31,13 @@ export function createLtShuffling(w: AppWin): LtShuffling {
 function makeLtShuffling(w: AppWin): LtShuffling {
   const app = appOf(w);
   const track = h('div', { class: 'lt-carousel-track' });
-  const dots = h('div', { class: 'lt-carousel-dots', 'aria-hidden': 'true' });
+  const dotRow = h('div', { class: 'lt-carousel-dotrow' });
+  const mark = h('span', { class: 'lt-carousel-mark' });
   const el = h(
     'section',
     { class: 'lt-carousel', 'aria-roledescription': 'carousel', 'aria-label': '活动' },
     track,
-    dots,
+    h('div', { class: 'lt-carousel-dots', 'aria-hidden': 'true' }, dotRow),
   );
   let count = 0;
   let current = 0;
@@ -45,9 +48,10 @@ function makeLtShuffling(w: AppWin): LtShuffling {
   function place(animate: boolean): void {
     track.style.transition = animate ? 'transform 0.4s ease' : 'none';
     track.style.transform = `translateX(${-pos * 100}%)`;
-    dots.querySelectorAll('span').forEach((d, i) => {
+    dotRow.querySelectorAll('span:not(.lt-carousel-mark)').forEach((d, i) => {
       d.classList.toggle('lt-on', i === current);
     });
+    mark.style.transform = `translateX(${current * DOT_PITCH_PX}px)`;
   }
 
   function go(index: number): void {
@@ -107,7 +111,7 @@ function makeLtShuffling(w: AppWin): LtShuffling {
       ...(count > 1 && first ? [slideEl(first, true)] : []),
     );
     if (count === 1) pos = 0;
-    dots.replaceChildren(...(count > 1 ? slides.map(() => h('span')) : []));
+    dotRow.replaceChildren(...(count > 1 ? [...slides.map(() => h('span')), mark] : []));
     el.hidden = count === 0;
     place(false);
     restartTimer();

@@ -25,7 +25,8 @@ const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
   朗桐币: 'coin',
 };
 const COUNT_DELAY_MS = 500;
-const TICK_MS = 100;
+/** The headlines rise 10 px a second: one 15 px line every 1.5 s. */
+const SECONDS_PER_LINE = 1.5;
 const EDITOR_TOP_PX = 200;
 /** The search bar's height with its margins. */
 const SOLID_BAR_PX = 50;
@@ -49,10 +50,12 @@ export default function time_store_sub(w: AppWin): void {
   });
 
   // --- headline ticker: two blocks, the second a copy of the first, so the loop has no seam
+  // The strip moves by a compositor animation, not by a timer: a step every 100 ms on the main
+  // thread kept an idle phone busy and cost every scroll frame its paint.
   const first = h('div', { class: 'lt-ticker-block' });
   const second = h('div', { class: 'lt-ticker-block', 'aria-hidden': 'true' });
-  const strip = h('div', { class: 'lt-ticker', 'aria-label': '头条', role: 'marquee' }, first, second);
-  let offset = 0;
+  const track = h('div', { class: 'lt-ticker-track' }, first, second);
+  const strip = h('div', { class: 'lt-ticker', 'aria-label': '头条', role: 'marquee' }, track);
   const tickerRow = h(
     'div',
     { class: 'lt-ticker-row' },
@@ -60,16 +63,6 @@ export default function time_store_sub(w: AppWin): void {
     h('span', { class: 'lt-ticker-label' }, '头条'),
     strip,
   );
-  w.every(
-    TICK_MS,
-    () => {
-      if (second.offsetTop - offset <= 0) offset -= first.offsetHeight;
-      else offset += 1;
-      strip.scrollTop = offset;
-    },
-    'headline ticker',
-  );
-
   // --- category shortcuts
   const grid = h('nav', { class: 'lt-shortcuts', 'aria-label': '分类' });
   SHORTCUTS.forEach((caption, i) => {
@@ -153,6 +146,9 @@ export default function time_store_sub(w: AppWin): void {
         commodity.getHeadlineList((paragraphs) => {
           first.replaceChildren(...paragraphs);
           second.replaceChildren(...paragraphs.map((p) => p.cloneNode(true)));
+          // One loop moves the track by the first block's height, then starts again unseen.
+          track.style.animationDuration = `${paragraphs.length * SECONDS_PER_LINE}s`;
+          track.classList.toggle('lt-moving', paragraphs.length > 0);
         }),
       'headlines',
     );

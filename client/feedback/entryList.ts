@@ -54,7 +54,6 @@ export function createEntryList(
       );
     },
   });
-  pull.rows.setAttribute('role', 'list');
   w.listen(pull.rows, 'click', (ev) => {
     const row = (ev.target as Element | null)?.closest<HTMLElement>('.lt-fb-entry');
     const id: Id | undefined = row?.dataset.id;

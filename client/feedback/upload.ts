@@ -57,7 +57,7 @@ export function createUpload(w: AppWin, opts: { onSlotTap: (slot: number) => unk
   const platform = w.platform;
   let pictures: Picture[] = [];
   let busy = false;
-  const el = h('div', { class: 'lt-po-pictures', role: 'list', 'aria-label': '图片' });
+  const el = h('div', { class: 'lt-po-pictures', role: 'group', 'aria-label': '图片' });
 
   function render(): void {
     const slots: HTMLElement[] = pictures.map((p, i) => {
@@ -69,7 +69,7 @@ export function createUpload(w: AppWin, opts: { onSlotTap: (slot: number) => unk
       );
       return h(
         'div',
-        { class: 'lt-po-slot lt-po-slot-full', role: 'listitem', dataset: { slot: String(i) } },
+        { class: 'lt-po-slot lt-po-slot-full', dataset: { slot: String(i) } },
         src ? h('img', { src, alt: `图片 ${i + 1}` }) : null,
         remove,
       );

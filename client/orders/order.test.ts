@@ -607,6 +607,30 @@ describe('order detail', () => {
     expect(t.dialogs.toasts()).toContain('已加入购物车，1件商品已下架');
   });
 
+  it.each([
+    {
+      name: 'with its words',
+      answer: { envelope: { backStatus: 'NG', result: { msg: '商品不存在或已下架' } } },
+      toast: '商品不存在或已下架',
+    },
+    { name: 'without words', answer: { envelope: { backStatus: 'NG' } }, toast: '未能加入购物车' },
+  ])('"再来一单" the server refuses $name says so, and the stored cart stays', async (c) => {
+    const { body } = await openDetail(
+      detail({ status: 3, shippingTime: at(2), finishedTime: at(3) }, { orderDetails: again }),
+      (s) => {
+        s.on('autoLogin.action', ok({}));
+        s.on('addShoppingCartList.action', c.answer);
+      },
+    );
+    t.local.setItem('IN_CART_PDT_IDS', '["11"]');
+    t.local.setItem('IN_CART_PDT_CNTS', '["1"]');
+    await t.tap(button('再来一单', body));
+    expect(t.server.of('addShoppingCartList.action')).toHaveLength(1);
+    expect(t.server.of('getShoppingCartInfo.action')).toHaveLength(0);
+    expect(t.local.getItem('IN_CART_PDT_IDS')).toBe('["11"]');
+    expect(t.dialogs.toasts()).toEqual([c.toast]);
+  });
+
   it('"再来一单" of an order whose products are all off sale changes nothing and says so', async () => {
     const { body } = await openDetail(
       detail({ status: 4 }, { orderDetails: [again[1] as (typeof again)[number]] }),

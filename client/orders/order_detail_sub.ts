@@ -9,6 +9,8 @@ import { createLtOrder, TITLE } from './lt.order.ts';
 import { CANCEL_CONFIRM, CONFIRM_BUTTONS, DELETE_CONFIRM } from './order_lst.ts';
 
 export const REORDERED = '已加入购物车';
+/** A refusal of the server that came without words of its own. */
+export const NOT_REORDERED = '未能加入购物车';
 
 /** What "再来一单" did, naming how many products were off sale and left out. */
 export function reorderToast(added: boolean, skipped: number): string {
@@ -34,11 +36,16 @@ export default function order_detail_sub(w: AppWin): void {
     reorder(lines) {
       const live = lines.filter((l) => l.onSale !== false && l.commodityId !== undefined);
       const skipped = lines.length - live.length;
+      // The toast waits for the cart's outcome, so a refused merge never reads as added.
       const added =
         live.length > 0
-          ? ltnumbox.addLines(live.map((l) => ({ pdtId: l.commodityId as Id, cnt: l.buyNum })))
+          ? ltnumbox.addLines(
+              live.map((l) => ({ pdtId: l.commodityId as Id, cnt: l.buyNum })),
+              (refusal) =>
+                dialogs.toast(refusal === null ? reorderToast(true, skipped) : refusal || NOT_REORDERED),
+            )
           : 0;
-      dialogs.toast(reorderToast(added > 0, skipped));
+      if (added === 0) dialogs.toast(skipped > 0 ? reorderToast(false, skipped) : NOT_REORDERED);
     },
     delOrder(tab, orderId: Id) {
       confirm(DELETE_CONFIRM, () =>

@@ -308,7 +308,7 @@ describe('paying through a channel', () => {
   });
 });
 
-async function openRecharge(script?: (s: ScriptedServer) => void, list: unknown = cards) {
+async function openRecharge(script?: (s: ScriptedServer) => void, list: unknown = cards, found?: string[]) {
   t = await bootTestApp({
     loadPage: pages,
     local: LOGGED_IN,
@@ -321,6 +321,7 @@ async function openRecharge(script?: (s: ScriptedServer) => void, list: unknown 
       script?.(s);
     },
   });
+  if (found) payments().channels = found.map((id) => ({ id, description: id }));
   t.system.open('recharge');
   await t.drain();
 }
@@ -623,5 +624,25 @@ describe('channels the shop does not take', () => {
       expect(line.textContent?.includes('暂未开通')).toBe(c.off.includes(n));
     }
     expect([1, 2].find((n) => way(n).checked) ?? -1).toBe(c.ticked);
+  });
+});
+
+describe('recharge ways the shop does not take', () => {
+  it.each([
+    { found: ['alipay'], ticked: 2, asks: ['goToAlipay.action'] },
+    { found: ['wxpay'], ticked: 1, asks: ['goToWxpay.action'] },
+    { found: [] as string[], ticked: -1, asks: [] as string[] },
+  ])('with $found only, the tick and the statement asked for follow what is on', async (c) => {
+    const statements = (s: ScriptedServer) => {
+      s.on('goToAlipay.action', { raw: STATEMENT });
+      s.on('goToWxpay.action', { raw: STATEMENT });
+    };
+    await openRecharge(statements, cards, c.found);
+    const tick = (n: number) => t.$('recharge', `.lt-pay-way[data-way="${n}"] input`) as HTMLInputElement;
+    expect([1, 2].find((n) => tick(n).checked) ?? -1).toBe(c.ticked);
+    await t.tap(payButton('recharge'));
+    const asked = t.server.requests.map((r) => r.url).filter((u) => /goTo(Ali|Wx)pay/.test(u));
+    expect(asked.map((u) => /goTo\w+\.action/.exec(u)?.[0])).toEqual(c.asks);
+    expect(alerts().filter(([m]) => m === STATEMENT_FAILED)).toEqual([]);
   });
 });

@@ -95,7 +95,10 @@ export default function recharge(w: AppWin): void {
     w.after(PAY_LOCK_MS, () => {
       locked = false;
     });
-    app.loginStsCheckOk(() => ltpay.buyCard(wx.input.checked ? 1 : 2, ltrecharge.selectedCardId));
+    // With no way ticked (both channels off) there is nothing to ask a statement for.
+    const way = wx.input.checked ? 1 : ali.input.checked ? 2 : 0;
+    if (way === 0) return;
+    app.loginStsCheckOk(() => ltpay.buyCard(way, ltrecharge.selectedCardId));
   });
 
   w.onBack(() => {

@@ -16,7 +16,7 @@ export function createGallery(sources: readonly string[], alt: string): Gallery 
   const count = h('span', { class: 'lt-gallery-count', 'aria-hidden': 'true' });
   const track = h(
     'div',
-    { class: 'lt-gallery-track', role: 'group', 'aria-label': `${alt} 图片` },
+    { class: 'lt-gallery-track', role: 'group', 'aria-label': `${alt} 图片`, tabindex: '0' },
     sources.map((src, i) =>
       h(
         'div',

@@ -55,4 +55,21 @@ describe('wiring', () => {
     ]).toEqual(['购买数量', true, 'none', -1]);
     expect([editor.field.readOnly, editor.field.inputMode]).toEqual([false, 'numeric']);
   });
+
+  it('names its buttons with the product it counts, so two cards do not read alike', () => {
+    const a = createNumbox({ product: 'PPR冷热水管' });
+    const b = createNumbox({ product: 'PPR冷热水管' });
+    document.body.append(a.el, b.el);
+    const nameOf = (btn: HTMLElement) =>
+      (btn.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) =>
+          id === btn.id ? btn.getAttribute('aria-label') : document.getElementById(id)?.textContent,
+        )
+        .join(' ');
+    expect([nameOf(a.minus), nameOf(a.plus)]).toEqual(['减少 PPR冷热水管', '增加 PPR冷热水管']);
+    expect(a.plus.getAttribute('aria-labelledby')).not.toBe(b.plus.getAttribute('aria-labelledby'));
+    a.el.remove();
+    b.el.remove();
+  });
 });

@@ -26,6 +26,8 @@ export interface NumboxOptions {
   /** Control ids (`data-id`) that tell this box's buttons apart from all others. */
   minusId?: string;
   plusId?: string;
+  /** The product the box counts: its buttons are announced as "增加" or "减少" with this name. */
+  product?: string;
   /** Marks the minus button of a box that sits in the cart. */
   cartMark?: boolean;
   class?: string;
@@ -54,6 +56,8 @@ export interface Numbox {
 }
 
 const boxes = new WeakMap<Element, Numbox>();
+/** Ids that tie a button's name to its product; unique in the document, as several windows show boxes. */
+let nameSeq = 0;
 
 export const NUMBOX_CLASS = 'lt-numbox';
 
@@ -104,6 +108,16 @@ export function createNumbox(opts: NumboxOptions = {}): Numbox {
   if (opts.minusId) minus.dataset.id = opts.minusId;
   if (opts.plusId) plus.dataset.id = opts.plusId;
   if (opts.cartMark) minus.dataset.cartMark = '';
+  // A list of cards has a plus per card: alone, "增加" does not say which product it adds.
+  const productName = opts.product ? h('span', { hidden: true }, opts.product) : null;
+  if (productName) {
+    const seq = ++nameSeq;
+    productName.id = `lt-nb-${seq}`;
+    minus.id = `lt-nb-${seq}-m`;
+    plus.id = `lt-nb-${seq}-p`;
+    minus.setAttribute('aria-labelledby', `${minus.id} ${productName.id}`);
+    plus.setAttribute('aria-labelledby', `${plus.id} ${productName.id}`);
+  }
   const el = h(
     'div',
     {
@@ -114,6 +128,7 @@ export function createNumbox(opts: NumboxOptions = {}): Numbox {
     minus,
     field,
     plus,
+    productName,
   );
 
   let locked = false;

@@ -40,8 +40,12 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   let overlay: Overlay | undefined;
   const listen = opts.owner.listen.bind(opts.owner);
 
-  const columns = Array.from({ length: opts.levels }, () =>
-    h('div', { class: 'lt-picker-column', role: 'listbox' }),
+  const columns = Array.from({ length: opts.levels }, (_, i) =>
+    h('div', {
+      class: 'lt-picker-column',
+      role: 'listbox',
+      'aria-label': opts.levels > 1 ? `${opts.label} 第${i + 1}列` : opts.label,
+    }),
   );
   const cancel = h('button', { type: 'button', class: 'lt-picker-cancel' }, PICKER_CANCEL);
   const ok = h('button', { type: 'button', class: 'lt-picker-ok' }, PICKER_OK);

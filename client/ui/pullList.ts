@@ -72,7 +72,7 @@ export function createPullList(opts: PullListOptions): PullList {
     h('span', { class: 'lt-pull-spinner' }),
     downText,
   );
-  const rows = h('div', { class: 'lt-pull-rows', 'aria-label': opts.label ?? '列表' });
+  const rows = h('div', { class: 'lt-pull-rows', role: 'group', 'aria-label': opts.label ?? '列表' });
   const upText = h('span', null, '');
   const up = h(
     'div',

@@ -110,6 +110,23 @@ describe('staff login', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  it('takes JSON alone, a form from its own origin included', async () => {
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', `name=${DEMO_OWNER.name}&password=${DEMO_OWNER.password}`],
+      ['text/plain', JSON.stringify({ name: DEMO_OWNER.name, password: DEMO_OWNER.password })],
+    ] as const) {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: `${CONSOLE_API}/login`,
+        headers: { 'content-type': type, origin: 'http://localhost:80' },
+        payload,
+      });
+      expect(res.statusCode, type).toBe(415);
+      expect(res.json(), type).toEqual({ error: '请以 JSON 提交' });
+      expect(res.headers['set-cookie'], type).toBeUndefined();
+    }
+  });
+
   it('stops a burst of wrong passwords for one name, the right one included, until the window passes', async () => {
     const made = await owner.call('POST', '/staff', {
       name: 'burst',

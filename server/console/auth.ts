@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
+import { isDemoOwnerPassword } from '../demo.ts';
 import { underLimitLocks } from '../limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
 import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
@@ -95,7 +96,10 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
         request.body.password,
         staff?.password_hash ?? dummyPasswordHash(scope.shop.scryptCost),
       );
-      if (!staff || !matches || staff.disabled_at !== null) throw new ConsoleError(401, LOGIN_MSG.bad);
+      // The demo owner's password is published: outside the demo it opens no account, whatever the database holds.
+      const demoPassword = !scope.shop.config.demo && isDemoOwnerPassword(request.body.password);
+      if (!staff || !matches || staff.disabled_at !== null || demoPassword)
+        throw new ConsoleError(401, LOGIN_MSG.bad);
       await db.deleteFrom('staff_login_attempts').where('id', '=', attempt.id).execute();
       const token = await issueSession(db, staff.id, address, now());
       setCookie(request, reply, token, SESSION_LIFETIME_MS / 1000);

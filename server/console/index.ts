@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
@@ -32,6 +33,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(
     async (scope) => {
+      // The phone's form parser is inherited; a plain form could then log in from any page that
+      // gets past the origin check, so the console takes JSON alone (uploads add multipart below).
+      scope.removeAllContentTypeParsers();
       scope.addContentTypeParser(
         'application/json',
         { parseAs: 'string', bodyLimit: JSON_LIMIT },
@@ -54,6 +58,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         if (code >= 400 && code < 500) {
           const text = code === 413 ? '内容过大' : code === 415 ? '请以 JSON 提交' : '请求格式错误';
           return reply.code(code).send({ error: text });
+        }
+        if (isDatabaseUnavailable(err)) {
+          request.log.warn({ code: err.code, msg: err.message }, 'database unavailable');
+          return reply.code(503).send({ error: '服务器繁忙，请稍后再试' });
         }
         request.log.error({ err }, 'console request failed');
         return reply.code(500).send({ error: '服务器出错，请稍后再试' });

@@ -16,6 +16,8 @@ export async function refundOf(shop: ShopContext, orderId: number): Promise<Orde
     .selectFrom('payment_refunds')
     .select(['provider', 'amount_cents', 'state', 'created_at', 'detail'])
     .where('order_id', '=', orderId)
+    // The order's own refund (its cancel); the refunds of its returns show on their requests.
+    .where('aftersale_id', 'is', null)
     .orderBy('id')
     .executeTakeFirst();
   if (!r) return null;

@@ -31,6 +31,8 @@ export function checkStaffName(name: string): string {
 export function checkPassword(password: string): string {
   if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
     throw new StaffInputError(`密码长度为 ${MIN_PASSWORD} 到 ${MAX_PASSWORD} 位`);
+  // Printed in the README for the demo, so it guards nothing anywhere else.
+  if (password === DEMO_OWNER.password) throw new StaffInputError('这是演示店长的公开密码，请换一个');
   return password;
 }
 
@@ -62,7 +64,18 @@ export async function seedDemoOwner(db: Db, now: number, scryptCost: number): Pr
     .where('name', '=', DEMO_OWNER.name)
     .executeTakeFirst();
   if (existing) return;
-  await createStaff(db, { ...DEMO_OWNER, role: 'owner' }, now, scryptCost);
+  // Past checkPassword, which refuses this very password for every real account.
+  await db
+    .insertInto('staff')
+    .values({
+      name: DEMO_OWNER.name,
+      display_name: DEMO_OWNER.displayName,
+      role: 'owner',
+      password_hash: await hashPassword(DEMO_OWNER.password, scryptCost),
+      created_at: now,
+      disabled_at: null,
+    })
+    .execute();
 }
 
 export async function issueSession(db: Db, staffId: number, address: string, now: number): Promise<string> {

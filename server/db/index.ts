@@ -12,7 +12,7 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
-import pg from 'pg';
+import pg, { type Pool } from 'pg';
 import type { DatabaseKind } from './kind.ts';
 import { migrate } from './migrate.ts';
 import { migrations } from './migrations.ts';
@@ -33,6 +33,14 @@ export interface OpenedDatabase {
   prepare<R>(query: CompiledQuery<R>): PreparedQuery<R>;
   /** A read of one table kept for at most `maxAgeMs` and read anew after this process writes the table. */
   kept<R>(table: keyof Database, maxAgeMs: number, read: () => Promise<R>): () => Promise<R>;
+  /** PostgreSQL's pool as it stands: connections open, idle, and requests waiting for one; SQLite: null. */
+  poolState(): PoolState | null;
+}
+
+export interface PoolState {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** Where the shop keeps its records: a PostgreSQL address, else an SQLite file or ":memory:". */
@@ -123,13 +131,21 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string, writes: TableWrites): Db {
+/**
+ * SQLite's `synchronous` in WAL mode. `full` syncs the log at every commit, so an acknowledged
+ * order survives a power cut; under `normal` (what WAL would take here by default) the last
+ * commits before one may be lost, though the file stays intact.
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+
+function openSqlite(file: string, writes: TableWrites, synchronous: SqliteSynchronous): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // Set first: processes started together on a fresh file wait for one another from here on.
   sqlite.pragma('busy_timeout = 15000');
   // WAL lets readers go on while a write commits; an in-memory database has no journal to switch.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({
     dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)),
@@ -137,23 +153,55 @@ function openSqlite(file: string, writes: TableWrites): Db {
   });
 }
 
-function openPostgres(url: string, poolSize: number, writes: TableWrites): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: shopTypes });
-  // An idle connection the server drops must not take the process with it; the next query reconnects.
+/** Told once for each pooled connection that the database or the network ended. */
+export type ConnectionLost = (err: Error) => void;
+
+/** How long a request waits for a pooled connection before it is answered as unavailable. */
+const CONNECT_WAIT_MS = 5000;
+
+function openPostgres(url: string, poolSize: number, lost: ConnectionLost): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: shopTypes,
+    // While the database is down a request fails in seconds, well inside the phone's 10 s, rather than queueing.
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+  });
+  // A connection that ends (a restart, pg_terminate_backend) emits 'error' on its client. The pool
+  // listens only while the client is idle; one a request holds has no listener but this one, and an
+  // 'error' event nobody listens to ends the process. The query in flight fails by itself, and
+  // the pool drops the client when it comes back, so reporting it is all that is left to do.
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (err: Error) => {
+      if (told) return;
+      told = true;
+      lost(err);
+    });
+  });
+  // The pool repeats an idle client's error here; it was told above already.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), plugins: [writes] });
+  return pool;
+}
+
+export interface OpenOptions {
+  poolSize?: number;
+  /** PostgreSQL: told when a pooled connection ends; by default nobody is. */
+  onConnectionLost?: ConnectionLost;
+  sqliteSynchronous?: SqliteSynchronous;
 }
 
 export async function openDatabase(
   location: DatabaseLocation,
-  options: { poolSize?: number } = {},
+  options: OpenOptions = {},
 ): Promise<OpenedDatabase> {
   const url = location.databaseUrl ?? '';
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   const writes = new TableWrites();
-  const db = url
-    ? openPostgres(url, options.poolSize ?? 10, writes)
-    : openSqlite(location.databaseFile, writes);
+  const pool = url ? openPostgres(url, options.poolSize ?? 10, options.onConnectionLost ?? (() => {})) : null;
+  const db = pool
+    ? new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), plugins: [writes] })
+    : openSqlite(location.databaseFile, writes, options.sqliteSynchronous ?? 'full');
   try {
     await migrate(db, migrations);
   } catch (err) {
@@ -167,5 +215,7 @@ export async function openDatabase(
       return async () => (await db.executeQuery(query)).rows;
     },
     kept: (table, maxAgeMs, read) => keptRead(writes, table, maxAgeMs, read),
+    poolState: () =>
+      pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null,
   };
 }

@@ -1,5 +1,6 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { afterSales } from './afterSalesMigration.ts';
 import { tradeAccounts } from './tradeMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
@@ -621,5 +622,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0014_account_safety': accountSafety,
   '0015_product_pages': productPages,
   '0016_staff_console': staffConsole,
-  '0017_trade_accounts': tradeAccounts,
+  '0021_after_sales': afterSales,
+  '0022_trade_accounts': tradeAccounts,
 };

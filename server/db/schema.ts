@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
+import type { AfterSalesTables } from './afterSalesSchema.ts';
 import type { TradeTables } from './tradeSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
@@ -218,6 +219,10 @@ export interface OrdersTable {
   deleted_at: Generated<number | null>;
   /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
+  /** What refunds gave back so far (booked by a conditional update, never above the amount). */
+  refunded_cents: Generated<number>;
+  /** 1 once a refund gave the delivery and carrying fees back. */
+  fees_refunded: Generated<number>;
 }
 
 export interface FullCutRulesTable {
@@ -248,6 +253,10 @@ export interface OrderLinesTable {
   product_id: number;
   quantity: number;
   price_cents: number;
+  /** Units that after-sales requests claim (open or done). */
+  claimed_qty: Generated<number>;
+  /** Units that came back and were refunded ("已退"). */
+  returned_qty: Generated<number>;
 }
 
 export interface CouponsTable {
@@ -336,6 +345,10 @@ export interface PaymentRefundsTable {
   next_try_at: number | null;
   created_at: number;
   done_at: number | null;
+  /** The after-sales request it refunds; null for a cancel or a stale payment. */
+  aftersale_id: Generated<number | null>;
+  /** Who paid a cash refund out. */
+  recorded_by: Generated<string>;
 }
 
 /** Values the server makes for itself on first start, such as the payment sandbox's secret. */
@@ -456,7 +469,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends TradeTables {
+export interface Database extends AfterSalesTables, TradeTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;

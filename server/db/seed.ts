@@ -11,6 +11,9 @@ import { exclusively } from './lock.ts';
 
 export const DEMO_SHOPPER = { pNum: '13800138000', password: '123456' } as const;
 
+/** The row the demo seed leaves, so a real shop can tell the demo's database from its own. */
+export const DEMO_SEED_SETTING = 'demo_seed';
+
 interface DemoProduct {
   name: string;
   spec: string;
@@ -714,6 +717,11 @@ export async function seedDemo(db: Db, now: number, scryptCost: number): Promise
 }
 
 async function seedMissing(db: Db, now: number, scryptCost: number): Promise<void> {
+  await db
+    .insertInto('server_settings')
+    .values({ name: DEMO_SEED_SETTING, value: JSON.stringify({ seededAt: now }) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const release = await db.selectFrom('releases').select('id').limit(1).executeTakeFirst();
   if (!release) {
     await db

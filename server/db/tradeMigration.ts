@@ -94,13 +94,7 @@ export const tradeAccounts: Migration = {
       .on('credit_movements')
       .columns(['user_id', 'created_at'])
       .execute();
-    // An order goes on account once, whichever way the request was repeated.
-    await db.schema
-      .createIndex('credit_movements_order')
-      .on('credit_movements')
-      .columns(['order_id', 'kind'])
-      .unique()
-      .execute();
+    await db.schema.createIndex('credit_movements_order').on('credit_movements').column('order_id').execute();
 
     await db.schema
       .createTable('quotes')

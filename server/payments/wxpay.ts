@@ -35,6 +35,47 @@ export function authorizationHeader(
   return `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.mchSerialNo}"`;
 }
 
+/** The platform key that a `Wechatpay-Serial` names, or null: a key we do not trust. */
+export type PlatformKeys = (serial: string) => KeyObject | null;
+
+/** The platform's signature over a message of WeChat Pay, by the key its serial names, and its freshness. */
+export function platformSignatureHolds(
+  headers: IncomingNotification['headers'],
+  body: string,
+  keyFor: PlatformKeys,
+  nowMs: number,
+): boolean {
+  const timestamp = header(headers, 'Wechatpay-Timestamp');
+  const nonce = header(headers, 'Wechatpay-Nonce');
+  const signature = header(headers, 'Wechatpay-Signature');
+  const serial = header(headers, 'Wechatpay-Serial');
+  if (!/^\d{1,12}$/.test(timestamp) || nonce === '' || signature === '') return false;
+  // A message signed by a key we do not hold is not checked against another one at all.
+  const key = serial === '' ? null : keyFor(serial);
+  if (!key) return false;
+  if (Math.abs(nowMs - Number(timestamp) * 1000) > WXPAY_CLOCK_SKEW_MS) return false;
+  try {
+    return createVerify('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8')
+      .verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** The JSAPI `paySign`: the merchant's RSA-SHA256 over appId, timeStamp, nonceStr and package. */
+export function jsapiPaySign(
+  key: KeyObject | string,
+  appId: string,
+  timeStamp: string,
+  nonceStr: string,
+  pkg: string,
+): string {
+  return createSign('RSA-SHA256')
+    .update(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`, 'utf8')
+    .sign(key, 'base64');
+}
+
 /** The platform key from its PEM: a public key or the platform certificate that holds one. */
 export function platformKeyOf(pem: string): KeyObject {
   if (pem.includes('BEGIN CERTIFICATE')) return new X509Certificate(pem).publicKey;
@@ -60,7 +101,8 @@ export function decryptResource(
   r: { ciphertext: string; nonce: string; associated_data?: string },
 ): string {
   const data = Buffer.from(r.ciphertext, 'base64');
-  if (data.length < 17) throw new Error('ciphertext too short');
+  // The tag alone is a sealed empty text, which is still a well-formed one.
+  if (data.length < 16) throw new Error('ciphertext too short');
   const decipher = createDecipheriv(
     'aes-256-gcm',
     Buffer.from(apiV3Key, 'utf8'),
@@ -103,24 +145,9 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
   const merchantKey = privateKeyOf(s.privateKey);
   const platformKey = platformKeyOf(s.platformKey);
 
-  /** The platform's signature over a message of WeChat Pay, and its freshness. */
-  function signedByPlatform(headers: IncomingNotification['headers'], body: string): boolean {
-    const timestamp = header(headers, 'Wechatpay-Timestamp');
-    const nonce = header(headers, 'Wechatpay-Nonce');
-    const signature = header(headers, 'Wechatpay-Signature');
-    const serial = header(headers, 'Wechatpay-Serial');
-    if (!/^\d{1,12}$/.test(timestamp) || nonce === '' || signature === '') return false;
-    // A message signed by another key than the one we hold is not checked against ours at all.
-    if (serial !== s.platformKeyId) return false;
-    if (Math.abs(now() - Number(timestamp) * 1000) > WXPAY_CLOCK_SKEW_MS) return false;
-    try {
-      return createVerify('RSA-SHA256')
-        .update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8')
-        .verify(platformKey, signature, 'base64');
-    } catch {
-      return false;
-    }
-  }
+  const keyFor: PlatformKeys = (serial) => (serial === s.platformKeyId ? platformKey : null);
+  const signedByPlatform = (headers: IncomingNotification['headers'], body: string) =>
+    platformSignatureHolds(headers, body, keyFor, now());
 
   async function call<T>(
     method: 'GET' | 'POST',

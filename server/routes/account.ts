@@ -5,6 +5,7 @@ import { issueToken, revokeToken } from '../auth.ts';
 import { bearerToken } from '../caller.ts';
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { isDemoShopper } from '../demo.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
 import { clientAddress, underLimitLocks } from '../limits.ts';
@@ -190,7 +191,8 @@ export function accountRoutes(app: FastifyInstance): void {
     const matches =
       passwordFits &&
       (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-    if (!user || !matches) throw new Refusal(MSG.badLogin);
+    // The demo shopper's password is published: outside the demo the number never logs in.
+    if (!user || !matches || (!ctx.config.demo && isDemoShopper(pNum))) throw new Refusal(MSG.badLogin);
     await passwordAttemptSucceeded(ctx, pNum, attempt);
     const token = await issueToken(ctx.db, user.id, ctx.now());
     return ok<LoginResult>({ token });

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SandboxStatement } from '../../protocol/payment.ts';
 import { NOTIFY_PATH, statementSigningText } from '../../protocol/payment.ts';
+import { DEMO_SEED_SETTING } from '../db/seed.ts';
 import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 import { PAID_BY } from './payment.ts';
 
@@ -345,7 +346,11 @@ describe('the sandbox secret', () => {
 
   it('is made on first start and kept, so every process signs alike', async () => {
     await shop.app.ready();
-    const rows = await db().selectFrom('server_settings').selectAll().execute();
+    const rows = await db()
+      .selectFrom('server_settings')
+      .selectAll()
+      .where('name', '!=', DEMO_SEED_SETTING)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.value.length).toBeGreaterThanOrEqual(40);
   });

@@ -222,18 +222,14 @@ export async function payOnAccount(
   });
 }
 
-/** A cancelled or returned order paid on account gives its amount back to the account, once. */
+/**
+ * A refund of an order paid on account gives its amount back to the account. It is called in the
+ * refund's own transaction, whose unique number makes it happen once per refund.
+ */
 export async function creditBack(
   trx: Tx,
   o: { userId: number; orderId: number; amountCents: number; now: number },
-): Promise<boolean> {
-  const already = await trx
-    .selectFrom('credit_movements')
-    .select('id')
-    .where('order_id', '=', o.orderId)
-    .where('kind', '=', 'return')
-    .executeTakeFirst();
-  if (already) return false;
+): Promise<void> {
   await move(trx, {
     userId: o.userId,
     kind: 'return',
@@ -246,7 +242,6 @@ export async function creditBack(
     .set((eb) => ({ used_cents: eb('used_cents', '-', o.amountCents) }))
     .where('user_id', '=', o.userId)
     .execute();
-  return true;
 }
 
 /** Staff record a repayment; it never takes the account below nothing owed. */
@@ -340,45 +335,4 @@ export async function statementOf(db: Tx, userId: number, month: Month, dueDay: 
     closingCents: openingCents + ordersCents + returnsCents + repaymentsCents,
     dueAt: dueEnd(month, dueDay),
   };
-}
-
-/**
- * The refund of a cancelled order paid on account: a refund row (provider "credit", done at once)
- * and the return movement, both or neither, once however often the cancel is repeated.
- */
-export async function refundOnAccount(
-  db: Db,
-  order: { id: number; user_id: number; trade_no: string; amount_cents: number },
-  reason: string,
-  now: number,
-): Promise<string> {
-  const refundNo = `RC${order.trade_no}`.slice(0, 64);
-  await db.transaction().execute(async (trx) => {
-    await lockShopper(trx, order.user_id);
-    const made = await trx
-      .insertInto('payment_refunds')
-      .values({
-        refund_no: refundNo,
-        user_id: order.user_id,
-        order_id: order.id,
-        statement_id: null,
-        provider: 'credit',
-        amount_cents: order.amount_cents,
-        state: 'done',
-        reason,
-        next_try_at: null,
-        created_at: now,
-        done_at: now,
-      })
-      .onConflict((oc) => oc.column('refund_no').doNothing())
-      .executeTakeFirst();
-    if (Number(made.numInsertedOrUpdatedRows ?? 0) !== 1) return;
-    await creditBack(trx, {
-      userId: order.user_id,
-      orderId: order.id,
-      amountCents: Number(order.amount_cents),
-      now,
-    });
-  });
-  return refundNo;
 }

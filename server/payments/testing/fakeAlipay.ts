@@ -209,7 +209,10 @@ export async function startFakeAlipay(
         msg: 'Success',
         trade_no: t.tradeNo,
         out_trade_no: t.outTradeNo,
-        refund_fee: biz.refund_amount,
+        // Alipay answers the trade's whole refunded amount so far, not this refund's.
+        refund_fee: (
+          [...t.refunds.values()].reduce((a, v) => a + Math.round(Number(v) * 100), 0) / 100
+        ).toFixed(2),
         // A repeated request number changes no money, as Alipay answers it.
         fund_change: already ? 'N' : 'Y',
       });
