@@ -44,6 +44,8 @@ export const PAGES: Record<string, Loader> = {
   order_lst: () => import('./orders/order_lst.ts'),
   order_detail: () => import('./orders/order_detail.ts'),
   order_detail_sub: () => import('./orders/order_detail_sub.ts'),
+  trade_apply: () => import('./trade/trade_apply.ts'),
+  credit_statement: () => import('./trade/credit_statement.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

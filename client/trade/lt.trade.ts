@@ -89,6 +89,7 @@ function makeLtTrade(w: AppWin): LtTrade {
           return callback(env.backStatus === 'OK', msgOf(env.result));
         },
         waiting,
+        () => callback(false, ''),
       );
     },
   };
