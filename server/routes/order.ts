@@ -17,6 +17,7 @@ import {
   type Place,
   priceOrder,
 } from '../orders/pricing.ts';
+import { lineCents, shopperPriceBook } from '../trade/prices.ts';
 import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
@@ -109,7 +110,11 @@ function yuan(cents: number): number {
   return cents / 100;
 }
 
-async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { priceCents: number }>> {
+async function goodsOf(
+  db: Tx,
+  items: OrderItem[],
+  userId: number,
+): Promise<Array<OrderItem & { priceCents: number }>> {
   const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
@@ -121,10 +126,15 @@ async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { 
       items.map((i) => i.productId),
     )
     .execute();
+  const book = await shopperPriceBook(
+    db,
+    userId,
+    items.map((i) => i.productId),
+  );
   return items.map((item) => {
     const row = rows.find((r) => r.id === item.productId);
     if (!row) throw new Refusal(ORDER_MSG.unknownProduct);
-    return { ...item, priceCents: row.current_price_cents };
+    return { ...item, priceCents: lineCents(book, row.id, row.current_price_cents, item.quantity) };
   });
 }
 
@@ -272,9 +282,9 @@ async function orderGroups(
 export function orderRoutes(app: FastifyInstance): void {
   const { db, now } = app.shop;
 
-  operation(app, 'getOrderAmountsByIds.action', async (_request, form) => {
+  operation(app, 'getOrderAmountsByIds.action', async (_request, form, shopper) => {
     paymentWay(form.paymentMethod);
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id);
     const goods = goodsCents(lines);
     // The rule is answered for either way; order filling counts it only for online payment.
     const cut = fullCutFor(goods, await loadRules(db));
@@ -289,7 +299,7 @@ export function orderRoutes(app: FastifyInstance): void {
   });
 
   operation(app, 'getOrderDeliverFee.action', async (_request, form, shopper) => {
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id);
     const goods = goodsCents(lines);
     // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
     requireAmount(form.amounts);
@@ -321,7 +331,7 @@ export function orderRoutes(app: FastifyInstance): void {
       const placed = await db.transaction().execute(async (trx) => {
         const address = await addressOf(trx, shopper.id, addressId);
         if (!address) throw new Refusal(ORDER_MSG.noAddress);
-        const lines = await goodsOf(trx, items);
+        const lines = await goodsOf(trx, items, shopper.id);
         const goods = goodsCents(lines);
         let coupon: CouponValue | null = null;
         if (couponId !== null) {

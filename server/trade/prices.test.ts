@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_MSG } from '../routes/order.ts';
 import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 import { breaksInForce, type PriceTerms, unitPrice } from './prices.ts';
 
@@ -159,6 +160,109 @@ describe('every reply prices by the asker', () => {
       { minNum: 50, price: '21.50' },
       { minNum: 200, price: '19.80' },
     ]);
+  });
+
+  async function addressOf(pNum: string): Promise<string> {
+    const row = await shop.app.shop.db
+      .insertInto('addresses')
+      .values({
+        user_id: await userIdOf(shop, pNum),
+        name: '王师傅',
+        phone: '13912345678',
+        region: '江苏省 南京市 玄武区',
+        province: '江苏省',
+        city: '南京市',
+        district: '玄武区',
+        detail: '中山路 1 号',
+        elevator: 2,
+        storeys: 0,
+        updated_at: shop.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return String(row.id);
+  }
+
+  /** What order filling shows for `n` pipes paid on delivery, and the order placed with a claimed total. */
+  async function orderPipes(
+    who: { pNum: string; token: string },
+    n: number,
+    claim?: (total: number) => number,
+  ) {
+    const opts = { token: who.token };
+    const ids = `[${pipe}]`;
+    const buyNums = `[${n}]`;
+    const amounts = await post(
+      shop.app,
+      'getOrderAmountsByIds.action',
+      { ids, buyNums, pNum: who.pNum, paymentMethod: '1' },
+      opts,
+    );
+    const goods = Number(
+      (amounts.envelope.result as { orderAmountsBean: { amounts: number } }).orderAmountsBean.amounts,
+    );
+    const addressId = await addressOf(who.pNum);
+    const fees = (
+      await post(
+        shop.app,
+        'getOrderDeliverFee.action',
+        { ids, buyNums, addressId, amounts: String(goods), discountAmount: '0' },
+        opts,
+      )
+    ).envelope.result as { orderDeliverFee: number; orderUpstairsFee: number };
+    const totalCents =
+      Math.round(goods * 100) +
+      Math.round(fees.orderDeliverFee * 100) +
+      Math.round(fees.orderUpstairsFee * 100);
+    const claimed = claim ? claim(totalCents) : totalCents;
+    const placed = await post(
+      shop.app,
+      'addOrder.action',
+      {
+        pNum: who.pNum,
+        ids,
+        buyNums,
+        paymentMethod: '1',
+        shippingAddressId: addressId,
+        orderWay: '1',
+        actualPayment: (claimed / 100).toFixed(2),
+        shippingFee: String(fees.orderDeliverFee),
+        upstairsFee: String(fees.orderUpstairsFee),
+        couponId: '',
+        leaveMessage: '',
+        fullCutCouponRuleId: '',
+      },
+      opts,
+    );
+    return { goods, placed };
+  }
+
+  it('charges each shopper the price he was shown, and refuses a total worked out at another price', async () => {
+    const plain = await registeredShopper(shop);
+    const [trade10, plain10, trade60] = [
+      await orderPipes(trade, 10),
+      await orderPipes(plain, 10),
+      await orderPipes(trade, 60),
+    ];
+    expect([trade10.goods, plain10.goods, trade60.goods]).toEqual([226.1, 238, 1290]);
+    for (const o of [trade10, plain10, trade60]) expect(o.placed.envelope.backStatus).toBe('OK');
+    const lines = await shop.app.shop.db
+      .selectFrom('order_lines')
+      .select(['quantity', 'price_cents'])
+      .where('product_id', '=', pipe)
+      .orderBy('id')
+      .execute();
+    expect(lines.map((l) => [l.quantity, Number(l.price_cents)])).toEqual([
+      [10, 2261],
+      [10, 2380],
+      [60, 2150],
+    ]);
+    // A shopper without a level claiming the level price, and a tradesman claiming less than his own.
+    const tampered = [
+      await orderPipes(plain, 10, (t) => t - 1190),
+      await orderPipes(trade, 10, (t) => t - 1),
+    ];
+    for (const o of tampered) expect(o.placed.msg).toBe(ORDER_MSG.changed);
   });
 
   it('sends the real level to the personal page', async () => {

@@ -185,3 +185,22 @@ export function priceFields(
       : {}),
   };
 }
+
+/** The price book of a shopper by id, for the order operations (which always have one). */
+export async function shopperPriceBook(
+  db: Tx,
+  userId: number,
+  productIds: readonly number[],
+): Promise<PriceBook> {
+  return loadPriceBook(db, await levelOfShopper(db, userId), productIds);
+}
+
+/** What one piece of an order line costs: the same price the product's replies showed. */
+export function lineCents(
+  book: PriceBook,
+  productId: number,
+  currentCents: number,
+  quantity: number,
+): number {
+  return unitPrice(book.terms(productId, currentCents), quantity).cents;
+}
