@@ -53,6 +53,7 @@ export const PAYMENT_WAY_NAMES: Record<number, string> = {
   [PAID_BY.wxpay]: '微信支付',
   [PAID_BY.alipay]: '支付宝',
   [PAID_BY.bankCard]: '银行卡',
+  [PAID_BY.credit]: '月结挂账',
 };
 
 /**
