@@ -57,7 +57,9 @@ export default defineConfig({
   plugins: [
     plainImports(),
     start.plugin,
-    offline({ root: 'client', worker: 'sw.ts' }),
+    // A first start shows the guide, a returning one the home tab, and each registers the worker:
+    // the worker installs just those.
+    offline({ root: 'client', worker: 'sw.ts', startChunks: ['shell', 'home', 'guide', 'offline'] }),
     precompress(),
     staffConsole(),
   ],

@@ -20,6 +20,8 @@ for (const [file, fn] of [
   ['./start.ts', 'benchStart'],
   ['./tap.ts', 'benchTap'],
   ['./idle.ts', 'benchIdle'],
+  ['./worker.ts', 'benchWorker'],
+  ['./lighthouse.ts', 'benchLighthouse'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

@@ -8,14 +8,16 @@ export const CONSOLE_API = '/console/api';
 export const CSRF_HEADER = 'x-csrf-token';
 export const SESSION_COOKIE = 'lt_staff';
 
-export const STAFF_ROLES = ['owner', 'clerk'] as const;
+export const STAFF_ROLES = ['owner', 'clerk', 'driver'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
-export const ROLE_NAMES: Record<StaffRole, string> = { owner: '店长', clerk: '店员' };
+export const ROLE_NAMES: Record<StaffRole, string> = { owner: '店长', clerk: '店员', driver: '司机' };
 
 /** Every route belongs to one area; this table alone says who may use it. */
 export const AREA_ROLES = {
   /** Their own session: every staff member. */
-  session: ['owner', 'clerk'],
+  session: ['owner', 'clerk', 'driver'],
+  /** The driver's own page: his day's stops and their proof of delivery. */
+  driving: ['driver'],
   orders: ['owner', 'clerk'],
   photoOrders: ['owner', 'clerk'],
   feedback: ['owner', 'clerk'],

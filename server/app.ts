@@ -17,6 +17,8 @@ import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
+import { createLiveBus } from './live/bus.ts';
+import { healthRoutes } from './ops/health.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -39,6 +41,7 @@ import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { createTencentSms } from './sms/tencent.ts';
 import { tradeRoutes } from './trade/routes.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
@@ -189,17 +192,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config.sms ??
       (config.aliyunSms
         ? createAliyunSms(config.aliyunSms)
-        : config.demo
-          ? outboxProvider(db, now)
-          : noSmsProvider),
+        : config.tencentSms
+          ? createTencentSms(config.tencentSms)
+          : config.demo
+            ? outboxProvider(db, now)
+            : noSmsProvider),
     codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),
+      { db, clock: now, warn: (detail, message) => app.log.warn(detail, message) },
     ),
     log: app.log,
+    live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
   };
+  // Before the pool closes, so no read of an event is cut off.
+  app.addHook('preClose', async () => ctx.live.close());
   app.decorate('shop', ctx);
+  app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
   // Pictures of uploads that a crash cut off before their row was written.
   const swept = await uploads.store.sweep(db, now());
@@ -257,6 +267,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   callerHook(app);
+  healthRoutes(app, db, app.readiness);
   accountRoutes(app);
   catalogueRoutes(app);
   mallRoutes(app);

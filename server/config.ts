@@ -3,6 +3,7 @@ import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import { type TencentSmsSettings, tencentSmsSettingsFromEnv } from './sms/tencent.ts';
 import type { UploadStoreSetting } from './uploads.ts';
 
 /** How long the server waits for a client, in milliseconds. */
@@ -16,6 +17,11 @@ export interface ConnectionTimeouts {
   /** How long a kept-alive connection waits for its next request. */
   keepAliveMs: number;
 }
+
+/** Without a balancer nobody needs telling before the process stops. */
+export const DEFAULT_NOT_READY_DELAY_MS = 0;
+/** Well inside the service manager's 30 s before it kills. */
+export const DEFAULT_STOP_TIMEOUT_MS = 25_000;
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 10_000,
@@ -71,14 +77,22 @@ export interface ServerConfig {
   sms?: SmsProvider;
   /** A real SMS provider: Alibaba Cloud SMS with these keys, whatever `demo` says. */
   aliyunSms?: AliyunSmsSettings;
+  /** A real SMS provider: Tencent Cloud SMS with these keys, whatever `demo` says. */
+  tencentSms?: TencentSmsSettings;
   /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
   payments?: PaymentSettings;
   /** Providers asked for whose settings are incomplete, named so the start log can say so. */
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Minutes an online-payment order waits for its payment before it is cancelled (default 30). */
+  orderPayMinutes?: number;
   /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
   sqliteSynchronous?: SqliteSynchronous;
+  /** On SIGTERM: how long the process serves on after /readyz turned 503 (0 without a balancer). */
+  notReadyDelayMs?: number;
+  /** On SIGTERM: a drain not done by then ends the process anyway. */
+  stopTimeoutMs?: number;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -155,6 +169,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     payments,
     paymentProblems,
     aliyunSms: aliyunSmsSettingsFromEnv(env),
+    tencentSms: tencentSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
     // The demo keeps a file of its own: a real shop started after a look at the demo opens an empty one.
@@ -170,7 +185,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
     sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
+    ...(env.ORDER_PAY_MINUTES ? { orderPayMinutes: payMinutes(env.ORDER_PAY_MINUTES) } : {}),
+    notReadyDelayMs:
+      env.NOT_READY_DELAY_MS?.trim() === '0'
+        ? 0
+        : milliseconds('NOT_READY_DELAY_MS', env.NOT_READY_DELAY_MS, DEFAULT_NOT_READY_DELAY_MS),
+    stopTimeoutMs: milliseconds('STOP_TIMEOUT_MS', env.STOP_TIMEOUT_MS, DEFAULT_STOP_TIMEOUT_MS),
   };
+}
+
+function payMinutes(text: string): number {
+  const n = Number(text);
+  // A week at most: longer, and unpaid orders would hold stock for good.
+  if (!Number.isInteger(n) || n < 1 || n > 10_080)
+    throw new Error(`ORDER_PAY_MINUTES is a whole number of minutes from 1 to 10080: ${text}`);
+  return n;
 }
 
 function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
+import type { LiveBus } from './live/bus.ts';
 import type { Payments } from './payments/index.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { UploadStore } from './uploads.ts';
@@ -19,6 +20,8 @@ export interface ShopContext {
   config: ServerConfig;
   payments: Payments;
   log: FastifyBaseLogger;
+  /** Events the console hears at once, whichever process made them. */
+  live: LiveBus;
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONSOLE_API } from '../protocol/console.ts';
+import { headlineMarkupProblem } from '../protocol/headline.ts';
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { DEMO_OWNER } from './console/staff.ts';
@@ -124,6 +125,20 @@ describe('outside demo mode the demo logins', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: '这是演示店长的公开密码，请换一个' });
+    await shop.app.close();
+  });
+});
+
+describe('the demo content', () => {
+  it('holds only markup the console would store', async () => {
+    const shop = await testShop();
+    const { db } = shop.app.shop;
+    const texts = [
+      ...(await db.selectFrom('headlines').select('content_html as t').execute()),
+      ...(await db.selectFrom('products').select('detail_html as t').execute()),
+    ].map((r) => String(r.t ?? ''));
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.map((t) => [t, headlineMarkupProblem(t)]).filter(([, p]) => p !== null)).toEqual([]);
     await shop.app.close();
   });
 });

@@ -13,6 +13,19 @@ const MAX_INPUT_PIXELS = 50_000_000;
 
 export const WEBP_TYPE = 'image/webp';
 
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex');
+
+/**
+ * A PNG without its end chunk is a cut-off upload that still decodes. (JPEGs are left to the
+ * decoder: phones write data after their end marker, so its place proves nothing.)
+ */
+function endsWhole(upload: Buffer, format: string | undefined): boolean {
+  return format !== 'png' || upload.lastIndexOf(PNG_END) >= 0;
+}
+
+/** The uploads staff may send, as the refusal names them: JPEG, PNG or WebP. */
+const UPLOAD_FORMATS = new Set<string | undefined>(['jpeg', 'png', 'webp']);
+
 /** A drawing in SVG to WebP, `scale` times its own size. */
 export function svgToWebp(svg: string, scale = 1): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 * scale })
@@ -24,8 +37,13 @@ export function svgToWebp(svg: string, scale = 1): Promise<Buffer> {
  * An uploaded picture as a card shows it: turned upright, cut to the card's proportions and
  * resized to its box, without the file's metadata (a phone's photo carries where it was taken).
  */
-export function cardWebp(upload: Buffer): Promise<Buffer> {
-  return sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+export async function cardWebp(upload: Buffer): Promise<Buffer> {
+  const format = (await sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  // What staff are told is accepted, and nothing else: an SVG is a document, a GIF or TIFF a surprise.
+  if (!UPLOAD_FORMATS.has(format)) throw new Error(`not an accepted picture: ${format}`);
+  if (!endsWhole(upload, format)) throw new Error('picture cut off');
+  // A cut-off file decodes with a grey band where its end was; it is refused, not kept half.
+  return sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
     .rotate()
     .resize({ ...CARD_SIZE, fit: 'cover', withoutEnlargement: false })
     .webp({ quality: QUALITY })

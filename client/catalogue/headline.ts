@@ -1,26 +1,10 @@
 // Headline texts are the one place where the server's own formatting reaches the screen.
 // Only inline emphasis survives: no links, no pictures, no handlers, and styles limited to
 // colours and type, so a headline can stand out but cannot cover, move or leave the page.
-const INLINE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'font', 'br', 'sub', 'sup'];
-const STYLE_PROPS = new Set(['color', 'font-weight', 'font-style', 'text-decoration', 'background-color']);
-/** Colour names, hex, rgb()/hsl() and keywords; nothing that could fetch (`url(`) or escape. */
-const SAFE_VALUE = /^[#a-z0-9\s(),.%-]+$/i;
+import { HEADLINE_TAGS, safeDeclarations } from '../../protocol/headline.ts';
+
 /** Deeper formatting than this is kept as its text: no headline needs it, and it bounds the walk. */
 const MAX_DEPTH = 16;
-
-function safeDeclarations(style: string): string {
-  const kept: string[] = [];
-  for (const decl of style.split(';')) {
-    const at = decl.indexOf(':');
-    if (at < 0) continue;
-    const prop = decl.slice(0, at).trim().toLowerCase();
-    const value = decl.slice(at + 1).trim();
-    if (!STYLE_PROPS.has(prop) || value === '' || !SAFE_VALUE.test(value) || /url|expression/i.test(value))
-      continue;
-    kept.push(`${prop}: ${value}`);
-  }
-  return kept.join('; ');
-}
 
 /** Elements whose content is never text for the reader. */
 const DROP_WITH_CONTENT = new Set([
@@ -38,7 +22,7 @@ const DROP_WITH_CONTENT = new Set([
   'select',
   'head',
 ]);
-const ALLOWED = new Set(INLINE_TAGS);
+const ALLOWED = new Set<string>(HEADLINE_TAGS);
 
 /**
  * Builds fresh nodes from the parsed markup: allowed tags only, no attribute but a checked style,

@@ -1,5 +1,7 @@
 // The service worker's work: it keeps the app's own files of one build (the page, every window's
-// code and the styles) so that every screen opens without a network, and it answers only for them.
+// code and the styles) so that screens open without a network, and it answers only for them. At
+// install it fetches only what a start needs; every other window's file is kept the first time the
+// app asks for it, so installing never costs a phone more than the start itself did.
 // Operations and pictures always go to the network. A new build waits until the app starts again,
 // so one session never mixes the files of two builds.
 
@@ -8,11 +10,20 @@ export interface Precache {
   version: string;
   /** `./` is the page itself. */
   files: readonly string[];
+  /** The files a start needs, fetched at install; the others are kept as they are first used. */
+  start?: readonly string[];
 }
 
 export const CACHE_PREFIX = 'lt-shell-';
 /** The page's message to a waiting worker at a start: take over now, if this is the only window. */
 export const TAKE_OVER = 'lt-take-over';
+/** The build's file names carry their content's hash: `assets/home-BAKK5Wxa.js`. */
+const HASHED = /\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+/** How the install asks for a file: from the browser's cache where its name says it cannot differ. */
+export function installMode(url: string): RequestCache {
+  return HASHED.test(new URL(url).pathname) ? 'default' : 'no-cache';
+}
+
 /** Below the worker's scope, the operations of the shop server: never kept. */
 const OPERATIONS = 'ltmk/';
 
@@ -30,7 +41,7 @@ interface MessageEvent extends ExtendableEvent {
 /** The parts of a worker's global scope this worker uses, so tests can stand in for them. */
 export interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly caches: CacheStorage;
+  readonly caches: Pick<CacheStorage, 'open' | 'keys' | 'delete' | 'match'>;
   readonly clients: {
     claim(): Promise<void>;
     matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
@@ -47,12 +58,25 @@ export function serveOffline(scope: WorkerScope, precache: Precache): void {
   const base = new URL(scope.registration.scope);
   const page = new URL('./', base);
   const kept = new Set(precache.files.map((f) => new URL(f, base).href));
+  const start = new Set((precache.start ?? precache.files).map((f) => new URL(f, base).href));
   const operations = new URL(OPERATIONS, base).pathname;
 
   scope.addEventListener('install', (ev) => {
-    // Every file fresh from the server, past any HTTP cache, or the install fails and is tried again later.
-    const requests = [...kept].map((u) => new Request(u, { cache: 'no-cache' }));
-    ev.waitUntil(scope.caches.open(cacheName).then((cache) => cache.addAll(requests)));
+    // The start's files, or the install fails and is tried again later. A name with its content's
+    // hash in it is the same file wherever it comes from, so the start that just loaded it serves it
+    // from the browser's cache; the page and the manifest are asked afresh. A later window's file that
+    // an older build already kept under the same name comes along without a download.
+    const requests = [...start].map((u) => new Request(u, { cache: installMode(u) }));
+    ev.waitUntil(
+      scope.caches.open(cacheName).then(async (cache) => {
+        await cache.addAll(requests);
+        for (const u of kept) {
+          if (start.has(u) || u === page.href) continue;
+          const old = await scope.caches.match(u);
+          if (old) await cache.put(u, old);
+        }
+      }),
+    );
   });
 
   scope.addEventListener('activate', (ev) => {
@@ -74,10 +98,14 @@ export function serveOffline(scope: WorkerScope, precache: Precache): void {
     const key = keyOf(ev.request);
     if (key === undefined) return;
     ev.respondWith(
-      scope.caches
-        .open(cacheName)
-        .then((cache) => cache.match(key))
-        .then((hit) => hit ?? scope.fetch(ev.request)),
+      scope.caches.open(cacheName).then(async (cache) => {
+        const hit = await cache.match(key);
+        if (hit) return hit;
+        const answer = await scope.fetch(ev.request);
+        // Kept on first use, whole answers only: a failed or partial one would be served for good.
+        if (answer.ok && answer.status === 200) await cache.put(key, answer.clone()).catch(() => undefined);
+        return answer;
+      }),
     );
   });
 

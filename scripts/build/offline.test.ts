@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { APP_MANIFEST, precacheFiles, versionOf } from './offline.ts';
+import { APP_MANIFEST, precacheFiles, startFiles, versionOf } from './offline.ts';
 
 type Item = Rollup.OutputChunk | Rollup.OutputAsset;
 
@@ -29,7 +29,8 @@ function bundle(html = '<script src="./assets/boot.js"></script><link href="./as
       imports: ['assets/shell.js'],
       dynamicImports: ['assets/product_detail.js'],
     }),
-    chunk('assets/shell.js'),
+    chunk('assets/shell.js', { name: 'shell', css: ['assets/shell.css'] }),
+    asset('assets/shell.css'),
     chunk('assets/product_detail.js', { imports: ['assets/shell.js'], css: ['assets/product.css'] }),
     asset('assets/style.css'),
     asset('assets/product.css'),
@@ -48,6 +49,18 @@ describe('the files the offline worker keeps', () => {
       'assets/boot.js',
       'assets/product.css',
       'assets/product_detail.js',
+      'assets/shell.css',
+      'assets/shell.js',
+      'assets/style.css',
+      'manifest.webmanifest',
+    ]);
+  });
+
+  it("install at first only what a start needs: the page's files and the start's chunks, no later window", () => {
+    expect(startFiles(bundle(), ['shell'], ['manifest.webmanifest'])).toEqual([
+      './',
+      'assets/boot.js',
+      'assets/shell.css',
       'assets/shell.js',
       'assets/style.css',
       'manifest.webmanifest',

@@ -100,6 +100,34 @@ export function precacheFiles(bundle: Rollup.OutputBundle, extra: readonly strin
   return ['./', ...[...files].sort(), ...extra.filter((f) => !files.has(f))];
 }
 
+/**
+ * What a start needs of those files: the page, what it names, the entry's static imports, and the
+ * chunks of the windows a start opens (by chunk name) with their own imports and styles.
+ */
+export function startFiles(
+  bundle: Rollup.OutputBundle,
+  startChunks: readonly string[],
+  extra: readonly string[] = [],
+): string[] {
+  const page = bundle[PAGE];
+  if (page?.type !== 'asset') throw new Error(`the build has no ${PAGE}`);
+  const files = new Set<string>();
+  const todo = referencedBy(String(page.source)).filter((f) => f in bundle);
+  for (const item of Object.values(bundle))
+    if (item.type === 'chunk' && !item.isEntry && startChunks.includes(item.name)) todo.push(item.fileName);
+  while (todo.length > 0) {
+    const file = todo.pop() as string;
+    const item = bundle[file];
+    if (files.has(file) || !item || file.endsWith('.map')) continue;
+    files.add(file);
+    if (item.type !== 'chunk') continue;
+    todo.push(...item.imports);
+    const meta = (item as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+    if (meta) todo.push(...meta.importedCss);
+  }
+  return ['./', ...[...files].sort(), ...extra.filter((f) => !files.has(f))];
+}
+
 /** One name for one set of files and contents: a changed file makes a new version, and a new worker. */
 export function versionOf(bundle: Rollup.OutputBundle, files: readonly string[]): string {
   const hash = createHash('sha256');
@@ -113,7 +141,7 @@ export function versionOf(bundle: Rollup.OutputBundle, files: readonly string[])
   return hash.digest('hex').slice(0, 16);
 }
 
-export function offline(opts: { root: string; worker: string }): Plugin {
+export function offline(opts: { root: string; worker: string; startChunks: readonly string[] }): Plugin {
   let root = '';
   return {
     name: 'lt-offline',
@@ -148,7 +176,8 @@ export function offline(opts: { root: string; worker: string }): Plugin {
       });
 
       const files = precacheFiles(bundle, [MANIFEST_FILE, ...ICONS.map((i) => i.file)]);
-      const precache = { version: versionOf(bundle, files), files };
+      const start = startFiles(bundle, opts.startChunks, [MANIFEST_FILE]);
+      const precache = { version: versionOf(bundle, files), files, start };
       const built = await build({
         configFile: false,
         root: root || resolve(opts.root),

@@ -130,15 +130,90 @@ describe('products', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  const raster = (format: 'png' | 'gif' | 'tiff' | 'jpeg' | 'webp') =>
+    sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } })
+      .toFormat(format)
+      .toBuffer();
+
   it.each([
-    { name: 'a text file', bytes: Buffer.from('not a picture at all') },
-    { name: 'an empty file', bytes: Buffer.alloc(0) },
-  ])('refuses $name as a picture', async ({ bytes }) => {
+    { name: 'a text file', bytes: async () => Buffer.from('not a picture at all') },
+    { name: 'an empty file', bytes: async () => Buffer.alloc(0) },
+    {
+      name: 'an SVG',
+      bytes: async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+        ),
+    },
+    { name: 'a GIF', bytes: () => raster('gif') },
+    { name: 'a TIFF', bytes: () => raster('tiff') },
+    {
+      name: 'a PNG cut off halfway',
+      bytes: async () => {
+        const png = await sharp({
+          create: {
+            width: 200,
+            height: 200,
+            channels: 3,
+            background: '#000',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
+        })
+          .png()
+          .toBuffer();
+        return png.subarray(0, Math.floor(png.length * 0.6));
+      },
+    },
+    // Whole but for its end chunk, which a decoder does without.
+    { name: 'a PNG without its end', bytes: async () => (await raster('png')).subarray(0, -12) },
+  ])('refuses $name as a picture, saying what is accepted', async ({ bytes }) => {
     const p = await added();
-    const res = await upload(p.id, bytes);
+    const res = await upload(p.id, await bytes());
     expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/JPEG、PNG 或 WebP|请选择要上传的图片/);
     const picture = await shop.app.inject({ method: 'GET', url: `/img/p/${p.id}.webp` });
     expect(picture.headers.etag).toBeUndefined();
+  });
+});
+
+describe('picture formats', () => {
+  it.each(['jpeg', 'png', 'webp'] as const)('takes a %s', async (format) => {
+    const p = await added();
+    const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#a37' } })
+      .toFormat(format)
+      .toBuffer();
+    expect((await upload(p.id, bytes)).statusCode).toBe(200);
+  });
+
+  it('refuses two files in one upload and keeps neither', async () => {
+    const p = await added();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    const boundary = 'lt-two';
+    const part = (name: string) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        png,
+        Buffer.from('\r\n'),
+      ]);
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}/products/${p.id}/picture`,
+      headers: {
+        cookie: owner.cookie,
+        [CSRF_HEADER]: owner.session.csrf,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload: Buffer.concat([part('a.png'), part('b.png'), Buffer.from(`--${boundary}--\r\n`)]),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('一次只能上传一张图片');
+    expect(
+      (await shop.app.inject({ method: 'GET', url: `/img/p/${p.id}.webp` })).headers.etag,
+    ).toBeUndefined();
   });
 });
 

@@ -247,7 +247,8 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
 
   // The picture is cut to the card's size here, once; the phone gets it where it got the drawn one.
   await scope.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { files: 1, fileSize: PICTURE_BYTES, fields: 0, parts: 1 } });
+    // Two parts are let in so a second file is seen and refused, rather than silently dropped.
+    await uploads.register(multipart, { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } });
     staffRoute<unknown, unknown, { id: string }>(
       uploads,
       { method: 'POST', url: '/products/:id/picture', area: 'catalogue', schema: { params: S.idParams } },
@@ -257,13 +258,21 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
         if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
         let bytes: Buffer;
         try {
-          const file = await request.file();
-          if (!file) throw new ConsoleError(400, '请选择要上传的图片');
-          bytes = await file.toBuffer();
+          const files: Buffer[] = [];
+          for await (const part of request.parts()) {
+            if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
+            files.push(await part.toBuffer());
+          }
+          if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
+          const [first] = files;
+          if (!first) throw new ConsoleError(400, '请选择要上传的图片');
+          bytes = first;
         } catch (err) {
           if (err instanceof ConsoleError) throw err;
           const code = (err as { code?: string }).code;
           if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
+          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+            throw new ConsoleError(400, '一次只能上传一张图片');
           throw new ConsoleError(400, '上传内容无法读取');
         }
         let webp: Buffer;

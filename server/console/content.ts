@@ -1,31 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { type Field, listRoutes } from './tables.ts';
 
 const SORT: Field = { column: 'sort', kind: 'int', max: 1_000_000 };
-
-/** The inline markup the phone shows in a headline; anything else is refused here, with its name. */
-const HEADLINE_TAGS = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'span', 'font', 'br', 'sub', 'sup']);
-const STYLE =
-  /^\s*(color|font-weight|font-style|text-decoration|background-color)\s*:\s*[#\w\s.,%()-]{1,40}\s*$/i;
-
-export function headlineProblem(html: string): string | null {
-  if (/<!--|<!\[CDATA\[|<\?/.test(html)) return '标题不能含注释或特殊标记';
-  for (const m of html.matchAll(/<\s*(\/?)\s*([a-zA-Z][a-zA-Z0-9-]*)([^>]*)>/g)) {
-    const tag = (m[2] ?? '').toLowerCase();
-    if (!HEADLINE_TAGS.has(tag))
-      return `标题只能使用这些标记：${[...HEADLINE_TAGS].join('、')}（不能用 ${tag}）`;
-    const attrs = (m[3] ?? '').replace(/\/\s*$/, '').trim();
-    if (m[1] === '/' && attrs !== '') return '结束标记不能带属性';
-    if (attrs === '') continue;
-    const style = /^style\s*=\s*"([^"]*)"$/i.exec(attrs);
-    if (!style) return '标记只能带 style 属性';
-    const parts = (style[1] ?? '').split(';').filter((p) => p.trim() !== '');
-    if (!parts.every((p) => STYLE.test(p) && !/url|expression/i.test(p)))
-      return 'style 只能设颜色、粗细、斜体、下划线和底色';
-  }
-  if (/<(?![a-zA-Z/])/.test(html.replace(/<\s*\/?\s*[a-zA-Z][^>]*>/g, ''))) return '标题中的 < 请写成 &lt;';
-  return null;
-}
 
 export function consoleContentRoutes(scope: FastifyInstance): void {
   listRoutes(scope, {
@@ -45,7 +22,7 @@ export function consoleContentRoutes(scope: FastifyInstance): void {
     name: 'headline',
     fields: { content: { column: 'content_html', kind: 'text', max: 500, min: 1 }, sort: SORT },
     orderBy: ['sort', 'id'],
-    check: (r) => headlineProblem(String(r.content ?? '')),
+    check: (r) => headlineMarkupProblem(String(r.content ?? '')),
     deletable: true,
   });
 

@@ -7,8 +7,10 @@ let shop: TestShop;
 let clerk: StaffClient;
 let owner: StaffClient;
 
+let outer: TestShop;
 beforeAll(async () => {
   shop = await testShop();
+  outer = shop;
   owner = await demoOwner(shop.app);
   clerk = await newStaff(shop.app, owner, 'clerk');
 });
@@ -136,6 +138,25 @@ describe('photo orders', () => {
   ])('refuses $name', async ({ body }) => {
     const id = await photoOrder();
     expect((await clerk.call('PUT', `/photo-orders/${id}`, body)).statusCode).toBe(400);
+  });
+
+  it('sends a picture once, with nothing for the log', async () => {
+    const lines: string[] = [];
+    const quiet = await testShop({ logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } });
+    const staff = await demoOwner(quiet.app);
+    shop = quiet;
+    try {
+      const id = await photoOrder();
+      const list = (await staff.call('GET', '/photo-orders?size=100')).json().items;
+      const url = list.find((r: { id: number }) => r.id === id).pictures[0] as string;
+      const res = await quiet.app.inject({ method: 'GET', url, headers: { cookie: staff.cookie } });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(Buffer.from('89504e470d0a1a0a', 'hex'))).toBe(true);
+      await quiet.app.close();
+      expect(lines.filter((l) => /already sent|"level":50/i.test(l))).toEqual([]);
+    } finally {
+      shop = outer;
+    }
   });
 
   it('answers 404 for a picture of another photo order', async () => {

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
@@ -77,6 +78,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      liveRoutes(scope);
     },
     { prefix: CONSOLE_API },
   );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { headlineProblem } from './content.ts';
 import { demoOwner, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
@@ -132,8 +132,18 @@ describe('headline markup', () => {
     ['a picture', '<img src=x>', 'img'],
     ['a link', '<a href="x">a</a>', ' a）'],
     ['a comment', 'a<!-- b -->', '注释'],
+    ['colour and weight', '<span style="color:#e8380d; font-weight: bold">300减30</span>', null],
+    ['a less-than sign as text', '1 &lt; 2', null],
+    ['an unclosed picture', '<img src=x onerror=__x=1 ', '没有结束'],
+    ['an unclosed picture after a tag', '<b>a</b><img src=x onerror=__x=1//', '没有结束'],
+    ['a bare less-than sign', '满 < 100', '&lt;'],
+    ['a handler on an allowed tag', '<b onclick="x()">a</b>', 'style'],
+    ['a style that fetches', '<span style="background-color:url(x)">a</span>', 'style'],
+    ['a style half kept', '<span style="color:red;position:fixed">a</span>', 'style'],
+    ['a tag left open', '<b>满100', '<b>'],
+    ['tags crossed', '<b><i>a</b></i>', '不对应'],
   ])('%s', (_name, html, problem) => {
-    const found = headlineProblem(html);
+    const found = headlineMarkupProblem(html);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
   });
@@ -232,5 +242,40 @@ describe('the new-account coupon', () => {
     { name: 'no days', body: { enabled: true, description: '券', value: '5', validDays: 0 } },
   ])('refuses $name', async ({ body }) => {
     expect((await owner.call('PUT', '/offers/registration-coupon', body)).statusCode).toBe(400);
+  });
+});
+
+describe('publishing a release', () => {
+  const release = (version: string) => ({
+    version,
+    detail: '修复若干问题',
+    androidUrl: 'https://example.com/lt.apk',
+    iosUrl: 'https://example.com/ios',
+  });
+
+  it('takes only a version above the newest one, compared as numbers', async () => {
+    const publish = (version: string) => owner.call('POST', '/offers/releases', release(version));
+    const newest = async () =>
+      ((await phone('getAboutInf.action')) as string).match(/"CVersion":"([^"]+)"/)?.[1];
+    expect((await publish('1.9.0')).statusCode).toBe(200);
+    for (const lower of ['1.8.9', '1.9', '1.9.0.0', '1.09', '0.99']) {
+      const res = await publish(lower);
+      expect(res.statusCode, lower).toBe(400);
+      expect(res.json().error, lower).toBe('版本号必须高于已发布的最新版本 1.9.0');
+    }
+    expect(await newest()).toBe('1.9.0');
+    expect((await publish('1.10')).statusCode).toBe(200);
+    expect(await newest()).toBe('1.10');
+    const rows = (await owner.call('GET', '/offers/releases')).json() as Array<{
+      id: number;
+      version: string;
+    }>;
+    const first = rows.find((r) => r.version === '1.9.0')!;
+    expect((await owner.call('PUT', `/offers/releases/${first.id}`, { version: '1.10' })).statusCode).toBe(
+      400,
+    );
+    expect((await owner.call('PUT', `/offers/releases/${first.id}`, { detail: '补充说明' })).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -243,6 +243,32 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
       iosUrl: { column: 'ios_url', kind: 'text', max: 500, pattern: WEB_ADDRESS },
     },
     orderBy: ['id'],
+    // Phones offer any newest release whose version differs from theirs, a lower one too: so a
+    // release is only published above every one before it.
+    checkRows: async (trx, record, id, body) => {
+      if (body.version === undefined) return null;
+      let q = trx.selectFrom('releases').select('version');
+      if (id !== null) q = q.where('id', '!=', id);
+      const versions = (await q.execute()).map((r: { version: string }) => r.version);
+      const newest = versions.reduce<string | null>(
+        (top, v) => (top === null || compareVersions(v, top) > 0 ? v : top),
+        null,
+      );
+      return newest !== null && compareVersions(String(record.version), newest) <= 0
+        ? `版本号必须高于已发布的最新版本 ${newest}`
+        : null;
+    },
     defaults: () => ({ released_at: now() }),
   });
+}
+
+/** Dotted version numbers compared part by part as numbers: 1.10 is above 1.9, 1.3 equals 1.3.0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import {
   cancellable,
   nextStatus,
@@ -10,6 +11,8 @@ import {
 } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
+import { giveBackCancelled } from '../orders/cancel.ts';
+import { STOCK_REASON } from '../stock/stock.ts';
 import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -24,6 +27,8 @@ interface OrderQuery {
   to?: number;
   pNum?: string;
   tradeNo?: string;
+  /** Part of the order number, the receiver's name or a phone number. */
+  q?: string;
   page?: number;
   size?: number;
 }
@@ -171,6 +176,7 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
             // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
             pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
             tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+            q: S.text(40),
             page: S.int(1, 100000),
             size: S.int(1, 100),
           },
@@ -189,7 +195,16 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         const digits = `%${query.pNum}%`;
         q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
       }
-      if (query.tradeNo) q = q.where('o.trade_no', 'like', `${query.tradeNo}%`);
+      if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
+      const text = (query.q ?? '').trim();
+      if (text !== '') {
+        // Typed text is matched as text: its % and _ are escaped, never wildcards.
+        const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
+        q = q.where((eb) =>
+          eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
+        );
+      }
       const counted = await q
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -264,26 +279,20 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       area: 'orders',
       schema: { params: S.idParams, body: S.obj({ reason: S.text(200, 1) }) },
     },
-    async ({ params, body, audit }) => {
+    async ({ params, body, audit, staff }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+      const at = now();
       await db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable('orders')
-          .set({ status: ORDER_STATUS.cancelled, cancelled_at: now() })
+          .set({ status: ORDER_STATUS.cancelled, cancelled_at: at })
           .where('id', '=', id)
           .where('status', '=', before.status)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-        const order = await trx
-          .selectFrom('orders')
-          .select('coupon_id')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        // A cancelled order gives its coupon back: nothing was bought with it.
-        if (order.coupon_id !== null)
-          await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
+        await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: body.reason }, at);
         await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
           status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
           tradeNo: before.tradeNo,

@@ -156,6 +156,9 @@ export function staffRoute<B = unknown, Q = unknown, P = unknown>(
       });
       if (writes && audited === 0)
         request.log.error({ url: options.url }, 'console write without an audit row');
+      // A handler that sent its own answer (a picture) returned the reply, whose awaited value is
+      // undefined: answering { ok } too would be a second reply.
+      if (reply.sent) return undefined;
       return result ?? { ok: true };
     },
   });

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Area } from '../../protocol/console.ts';
+import { exclusively } from '../db/lock.ts';
 import { centsText } from '../money.ts';
 import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -38,6 +39,17 @@ export interface ListDeclaration {
   deletable?: boolean;
   /** False for lists of fixed rows that staff only change. */
   addable?: boolean;
+  /**
+   * A check against the other rows, run in the write's transaction under the list's lock so two
+   * writes cannot both pass it; `id` is the changed row's, null for an addition.
+   */
+  checkRows?: (
+    // biome-ignore lint/suspicious/noExplicitAny: the table is named by the declaration
+    trx: Kysely<any>,
+    record: Record<string, unknown>,
+    id: number | null,
+    body: Record<string, unknown>,
+  ) => Promise<string | null>;
   /** Columns an addition sets by itself, such as its time. */
   defaults?: () => Record<string, unknown>;
 }
@@ -137,7 +149,9 @@ export function listRoutes(scope: FastifyInstance, d: ListDeclaration): void {
       },
       async ({ body, audit }) => {
         checked(body);
-        const id = await db.transaction().execute(async (trx) => {
+        const id = await exclusively(db, `list:${d.table}`, async (trx) => {
+          const problem = await d.checkRows?.(trx, body, null, body);
+          if (problem) throw new ConsoleError(400, problem);
           const made = await trx
             .insertInto(d.table)
             .values({ ...(d.defaults?.() ?? {}), ...values(body) })
@@ -163,7 +177,9 @@ export function listRoutes(scope: FastifyInstance, d: ListDeclaration): void {
       const before = await one(id);
       checked({ ...before, ...body });
       const set = values(body);
-      await db.transaction().execute(async (trx) => {
+      await exclusively(db, `list:${d.table}`, async (trx) => {
+        const problem = await d.checkRows?.(trx, { ...before, ...body }, id, body);
+        if (problem) throw new ConsoleError(400, problem);
         if (Object.keys(set).length > 0)
           await trx.updateTable(d.table).set(set).where('id', '=', id).execute();
         const changed = Object.keys(body).filter(

@@ -1,7 +1,9 @@
-import type { CreateTableBuilder, Kysely } from 'kysely';
+import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { liveEvents } from './shopDayMigrations.ts';
 import { tradeAccounts } from './tradeMigration.ts';
+import { wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -608,6 +610,97 @@ const staffConsole: Migration = {
   },
 };
 
+// Stock: every product holds a count of whole units that only the stock module changes, and every
+// change is a row of the stock ledger, so the count is always the sum of its rows. An order
+// remembers whether it holds stock, so a cancel, an expiry and a second process give it back once.
+// Products may be variants of one family (a pipe in three sizes); a limited-time product may have
+// a sale window and a limit per shopper. Products already there get an opening count (booked as a
+// stock count) that the shop corrects by counting its shelves.
+const stock: Migration = {
+  async up(db: AnyDb) {
+    await withId(db.schema.createTable('product_families'))
+      .addColumn('name', 'varchar(64)', (c) => c.notNull())
+      .addColumn('option_name', 'varchar(16)', (c) => c.notNull().defaultTo('规格'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    const columns: Array<[string, 'integer' | 'bigint' | 'varchar(32)', number | string | null]> = [
+      ['stock', 'integer', 0],
+      ['low_stock', 'integer', null],
+      ['family_id', 'integer', null],
+      ['family_option', 'varchar(32)', ''],
+      ['family_sort', 'integer', 0],
+      ['sale_starts_at', 'bigint', null],
+      ['sale_ends_at', 'bigint', null],
+      ['sale_limit', 'integer', null],
+    ];
+    for (const [name, type, fill] of columns) {
+      await db.schema
+        .alterTable('products')
+        .addColumn(name, type, (c) => {
+          if (name === 'family_id') return c.references('product_families.id').onDelete('set null');
+          // The database itself refuses a count below zero, whatever a faulty caller tries.
+          if (name === 'stock') return c.notNull().defaultTo(0).check(sql`stock >= 0`);
+          return fill === null ? c : c.notNull().defaultTo(fill);
+        })
+        .execute();
+    }
+    await db.schema
+      .createIndex('products_family')
+      .on('products')
+      .columns(['family_id', 'family_sort'])
+      .execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('orders_unpaid')
+      .on('orders')
+      .columns(['status', 'payment_method', 'created_at'])
+      .execute();
+
+    await withId(db.schema.createTable('stock_moves'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('change', 'integer', (c) => c.notNull())
+      .addColumn('balance', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'varchar(16)', (c) => c.notNull())
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('note', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('stock_moves_product')
+      .on('stock_moves')
+      .columns(['product_id', 'id'])
+      .execute();
+    await db.schema.createIndex('stock_moves_order').on('stock_moves').column('order_id').execute();
+
+    const at = Date.now();
+    const products: Array<{ id: number }> = await db
+      .selectFrom('products')
+      .select('id')
+      .orderBy('id')
+      .execute();
+    for (const { id } of products) {
+      const opening = [120, 260, 480, 85, 60, 340, 150, 900][id % 8] ?? 100;
+      await db.updateTable('products').set({ stock: opening, low_stock: 10 }).where('id', '=', id).execute();
+      await db
+        .insertInto('stock_moves')
+        .values({
+          product_id: id,
+          change: opening,
+          balance: opening,
+          reason: 'count',
+          note: '开账',
+          created_at: at,
+        })
+        .execute();
+    }
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_init': init,
   '0002_product_sales': productSales,
@@ -623,5 +716,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015_product_pages': productPages,
   '0016_staff_console': staffConsole,
   '0021_after_sales': afterSales,
-  '0022_trade_accounts': tradeAccounts,
+  '0022_stock': stock,
+  '0023_live_events': liveEvents,
+  '0024_wechat_pay': wechatPay,
+  '0025_trade_accounts': tradeAccounts,
 };

@@ -1,7 +1,9 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
 import type { AfterSalesTables } from './afterSalesSchema.ts';
+import type { ShopDayTables } from './shopDaySchema.ts';
 import type { TradeTables } from './tradeSchema.ts';
+import type { WechatTables } from './wechatSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -112,6 +114,43 @@ export interface ProductsTable {
   coverage_unit: Generated<string | null>;
   /** What one unit covers, in thousandths of `coverage_unit`. */
   coverage_milli: Generated<number | null>;
+  /** Whole units on the shelf not promised to an order; changed only by the stock module. */
+  stock: Generated<number>;
+  /** Under this count the product counts as low on stock; null: never. */
+  low_stock: Generated<number | null>;
+  /** The family whose variant this product is, its option text (e.g. "25mm") and its place there. */
+  family_id: Generated<number | null>;
+  family_option: Generated<string>;
+  family_sort: Generated<number>;
+  /** A limited-time product's sale: from, until (either may be open) and units per shopper. */
+  sale_starts_at: Generated<number | null>;
+  sale_ends_at: Generated<number | null>;
+  sale_limit: Generated<number | null>;
+}
+
+export interface ProductFamiliesTable {
+  id: Generated<number>;
+  name: string;
+  /** What the options are called on the product page, e.g. 规格 or 颜色. */
+  option_name: Generated<string>;
+  created_at: number;
+}
+
+/** One change of a product's stock; the stock is the sum of `change` over its rows. */
+export interface StockMovesTable {
+  id: Generated<number>;
+  product_id: number;
+  change: number;
+  /** The stock right after this change. */
+  balance: number;
+  /** order, cancel, expiry, return, adjust (staff booking goods in) or count (a stock count). */
+  reason: string;
+  order_id: number | null;
+  /** The shopper whose order it was; null for staff and for the shop's own jobs. */
+  user_id: number | null;
+  staff_id: number | null;
+  note: Generated<string>;
+  created_at: number;
 }
 
 /** The pictures of a product page in `sort` order; `path` is below the server's base, or a full address. */
@@ -219,6 +258,8 @@ export interface OrdersTable {
   deleted_at: Generated<number | null>;
   /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
+  /** 1 while the order holds the stock of its lines; cleared by the one change that gives it back. */
+  stock_held: Generated<number>;
   /** What refunds gave back so far (booked by a conditional update, never above the amount). */
   refunded_cents: Generated<number>;
   /** 1 once a refund gave the delivery and carrying fees back. */
@@ -469,7 +510,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends AfterSalesTables, TradeTables {
+export interface Database extends AfterSalesTables, ShopDayTables, WechatTables, TradeTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;
@@ -480,6 +521,8 @@ export interface Database extends AfterSalesTables, TradeTables {
   releases: ReleasesTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_families: ProductFamiliesTable;
+  stock_moves: StockMovesTable;
   product_pictures: ProductPicturesTable;
   cart_items: CartItemsTable;
   headlines: HeadlinesTable;

@@ -6,6 +6,7 @@ import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import { seedDemoProductDetails } from './demoProductDetails.ts';
+import { seedDemoStock } from './demoStock.ts';
 import type { Db } from './index.ts';
 import { exclusively } from './lock.ts';
 
@@ -794,7 +795,10 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
   }
 
   const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (anyCategory) return seedDemoProductDetails(db);
+  if (anyCategory) {
+    await seedDemoProductDetails(db);
+    return seedDemoStock(db, now);
+  }
   let sort = 0;
   for (const [topIndex, top] of CATALOGUE.entries()) {
     const topRow = await db
@@ -839,6 +843,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
       .execute();
   }
   await seedDemoProductDetails(db);
+  await seedDemoStock(db, now);
 }
 
 async function seedRegions(trx: Db): Promise<void> {

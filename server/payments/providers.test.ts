@@ -59,7 +59,7 @@ async function addOrder(amountCents: number): Promise<{ id: number; tradeNo: str
       trade_no: tradeNo,
       status: 0,
       amount_cents: amountCents,
-      created_at: 1,
+      created_at: shop.clock.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -209,6 +209,8 @@ describe.each(WAYS)('%s', (way) => {
   });
 
   it('expires an unpaid statement after its time, closed at the provider so it cannot be paid late', async () => {
+    // An order's own time to be paid outlasts its statement's here.
+    shop.app.shop.config.orderPayMinutes = 60;
     const o = await addOrder(3000);
     const s = await orderStatement(way, o);
     shop.clock.now += 10 * 60_000;
@@ -334,7 +336,7 @@ describe('what is not believed', () => {
           trade_no: `LTX${way}${Date.now()}`,
           status: 0,
           amount_cents: 100,
-          created_at: 1,
+          created_at: strict.clock.now,
         })
         .returning(['id', 'trade_no'])
         .executeTakeFirstOrThrow();
@@ -450,7 +452,7 @@ describe('several server processes', () => {
             trade_no: `LTM${Date.now()}${i}`,
             status: 0,
             amount_cents: 1000 + i,
-            created_at: 1,
+            created_at: one.clock.now,
           })
           .returning(['id', 'trade_no'])
           .executeTakeFirstOrThrow();

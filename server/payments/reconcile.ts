@@ -4,6 +4,7 @@
 // look forward with a conditional update, so several server processes share the work and never
 // handle one row at once; settling is idempotent in any case.
 import type { ShopContext } from '../context.ts';
+import { expireUnpaidOrders } from '../orders/expiry.ts';
 import { settlePayment } from './ledger.ts';
 import type { ChannelId } from './provider.ts';
 import { attemptRefund } from './refunds.ts';
@@ -17,6 +18,8 @@ export interface ReconcileCount {
   paid: number;
   expired: number;
   refunds: number;
+  /** Unpaid orders cancelled for their time. */
+  ordersExpired: number;
 }
 
 const channelOf = (code: number): ChannelId => (code === 1 ? 'alipay' : 'wxpay');
@@ -63,7 +66,7 @@ export async function checkStatement(
 export async function reconcileOnce(shop: ShopContext): Promise<ReconcileCount> {
   const { db } = shop;
   const now = shop.now();
-  const count: ReconcileCount = { checked: 0, paid: 0, expired: 0, refunds: 0 };
+  const count: ReconcileCount = { checked: 0, paid: 0, expired: 0, refunds: 0, ordersExpired: 0 };
   const due = await db
     .selectFrom('payment_statements')
     .select(['id', 'statement_no', 'next_check_at'])
@@ -93,6 +96,13 @@ export async function reconcileOnce(shop: ShopContext): Promise<ReconcileCount> 
       shop.log.warn({ statementNo: row.statement_no, err: (err as Error).message }, 'payment query failed');
     }
   }
+  for (const p of shop.payments.all) {
+    try {
+      await p.maintain?.();
+    } catch (err) {
+      shop.log.warn({ provider: p.name, err: (err as Error).message }, 'provider upkeep failed');
+    }
+  }
   const refunds = await db
     .selectFrom('payment_refunds')
     .select('refund_no')
@@ -108,6 +118,8 @@ export async function reconcileOnce(shop: ShopContext): Promise<ReconcileCount> 
       shop.log.warn({ refundNo: r.refund_no, err: (err as Error).message }, 'refund attempt failed');
     }
   }
+  // After the statements: a payment the provider took in time makes its order paid before it could expire.
+  count.ordersExpired = await expireUnpaidOrders(shop);
   return count;
 }
 

@@ -161,16 +161,20 @@ export function feedbackRoutes(app: FastifyInstance): void {
   operation(app, 'addFeedback.action', async (request, form, shopper) => {
     if (form.question === '') throw new Refusal(EMPTY_QUESTION);
     if (chars(form.question) > MAX_QUESTION) throw new Refusal(QUESTION_TOO_LONG);
-    const row = await db
-      .insertInto('feedbacks')
-      .values({
-        user_id: shopper.id,
-        question: form.question,
-        answer: '',
-        created_at: request.server.shop.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('feedbacks')
+        .values({
+          user_id: shopper.id,
+          question: form.question,
+          answer: '',
+          created_at: request.server.shop.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await app.shop.live.publish(trx, { kind: 'feedback', ref: made.id, name: shopper.pNum });
+      return made;
+    });
     return ok({ msg: '', id: row.id });
   });
 
@@ -351,6 +355,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
             stored.map((s) => ({ order_id: order.id, file_name: s.fileName, mime: s.mime, size: s.size })),
           )
           .execute();
+      await request.server.shop.live.publish(trx, { kind: 'photoOrder', ref: order.id, name: pNum });
       return order.id;
     });
   }

@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
+import { giveBackCancelled } from '../orders/cancel.ts';
 import {
   type CouponValue,
   feesFor,
@@ -17,6 +18,7 @@ import {
   type Place,
   priceOrder,
 } from '../orders/pricing.ts';
+import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 import { lineCents, shopperPriceBook } from '../trade/prices.ts';
 import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
@@ -423,6 +425,7 @@ export function orderRoutes(app: FastifyInstance): void {
             })),
           )
           .execute();
+        await takeOrderStock(trx, { id: order.id, userId: shopper.id }, items, at);
         await trx
           .deleteFrom('cart_items')
           .where('user_id', '=', shopper.id)
@@ -432,6 +435,12 @@ export function orderRoutes(app: FastifyInstance): void {
             items.map((i) => i.productId),
           )
           .execute();
+        await app.shop.live.publish(trx, {
+          kind: 'order',
+          ref: order.id,
+          amountCents: total,
+          name: address.name,
+        });
         return {
           orderHm: { order: { id: order.id, outTradeNo: tradeNo } },
           cartHm: await cartHm(trx, shopper.id),
@@ -459,18 +468,16 @@ export function orderRoutes(app: FastifyInstance): void {
     // The phone may only cancel; every other move belongs to the shop or to a verified payment.
     if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
     const order = await ownOrder(db, shopper, form.orderId);
+    const at = now();
     await db.transaction().execute(async (trx) => {
       const moved = await trx
         .updateTable('orders')
-        .set({ status: CANCELLED, cancelled_at: now() })
+        .set({ status: CANCELLED, cancelled_at: at })
         .where('id', '=', order.id)
         .where('status', '=', WAITING_FOR_PAYMENT)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notCancellable);
-      // A cancelled order gives its coupon back: nothing was bought with it.
-      if (order.coupon_id !== null) {
-        await trx.updateTable('coupons').set({ used_at: null }).where('id', '=', order.coupon_id).execute();
-      }
+      await giveBackCancelled(trx, order.id, STOCK_REASON.cancel, { userId: shopper.id }, at);
     });
     return ok({ msg: '订单已取消' });
   });

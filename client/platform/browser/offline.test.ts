@@ -1,12 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, type Precache, serveOffline, TAKE_OVER, type WorkerScope } from '../offlineWorker.ts';
+import {
+  CACHE_PREFIX,
+  installMode,
+  type Precache,
+  serveOffline,
+  TAKE_OVER,
+  type WorkerScope,
+} from '../offlineWorker.ts';
 import { registerOffline } from './offline.ts';
 
 const SCOPE = 'https://shop.test/app/';
-const PRECACHE: Precache = { version: 'v2', files: ['./', 'assets/boot-1.js', 'assets/style-1.css'] };
+const PRECACHE: Precache = {
+  version: 'v2',
+  files: [
+    './',
+    'assets/boot-1.js',
+    'assets/style-1.css',
+    'assets/boot-Ab3dE5f_.js',
+    'assets/help-1.js',
+    'assets/search-1.js',
+  ],
+  start: ['./', 'assets/boot-1.js', 'assets/style-1.css', 'assets/boot-Ab3dE5f_.js'],
+};
 
 /** A worker scope with caches held in maps and a network that answers every address it is asked. */
-function fakeWorker(opts: { windows?: number; cached?: Record<string, string[]> } = {}) {
+function fakeWorker(opts: { windows?: number; cached?: Record<string, string[]>; status?: number } = {}) {
   const stores = new Map<string, Map<string, string>>();
   for (const [name, urls] of Object.entries(opts.cached ?? {}))
     stores.set(name, new Map(urls.map((u) => [u, `old ${u}`])));
@@ -25,6 +43,9 @@ function fakeWorker(opts: { windows?: number; cached?: Record<string, string[]> 
         const hit = store.get(key);
         return hit === undefined ? undefined : new Response(hit);
       },
+      async put(key: string, answer: Response) {
+        store.set(key, await answer.text());
+      },
     };
   };
   const scope = {
@@ -33,6 +54,13 @@ function fakeWorker(opts: { windows?: number; cached?: Record<string, string[]> 
       open: async (name: string) => cacheOf(name),
       keys: async () => [...stores.keys()],
       delete: async (name: string) => stores.delete(name),
+      match: async (key: string) => {
+        for (const store of stores.values()) {
+          const hit = store.get(key);
+          if (hit !== undefined) return new Response(hit);
+        }
+        return undefined;
+      },
     },
     clients: {
       claim: async () => {
@@ -45,7 +73,7 @@ function fakeWorker(opts: { windows?: number; cached?: Record<string, string[]> 
     },
     fetch: async (r: Request) => {
       fetched.push(r.url);
-      return new Response(`net ${r.url}`);
+      return new Response(`net ${r.url}`, { status: opts.status ?? 200 });
     },
     addEventListener: (type: string, fn: (ev: unknown) => void) => handlers.set(type, fn),
   } as unknown as WorkerScope;
@@ -83,6 +111,7 @@ describe('the offline worker', () => {
       [SCOPE, `kept ${SCOPE}`],
       [`${SCOPE}assets/boot-1.js`, `kept ${SCOPE}assets/boot-1.js`],
       [`${SCOPE}assets/style-1.css`, `kept ${SCOPE}assets/style-1.css`],
+      [`${SCOPE}assets/boot-Ab3dE5f_.js`, `kept ${SCOPE}assets/boot-Ab3dE5f_.js`],
     ]);
     await sw.activate();
     expect([...sw.stores.keys()].sort()).toEqual([`${CACHE_PREFIX}v2`, 'someone-else']);
@@ -111,9 +140,43 @@ describe('the offline worker', () => {
     expect(sw.fetched).toEqual([]);
   });
 
+  it.each([
+    ['assets/boot-Ab3dE5f_.js', 'default'],
+    ['assets/style-BHnXl9qp.css', 'default'],
+    ['', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ])('installs %s with the cache mode %s: a hashed name is the file the start just loaded', (file, mode) => {
+    expect(installMode(new URL(file, SCOPE).href)).toBe(mode);
+  });
+
   it('goes to the network for a kept file it lost', async () => {
     const sw = fakeWorker();
     expect(await sw.request('assets/boot-1.js')).toBe(`net ${SCOPE}assets/boot-1.js`);
+  });
+
+  it("installs only the start's files, and brings along a later window's file an older build kept", async () => {
+    const sw = fakeWorker({ cached: { [`${CACHE_PREFIX}v1`]: [`${SCOPE}assets/help-1.js`] } });
+    await sw.install();
+    expect([...(sw.stores.get(`${CACHE_PREFIX}v2`)?.keys() ?? [])].sort()).toEqual([
+      SCOPE,
+      `${SCOPE}assets/boot-1.js`,
+      `${SCOPE}assets/boot-Ab3dE5f_.js`,
+      `${SCOPE}assets/help-1.js`,
+      `${SCOPE}assets/style-1.css`,
+    ]);
+    expect(sw.fetched).toEqual([]);
+  });
+
+  it.each([
+    [200, 'keeps it, and the next time answers without the network', [`${SCOPE}assets/search-1.js`]],
+    [404, 'keeps no failed answer', [`${SCOPE}assets/search-1.js`, `${SCOPE}assets/search-1.js`]],
+  ])('fetches a later window’s file on first use (%i): %s', async (status, _what, fetched) => {
+    const sw = fakeWorker({ status });
+    await sw.install();
+    await sw.request('assets/search-1.js');
+    await sw.request('assets/search-1.js');
+    expect(sw.fetched).toEqual(fetched);
   });
 
   it.each([
