@@ -23,6 +23,7 @@ const FEATURES = [
   'addresses',
   'coupons',
   'feedback',
+  'aftersales',
   'trade',
 ];
 /** Packages that only a server runs: never part of a client bundle. */

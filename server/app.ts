@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { fileRoutes } from './aftersales/fileLinks.ts';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -25,6 +26,7 @@ import { sandboxSecretOnce } from './payments/sandbox.ts';
 import { sandboxOnly } from './payments/settings.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
+import { aftersaleRoutes } from './routes/aftersale.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -280,6 +282,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   couponRoutes(app);
   paymentRoutes(app);
   orderRoutes(app);
+  aftersaleRoutes(app);
+  fileRoutes(app);
   tradeRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);

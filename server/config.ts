@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { type AfterSalesSettings, afterSalesFromEnv } from './aftersales/settings.ts';
 import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
@@ -85,6 +86,8 @@ export interface ServerConfig {
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Return windows, the shop's clock and the refund the owner must approve; defaults without it. */
+  afterSales?: AfterSalesSettings;
   /** Minutes an online-payment order waits for its payment before it is cancelled (default 30). */
   orderPayMinutes?: number;
   /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
@@ -184,6 +187,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    afterSales: afterSalesFromEnv(env),
     sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
     ...(env.ORDER_PAY_MINUTES ? { orderPayMinutes: payMinutes(env.ORDER_PAY_MINUTES) } : {}),
     notReadyDelayMs:
