@@ -27,6 +27,10 @@ export const AREA_ROLES = {
   offers: ['owner'],
   staff: ['owner'],
   audit: ['owner'],
+  /** Trade customers: applications, credit accounts and repayments, quotes. */
+  trade: ['owner', 'clerk'],
+  /** Levels, level prices and breaks, credit limits, the grace days. */
+  tradeSettings: ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 export type Area = keyof typeof AREA_ROLES;
 

@@ -37,7 +37,7 @@ import type {
   TimeStoreProduct,
   TopCategory,
 } from './records.ts';
-import type { CreditStatementRecord, TradeAccount } from './trade.ts';
+import type { CreditStatementRecord, QuoteRecord, TradeAccount } from './trade.ts';
 
 /**
  * Who may call an operation:
@@ -277,6 +277,9 @@ export const OPERATIONS = {
   'payOnAccount.action': op(['pNum', 'orderId', 'outTradeNo'], 'shopperPNum', envelope<{ msg: string }>()),
   // month: "2026-01"; empty for the current month.
   'getCreditStatement.action': op(['pNum', 'month'], 'shopperPNum', envelope<CreditStatementRecord>()),
+  // Quotes staff made from a photo order: the shopper's list and one quote.
+  'getQuoteList.action': op(['pNum'], 'shopperPNum', envelope<Page<QuoteRecord>>()),
+  'getQuote.action': op(['pNum', 'id'], 'shopperPNum', envelope<{ quote: QuoteRecord }>()),
 } as const satisfies Record<string, Entry>;
 
 type Table = typeof OPERATIONS;

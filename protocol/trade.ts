@@ -82,3 +82,28 @@ export interface CreditStatementRecord {
   dueTime: number;
   lines: StatementLineRecord[];
 }
+
+/** One line of a quote: the product, how many, and the price held for it. */
+export interface QuoteLineRecord {
+  commodityId: number;
+  CName: string;
+  CSpecification: string;
+  CPicture: string;
+  unit: string;
+  buyNum: number;
+  price: string;
+  amount: string;
+}
+
+/** A quote as the shopper sees it; `state` is valid, expired or ordered (an order was placed from it). */
+export interface QuoteRecord {
+  id: number;
+  time: number;
+  validUntil: number;
+  state: 'valid' | 'expired' | 'ordered';
+  goods: string;
+  deliveryFee: string;
+  total: string;
+  note: string;
+  lines: QuoteLineRecord[];
+}

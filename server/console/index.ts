@@ -4,6 +4,7 @@ import { CONSOLE_API } from '../../protocol/console.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
+import { consoleTradeRoutes } from '../trade/consoleRoutes.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleContentRoutes } from './content.ts';
@@ -73,6 +74,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleDashboardRoutes(scope);
       consoleOrderRoutes(scope);
       consoleFeedbackRoutes(scope);
+      consoleTradeRoutes(scope);
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
       consoleContentRoutes(scope);

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
+import { checkoutPriceBook } from '../trade/orderPrices.ts';
 import { callerPriceBook, priceFields } from '../trade/prices.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 
@@ -201,9 +202,10 @@ export function cartRoutes(app: FastifyInstance): void {
     const found = ids.flatMap((id) => byId.get(id) ?? []);
     const base = publicBase(request);
     const page = found.slice(offset, offset + PAGE_SIZE);
-    const book = await callerPriceBook(
+    const book = await checkoutPriceBook(
       request,
       page.map((r) => r.id),
+      found.map((r) => r.id),
     );
     const list: CartProduct[] = page.map((r) => ({
       id: r.id,

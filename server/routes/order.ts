@@ -21,7 +21,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
-import { lineCents, shopperPriceBook } from '../trade/prices.ts';
+import { orderLinePrices, takeHeldQuote } from '../trade/orderPrices.ts';
 import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
 import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
@@ -118,6 +118,7 @@ async function goodsOf(
   db: Tx,
   items: OrderItem[],
   userId: number,
+  now: number,
 ): Promise<Array<OrderItem & { priceCents: number }>> {
   const rows = await db
     .selectFrom('products')
@@ -130,15 +131,11 @@ async function goodsOf(
       items.map((i) => i.productId),
     )
     .execute();
-  const book = await shopperPriceBook(
-    db,
-    userId,
-    items.map((i) => i.productId),
-  );
+  const prices = await orderLinePrices(db, userId, items, rows, now);
   return items.map((item) => {
-    const row = rows.find((r) => r.id === item.productId);
-    if (!row) throw new Refusal(ORDER_MSG.unknownProduct);
-    return { ...item, priceCents: lineCents(book, row.id, row.current_price_cents, item.quantity) };
+    const priceCents = prices.get(item.productId);
+    if (priceCents === undefined) throw new Refusal(ORDER_MSG.unknownProduct);
+    return { ...item, priceCents };
   });
 }
 
@@ -288,7 +285,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
   operation(app, 'getOrderAmountsByIds.action', async (_request, form, shopper) => {
     paymentWay(form.paymentMethod);
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id);
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
     const goods = goodsCents(lines);
     // The rule is answered for either way; order filling counts it only for online payment.
     const cut = fullCutFor(goods, await loadRules(db));
@@ -303,7 +300,7 @@ export function orderRoutes(app: FastifyInstance): void {
   });
 
   operation(app, 'getOrderDeliverFee.action', async (_request, form, shopper) => {
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id);
+    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
     const goods = goodsCents(lines);
     // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
     requireAmount(form.amounts);
@@ -335,7 +332,7 @@ export function orderRoutes(app: FastifyInstance): void {
       const placed = await db.transaction().execute(async (trx) => {
         const address = await addressOf(trx, shopper.id, addressId);
         if (!address) throw new Refusal(ORDER_MSG.noAddress);
-        const lines = await goodsOf(trx, items, shopper.id);
+        const lines = await goodsOf(trx, items, shopper.id, at);
         const goods = goodsCents(lines);
         let coupon: CouponValue | null = null;
         if (couponId !== null) {
@@ -428,6 +425,7 @@ export function orderRoutes(app: FastifyInstance): void {
           )
           .execute();
         await takeOrderStock(trx, { id: order.id, userId: shopper.id }, items, at);
+        await takeHeldQuote(trx, shopper.id, items, order.id, at);
         await trx
           .deleteFrom('cart_items')
           .where('user_id', '=', shopper.id)

@@ -247,7 +247,16 @@ export async function creditBack(
 /** Staff record a repayment; it never takes the account below nothing owed. */
 export async function recordRepayment(
   db: Db,
-  r: { userId: number; amountCents: number; way: string; reference: string; staffId: number; now: number },
+  r: {
+    userId: number;
+    amountCents: number;
+    way: string;
+    reference: string;
+    staffId: number;
+    now: number;
+    /** The console's audit row, in the same transaction. */
+    audit?: (trx: Tx) => Promise<void>;
+  },
 ): Promise<void> {
   if (!Number.isSafeInteger(r.amountCents) || r.amountCents <= 0) throw new Refusal(CREDIT_MSG.badRepayment);
   await db.transaction().execute(async (trx) => {
@@ -267,6 +276,7 @@ export async function recordRepayment(
       staffId: r.staffId,
       now: r.now,
     });
+    await r.audit?.(trx);
   });
 }
 

@@ -136,23 +136,40 @@ export async function levelOfShopper(db: Tx, userId: number): Promise<number> {
 }
 
 /**
- * The level of whoever is asking: the checked shopper of a shopper operation, or for an operation
- * open to guests the owner of a live bearer token if one came (the phone sends it with every
- * request). A guest, or a token that no longer holds, prices as no level.
+ * Whoever is asking: the checked shopper of a shopper operation, or for an operation open to guests
+ * the owner of a live bearer token if one came (the phone sends it with every request). A guest, or
+ * a token that no longer holds, is nobody, which prices as no level.
  */
-export async function callerLevel(request: FastifyRequest): Promise<number> {
+export async function callerOf(request: FastifyRequest): Promise<{ id: number; level: number } | null> {
   const { db, now } = request.server.shop;
-  if (request.shopper) return levelOfShopper(db, request.shopper.id);
+  if (request.shopper) return { id: request.shopper.id, level: await levelOfShopper(db, request.shopper.id) };
   const token = bearerToken(request);
-  if (token === '' || token.length > 200) return 0;
+  if (token === '' || token.length > 200) return null;
   const row = await db
     .selectFrom('login_tokens')
     .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .select('users.level as level')
+    .select(['users.id as id', 'users.level as level'])
     .where('login_tokens.token_hash', '=', sha256(token))
     .where('login_tokens.expires_at', '>', now())
     .executeTakeFirst();
-  return row?.level ?? 0;
+  return row ?? null;
+}
+
+export async function callerLevel(request: FastifyRequest): Promise<number> {
+  return (await callerOf(request))?.level ?? 0;
+}
+
+/** The book with some products at prices a quote holds (never above the current price). */
+export function withHeldPrices(book: PriceBook, held: ReadonlyMap<number, number>): PriceBook {
+  return {
+    level: book.level,
+    terms: (productId, currentCents) => {
+      const cents = held.get(productId);
+      return cents === undefined
+        ? book.terms(productId, currentCents)
+        : { currentCents, percent: null, fixedCents: cents, breaks: [] };
+    },
+  };
 }
 
 export async function callerPriceBook(

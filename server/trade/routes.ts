@@ -17,6 +17,7 @@ import {
   payOnAccount,
   statementOf,
 } from './credit.ts';
+import { getQuote, getQuoteList } from './quotes.ts';
 
 export const TRADE_MSG = {
   badName: `请填写姓名（最多 ${APPLICATION_LIMITS.name} 个字）`,
@@ -167,6 +168,8 @@ export const tradeHandlers = {
   'applyTradeAccount.action': applyTradeAccount,
   'payOnAccount.action': payOnAccountOp,
   'getCreditStatement.action': getCreditStatement,
+  'getQuoteList.action': getQuoteList,
+  'getQuote.action': getQuote,
 } as const;
 
 /** Until the phone's handlers are mounted from one map, this mounts the trade ones. */
@@ -175,4 +178,6 @@ export function tradeRoutes(app: FastifyInstance): void {
   operation(app, 'applyTradeAccount.action', applyTradeAccount);
   operation(app, 'payOnAccount.action', payOnAccountOp);
   operation(app, 'getCreditStatement.action', getCreditStatement);
+  operation(app, 'getQuoteList.action', getQuoteList);
+  operation(app, 'getQuote.action', getQuote);
 }
