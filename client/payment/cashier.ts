@@ -8,9 +8,9 @@ import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { toCents } from '../app/money.ts';
-import { CREDIT_PAID, createCreditWay } from '../trade/creditWay.ts';
 import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { CREDIT_PAID, createCreditWay } from './creditWay.ts';
 import { ltpayOf, PAY_LOCK_MS } from './lt.pay.ts';
 import { markOff, payMark, wayChoice } from './marks.ts';
 

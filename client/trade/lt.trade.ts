@@ -1,7 +1,6 @@
 // The trade account's server requests: the level, the application and the credit account; paying
 // an order on account; the monthly statement. One instance per window.
 import { resultOf } from '../../protocol/operations.ts';
-import type { Id } from '../../protocol/records.ts';
 import type { CreditStatementRecord, TradeAccount } from '../../protocol/trade.ts';
 import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
@@ -18,8 +17,6 @@ export interface ApplicationFields {
 export interface LtTrade {
   /** Nothing is called back when the request fails or is refused. */
   getTradeAccount(callback: (account: TradeAccount) => unknown): void;
-  /** `msg` is the server's refusal, empty when paid. */
-  payOnAccount(orderId: Id, outTradeNo: string, callback: (msg: string) => unknown): void;
   getStatement(month: string, callback: (s: CreditStatementRecord | undefined, msg: string) => unknown): void;
   apply(fields: ApplicationFields, callback: (ok: boolean, msg: string) => unknown): void;
 }
@@ -44,20 +41,6 @@ function makeLtTrade(w: AppWin): LtTrade {
         if (!account || typeof account !== 'object') return;
         return callback(account);
       });
-    },
-
-    payOnAccount(orderId, outTradeNo, callback) {
-      const waiting = dialogs.waiting(LOADING);
-      app.postData(
-        'payOnAccount.action',
-        { pNum: pNum(), orderId, outTradeNo },
-        (_text, env) => {
-          waiting.close();
-          if (!env) return;
-          return callback(env.backStatus === 'OK' ? '' : msgOf(env.result) || '挂账失败');
-        },
-        waiting,
-      );
     },
 
     getStatement(month, callback) {

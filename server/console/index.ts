@@ -4,7 +4,6 @@ import { CONSOLE_API } from '../../protocol/console.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
-import { consoleTradeRoutes } from '../trade/consoleRoutes.ts';
 import { consoleAuthRoutes } from './auth.ts';
 import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleContentRoutes } from './content.ts';
@@ -15,6 +14,7 @@ import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
+import { consoleTradeRoutes } from './trade.ts';
 
 const JSON_LIMIT = 64 * 1024;
 

@@ -1,5 +1,5 @@
-import { seedDemoOwner } from '../console/staff.ts';
 import { hashPassword } from '../secrets.ts';
+import { seedDemoOwner } from '../staff/staff.ts';
 import { seedDemoTrade } from '../trade/demo.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';

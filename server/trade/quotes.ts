@@ -2,12 +2,12 @@
 // from it while it is valid. A quote applies to an order whose lines are exactly its lines.
 import type { Kysely, Transaction } from 'kysely';
 import type { QuoteRecord } from '../../protocol/trade.ts';
+import { productPicture, publicBase } from '../catalogue/products.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler } from '../operation.ts';
-import { productPicture, publicBase } from '../routes/catalogue.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 

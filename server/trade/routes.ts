@@ -1,11 +1,10 @@
 // The phone's operations of trade customers: the trade account (level, application, credit), paying
 // an order on account, and the monthly statement.
-import type { FastifyInstance } from 'fastify';
 import { APPLICATION_LIMITS, type CreditRecord, TRADES, type TradeAccount } from '../../protocol/trade.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
-import { type OperationHandler as Handler, operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { lockShopper } from '../payments/ledger.ts';
 import {
   CREDIT_MSG,
@@ -170,14 +169,4 @@ export const tradeHandlers = {
   'getCreditStatement.action': getCreditStatement,
   'getQuoteList.action': getQuoteList,
   'getQuote.action': getQuote,
-} as const;
-
-/** Until the phone's handlers are mounted from one map, this mounts the trade ones. */
-export function tradeRoutes(app: FastifyInstance): void {
-  operation(app, 'getTradeAccount.action', getTradeAccount);
-  operation(app, 'applyTradeAccount.action', applyTradeAccount);
-  operation(app, 'payOnAccount.action', payOnAccountOp);
-  operation(app, 'getCreditStatement.action', getCreditStatement);
-  operation(app, 'getQuoteList.action', getQuoteList);
-  operation(app, 'getQuote.action', getQuote);
-}
+} satisfies SomeHandlers;

@@ -1,7 +1,6 @@
 // The console's routes of trade customers. Each write runs its change and its audit row in one
 // transaction; the domain's refusals come back as the console's 400 with their text.
 import type { FastifyInstance } from 'fastify';
-import { ConsoleError, centsOfYuan, idParam, S, staffRoute } from '../console/route.ts';
 import { Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import {
@@ -14,7 +13,7 @@ import {
   parseMonth,
   recordRepayment,
   statementOf,
-} from './credit.ts';
+} from '../trade/credit.ts';
 import {
   applications,
   createQuote,
@@ -27,7 +26,8 @@ import {
   saveLevel,
   saveProductPrices,
   setShopperLevel,
-} from './staff.ts';
+} from '../trade/staff.ts';
+import { ConsoleError, centsOfYuan, idParam, S, staffRoute } from './route.ts';
 
 async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {

@@ -1,12 +1,14 @@
 // The cashier's fourth way for a shopper with a credit account: "月结挂账（可用额度 ¥ x）", below
 // the three ways of every shopper. It stays hidden for everybody else.
+import { resultOf } from '../../protocol/operations.ts';
 import type { Id } from '../../protocol/records.ts';
 import type { TradeAccount } from '../../protocol/trade.ts';
+import { appOf } from '../app/app.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
-import { payMark, type WayChoice, wayChoice } from '../payment/marks.ts';
+import { storedUser } from '../app/session.ts';
 import { h, setText } from '../ui/h.ts';
-import { createLtTrade } from './lt.trade.ts';
+import { payMark, type WayChoice, wayChoice } from './marks.ts';
 
 export const CREDIT_WAY = (available: unknown) => `月结挂账（可用额度 ¥ ${returnFloat(available)}）`;
 export const CREDIT_OVERDUE = '账款逾期，暂停挂账';
@@ -21,7 +23,8 @@ export interface CreditWay {
 }
 
 export function createCreditWay(w: AppWin, group: string, value: number): CreditWay {
-  const trade = createLtTrade(w);
+  const app = appOf(w);
+  const pNum = () => storedUser(w.platform.local);
   const label = h('span', { 'data-id': 'creditWay' }, CREDIT_WAY(0));
   const note = h('small', { class: 'lt-pay-balance', hidden: true }, CREDIT_OVERDUE);
   const way = wayChoice(group, value, payMark('credit'), [label, note]);
@@ -43,8 +46,9 @@ export function createCreditWay(w: AppWin, group: string, value: number): Credit
   function load(): void {
     generation += 1;
     const mine = generation;
-    trade.getTradeAccount((account) => {
-      if (mine === generation) show(account);
+    app.postData('getTradeAccount.action', { pNum: pNum() }, (_text, env) => {
+      const account = resultOf(env);
+      if (mine === generation && account && typeof account === 'object') show(account);
     });
   }
 
@@ -56,12 +60,21 @@ export function createCreditWay(w: AppWin, group: string, value: number): Credit
       load();
     },
     pay(orderId, outTradeNo, paid) {
-      trade.payOnAccount(orderId, outTradeNo, (msg) => {
-        if (msg === '') return paid();
-        w.platform.dialogs.alert(msg, CREDIT_FAILED);
-        // The available credit may have moved meanwhile.
-        load();
-      });
+      const waiting = w.platform.dialogs.waiting('加载中...');
+      app.postData(
+        'payOnAccount.action',
+        { pNum: pNum(), orderId, outTradeNo },
+        (_text, env) => {
+          waiting.close();
+          if (!env) return;
+          if (env.backStatus === 'OK') return paid();
+          const msg = (env.result as { msg?: unknown } | undefined)?.msg;
+          w.platform.dialogs.alert(typeof msg === 'string' && msg ? msg : CREDIT_FAILED, CREDIT_FAILED);
+          // The available credit may have moved meanwhile.
+          load();
+        },
+        waiting,
+      );
     },
   };
 }
