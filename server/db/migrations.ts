@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { openingDay } from './openingDayMigrations.ts';
 import { liveEvents } from './shopDayMigrations.ts';
 import { tradeAccounts } from './tradeMigration.ts';
 import { wechatPay } from './wechatMigration.ts';
@@ -719,5 +720,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0022_stock': stock,
   '0023_live_events': liveEvents,
   '0024_wechat_pay': wechatPay,
-  '0025_trade_accounts': tradeAccounts,
+  '0040_opening_day': openingDay,
+  '0041_trade_accounts': tradeAccounts,
 };
