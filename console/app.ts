@@ -24,6 +24,7 @@ import { PhotoOrdersPage } from './pages/photoOrders.ts';
 import { ProductsPage } from './pages/products.ts';
 import { ShoppersPage } from './pages/shoppers.ts';
 import { StaffPage } from './pages/staff.ts';
+import { TradePage } from './pages/trade.ts';
 import { go, route } from './router.ts';
 import { known, loadSession, session, signedIn } from './session.ts';
 
@@ -43,6 +44,7 @@ export const SCREENS: Screen[] = [
   { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
   { path: 'content', title: '分类与内容', area: 'catalogue', page: ContentPage },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: ShoppersPage },
+  { path: 'trade', title: '师傅客户', area: 'trade', page: TradePage },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: OffersPage },
   { path: 'staff', title: '员工账号', area: 'staff', page: StaffPage },
   { path: 'audit', title: '操作记录', area: 'audit', page: AuditPage },

@@ -10,7 +10,7 @@ import { pictureSrc } from '../app/picture.ts';
 import { LEVEL_MARK, LEVEL_MARK_CLASS, nextBreakHint, priceAt, priceTable } from '../app/priceTable.ts';
 import { h, icon } from '../ui/h.ts';
 import { createNumbox, NUMBOX_CHANGE } from '../ui/numbox.ts';
-import { markLine } from './line.ts';
+import { markLine, SHORT_NOTE_CLASS, shortText, stockOf } from './line.ts';
 import { CART, type ListEntry, loadPair, quantityOf } from './lists.ts';
 
 export const CART_LINE_CLASS = 'lt-cline';
@@ -65,6 +65,7 @@ interface LineFields {
   /** The shopper's price table for the product; empty when it has no breaks. */
   table: PriceBreakRecord[];
   levelPrice: boolean;
+  stock: number | undefined;
 }
 
 export const OFF_SALE_TEXT = '已下架，无法购买';
@@ -124,12 +125,21 @@ function makeLtCart(w: AppWin): LtCart {
         h('h3', { class: 'lt-cline-name lt-ellipsis', dataset: open }, f.name),
         h('p', { class: 'lt-cline-spec lt-ellipsis' }, `规格: ${f.spec}`),
         f.offSale ? h('p', { class: 'lt-cline-off-note' }, OFF_SALE_TEXT) : null,
+        f.stock === undefined || f.offSale
+          ? null
+          : h('p', { class: `lt-cline-off-note ${SHORT_NOTE_CLASS}`, hidden: true }, shortText(f.stock)),
         priceLine,
         hint,
         h('div', { class: 'lt-cline-foot' }, bin, box.el),
       ),
     );
-    markLine(el, { pdtId: f.id, pdtPrice: f.price, cnt: f.cnt, checked: false });
+    markLine(el, {
+      pdtId: f.id,
+      pdtPrice: f.price,
+      cnt: f.cnt,
+      checked: false,
+      ...(f.stock === undefined ? {} : { stock: f.stock }),
+    });
     if (f.table.length > 0) {
       // The price in force and the next break follow the box as the shopper changes it.
       w.listen(el, NUMBOX_CHANGE, () => showPrice(box.value()));
@@ -216,6 +226,7 @@ function makeLtCart(w: AppWin): LtCart {
             spec: str(row.CSpecification),
             unit: str(row.unit),
             offSale: row.offSale === true,
+            stock: stockOf(row),
           }),
         );
       }

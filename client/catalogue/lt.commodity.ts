@@ -14,7 +14,7 @@ import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { LEVEL_MARK, LEVEL_MARK_CLASS } from '../app/priceTable.ts';
-import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine } from '../cart/line.ts';
+import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine, SOLD_OUT, stockOf } from '../cart/line.ts';
 import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/lists.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
@@ -117,6 +117,7 @@ interface CardData {
   unit: unknown;
   list: string;
   tall: boolean;
+  stock: number | undefined;
 }
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -158,7 +159,13 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       ),
       levelPrice ? h('span', { class: LEVEL_MARK_CLASS }, LEVEL_MARK) : null,
     );
-    const box = createNumbox({ min: 0, step: 1, value: stored, product: text });
+    const box = createNumbox({
+      min: 0,
+      step: 1,
+      value: stored,
+      product: text,
+      ...(d.stock === 0 ? { soldOut: SOLD_OUT } : {}),
+    });
     const open = { openCommodity: String(d.id) };
     const el = h(
       'article',
@@ -173,7 +180,13 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         h('div', { class: 'lt-pcard-foot' }, box.el),
       ),
     );
-    markLine(el, { pdtId: d.id, pdtPrice: d.price, cnt: stored, list: d.list });
+    markLine(el, {
+      pdtId: d.id,
+      pdtPrice: d.price,
+      cnt: stored,
+      list: d.list,
+      ...(d.stock === undefined ? {} : { stock: d.stock }),
+    });
     return el;
   }
 
@@ -201,6 +214,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       unit: r.unit,
       list,
       tall: false,
+      stock: stockOf(r),
     });
 
   const mod: LtCommodity = {
@@ -216,6 +230,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         unit: r.unit,
         list: LIST_HOME,
         tall: true,
+        stock: stockOf(r),
       })),
     createProductFragment: (list) => build(list, mallCard(LIST_MALL)),
     createSearchFragment: (list) => build(list, mallCard(LIST_SEARCH)),

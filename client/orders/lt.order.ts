@@ -643,6 +643,10 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
         'addOrder.action',
         { pNum: storedUser(local), ids: ids(), buyNums: nums(), orderWay: '1', ...o },
         (_text, env) => {
+          // A refusal the shopper can act on (a product sold out or short) is shown in its words;
+          // the screen itself stays as it was.
+          const words = (env?.result as { msg?: unknown } | undefined)?.msg;
+          if (env?.backStatus === 'NG' && typeof words === 'string' && words !== '') dialogs.toast(words);
           const r = resultOf(env);
           if (!r || typeof r !== 'object' || !r.orderHm?.order || !r.cartHm) return;
           return callback(r);

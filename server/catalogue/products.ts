@@ -1,6 +1,7 @@
 // The catalogue as every part of the server shows it: page size, picture addresses, list entries.
 import type { FastifyRequest } from 'fastify';
 import type { MallProduct } from '../../protocol/records.ts';
+import { stockMarks } from '../stock/stock.ts';
 import { type PriceBook, priceFields } from '../trade/prices.ts';
 
 export const PAGE_SIZE = 10;
@@ -25,7 +26,14 @@ export function slidePicture(base: string, id: number): string {
 /** A product as the mall and the search results list it, at the asking shopper's price. */
 export function mallProduct(
   base: string,
-  r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
+  r: {
+    id: number;
+    name: string;
+    specification: string;
+    current_price_cents: number;
+    unit: string;
+    stock: number;
+  },
   book: PriceBook,
 ): MallProduct {
   const { CCurrentPrice, CNormalPrice } = priceFields(book, {
@@ -40,6 +48,7 @@ export function mallProduct(
     CCurrentPrice,
     unit: r.unit,
     ...(CNormalPrice ? { CNormalPrice } : {}),
+    ...stockMarks(r.stock),
   };
 }
 

@@ -14,6 +14,7 @@ import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
+import { consoleStockRoutes } from './stock.ts';
 import { consoleTradeRoutes } from './trade.ts';
 
 const JSON_LIMIT = 64 * 1024;
@@ -80,6 +81,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      consoleStockRoutes(scope);
       liveRoutes(scope);
     },
     { prefix: CONSOLE_API },

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 import { callerPriceBook, priceFields } from '../trade/prices.ts';
 
 /** How stale the newest release may be when another server process wrote it. */
@@ -59,7 +60,15 @@ const limitTime: Handler<'limitTime.action'> = async (request, form) => {
   // One row more than a page tells whether another page follows, without a count query.
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'description', 'specification', 'original_price_cents', 'current_price_cents', 'unit'])
+    .select([
+      'id',
+      'description',
+      'specification',
+      'original_price_cents',
+      'current_price_cents',
+      'unit',
+      'stock',
+    ])
     .where('limited_time', '=', 1)
     .where('on_sale', '=', 1)
     .orderBy('sort')
@@ -86,6 +95,7 @@ const limitTime: Handler<'limitTime.action'> = async (request, form) => {
       COriginalPrice: centsText(r.original_price_cents),
       CCurrentPrice,
       unit: r.unit,
+      ...stockMarks(r.stock),
       ...(CNormalPrice ? { CNormalPrice } : {}),
     };
   });
