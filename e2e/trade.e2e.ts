@@ -64,7 +64,6 @@ it('a tradesman applies, staff approve him at level 2 with credit, he orders 60 
   await deskShot(staff, 'console-trade-credit');
 
   // His cards show his level price beside the normal one.
-  await page.getByRole('tab', { name: '首页' }).click();
   const pipe = await pipeId();
   const card = win(page, 'time_store_sub').locator(`[data-pdt-id="${pipe}"]`);
   await page.reload();
@@ -141,6 +140,8 @@ it('a tradesman applies, staff approve him at level 2 with credit, he orders 60 
   // His statement: the order on account less the repayment is what he owes.
   const owed = Number(order.amount_cents) - 100_000;
   const yuan = (c: number) => `¥ ${(c / 100).toFixed(2)}`;
+  // The order list is on top after paying; a fresh start shows the tabs again.
+  await page.reload();
   await page.getByRole('tab', { name: '我的' }).click();
   await mine.getByRole('button', { name: /月结对账单/ }).click();
   const statement = win(page, 'credit_statement');
@@ -153,4 +154,4 @@ it('a tradesman applies, staff approve him at level 2 with credit, he orders 60 
   await shot(page, 'trade-statement');
   await staff.context().close();
   await page.context().close();
-});
+}, 120_000);

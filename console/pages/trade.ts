@@ -757,8 +757,10 @@ export const TradePage = defineComponent({
           h(ElTabPane, { label: '师傅认证', name: 'applications' }, () =>
             h(ApplicationsTab, { levels: levels.value }),
           ),
-          h(ElTabPane, { label: '月结账户', name: 'credit' }, () => h(CreditTab, { owner: owner.value })),
-          h(ElTabPane, { label: '报价单', name: 'quotes' }, () => h(QuotesTab)),
+          h(ElTabPane, { label: '月结账户', name: 'credit', lazy: true }, () =>
+            h(CreditTab, { owner: owner.value }),
+          ),
+          h(ElTabPane, { label: '报价单', name: 'quotes', lazy: true }, () => h(QuotesTab)),
           owner.value
             ? h(ElTabPane, { label: '等级与价格', name: 'settings' }, () =>
                 h(SettingsTab, { levels: levels.value, graceDays: graceDays.value, onChanged: loadLevels }),
