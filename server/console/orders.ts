@@ -31,6 +31,8 @@ interface OrderQuery {
   q?: string;
   page?: number;
   size?: number;
+  after?: string;
+  before?: string;
 }
 
 function orderList(db: Db) {
@@ -156,6 +158,9 @@ const orderState = (d: OrderDetail) => ({
   tradeNo: d.tradeNo,
 });
 
+/** An order's place in the list: its creation time and id. */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
   const shop = scope.shop;
@@ -179,6 +184,9 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
             q: S.text(40),
             page: S.int(1, 100000),
             size: S.int(1, 100),
+            // A page next to the one shown, by the key ("created.id") of its last or first order.
+            after: { type: 'string', pattern: ORDER_KEY },
+            before: { type: 'string', pattern: ORDER_KEY },
           },
           [],
         ),
@@ -209,12 +217,31 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await q
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const key = query.after ?? query.before;
+      let rows: ListRow[];
+      if (key) {
+        // By key, a page deep in the list costs what the first does: the index is walked from the key.
+        const [at, id] = key.split('.').map(Number) as [number, number];
+        const older = query.after !== undefined;
+        // A row-value comparison: both databases walk the (created_at, id) index from it.
+        const edge = older
+          ? sql<boolean>`(o.created_at, o.id) < (${at}, ${id})`
+          : sql<boolean>`(o.created_at, o.id) > (${at}, ${id})`;
+        rows = await q
+          .where(edge)
+          .orderBy('o.created_at', older ? 'desc' : 'asc')
+          .orderBy('o.id', older ? 'desc' : 'asc')
+          .limit(size)
+          .execute();
+        if (!older) rows.reverse();
+      } else {
+        rows = await q
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute();
+      }
       return { total: Number(counted.n), items: rows.map(orderRow) };
     },
   );
