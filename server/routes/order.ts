@@ -21,10 +21,12 @@ import {
   goodsCents,
   loadRules,
   type Place,
+  type PriceRules,
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
 import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
+import { orderLinePrices, takeHeldQuote } from '../trade/orderPrices.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -114,7 +116,13 @@ function yuan(cents: number): number {
   return cents / 100;
 }
 
-async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { priceCents: number }>> {
+/** The lines at the shopper's own prices (level, break, or a quote of exactly these lines). */
+async function goodsOf(
+  db: Tx,
+  items: OrderItem[],
+  userId: number,
+  now: number,
+): Promise<Array<OrderItem & { priceCents: number }>> {
   const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
@@ -126,10 +134,11 @@ async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { 
       items.map((i) => i.productId),
     )
     .execute();
+  const prices = await orderLinePrices(db, userId, items, rows, now);
   return items.map((item) => {
-    const row = rows.find((r) => r.id === item.productId);
-    if (!row) throw new Refusal(ORDER_MSG.unknownProduct);
-    return { ...item, priceCents: row.current_price_cents };
+    const priceCents = prices.get(item.productId);
+    if (priceCents === undefined) throw new Refusal(ORDER_MSG.unknownProduct);
+    return { ...item, priceCents };
   });
 }
 
@@ -274,10 +283,10 @@ async function orderGroups(
   return ok({ orderHm: { list }, ltMoneyHm: { ltMoney } }, { notMoreCnt: orders.length <= PAGE_SIZE });
 }
 
-const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (request, form) => {
-  const { db } = request.server.shop;
+const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
   paymentWay(form.paymentMethod);
-  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
   const goods = goodsCents(lines);
   // The rule is answered for either way; order filling counts it only for online payment.
   const cut = fullCutFor(goods, await loadRules(db));
@@ -292,8 +301,8 @@ const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (requ
 };
 
 const getOrderDeliverFee: Handler<'getOrderDeliverFee.action'> = async (request, form, shopper) => {
-  const { db } = request.server.shop;
-  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const { db, now } = request.server.shop;
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
   const goods = goodsCents(lines);
   // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
   requireAmount(form.amounts);
@@ -453,21 +462,23 @@ async function placeOrder(
   trx: Transaction<Database>,
   shopper: Shopper,
   req: OrderRequest,
+  rules: PriceRules,
   at: number,
-) {
+): Promise<{ id: number; tradeNo: string; liveEvent: number }> {
   await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
-  const lines = await goodsOf(trx, req.items);
+  const lines = await goodsOf(trx, req.items, shopper.id, at);
   const goods = goodsCents(lines);
   const coupon = req.couponId === null ? null : await takeCoupon(trx, shopper.id, req.couponId, goods, at);
   const price = priceOrder(
     lines,
     { paymentMethod: req.way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
-    await loadRules(trx),
+    rules,
   );
   requireClaimsHold(req.claimed, price);
   const order = await writeOrder(trx, shopper.id, req, address, lines, price, at);
+  await takeHeldQuote(trx, shopper.id, req.items, order.id, at);
   await trx
     .deleteFrom('cart_items')
     .where('user_id', '=', shopper.id)
@@ -477,20 +488,15 @@ async function placeOrder(
       req.items.map((i) => i.productId),
     )
     .execute();
-  await shop.live.publish(trx, {
+  const liveEvent = await shop.live.record(trx, {
     kind: 'order',
     ref: order.id,
     amountCents: price.totalCents,
     name: address.name,
   });
-  const reply = {
-    orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
-    cartHm: await cartHm(trx, shopper.id),
-    ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
-  };
-  // Last, so the products' rows are held only until the commit that follows.
+  // Last: every other order for these products waits on their stock rows from here to the commit.
   await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
-  return reply;
+  return { ...order, liveEvent };
 }
 
 const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
@@ -498,7 +504,18 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const req = orderRequest(form);
   const at = shop.now();
   try {
-    return ok(await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, at)));
+    // Read before the transaction, in parallel: nothing in them is written by an order.
+    const rules = await loadRules(shop.db);
+    const order = await shop.db
+      .transaction()
+      .execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+    await shop.live.announce(order.liveEvent);
+    // After the commit: reads that need not keep the order's rows (and its stock) locked meanwhile.
+    return ok({
+      orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
+      cartHm: await cartHm(shop.db, shopper.id),
+      ltMoneyHm: { ltMoney: yuan(await walletBalance(shop.db, shopper.id)) },
+    });
   } catch (err) {
     if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
     throw err;
