@@ -16,6 +16,7 @@ import { ConsoleError, consoleCallerHook } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
 import { consoleStockRoutes } from './stock.ts';
+import { consoleTradeRoutes } from './trade.ts';
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -78,6 +79,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleFeedbackRoutes(scope);
       consoleAftersaleRoutes(scope);
       await consoleInvoiceRoutes(scope);
+      consoleTradeRoutes(scope);
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
       consoleContentRoutes(scope);
