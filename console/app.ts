@@ -16,6 +16,7 @@ import { api } from './api.ts';
 import { AuditPage } from './pages/audit.ts';
 import { ContentPage } from './pages/content.ts';
 import { DashboardPage } from './pages/dashboard.ts';
+import { FamiliesPage } from './pages/families.ts';
 import { FeedbackPage } from './pages/feedback.ts';
 import { LoginPage } from './pages/login.ts';
 import { OffersPage } from './pages/offers.ts';
@@ -24,6 +25,7 @@ import { PhotoOrdersPage } from './pages/photoOrders.ts';
 import { ProductsPage } from './pages/products.ts';
 import { ShoppersPage } from './pages/shoppers.ts';
 import { StaffPage } from './pages/staff.ts';
+import { StockPage } from './pages/stock.ts';
 import { go, route } from './router.ts';
 import { known, loadSession, session, signedIn } from './session.ts';
 
@@ -41,6 +43,8 @@ export const SCREENS: Screen[] = [
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: PhotoOrdersPage },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: FeedbackPage },
   { path: 'products', title: '商品', area: 'catalogue', page: ProductsPage },
+  { path: 'stock', title: '库存', area: 'stock', page: StockPage },
+  { path: 'families', title: '商品系列', area: 'catalogue', page: FamiliesPage },
   { path: 'content', title: '分类与内容', area: 'catalogue', page: ContentPage },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: ShoppersPage },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: OffersPage },
