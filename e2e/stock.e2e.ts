@@ -171,6 +171,16 @@ describe('stock in the console', () => {
     expect(await ledger.locator('.el-table__row').first().textContent()).toContain('厂家补货');
     await deskShot(owner, 'console-stock-ledger');
 
+    // The demo's families, with their variants in the product page's order.
+    await open(owner, 'families');
+    const family = owner.locator('.el-table__row', { hasText: 'PPR冷热水管' });
+    await family.waitFor();
+    expect(await family.textContent()).toContain('20mm：PPR冷热水管 20mm（4分）');
+    await family.getByRole('button', { name: '编辑' }).click();
+    await owner.locator('.el-dialog', { hasText: '编辑系列' }).locator('[data-variant="1"]').waitFor();
+    await deskShot(owner, 'console-families');
+    await owner.keyboard.press('Escape');
+
     await shopper.reload();
     await cardOf(shopper, pipe).waitFor();
     expect(await cardOf(shopper, pipe).locator('.lt-numbox-soldout').count()).toBe(0);

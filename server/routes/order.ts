@@ -455,7 +455,6 @@ async function placeOrder(
   req: OrderRequest,
   at: number,
 ) {
-  await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items);
@@ -497,6 +496,8 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const shop = request.server.shop;
   const req = orderRequest(form);
   const at = shop.now();
+  // Sold out is told without opening a transaction: a flash sale's many late orders cost one read.
+  await refuseShort(shop.db, req.items);
   try {
     return ok(await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, at)));
   } catch (err) {
