@@ -4,7 +4,7 @@
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { consoleBundle, phoneBundle } from './size.ts';
+import { consoleBundle, consoleLoginBundle, phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
@@ -14,6 +14,10 @@ const staff = consoleBundle();
 console.log(
   `staff console JavaScript (apart, never loaded by the phone): ${(staff.gzip / 1024).toFixed(1)} KB gzip`,
 );
+const login = consoleLoginBundle();
+console.log(
+  `staff console login screen JavaScript: ${(login.gzip / 1024).toFixed(1)} KB gzip in ${login.files.length} files`,
+);
 
 // Each bench is a module with one exported function that prints its own figures.
 for (const [file, fn] of [
@@ -22,6 +26,7 @@ for (const [file, fn] of [
   ['./idle.ts', 'benchIdle'],
   ['./worker.ts', 'benchWorker'],
   ['./lighthouse.ts', 'benchLighthouse'],
+  ['./orders.ts', 'benchOrders'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

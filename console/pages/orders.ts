@@ -46,10 +46,16 @@ const OrderList = defineComponent({
     const page = ref(1);
     const data = ref<Page<OrderRow>>({ total: 0, items: [] });
     const loading = ref(false);
+    /** The page on screen: a turn to the page beside it asks by the key of its edge row. */
+    let shown = 0;
+    const keyOf = (r: OrderRow | undefined) => (r ? `${r.createdAt}.${r.id}` : undefined);
     const load = async () => {
       loading.value = true;
       try {
         const [from, to] = filters.range ?? [null, null];
+        const items = data.value.items;
+        const after = shown > 0 && page.value === shown + 1 ? keyOf(items.at(-1)) : undefined;
+        const before = page.value === shown - 1 && page.value > 1 ? keyOf(items[0]) : undefined;
         data.value = await api.get<Page<OrderRow>>('/orders', {
           status: filters.status,
           pNum: filters.pNum.trim(),
@@ -59,13 +65,17 @@ const OrderList = defineComponent({
           to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
           page: page.value,
           size: 20,
+          after,
+          before,
         });
+        shown = page.value;
       } finally {
         loading.value = false;
       }
     };
     const search = () => {
       page.value = 1;
+      shown = 0;
       load();
     };
     onMounted(load);
@@ -81,6 +91,7 @@ const OrderList = defineComponent({
                 search();
               },
               placeholder: '全部状态',
+              ariaLabel: '订单状态',
               clearable: true,
               'data-filter': 'status',
             },

@@ -27,6 +27,7 @@ import { api } from '../api.ts';
 import { when, yuan } from '../format.ts';
 import { pager } from '../list.ts';
 import { go, route } from '../router.ts';
+import { CounterAccount } from './counterAccount.ts';
 import { statusTag } from './orders.ts';
 
 const ShopperList = defineComponent({
@@ -61,6 +62,8 @@ const ShopperList = defineComponent({
             onClear: search,
           }),
           h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
+          h('span', { style: 'flex:1' }),
+          h(CounterAccount, { onMade: load }),
         ]),
         h(
           ElTable,

@@ -13,6 +13,13 @@ import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
 import { STOCK_REASON } from '../stock/stock.ts';
+import {
+  CANCEL_REQUEST_MSG,
+  type CancelOrder,
+  cancelRequestOf,
+  cancelRequestRoutes,
+  paidCancelRoles,
+} from './cancelRequests.ts';
 import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -31,6 +38,8 @@ interface OrderQuery {
   q?: string;
   page?: number;
   size?: number;
+  after?: string;
+  before?: string;
 }
 
 function orderList(db: Db) {
@@ -130,6 +139,8 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
     cancelledAt: o.cancelled_at === null ? null : Number(o.cancelled_at),
     next: nextStatus({ status: o.status, paymentMethod: o.payment_method }),
     cancellable: cancellable(o.status),
+    cancelReason: o.cancel_reason,
+    cancelRequest: await cancelRequestOf(db, id),
     refund: refund
       ? {
           amount: centsText(refund.amountCents),
@@ -156,6 +167,9 @@ const orderState = (d: OrderDetail) => ({
   tradeNo: d.tradeNo,
 });
 
+/** An order's place in the list: its creation time and id. */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
   const shop = scope.shop;
@@ -179,6 +193,9 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
             q: S.text(40),
             page: S.int(1, 100000),
             size: S.int(1, 100),
+            // A page next to the one shown, by the key ("created.id") of its last or first order.
+            after: { type: 'string', pattern: ORDER_KEY },
+            before: { type: 'string', pattern: ORDER_KEY },
           },
           [],
         ),
@@ -209,12 +226,31 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await q
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const key = query.after ?? query.before;
+      let rows: ListRow[];
+      if (key) {
+        // By key, a page deep in the list costs what the first does: the index is walked from the key.
+        const [at, id] = key.split('.').map(Number) as [number, number];
+        const older = query.after !== undefined;
+        // A row-value comparison: both databases walk the (created_at, id) index from it.
+        const edge = older
+          ? sql<boolean>`(o.created_at, o.id) < (${at}, ${id})`
+          : sql<boolean>`(o.created_at, o.id) > (${at}, ${id})`;
+        rows = await q
+          .where(edge)
+          .orderBy('o.created_at', older ? 'desc' : 'asc')
+          .orderBy('o.id', older ? 'desc' : 'asc')
+          .limit(size)
+          .execute();
+        if (!older) rows.reverse();
+      } else {
+        rows = await q
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute();
+      }
       return { total: Number(counted.n), items: rows.map(orderRow) };
     },
   );
@@ -271,6 +307,35 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
     },
   );
 
+  const cancelOrder: CancelOrder = async (id, reason, staff, audit) => {
+    const before = await orderDetail(db, shop, id);
+    if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+    const at = now();
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: ORDER_STATUS.cancelled, cancelled_at: at, cancel_reason: reason })
+        .where('id', '=', id)
+        .where('status', '=', before.status)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+      await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: reason }, at);
+      await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
+        status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
+        tradeNo: before.tradeNo,
+        reason,
+      });
+    });
+    const refund = await refundOrder(shop, id, reason);
+    if (refund)
+      await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
+        amount: centsText(refund.amountCents),
+        way: refund.way,
+        state: refund.state,
+      });
+    return orderDetail(db, shop, id);
+  };
+
   staffRoute<{ reason: string }, unknown, { id: string }>(
     scope,
     {
@@ -282,33 +347,14 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
     async ({ params, body, audit, staff }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
-      if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-      const at = now();
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('orders')
-          .set({ status: ORDER_STATUS.cancelled, cancelled_at: at })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-        await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: body.reason }, at);
-        await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
-          status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
-          tradeNo: before.tradeNo,
-          reason: body.reason,
-        });
-      });
-      const refund = await refundOrder(shop, id, body.reason);
-      if (refund)
-        await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
-          amount: centsText(refund.amountCents),
-          way: refund.way,
-          state: refund.state,
-        });
-      return orderDetail(db, shop, id);
+      // Money taken is money given back: only the roles the owner names cancel a paid order.
+      if (before.paidAt !== null && !(await paidCancelRoles(db)).includes(staff.role))
+        throw new ConsoleError(403, CANCEL_REQUEST_MSG.needsApproval);
+      return cancelOrder(id, body.reason.trim() || body.reason, staff, audit);
     },
   );
+
+  cancelRequestRoutes(scope, cancelOrder);
 
   // A refund that did not follow its cancel (a crash between the two) is made from the order's screen.
   staffRoute<unknown, unknown, { id: string }>(
