@@ -74,6 +74,7 @@ export const DashboardPage = defineComponent({
           stat('待处理拍照下单', d?.openPhotoOrders ?? '—', '/photo-orders', 'photo'),
           stat('待处理售后', counts.value?.open ?? '—', '/aftersales', 'aftersales'),
           stat('待开发票', counts.value?.invoices ?? '—', '/invoices', 'invoices'),
+          stat('库存不足商品', d?.lowStockProducts ?? '—', '/stock?low=1', 'low-stock'),
         ]),
         h('div', { class: 'lt-grid2' }, [
           h(ElCard, { shadow: 'never', header: '近 30 天营业额与订单' }, () =>
