@@ -356,3 +356,63 @@ export function routePath(path: string, params?: Readonly<Record<string, string 
     return encodeURIComponent(String(v));
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// The screen table, in the order of the console's menu: it builds the menu, the console's routes
+// and their area guard, so no screen shows where its area's roles may not go; a test checks that
+// each screen calls only routes of its own area.
+
+export interface Screen {
+  /** The first part of the address: "#/orders/12" opens "orders". */
+  path: string;
+  title: string;
+  area: Area;
+  /** Its file below console/: "pages/AuditScreen.vue". */
+  page: string;
+  /** For an older screen written in a .ts file: the name it exports its component by. */
+  component?: string;
+}
+
+export const CONSOLE_SCREENS: readonly Screen[] = [
+  {
+    path: 'dashboard',
+    title: '概览',
+    area: 'dashboard',
+    page: 'pages/dashboard.ts',
+    component: 'DashboardPage',
+  },
+  { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
+  {
+    path: 'photo-orders',
+    title: '拍照下单',
+    area: 'photoOrders',
+    page: 'pages/photoOrders.ts',
+    component: 'PhotoOrdersPage',
+  },
+  {
+    path: 'feedback',
+    title: '顾客反馈',
+    area: 'feedback',
+    page: 'pages/feedback.ts',
+    component: 'FeedbackPage',
+  },
+  {
+    path: 'products',
+    title: '商品',
+    area: 'catalogue',
+    page: 'pages/products.ts',
+    component: 'ProductsPage',
+  },
+  {
+    path: 'content',
+    title: '分类与内容',
+    area: 'catalogue',
+    page: 'pages/content.ts',
+    component: 'ContentPage',
+  },
+  { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/shoppers.ts', component: 'ShoppersPage' },
+  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
+  { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
+  { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
+];
+
