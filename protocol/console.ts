@@ -320,6 +320,36 @@ export const CONSOLE_ROUTES = {
     query: obj({ page: int(1, 100000), size: int(1, 100), action: text(64) }, []),
     reply: replies<Page<AuditRow>>(),
   },
+  // A counter account with a first password, shown to staff this once.
+  shopperAdd: {
+    method: 'POST',
+    path: '/shoppers',
+    area: 'shoppers',
+    body: obj({ pNum: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } }),
+    reply: replies<ShopperRow & { firstPassword: string }>(),
+  },
+  shopperList: {
+    method: 'GET',
+    path: '/shoppers',
+    area: 'shoppers',
+    query: obj(
+      { pNum: { type: 'string', pattern: '^[0-9]{0,11}$' }, page: int(1, 100000), size: int(1, 100) },
+      [],
+    ),
+    reply: replies<Page<ShopperRow>>(),
+  },
+  shopperDetail: { method: 'GET', path: '/shoppers/:id', area: 'shoppers', reply: replies<ShopperDetail>() },
+  /** A signed yuan amount: the wallet moves by it, with the owner's reason. */
+  shopperWallet: {
+    method: 'POST',
+    path: '/shoppers/:id/wallet',
+    area: 'shoppers',
+    body: obj({
+      amount: { type: 'string', pattern: '^-?(0|[1-9]\\d{0,6})(\\.\\d{1,2})?$' },
+      reason: { type: 'string', minLength: 2, maxLength: 100, pattern: '\\S' },
+    }),
+    reply: replies<ShopperRow>(),
+  },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -410,9 +440,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/content.ts',
     component: 'ContentPage',
   },
-  { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/shoppers.ts', component: 'ShoppersPage' },
+  { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
 ];
-
