@@ -121,6 +121,17 @@ export interface OrderLine {
   sum: string;
 }
 
+export interface CancelRequestView {
+  id: number;
+  reason: string;
+  requestedBy: string;
+  requestedAt: number;
+  /** null while open. */
+  approved: boolean | null;
+  decidedBy: string;
+  decidedAt: number | null;
+}
+
 export interface OrderDetail extends OrderRow {
   consigneePhone: string;
   address: string;
@@ -140,6 +151,10 @@ export interface OrderDetail extends OrderRow {
   cancelledAt: number | null;
   next: number | null;
   cancellable: boolean;
+  /** Why staff cancelled it; empty otherwise. */
+  cancelReason: string;
+  /** A clerk's request to cancel it (a paid order), open or decided. */
+  cancelRequest: CancelRequestView | null;
   refund: {
     amount: string;
     way: 'wallet' | 'channel';
