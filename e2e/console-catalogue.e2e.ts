@@ -50,6 +50,19 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
     .toBe(240);
   await deskShot(owner, 'console-products');
 
+  // A new product has nothing on the shelf until goods are booked in.
+  expect(await row.locator('[data-stock]').textContent()).toBe('售罄');
+  await open(owner, 'stock');
+  await owner.locator('.lt-filters input').first().fill(NAME);
+  await owner.keyboard.press('Enter');
+  const stockRow = owner.locator('.el-table__row', { hasText: NAME });
+  await stockRow.locator('[data-action="stock-in"]').click();
+  const booking = owner.locator('.el-dialog', { hasText: '入库' });
+  await booking.locator('input[name="figure"]').fill('30');
+  await booking.locator('[data-action="save-stock"]').click();
+  await expect.poll(() => stockRow.locator('[data-stock]').textContent()).toBe('30 袋');
+  await open(owner, 'products');
+
   // The phone's home page lists it with its picture, and the shopper puts it in the cart.
   const phone = await homePhone(browser(), shop().url, await demoToken(shop().url));
   await card(phone, id).waitFor();

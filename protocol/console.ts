@@ -31,6 +31,10 @@ export const AREA_ROLES = {
   offers: ['owner'],
   staff: ['owner'],
   audit: ['owner'],
+  /** Trade customers: applications, credit accounts and repayments, quotes. */
+  trade: ['owner', 'clerk'],
+  /** Levels, level prices and breaks, credit limits, the grace days. */
+  tradeSettings: ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 export type Area = keyof typeof AREA_ROLES;
 
@@ -59,6 +63,7 @@ export const PAYMENT_WAY_NAMES: Record<number, string> = {
   [PAID_BY.wxpay]: '微信支付',
   [PAID_BY.alipay]: '支付宝',
   [PAID_BY.bankCard]: '银行卡',
+  [PAID_BY.credit]: '月结挂账',
 };
 
 /**
@@ -455,7 +460,16 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/content.ts',
     component: 'ContentPage',
   },
+  { path: 'stock', title: '库存', area: 'stock', page: 'pages/stock.ts', component: 'StockPage' },
+  {
+    path: 'families',
+    title: '商品系列',
+    area: 'catalogue',
+    page: 'pages/families.ts',
+    component: 'FamiliesPage',
+  },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
+  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },

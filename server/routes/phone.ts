@@ -2,6 +2,7 @@
 // table without a handler here does not compile.
 import type { FastifyInstance } from 'fastify';
 import { mountOperations, type PhoneHandlers } from '../operation.ts';
+import { tradeHandlers } from '../trade/routes.ts';
 import { accountHandlers } from './account.ts';
 import { addressHandlers } from './address.ts';
 import { aftersaleHandlers, aftersaleRoutes } from './aftersale.ts';
@@ -32,6 +33,7 @@ export const PHONE_HANDLERS = {
   ...wechatPayHandlers,
   ...orderHandlers,
   ...aftersaleHandlers,
+  ...tradeHandlers,
 } satisfies PhoneHandlers;
 
 /** Every phone route: the table's operations, and the few routes beside it (uploads, payments). */
