@@ -2,6 +2,7 @@ import {
   ElButton,
   ElDatePicker,
   ElInput,
+  ElMessage,
   ElOption,
   ElSelect,
   ElTable,
@@ -59,7 +60,8 @@ const OrderList = defineComponent({
         data.value = await api.get<Page<OrderRow>>('/orders', {
           status: filters.status,
           pNum: filters.pNum.trim(),
-          tradeNo: filters.tradeNo.trim(),
+          // Part of the order number, the receiver's name or a phone: the server matches it as text.
+          q: filters.tradeNo.trim(),
           from: from ? from.getTime() : undefined,
           // The end day is included whole.
           to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
@@ -69,6 +71,11 @@ const OrderList = defineComponent({
           before,
         });
         shown = page.value;
+      } catch (err) {
+        // A refused query shows why, and no rows that did not match it.
+        ElMessage.error((err as Error).message);
+        data.value = { total: 0, items: [] };
+        shown = 0;
       } finally {
         loading.value = false;
       }
@@ -119,8 +126,10 @@ const OrderList = defineComponent({
           h(ElInput, {
             modelValue: filters.tradeNo,
             'onUpdate:modelValue': (v: string) => (filters.tradeNo = v),
-            placeholder: '订单号',
+            placeholder: '订单号、收货人或电话',
             clearable: true,
+            maxlength: 40,
+            'data-filter': 'q',
             onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && search(),
           }),
           h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
