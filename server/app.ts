@@ -13,6 +13,7 @@ import type { ShopContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { deliveryPhoneRoutes } from './delivery/phone.ts';
 import { demoDatabaseRefusal, holdsDemoSeed } from './demo.ts';
 import { ng, sendEnvelope } from './envelope.ts';
 import { parseForm } from './form.ts';
@@ -275,6 +276,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   couponRoutes(app);
   paymentRoutes(app);
   orderRoutes(app);
+  deliveryPhoneRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

@@ -50,7 +50,17 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('picture_file')
     .where('picture_file', 'in', names)
     .execute();
-  return new Set([...rows.map((r) => r.file_name), ...products.map((r) => r.picture_file)]);
+  // Drivers' door photos are named by their proof of delivery.
+  const proofs = await db
+    .selectFrom('delivery_proofs')
+    .select('photo_file')
+    .where('photo_file', 'in', names)
+    .execute();
+  return new Set([
+    ...rows.map((r) => r.file_name),
+    ...products.map((r) => r.picture_file),
+    ...proofs.map((r) => r.photo_file),
+  ]);
 }
 
 export function folderStore(dir: string): UploadStore {

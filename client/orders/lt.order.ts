@@ -243,7 +243,12 @@ export interface LtOrder {
     callback: (upstairs: Text, deliver: Text) => unknown,
   ): void;
   /** The callback runs only for a reply that carries the order and the cart. */
-  addOrder(o: OrderFormFields, callback: (placed: PlacedOrder) => unknown): void;
+  /** `onRefused` hears an NG the page handles itself (a refused delivery slot), with its text. */
+  addOrder(
+    o: OrderFormFields,
+    callback: (placed: PlacedOrder) => unknown,
+    onRefused?: (msg: string, reason: number | undefined) => unknown,
+  ): void;
   getOrderList(
     dataCnt: number,
     tab: string,
@@ -401,11 +406,13 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       );
     },
 
-    addOrder(o, callback) {
+    addOrder(o, callback, onRefused) {
       app.postData(
         'addOrder.action',
         { pNum: storedUser(local), ids: ids(), buyNums: nums(), orderWay: '1', ...o },
         (_text, env) => {
+          if (env?.backStatus === 'NG' && onRefused)
+            return onRefused(env.result?.msg ?? '', env.result?.reason);
           const r = resultOf(env);
           if (!r || typeof r !== 'object' || !r.orderHm?.order || !r.cartHm) return;
           return callback(r);

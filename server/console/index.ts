@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { deliveryRoutes } from '../delivery/routes.ts';
 import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAuthRoutes } from './auth.ts';
@@ -79,6 +80,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
       liveRoutes(scope);
+      deliveryRoutes(scope);
     },
     { prefix: CONSOLE_API },
   );

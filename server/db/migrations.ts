@@ -1,7 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
-import { liveEvents } from './shopDayMigrations.ts';
+import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -716,4 +716,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0021_after_sales': afterSales,
   '0022_stock': stock,
   '0023_live_events': liveEvents,
+  '0023_delivery_slots': deliverySlots,
+  '0023_delivery_proofs': deliveryProofs,
 };

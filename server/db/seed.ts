@@ -1,4 +1,5 @@
 import { seedDemoOwner } from '../console/staff.ts';
+import { seedDemoSlots } from '../delivery/slots.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
@@ -753,6 +754,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
   await seedDemoOwner(db, now, scryptCost);
   await seedDemoCards(db);
   await seedDemoOrderRules(db);
+  await seedDemoSlots(db);
 
   // Hot words came after the first demo shops, so they are seeded on their own.
   const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();

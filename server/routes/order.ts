@@ -5,6 +5,7 @@ import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { bookSlot, slotColumns } from '../delivery/slots.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { operation } from '../operation.ts';
@@ -373,6 +374,7 @@ export function orderRoutes(app: FastifyInstance): void {
         ) {
           throw new Refusal(ORDER_MSG.changed);
         }
+        const slot = await bookSlot(trx, form.deliverySlot, at);
         // The number comes from the id, so the row is written first under a stand-in that no other
         // transaction sees, and numbered before commit.
         const order = await trx
@@ -399,6 +401,7 @@ export function orderRoutes(app: FastifyInstance): void {
             shipping_cents: fees.deliveryCents,
             upstairs_cents: fees.upstairsCents,
             leave_message: message,
+            ...slotColumns(slot),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
