@@ -164,10 +164,10 @@ export async function benchList() {
     nodes: m('nodes'),
   };
   console.log(
-    `home list of ${runs[0]?.cards} cards, CPU ${CPU}x: a page of ten appends in ${out.first.toFixed(0)} ms (first ten pages) and ${out.last.toFixed(0)} ms (last ten); last / first ${(out.last / out.first).toFixed(2)} (target at most 2)`,
+    `home list of ${runs[0]?.cards} cards, CPU ${CPU}x: a page of ten appends in ${out.first.toFixed(0)} ms (first ten pages) and ${out.last.toFixed(0)} ms (last ten); last / first ${(out.last / out.first).toFixed(2)} (target at most 1.2)`,
   );
   console.log(
-    `scrolling the full list, CPU ${CPU}x: frames ${out.p50.toFixed(1)} / ${out.p95.toFixed(1)} / ${out.p99.toFixed(1)} ms at p50 / p95 / p99 (target p95 at most 33, goal 16.7); ${out.nodes} DOM elements`,
+    `scrolling the full list, CPU ${CPU}x: frames ${out.p50.toFixed(1)} / ${out.p95.toFixed(1)} / ${out.p99.toFixed(1)} ms at p50 / p95 / p99 (target p95 at most 20, p99 at most 33); ${out.nodes} DOM elements`,
   );
   return out;
 }

@@ -44,6 +44,10 @@ export const PAGES: Record<string, Loader> = {
   order_lst: () => import('./orders/order_lst.ts'),
   order_detail: () => import('./orders/order_detail.ts'),
   order_detail_sub: () => import('./orders/order_detail_sub.ts'),
+  aftersale_apply: () => import('./aftersales/aftersale_apply.ts'),
+  aftersale_detail: () => import('./aftersales/aftersale_detail.ts'),
+  aftersale_lst: () => import('./aftersales/aftersale_lst.ts'),
+  invoice_apply: () => import('./aftersales/invoice_apply.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

@@ -112,7 +112,9 @@ describe('a long home list', () => {
     await line.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => line.getByRole('textbox').inputValue()).toBe('3');
     await page.getByRole('tab', { name: '主页' }).click();
-    await expect.poll(() => far.getByRole('textbox').inputValue()).toBe('3');
+    // Far off screen the card is skipped by the browser and out of the accessibility tree: its field
+    // is read by its class, not by its role.
+    await expect.poll(() => far.locator('.lt-numbox-input').inputValue()).toBe('3');
     expect(await page.getByRole('tab', { name: /^购物车/ }).getAttribute('aria-label')).toBe('购物车 3');
     expect(await far.evaluate((el) => el.getBoundingClientRect().top > window.innerHeight * 3)).toBe(true);
     await page.context().close();

@@ -2,6 +2,14 @@
 // Every operation is a form POST to `<base>ltmk/<name>`; the fields travel in the order given here.
 // Both sides read this table: the phone's channel sends by it, the server's `operation()` mounts by it,
 // and the reply type written here is the one the server must build and the phone reads.
+import type {
+  AftersaleDetail,
+  AftersaleEntry,
+  AftersaleForm,
+  AftersalePreview,
+  InvoiceRecord,
+  InvoiceTitle,
+} from './aftersales.ts';
 import type { DeliverySlots } from './delivery.ts';
 import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from './feedback.ts';
 import type { OrderAmounts, OrderDetail, OrderFees, OrderList, PlacedOrder } from './orders.ts';
@@ -232,6 +240,38 @@ export const OPERATIONS = {
   'updateOrderStatus.action': op(['orderId', 'status'], 'shopper', envelope<{ msg: string }>()),
   'cancelOrder.action': op(['orderId'], 'shopper', envelope<{ msg: string }>()),
   'getOrderDetailList.action': op(['orderId', 'pNum'], 'shopperPNum', envelope<OrderDetail>()),
+  // After-sales: the request form of an order, the refund the server works out, the request, its
+  // list, its detail and its withdrawal. The photos are uploaded first (aftersalePhoto.action).
+  'getAftersaleForm.action': op(['orderId'], 'shopper', envelope<AftersaleForm>()),
+  'previewAftersale.action': op(['orderId', 'kind', 'lines'], 'shopper', envelope<AftersalePreview>()),
+  'addAftersale.action': op(
+    ['orderId', 'kind', 'lines', 'reason', 'note', 'photos', 'returnWay'],
+    'shopper',
+    envelope<{ msg: string; id: number; requestNo: string; refundAmount: string }>(),
+  ),
+  'getAftersaleList.action': op(['dataCnt'], 'shopper', envelope<Page<AftersaleEntry>>()),
+  'getAftersaleDetail.action': op(['id'], 'shopper', envelope<{ aftersale: AftersaleDetail }>()),
+  'cancelAftersale.action': op(['id'], 'shopper', envelope<{ msg: string }>()),
+  // Invoices: one per completed order; the titles a shopper keeps to pick from next time.
+  'getInvoice.action': op(['orderId'], 'shopper', envelope<{ invoice: InvoiceRecord | null }>()),
+  'addInvoice.action': op(
+    [
+      'orderId',
+      'kind',
+      'titleType',
+      'title',
+      'taxNo',
+      'regAddress',
+      'regPhone',
+      'bank',
+      'bankAccount',
+      'keepTitle',
+    ],
+    'shopper',
+    envelope<{ msg: string }>(),
+  ),
+  'getInvoiceTitles.action': op([], 'shopper', envelope<Page<InvoiceTitle>>()),
+  'delInvoiceTitle.action': op(['id'], 'shopper', envelope<Done>()),
 } as const satisfies Record<string, Entry>;
 
 type Table = typeof OPERATIONS;

@@ -1,4 +1,5 @@
 // Records of order filling, the order list and the order detail, as the server sends them.
+import type { OrderAftersaleInfo } from './aftersales.ts';
 import type { Id, ShoppingCartInfo, TimeRecord } from './records.ts';
 
 /** Amounts travel as plain numbers of yuan here ("80.5" as 80.5). */
@@ -103,9 +104,16 @@ export interface OrderDetailRecord {
     CSpecification: string;
     buyPrice: Yuan;
     buyNum: number | string;
+    /** The order line, which after-sales names. */
+    lineId?: Id;
+    /** Units that came back and were refunded ("已退 4 箱"), and the product's unit. */
+    returnedNum?: number;
+    unit?: string;
   }>;
   /** Present when a coupon came off. */
   couponRule?: { discountAmount: Yuan };
+  /** What the detail offers of after-sales and invoices. */
+  afterSale?: OrderAftersaleInfo;
 }
 
 /** Present when a full-cut rule came off. */

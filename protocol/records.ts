@@ -175,6 +175,8 @@ export interface PersonalBaseInfo {
   payCnt: number;
   sendCnt: number;
   receiveCnt: number;
+  /** After-sales requests still open, counted beside "售后". */
+  aftersaleCnt?: number;
 }
 
 /** A delivery address, as lists and single replies carry it and the editor writes it. */

@@ -14,7 +14,17 @@ export interface Zone {
   tests?: { imports?: readonly string[]; packages?: readonly string[] };
 }
 
-const FEATURES = ['catalogue', 'cart', 'orders', 'payment', 'account', 'addresses', 'coupons', 'feedback'];
+const FEATURES = [
+  'catalogue',
+  'cart',
+  'orders',
+  'payment',
+  'account',
+  'addresses',
+  'coupons',
+  'feedback',
+  'aftersales',
+];
 /** Packages that only a server runs: never part of a client bundle. */
 const SERVER_PACKAGES = [
   'node:*',

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { fileRoutes } from './aftersales/fileLinks.ts';
 import { callerHook } from './caller.ts';
 import { resolveTimeouts, type ServerConfig } from './config.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -26,6 +27,7 @@ import { sandboxSecretOnce } from './payments/sandbox.ts';
 import { sandboxOnly } from './payments/settings.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
+import { aftersaleRoutes } from './routes/aftersale.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -42,6 +44,7 @@ import { codeSecret, DEFAULT_SCRYPT_COST } from './secrets.ts';
 import { createAliyunSms } from './sms/aliyun.ts';
 import { outboxProvider } from './sms/outbox.ts';
 import { noSmsProvider } from './sms/provider.ts';
+import { createTencentSms } from './sms/tencent.ts';
 import { openUploadStore, type UploadStoreSetting } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -191,13 +194,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config.sms ??
       (config.aliyunSms
         ? createAliyunSms(config.aliyunSms)
-        : config.demo
-          ? outboxProvider(db, now)
-          : noSmsProvider),
+        : config.tencentSms
+          ? createTencentSms(config.tencentSms)
+          : config.demo
+            ? outboxProvider(db, now)
+            : noSmsProvider),
     codeKey,
     payments: createPayments(
       config.payments ?? sandboxOnly(config.demo),
       sandboxSecretOnce(db, config.sandboxSecret),
+      { db, clock: now, warn: (detail, message) => app.log.warn(detail, message) },
     ),
     log: app.log,
     live: createLiveBus({ db, databaseUrl: config.databaseUrl, now, log: app.log }),
@@ -277,6 +283,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   paymentRoutes(app);
   orderRoutes(app);
   deliveryPhoneRoutes(app);
+  aftersaleRoutes(app);
+  fileRoutes(app);
   imageRoutes(app);
   if (config.demo) devRoutes(app);
   await consoleRoutes(app);

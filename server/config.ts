@@ -1,8 +1,10 @@
 import { isIP } from 'node:net';
+import { type AfterSalesSettings, afterSalesFromEnv } from './aftersales/settings.ts';
 import type { SqliteSynchronous } from './db/index.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import { type TencentSmsSettings, tencentSmsSettingsFromEnv } from './sms/tencent.ts';
 import type { UploadStoreSetting } from './uploads.ts';
 
 /** How long the server waits for a client, in milliseconds. */
@@ -76,12 +78,16 @@ export interface ServerConfig {
   sms?: SmsProvider;
   /** A real SMS provider: Alibaba Cloud SMS with these keys, whatever `demo` says. */
   aliyunSms?: AliyunSmsSettings;
+  /** A real SMS provider: Tencent Cloud SMS with these keys, whatever `demo` says. */
+  tencentSms?: TencentSmsSettings;
   /** Payment providers and their keys; without it demo mode has the sandbox and nothing else. */
   payments?: PaymentSettings;
   /** Providers asked for whose settings are incomplete, named so the start log can say so. */
   paymentProblems?: SettingsProblem[];
   /** false: no reconciliation timer (tests run the job themselves). */
   reconcile?: boolean;
+  /** Return windows, the shop's clock and the refund the owner must approve; defaults without it. */
+  afterSales?: AfterSalesSettings;
   /** Minutes an online-payment order waits for its payment before it is cancelled (default 30). */
   orderPayMinutes?: number;
   /** SQLite's commit durability; `full` unless set (see `SqliteSynchronous`). */
@@ -166,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     payments,
     paymentProblems,
     aliyunSms: aliyunSmsSettingsFromEnv(env),
+    tencentSms: tencentSmsSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
     // The demo keeps a file of its own: a real shop started after a look at the demo opens an empty one.
@@ -180,6 +187,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
     ...(codeSecret !== '' ? { codeSecret } : {}),
     ...(sandboxSecret !== '' ? { sandboxSecret } : {}),
     logger: { level: env.LOG_LEVEL || 'info' },
+    afterSales: afterSalesFromEnv(env),
     sqliteSynchronous: sqliteSynchronousFromEnv(env.SQLITE_SYNCHRONOUS),
     ...(env.ORDER_PAY_MINUTES ? { orderPayMinutes: payMinutes(env.ORDER_PAY_MINUTES) } : {}),
     notReadyDelayMs:

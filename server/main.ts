@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { configFromEnv, DEFAULT_STOP_TIMEOUT_MS } from './config.ts';
 import { drain } from './ops/shutdown.ts';
+import { startReport } from './startReport.ts';
 
 /** A start that failed for a reason the operator can mend: its message is the whole story. */
 export class StartFailure extends Error {}
@@ -44,8 +45,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startServer().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  startServer()
+    .then(async ({ app, address, config }) => {
+      const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
+      console.log(`\n${(await startReport(app, config, shown)).join('\n')}\n(Ctrl-C stops)\n`);
+    })
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
 }

@@ -56,10 +56,23 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('photo_file')
     .where('photo_file', 'in', names)
     .execute();
+  // After-sales photos and issued invoices are named by their rows too.
+  const returns = await db
+    .selectFrom('aftersale_photos')
+    .select('file_name')
+    .where('file_name', 'in', names)
+    .execute();
+  const invoices = await db
+    .selectFrom('invoices')
+    .select('file_name')
+    .where('file_name', 'in', names)
+    .execute();
   return new Set([
     ...rows.map((r) => r.file_name),
     ...products.map((r) => r.picture_file),
     ...proofs.map((r) => r.photo_file),
+    ...returns.map((r) => r.file_name),
+    ...invoices.map((r) => r.file_name),
   ]);
 }
 
@@ -128,6 +141,8 @@ export function databaseStore(): UploadStore {
         .where('created_at', '<', now - SWEEP_AGE_MS)
         .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
         .where('name', 'not in', db.selectFrom('products').select('picture_file'))
+        .where('name', 'not in', db.selectFrom('aftersale_photos').select('file_name'))
+        .where('name', 'not in', db.selectFrom('invoices').select('file_name'))
         .executeTakeFirst();
       return Number(gone.numDeletedRows);
     },

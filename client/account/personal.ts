@@ -30,6 +30,7 @@ const MINE = {
   feedback: ['M4 5h16v11H9l-5 4Z', 'M8 9.5h8', 'M8 12.5h5'],
   about: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 11v5.5', 'M12 7.6v.2'],
   chevron: ['m9 5 7 7-7 7'],
+  aftersale: ['M4 7h13l3 3v9H4Z', 'M8 13h6', 'M11 10l-3 3 3 3'],
 } as const;
 
 /** Positions of the order list's tabs "待付款" and "待收货". */
@@ -76,7 +77,10 @@ export default function personal(w: AppWin): void {
   const stateCounts = { pay: dot(), receive: dot() };
   const payState = state(MINE.pay, '待付款', stateCounts.pay);
   const receiveState = state(MINE.receive, '待收货', stateCounts.receive);
-  const states = h('div', { class: 'lt-mine-states' }, payState, receiveState);
+  // Returns beside the order states, with the count of requests still open.
+  const aftersaleCount = dot();
+  const aftersaleState = state(MINE.aftersale, '售后', aftersaleCount, 'lt-mine-aftersale');
+  const states = h('div', { class: 'lt-mine-states' }, payState, receiveState, aftersaleState);
   const orders = h('section', { class: 'lt-mine-card lt-mine-orders', hidden: true }, allOrders, states);
 
   // --- the list of entries
@@ -110,6 +114,7 @@ export default function personal(w: AppWin): void {
     setText(coupons, countText(f.couponCnt));
     setDot(stateCounts.pay, f.payCnt);
     setDot(stateCounts.receive, f.receiveCnt);
+    setDot(aftersaleCount, f.aftersaleCnt);
   }
 
   /** Mode 0 brings the whole page up to date, mode 1 the figures only. */
@@ -176,6 +181,7 @@ export default function personal(w: AppWin): void {
       w.send('order_lst', 'showOrderTab', { index });
     });
   }
+  w.listen(aftersaleState, 'click', openWith('aftersale_lst', 'firstOpenToMakeData'));
   w.listen(addresses, 'click', openWith('my_address'));
   w.listen(help, 'click', openWith('feedback', 'firstOpenToMakeData'));
   w.listen(phoneOrder, 'click', () => app.to_400_order());
@@ -210,10 +216,16 @@ function setDot(el: HTMLElement, value: unknown): void {
   el.hidden = !show;
 }
 
-function state(paths: readonly string[], label: string, count?: HTMLElement): HTMLButtonElement {
+/** `cls`: an order state, or another entry drawn as one (after-sales opens no order tab). */
+function state(
+  paths: readonly string[],
+  label: string,
+  count?: HTMLElement,
+  cls = 'lt-mine-state',
+): HTMLButtonElement {
   return h(
     'button',
-    { type: 'button', class: 'lt-mine-state' },
+    { type: 'button', class: cls },
     h('span', { class: 'lt-mine-state-icon' }, icon(paths, { size: 26 }), count ?? null),
     h('span', { class: 'lt-mine-state-label' }, label),
   );

@@ -56,6 +56,10 @@ export interface AppEvents {
   initCommodity: { commodityId: Id };
   /** A list of product cards sets its boxes from the cart as another window left it. */
   followCart: Empty;
+  /** After-sales: the request form of an order, a request's detail, the invoice of an order. */
+  initAftersaleApply: { orderId: Id };
+  initAftersale: { id: Id };
+  initInvoice: { orderId: Id };
   setDetails: {
     status: Text;
     insertTime: unknown;

@@ -6,6 +6,10 @@ export const HEADER_HEIGHT = 45;
 
 const SWIPE_BACK = new Set([
   'address',
+  'aftersale_apply',
+  'aftersale_detail',
+  'aftersale_lst',
+  'invoice_apply',
   'address_add',
   'cashier',
   'change_password',
@@ -69,6 +73,10 @@ const ROWS: Row[] = [
   ['info'],
   ['photo_order'],
   ['product_detail'],
+  ['aftersale_apply'],
+  ['aftersale_detail'],
+  ['aftersale_lst'],
+  ['invoice_apply'],
 ];
 
 export const TAB_IDS = ['time_store', 'main_store', 'cart', 'personal'] as const;

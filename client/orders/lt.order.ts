@@ -1,5 +1,7 @@
 // The order module: the server requests of order filling, the order list and the order detail,
 // and the builders of their lines, cards and detail. Every amount is handled in cents.
+
+import type { OrderAftersaleInfo } from '../../protocol/aftersales.ts';
 import { type Answer, type FormFields, resultOf } from '../../protocol/operations.ts';
 import {
   DELETABLE_STATUSES,
@@ -81,6 +83,10 @@ export interface OrderActions {
   delOrder(tab: string, orderId: Id): void;
   /** The detail's "再来一单": the order's lines go back into the cart. */
   reorder?(lines: ReorderLine[]): void;
+  /** The detail's "申请售后": the order's return request. */
+  aftersale?(orderId: Id): void;
+  /** The detail's "申请发票" or "查看发票". */
+  invoice?(orderId: Id): void;
 }
 
 /** Status texts; 5, 6 and 7 have none. */
@@ -104,7 +110,8 @@ export const PAY_TEXTS: Record<string, string> = {
 };
 const onDelivery = (paymentMethod: unknown) => String(paymentMethod) === key(PAYMENT_METHOD.onDelivery);
 
-export type OrderButton = '去支付' | '取消订单' | '删除订单' | '再来一单';
+export type OrderButton =
+  '去支付' | '取消订单' | '删除订单' | '再来一单' | '申请售后' | '申请发票' | '查看发票';
 
 /** The buttons an order's status allows, in their order on the screen. */
 export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
@@ -116,9 +123,18 @@ export function buttonsOf(status: unknown, paymentMethod: unknown): OrderButton[
 }
 
 /** The detail's buttons: a completed or cancelled order can also be ordered again. */
-export function detailButtonsOf(status: unknown, paymentMethod: unknown): OrderButton[] {
+export function detailButtonsOf(
+  status: unknown,
+  paymentMethod: unknown,
+  afterSale?: OrderAftersaleInfo,
+): OrderButton[] {
   const again: OrderButton[] = ['3', '4'].includes(String(status)) ? ['再来一单'] : [];
-  return [...again, ...buttonsOf(status, paymentMethod)];
+  // After-sales and invoices go beside the order's own buttons when the server offers them.
+  const more: OrderButton[] = [];
+  if (afterSale?.canApply) more.push('申请售后');
+  if (afterSale?.canInvoice) more.push('申请发票');
+  else if (afterSale?.invoice) more.push('查看发票');
+  return [...again, ...more, ...buttonsOf(status, paymentMethod)];
 }
 
 /** One step of an order's timeline; `time` is absent for a step not reached or not recorded. */
@@ -296,6 +312,9 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       取消订单: () => actions?.cancelOrder(tab, orderId),
       删除订单: () => actions?.delOrder(tab, orderId),
       再来一单: () => actions?.reorder?.(lines),
+      申请售后: () => actions?.aftersale?.(orderId),
+      申请发票: () => actions?.invoice?.(orderId),
+      查看发票: () => actions?.invoice?.(orderId),
     } satisfies Record<OrderButton, () => void>;
   }
 
@@ -526,7 +545,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       const paidText = plainAmount(amounts.paid);
       const lines = odb.orderDetails ?? [];
       const buttons = buttonRow(
-        detailButtonsOf(o.status, o.paymentMethod),
+        detailButtonsOf(o.status, o.paymentMethod, odb.afterSale),
         bound(tab, o.id, String(o.outTradeNo), paidText, ltMoney, lines),
         listen,
       );
@@ -592,6 +611,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
                 { class: 'lt-order-product-text' },
                 h('p', { class: 'lt-order-name lt-two-lines', dataset: open }, l.CName ?? ''),
                 h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification ?? ''}`),
+                returnedText(l) ? h('p', { class: 'lt-order-returned' }, returnedText(l)) : null,
               ),
               h('p', { class: 'lt-order-price' }, `¥ ${returnFloat(l.buyPrice)}    x${String(l.buyNum)}`),
             );
@@ -621,6 +641,12 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     },
   };
   return lt;
+}
+
+/** What came back of a line and was refunded ("已退 4 箱"); empty when nothing did. */
+export function returnedText(l: { returnedNum?: unknown; unit?: unknown }): string {
+  const n = Number(l.returnedNum);
+  return Number.isInteger(n) && n > 0 ? `已退 ${n} ${typeof l.unit === 'string' ? l.unit : ''}`.trim() : '';
 }
 
 /** The times a detail shows by its status; a time the record lacks is left out. */

@@ -47,6 +47,14 @@ export default function order_detail_sub(w: AppWin): void {
           : 0;
       if (added === 0) dialogs.toast(skipped > 0 ? reorderToast(false, skipped) : NOT_REORDERED);
     },
+    aftersale(orderId) {
+      app.ltOpenWindowById('aftersale_apply');
+      w.send('aftersale_apply', 'initAftersaleApply', { orderId });
+    },
+    invoice(orderId) {
+      app.ltOpenWindowById('invoice_apply');
+      w.send('invoice_apply', 'initInvoice', { orderId });
+    },
     delOrder(tab, orderId: Id) {
       confirm(DELETE_CONFIRM, () =>
         lt.deleteOrder(tab, orderId, () => {

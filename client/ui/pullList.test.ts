@@ -47,17 +47,33 @@ describe('rows added a page at a time', () => {
     expect([pull.count, pull.rows.children.length]).toEqual([0, 0]);
   });
 
-  it('stand in at the height of their rows while off screen when the rows have one height', () => {
-    const sized = list({ rowHeight: 175 }).pull;
-    sized.appendRows(rowsOf(10));
-    sized.appendRows(rowsOf(3));
-    expect([...sized.rows.children].map((p) => p.getAttribute('style'))).toEqual([
-      'content-visibility: auto; contain-intrinsic-height: auto 1750px',
-      'content-visibility: auto; contain-intrinsic-height: auto 525px',
-    ]);
+  it('stand in at their height while more than two screens away, and come back as the list scrolls', async () => {
+    const sized = list({ rowHeight: 100 }).pull;
+    let top = 0;
+    Object.defineProperty(sized.el, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(sized.el, 'scrollTop', { configurable: true, get: () => top, set: () => {} });
+    // The rows begin at the top of the list's content, so on screen they move up as it scrolls.
+    sized.rows.getBoundingClientRect = () => ({ top: -top }) as DOMRect;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const far = () =>
+      [...sized.rows.children].map((p) =>
+        p.classList.contains('lt-pull-far') ? (p as HTMLElement).style.containIntrinsicHeight : 'shown',
+      );
+    for (let page = 0; page < 6; page++) sized.appendRows(rowsOf(10, page * 10));
+    await frame();
+    // Pages of 1000 px: shown while they reach within two screens (1200 px) of the screen.
+    expect(far()).toEqual(['shown', 'shown', '1000px', '1000px', '1000px', '1000px']);
+    top = 4000;
+    sized.el.dispatchEvent(new Event('scroll'));
+    await frame();
+    expect(far()).toEqual(['1000px', '1000px', 'shown', 'shown', 'shown', 'shown']);
+    // Every row stays in the document, so the cart's updates still reach a far card.
+    expect(sized.rows.querySelectorAll('p')).toHaveLength(60);
+
     const plain = list().pull;
-    plain.appendRows(rowsOf(2));
-    expect(plain.rows.firstElementChild?.hasAttribute('style')).toBe(false);
+    for (let page = 0; page < 6; page++) plain.appendRows(rowsOf(10));
+    await frame();
+    expect(plain.rows.querySelectorAll('.lt-pull-far')).toHaveLength(0);
   });
 
   it('measure the list only until it overflows the screen, and again after a reload', () => {

@@ -62,6 +62,9 @@ export const NO_MORE_TEXT = '没有更多数据了';
 const PULL_HINT = '下拉刷新';
 const RELEASE_HINT = '释放立即刷新';
 const PULL_TRIGGER = 60;
+/** Screens above and below the shown one whose pages keep their rows laid out. */
+const FAR_SCREENS = 2;
+const FAR_CLASS = 'lt-pull-far';
 
 export function createPullList(opts: PullListOptions): PullList {
   const threshold = opts.threshold ?? 120;
@@ -99,18 +102,50 @@ export function createPullList(opts: PullListOptions): PullList {
   const count = () => paged ?? rows.children.length;
 
   /**
-   * Each page is a block of its own: the browser skips laying out and painting blocks far off
-   * screen. Per page rather than per row, since each such block costs a visibility check at
-   * every frame of a scroll, which with thousands of rows costs more than it saves.
+   * Each page is a block of its own. A block more than a few screens away is skipped by the
+   * browser (`lt-pull-far`: not painted, its layout kept for its return) and stands in at its
+   * height, decided by arithmetic on the scroll position once a frame: a visibility check of every
+   * block at every frame (what `content-visibility: auto` does) cost more than the rows it skipped
+   * once a list had thousands. The rows stay in the document, so the cart's and the boxes' updates
+   * reach them wherever they are.
    */
+  const blocks: { el: HTMLElement; height: number; far: boolean }[] = [];
   function page(nodes: readonly Node[]): HTMLElement {
     const block = h('div', { class: 'lt-pull-page' }, nodes as Node[]);
-    if (opts.rowHeight)
-      block.setAttribute(
-        'style',
-        `content-visibility: auto; contain-intrinsic-height: auto ${nodes.length * opts.rowHeight}px`,
-      );
+    if (opts.rowHeight) {
+      blocks.push({ el: block, height: nodes.length * opts.rowHeight, far: false });
+      placeSoon();
+    }
     return block;
+  }
+  let placing = false;
+  function placeSoon(): void {
+    if (placing || typeof requestAnimationFrame !== 'function') return;
+    placing = true;
+    requestAnimationFrame(placeBlocks);
+  }
+  function placeBlocks(): void {
+    placing = false;
+    const screen = el.clientHeight;
+    if (screen === 0 || blocks.length < FAR_SCREENS) return;
+    // Reads first, then writes: one layout for the frame.
+    for (const b of blocks) if (!b.far) b.height = b.el.offsetHeight || b.height;
+    const rowsTop = rows.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    const from = el.scrollTop - rowsTop - FAR_SCREENS * screen;
+    const to = el.scrollTop - rowsTop + (FAR_SCREENS + 1) * screen;
+    let y = 0;
+    for (const b of blocks) {
+      const near = y + b.height > from && y < to;
+      if (near && b.far) {
+        b.el.classList.remove(FAR_CLASS);
+        b.el.style.containIntrinsicHeight = '';
+      } else if (!near && !b.far) {
+        b.el.style.containIntrinsicHeight = `${b.height}px`;
+        b.el.classList.add(FAR_CLASS);
+      }
+      b.far = !near;
+      y += b.height;
+    }
   }
   // Rows there were when the last load began (0 for a reload, which replaces them).
   let rowsAtLoad = 0;
@@ -159,6 +194,7 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     replaceRows(nodes) {
       paged = nodes.length;
+      blocks.length = 0;
       rows.replaceChildren(...(nodes.length > 0 ? [page(nodes)] : []));
     },
     pullDown() {
@@ -261,6 +297,7 @@ export function createPullList(opts: PullListOptions): PullList {
     el,
     'scroll',
     () => {
+      if (blocks.length > 0) placeSoon();
       if (stalled) return;
       if (el.scrollHeight - el.scrollTop - el.clientHeight <= threshold) list.pullUp();
     },

@@ -279,6 +279,28 @@ describe('the order list', () => {
     expect(ids.includes(order.id)).toBe(hit);
   });
 
+  it('finds by part of the order number, the receiver’s name or a phone, with typed wildcards as text', async () => {
+    const { db } = shop.app.shop;
+    const order = await placed('unpaid');
+    await db
+      .updateTable('orders')
+      .set({ consignee: '李_师傅%', consignee_phone: '13655557777' })
+      .where('id', '=', order.id)
+      .execute();
+    const found = async (q: string) =>
+      (
+        (await clerk.call('GET', `/orders?size=100&q=${encodeURIComponent(q)}`)).json() as {
+          items: Array<{ id: number }>;
+        }
+      ).items.map((o) => o.id);
+    for (const q of [order.tradeNo.slice(6, 14), order.tradeNo, '李_师', '师傅%', '55557', '912345'])
+      expect(await found(q), q).toContain(order.id);
+    // As wildcards these would match every order; as text they match none but this one.
+    expect(await found('_')).toEqual([order.id]);
+    expect(await found('%')).toEqual([order.id]);
+    expect(await found('张三')).not.toContain(order.id);
+  });
+
   it('pages newest first and counts them all', async () => {
     for (let i = 0; i < 3; i++) {
       shop.clock.now += 1000;

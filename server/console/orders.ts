@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import {
   cancellable,
   nextStatus,
@@ -26,6 +27,8 @@ interface OrderQuery {
   to?: number;
   pNum?: string;
   tradeNo?: string;
+  /** Part of the order number, the receiver's name or a phone number. */
+  q?: string;
   page?: number;
   size?: number;
 }
@@ -173,6 +176,7 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
             // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
             pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
             tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+            q: S.text(40),
             page: S.int(1, 100000),
             size: S.int(1, 100),
           },
@@ -191,7 +195,16 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         const digits = `%${query.pNum}%`;
         q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
       }
-      if (query.tradeNo) q = q.where('o.trade_no', 'like', `${query.tradeNo}%`);
+      if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
+      const text = (query.q ?? '').trim();
+      if (text !== '') {
+        // Typed text is matched as text: its % and _ are escaped, never wildcards.
+        const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
+        q = q.where((eb) =>
+          eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
+        );
+      }
       const counted = await q
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -2,6 +2,7 @@ import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
 import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
+import { wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -716,6 +717,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0021_after_sales': afterSales,
   '0022_stock': stock,
   '0023_live_events': liveEvents,
-  '0023_delivery_slots': deliverySlots,
-  '0023_delivery_proofs': deliveryProofs,
+  '0024_wechat_pay': wechatPay,
+  '0025_delivery_slots': deliverySlots,
+  '0025_delivery_proofs': deliveryProofs,
 };

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
 import type { AfterSalesTables } from './afterSalesSchema.ts';
 import type { ShopDayTables } from './shopDaySchema.ts';
+import type { WechatTables } from './wechatSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
 
@@ -512,7 +513,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends AfterSalesTables, ShopDayTables {
+export interface Database extends AfterSalesTables, ShopDayTables, WechatTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;

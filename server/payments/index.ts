@@ -4,7 +4,7 @@ import { createAlipayProvider } from './alipay.ts';
 import type { ChannelId, PaymentProvider, ProviderName } from './provider.ts';
 import { createSandboxProvider } from './sandbox.ts';
 import type { PaymentSettings } from './settings.ts';
-import { createWxpayProvider } from './wxpay.ts';
+import { createWxpayClient, createWxpayProvider, type WxpayOptions } from './wxpay.ts';
 
 export interface Payments {
   readonly settings: PaymentSettings;
@@ -18,12 +18,19 @@ export interface Payments {
   ready(): Promise<void>;
 }
 
-export function createPayments(settings: PaymentSettings, sandboxSecret: () => Promise<string>): Payments {
+export function createPayments(
+  settings: PaymentSettings,
+  sandboxSecret: () => Promise<string>,
+  opts: WxpayOptions = {},
+): Payments {
   const all: PaymentProvider[] = [];
   for (const name of settings.enabled) {
     if (name === 'alipay' && settings.alipay) all.push(createAlipayProvider(settings.alipay));
     // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
-    if (name === 'wxpay' && settings.wxpay) all.push(createWxpayProvider(settings.wxpay));
+    if (name === 'wxpay' && settings.wxpay)
+      all.push(
+        createWxpayProvider(settings.wxpay, Date.now, createWxpayClient(settings.wxpay, Date.now, opts)),
+      );
     if (name === 'sandbox')
       for (const channel of ['wxpay', 'alipay'] as const)
         all.push(createSandboxProvider(channel, sandboxSecret));

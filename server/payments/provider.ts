@@ -76,6 +76,8 @@ export interface PaymentProvider {
   /** Asks the provider to close an unpaid payment, so it can no longer be paid. */
   close(payNo: string): Promise<void>;
   refund(req: RefundRequest): Promise<RefundOutcome>;
+  /** The provider's own upkeep, run by each process's job on every tick (WeChat Pay's certificates). */
+  maintain?(): Promise<void>;
 }
 
 /** Two-decimal yuan text of cents, as Alipay writes amounts. */

@@ -96,6 +96,13 @@ export async function reconcileOnce(shop: ShopContext): Promise<ReconcileCount> 
       shop.log.warn({ statementNo: row.statement_no, err: (err as Error).message }, 'payment query failed');
     }
   }
+  for (const p of shop.payments.all) {
+    try {
+      await p.maintain?.();
+    } catch (err) {
+      shop.log.warn({ provider: p.name, err: (err as Error).message }, 'provider upkeep failed');
+    }
+  }
   const refunds = await db
     .selectFrom('payment_refunds')
     .select('refund_no')

@@ -32,6 +32,16 @@ export interface WxpaySettings {
   /** The 32-byte API v3 key that notification resources are sealed with. */
   apiV3Key: string;
   apiBase: string;
+  /**
+   * The AppSecret of the official account `appId` names; with it, shoppers inside WeChat pay by JSAPI
+   * (their openid comes from WeChat's web authorisation). Empty: WeChat Pay is off inside WeChat.
+   */
+  oaAppSecret?: string;
+  /** Where WeChat's web authorisation page is, and where its code is exchanged for the openid. */
+  oauthBase?: string;
+  snsApiBase?: string;
+  /** Certificate mode: how often the platform certificates are downloaded again. */
+  certsEveryMs?: number;
 }
 
 export interface PaymentSettings {
@@ -51,6 +61,8 @@ export interface PaymentSettings {
 
 export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
+export const DEFAULT_WECHAT_OAUTH_BASE = 'https://open.weixin.qq.com';
+export const DEFAULT_WECHAT_SNS_API_BASE = 'https://api.weixin.qq.com';
 
 /** A key setting: inline PEM (with real or written-out line breaks), a file path, or bare base64. */
 export function keyText(value: string | undefined): string {
@@ -147,6 +159,10 @@ export function paymentSettingsFromEnv(
         platformKeyId: env.WXPAY_PLATFORM_KEY_ID!.trim(),
         apiV3Key,
         apiBase: (env.WXPAY_API_BASE || DEFAULT_WXPAY_API_BASE).replace(/\/+$/, ''),
+        oaAppSecret: keyText(env.WXPAY_OA_APP_SECRET),
+        oauthBase: (env.WXPAY_OAUTH_BASE || DEFAULT_WECHAT_OAUTH_BASE).replace(/\/+$/, ''),
+        snsApiBase: (env.WXPAY_SNS_API_BASE || DEFAULT_WECHAT_SNS_API_BASE).replace(/\/+$/, ''),
+        certsEveryMs: minutes(env, 'WXPAY_CERTS_EVERY_MINUTES', 12 * 60),
       };
       enabled.push('wxpay');
     }

@@ -13,9 +13,11 @@ import {
   X509Certificate,
 } from 'node:crypto';
 import type { RedirectStatement } from '../../protocol/payment.ts';
+import type { Db } from '../db/index.ts';
 import type { IncomingNotification, PaymentProvider, ProviderPayment, RefundOutcome } from './provider.ts';
 import { header } from './provider.ts';
 import type { WxpaySettings } from './settings.ts';
+import { createPlatformCertStore, type PlatformCertStore, type RawReply } from './wxpayCerts.ts';
 
 const TIMEOUT_MS = 10_000;
 /** A signed message older or newer than this is refused, so an old one cannot be played again later. */
@@ -141,19 +143,41 @@ export class WxpayError extends Error {
   }
 }
 
-export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.now): PaymentProvider {
-  const merchantKey = privateKeyOf(s.privateKey);
-  const platformKey = platformKeyOf(s.platformKey);
-
-  const keyFor: PlatformKeys = (serial) => (serial === s.platformKeyId ? platformKey : null);
-  const signedByPlatform = (headers: IncomingNotification['headers'], body: string) =>
-    platformSignatureHolds(headers, body, keyFor, now());
-
-  async function call<T>(
+/** What the WeChat Pay providers share: the merchant's signing, verified calls, the platform keys. */
+export interface WxpayClient {
+  readonly settings: WxpaySettings;
+  readonly merchantKey: KeyObject;
+  now(): number;
+  /** A signed call whose reply counts only when the platform's signature over it holds. */
+  call<T>(
     method: 'GET' | 'POST',
     path: string,
     payload?: unknown,
-  ): Promise<{ status: number; data: T | null }> {
+  ): Promise<{ status: number; data: T | null }>;
+  /** The platform's signature over a message, by the key its serial names (fetched if it can be). */
+  signedByPlatform(headers: IncomingNotification['headers'], body: string): Promise<boolean>;
+  /** Certificate mode: the downloaded certificates; null in public-key mode. */
+  readonly certs: PlatformCertStore | null;
+}
+
+export interface WxpayOptions {
+  /** Where certificate mode keeps the platform certificates it downloads; without it, only the configured one counts. */
+  db?: Db;
+  /** The clock the certificates' refresh is scheduled by; the wall clock when not given. */
+  clock?(): number;
+  warn?(detail: Record<string, unknown>, message: string): void;
+}
+
+export function createWxpayClient(
+  s: WxpaySettings,
+  now: () => number = Date.now,
+  opts: WxpayOptions = {},
+): WxpayClient {
+  const merchantKey = privateKeyOf(s.privateKey);
+  const platformKey = platformKeyOf(s.platformKey);
+  const configured: PlatformKeys = (serial) => (serial === s.platformKeyId ? platformKey : null);
+
+  async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<RawReply> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const timestamp = Math.floor(now() / 1000);
     const nonce = randomBytes(16).toString('hex');
@@ -173,26 +197,68 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     res.headers.forEach((v, k) => {
       headers[k] = v;
     });
-    let data: (T & { code?: string; message?: string }) | null = null;
-    if (text !== '') {
-      try {
-        data = JSON.parse(text) as T & { code?: string; message?: string };
-      } catch {
-        throw new WxpayError(res.status, 'BAD_REPLY', `${method} ${path}: reply is not JSON`);
-      }
-    }
-    if (res.status >= 300) {
-      // An error reply is never taken as success, so it needs no signature to be believed.
-      throw new WxpayError(
-        res.status,
-        data?.code ?? 'HTTP',
-        `${method} ${path}: ${res.status} ${data?.code ?? ''}`,
-      );
-    }
-    if (!signedByPlatform(headers, text))
-      throw new WxpayError(res.status, 'SIGN', `${method} ${path}: reply signature does not hold`);
-    return { status: res.status, data };
+    return { status: res.status, headers, text };
   }
+
+  // The public-key mode has one key that never changes; a platform certificate is replaced in time.
+  const certs =
+    opts.db && s.platformKey.includes('BEGIN CERTIFICATE')
+      ? createPlatformCertStore({
+          db: opts.db,
+          mchId: s.mchId,
+          apiV3Key: s.apiV3Key,
+          configured: { serial: s.platformKeyId, key: platformKey },
+          get: (path) => send('GET', path),
+          now,
+          clock: opts.clock,
+          everyMs: s.certsEveryMs ?? 12 * 3600_000,
+          warn: opts.warn,
+        })
+      : null;
+
+  async function signedByPlatform(headers: IncomingNotification['headers'], body: string): Promise<boolean> {
+    if (!certs) return platformSignatureHolds(headers, body, configured, now());
+    await certs.ensure(header(headers, 'Wechatpay-Serial'));
+    return platformSignatureHolds(headers, body, certs.keyFor, now());
+  }
+
+  return {
+    settings: s,
+    merchantKey,
+    now,
+    certs,
+    signedByPlatform,
+    async call<T>(method: 'GET' | 'POST', path: string, payload?: unknown) {
+      const { status, headers, text } = await send(method, path, payload);
+      let data: (T & { code?: string; message?: string }) | null = null;
+      if (text !== '') {
+        try {
+          data = JSON.parse(text) as T & { code?: string; message?: string };
+        } catch {
+          throw new WxpayError(status, 'BAD_REPLY', `${method} ${path}: reply is not JSON`);
+        }
+      }
+      if (status >= 300) {
+        // An error reply is never taken as success, so it needs no signature to be believed.
+        throw new WxpayError(
+          status,
+          data?.code ?? 'HTTP',
+          `${method} ${path}: ${status} ${data?.code ?? ''}`,
+        );
+      }
+      if (!(await signedByPlatform(headers, text)))
+        throw new WxpayError(status, 'SIGN', `${method} ${path}: reply signature does not hold`);
+      return { status, data };
+    },
+  };
+}
+
+export function createWxpayProvider(
+  s: WxpaySettings,
+  now: () => number = Date.now,
+  client: WxpayClient = createWxpayClient(s, now),
+): PaymentProvider {
+  const { call, signedByPlatform } = client;
 
   function payment(t: Transaction, payNo: string): ProviderPayment {
     if (t.appid !== s.appId || t.mchid !== s.mchId) throw new Error('transaction of another app or merchant');
@@ -208,9 +274,11 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
     };
   }
 
+  const certs = client.certs;
   return {
     name: 'wxpay',
     channel: 'wxpay',
+    ...(certs ? { maintain: () => certs.tick() } : {}),
     async statement(req) {
       const { data } = await call<{ h5_url?: unknown }>('POST', '/v3/pay/transactions/h5', {
         appid: s.appId,
@@ -230,7 +298,7 @@ export function createWxpayProvider(s: WxpaySettings, now: () => number = Date.n
       return JSON.stringify(statement);
     },
     async verifyNotification(n) {
-      if (!signedByPlatform(n.headers, n.rawBody)) return null;
+      if (!(await signedByPlatform(n.headers, n.rawBody))) return null;
       let note: {
         event_type?: unknown;
         resource_type?: unknown;

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
+import { orderAftersaleInfo } from '../aftersales/requests.ts';
+import { afterSalesOf } from '../aftersales/settings.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -497,6 +499,9 @@ export function orderRoutes(app: FastifyInstance): void {
         'order_lines.product_id as productId',
         'order_lines.quantity as quantity',
         'order_lines.price_cents as priceCents',
+        'order_lines.id as lineId',
+        'order_lines.returned_qty as returnedNum',
+        'products.unit as unit',
         'products.name as name',
         'products.specification as specification',
         'products.on_sale as onSale',
@@ -544,7 +549,11 @@ export function orderRoutes(app: FastifyInstance): void {
         CSpecification: l.specification,
         buyPrice: yuan(l.priceCents),
         buyNum: l.quantity,
+        lineId: l.lineId,
+        returnedNum: Number(l.returnedNum),
+        unit: l.unit,
       })),
+      afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
       ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
     };
     const fullCutCouponHm =

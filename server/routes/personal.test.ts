@@ -73,6 +73,7 @@ describe('the personal figures', () => {
         payCnt: 0,
         sendCnt: 0,
         receiveCnt: 0,
+        aftersaleCnt: 0,
       },
     });
   });
@@ -102,6 +103,7 @@ describe('the personal figures', () => {
       payCnt: 2,
       sendCnt: 1,
       receiveCnt: 3,
+      aftersaleCnt: 0,
     });
     expect((await figures(bob)).envelope.result).toMatchObject({
       orderCnt: 2,

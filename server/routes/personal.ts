@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ORDER_STATUS, UNFINISHED_STATUSES } from '../../protocol/orders.ts';
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
+import { openReturnCount } from '../aftersales/requests.ts';
 import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
 import { centsText } from '../money.ts';
@@ -45,10 +46,11 @@ async function usableCoupons(db: Db, userId: number, now: number): Promise<numbe
 export function personalRoutes(app: FastifyInstance): void {
   operation(app, 'personalBaseInfo.action', async (request, _form, shopper) => {
     const { db, now } = request.server.shop;
-    const [byStatus, cents, couponCnt] = await Promise.all([
+    const [byStatus, cents, couponCnt, aftersaleCnt] = await Promise.all([
       orderCounts(db, shopper.id),
       walletCents(db, shopper.id),
       usableCoupons(db, shopper.id, now()),
+      openReturnCount(db, shopper.id),
     ]);
     const count = (status: number) => byStatus.get(status) ?? 0;
     const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
@@ -61,6 +63,7 @@ export function personalRoutes(app: FastifyInstance): void {
       payCnt: count(ORDER_STATUS.waitingForPayment),
       sendCnt: count(ORDER_STATUS.waitingForDispatch),
       receiveCnt: count(ORDER_STATUS.inDelivery),
+      aftersaleCnt,
     });
   });
 }

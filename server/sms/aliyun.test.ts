@@ -102,7 +102,7 @@ describe('Alibaba Cloud SMS', () => {
       { SMS_PROVIDER: 'aliyun' },
       /ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/,
     ],
-    [{ SMS_PROVIDER: 'twilio' }, /aliyun or empty/],
+    [{ SMS_PROVIDER: 'twilio' }, /aliyun, tencent or empty/],
   ])('settings %j', (env, problem) => {
     if (problem) expect(() => aliyunSmsSettingsFromEnv(env)).toThrow(problem);
     else expect(aliyunSmsSettingsFromEnv(env)).toBeUndefined();

@@ -78,8 +78,8 @@ const SETTINGS = {
  */
 export function aliyunSmsSettingsFromEnv(env: NodeJS.ProcessEnv): AliyunSmsSettings | undefined {
   const wanted = (env.SMS_PROVIDER ?? '').trim().toLowerCase();
-  if (wanted === '' || wanted === 'outbox') return undefined;
-  if (wanted !== 'aliyun') throw new Error(`SMS_PROVIDER is aliyun or empty, not: ${wanted}`);
+  if (wanted === '' || wanted === 'outbox' || wanted === 'tencent') return undefined;
+  if (wanted !== 'aliyun') throw new Error(`SMS_PROVIDER is aliyun, tencent or empty, not: ${wanted}`);
   const missing = Object.values(SETTINGS).filter((name) => (env[name] ?? '').trim() === '');
   if (missing.length > 0) throw new Error(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
   const get = (name: string) => (env[name] ?? '').trim();

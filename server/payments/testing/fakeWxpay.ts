@@ -3,7 +3,7 @@
 // every reply with its platform key, serves the H5 payment page behind h5_url, and sends
 // notifications with an AES-256-GCM sealed resource, signed over timestamp, nonce and body (or
 // tampered, for the tests that must see them refused).
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { createCipheriv, createSign, createVerify, randomBytes, X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   closeServer,
@@ -29,6 +29,8 @@ export interface FakeTransaction {
   total: number;
   prepayId: string;
   refunds: Map<string, number>;
+  /** The openid a JSAPI payment named. */
+  payer?: string;
 }
 
 export type WxpayTamper = 'none' | 'signature' | 'amount' | 'mchid' | 'appid' | 'apiKey' | 'old' | 'serial';
@@ -46,35 +48,63 @@ export interface FakeWxpay extends FakeProvider<WxpayTamper> {
   mchSerialNo: string;
   merchantKeys: KeyPair;
   platformPublicKey: string;
+  /** The serial replies and notifications name now: the public key's id, or the signing certificate's. */
   platformKeyId: string;
   apiV3Key: string;
   transactions: Map<string, FakeTransaction>;
+  /** Certificate mode: the platform certificates `/v3/certificates` lists, by serial. */
+  certificates: Map<string, { certPem: string; keyPem: string }>;
+  /** Adds a platform certificate (a new one before a change); it signs nothing until `signWith`. */
+  addCertificate(certPem: string, keyPem: string): string;
+  /** From now on replies and notifications (or notifications only) are signed by this certificate. */
+  signWith(serial: string, only?: 'notifications'): void;
+}
+
+/** A certificate's serial as WeChat Pay writes it. */
+export function certificateSerial(certPem: string): string {
+  return new X509Certificate(certPem).serialNumber.replace(/:/g, '').toUpperCase();
 }
 
 /** `platformKeys`: sign with these (a key whose certificate a test holds) instead of fresh ones. */
 export async function startFakeWxpay(
-  opts: { deliver?: Deliver; platformKeys?: KeyPair } = {},
+  opts: { deliver?: Deliver; platformKeys?: KeyPair; certificate?: { certPem: string; keyPem: string } } = {},
 ): Promise<FakeWxpay> {
   const merchantKeys = rsaKeys();
-  const platformKeys = opts.platformKeys ?? rsaKeys();
+  let platformKeys = opts.certificate
+    ? { privatePem: opts.certificate.keyPem, publicPem: '' }
+    : (opts.platformKeys ?? rsaKeys());
+  const certificates = new Map<string, { certPem: string; keyPem: string }>();
   const appId = 'wx0000000000000001';
   const mchId = '1900000001';
   const mchSerialNo = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
-  const platformKeyId = 'PUB_KEY_ID_0119000000012026010100000000000001';
+  const platformKeyId = opts.certificate
+    ? certificateSerial(opts.certificate.certPem)
+    : 'PUB_KEY_ID_0119000000012026010100000000000001';
   const apiV3Key = 'fakeApiV3Key0123456789abcdefABCD';
   const transactions = new Map<string, FakeTransaction>();
   const nextSerial = counter();
 
-  function signed(body: string, when = Math.floor(Date.now() / 1000)): Record<string, string> {
+  /** Who signs notifications when a test has them signed by another key than replies. */
+  let notifier: { privatePem: string; serial: string } | null = null;
+
+  function signed(
+    body: string,
+    when = Math.floor(Date.now() / 1000),
+    notification = false,
+  ): Record<string, string> {
     const nonce = randomBytes(16).toString('hex');
+    const by =
+      notification && notifier
+        ? notifier
+        : { privatePem: platformKeys.privatePem, serial: fake.platformKeyId };
     const signature = createSign('RSA-SHA256')
       .update(`${when}\n${nonce}\n${body}\n`, 'utf8')
-      .sign(platformKeys.privatePem, 'base64');
+      .sign(by.privatePem, 'base64');
     return {
       'Wechatpay-Timestamp': String(when),
       'Wechatpay-Nonce': nonce,
       'Wechatpay-Signature': signature,
-      'Wechatpay-Serial': platformKeyId,
+      'Wechatpay-Serial': by.serial,
     };
   }
 
@@ -109,13 +139,13 @@ export async function startFakeWxpay(
     mchid: t.mchid,
     out_trade_no: t.out_trade_no,
     transaction_id: t.transaction_id,
-    trade_type: 'MWEB',
+    trade_type: t.payer ? 'JSAPI' : 'MWEB',
     trade_state: t.trade_state,
     trade_state_desc: t.trade_state === 'SUCCESS' ? '支付成功' : '未支付',
     bank_type: 'OTHERS',
     attach: '',
     success_time: new Date().toISOString().slice(0, 19) + '+08:00',
-    payer: { openid: 'oFakeOpenid000000000000000' },
+    payer: { openid: t.payer ?? 'oFakeOpenid000000000000000' },
     amount: { total: t.total, payer_total: t.total, currency: 'CNY', payer_currency: 'CNY' },
   });
 
@@ -129,6 +159,23 @@ export async function startFakeWxpay(
     platformKeyId,
     apiV3Key,
     transactions,
+    certificates,
+    addCertificate(certPem, keyPem) {
+      const serial = certificateSerial(certPem);
+      certificates.set(serial, { certPem, keyPem });
+      return serial;
+    },
+    signWith(serial, only) {
+      const c = certificates.get(serial);
+      if (!c) throw new Error(`no certificate ${serial}`);
+      if (only === 'notifications') {
+        notifier = { privatePem: c.keyPem, serial };
+        return;
+      }
+      notifier = null;
+      platformKeys = { privatePem: c.keyPem, publicPem: '' };
+      fake.platformKeyId = serial;
+    },
     refused: [],
     calls: [],
     sendNotifications: true,
@@ -162,13 +209,16 @@ export async function startFakeWxpay(
           nonce,
         },
       });
-      const headers = signed(body, tamper === 'old' ? Math.floor(Date.now() / 1000) - 3600 : undefined);
-      if (tamper === 'signature') headers['Wechatpay-Signature'] = signed(`${body} `)['Wechatpay-Signature']!;
+      const headers = signed(body, tamper === 'old' ? Math.floor(Date.now() / 1000) - 3600 : undefined, true);
+      if (tamper === 'signature')
+        headers['Wechatpay-Signature'] = signed(`${body} `, undefined, true)['Wechatpay-Signature']!;
       if (tamper === 'serial') headers['Wechatpay-Serial'] = 'PUB_KEY_ID_0119000000012026010100000000009999';
       return fake.deliver(t.notify_url, body, { 'content-type': 'application/json', ...headers });
     },
     close: async () => undefined,
   };
+
+  if (opts.certificate) fake.addCertificate(opts.certificate.certPem, opts.certificate.keyPem);
 
   async function api(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     const body = req.method === 'POST' ? await readBody(req) : '';
@@ -180,7 +230,26 @@ export async function startFakeWxpay(
     }
     // biome-ignore lint/suspicious/noExplicitAny: the fake reads whatever the request holds and checks it field by field
     const input = body === '' ? {} : (JSON.parse(body) as Record<string, any>);
-    if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
+    if (req.method === 'GET' && url.pathname === '/v3/certificates') {
+      const data = [...certificates.entries()].map(([serial, c]) => {
+        const cert = new X509Certificate(c.certPem);
+        const nonce = randomBytes(6).toString('hex');
+        return {
+          serial_no: serial,
+          effective_time: new Date(cert.validFrom).toISOString(),
+          expire_time: new Date(cert.validTo).toISOString(),
+          encrypt_certificate: {
+            algorithm: 'AEAD_AES_256_GCM',
+            nonce,
+            associated_data: 'certificate',
+            ciphertext: seal(apiV3Key, c.certPem, nonce, 'certificate'),
+          },
+        };
+      });
+      return send(res, 200, { data });
+    }
+    const jsapi = req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi';
+    if (jsapi || (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5')) {
       const ok =
         input.appid === appId &&
         input.mchid === mchId &&
@@ -189,8 +258,10 @@ export async function startFakeWxpay(
         Number.isInteger(input.amount?.total) &&
         input.amount.total > 0 &&
         typeof input.notify_url === 'string' &&
-        typeof input.scene_info?.payer_client_ip === 'string' &&
-        input.scene_info?.h5_info?.type === 'Wap';
+        (jsapi
+          ? typeof input.payer?.openid === 'string' && input.payer.openid !== ''
+          : typeof input.scene_info?.payer_client_ip === 'string' &&
+            input.scene_info?.h5_info?.type === 'Wap');
       if (!ok) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       let t = transactions.get(input.out_trade_no);
       if (!t) {
@@ -208,6 +279,10 @@ export async function startFakeWxpay(
           refunds: new Map(),
         };
         transactions.set(t.out_trade_no, t);
+      }
+      if (jsapi) {
+        t.payer = input.payer.openid;
+        return send(res, 200, { prepay_id: t.prepayId });
       }
       return send(res, 200, { h5_url: `${fake.base}/h5pay?prepay_id=${t.prepayId}&package=2150917749` });
     }
