@@ -161,18 +161,19 @@ export async function saveProof(
       at,
     })
     .execute();
-  await trx
-    .insertInto('delivery_proof_lines')
-    .values(
-      lines.map((l) => ({
-        order_id: orderId,
-        order_line_id: l.id,
-        ordered: l.quantity,
-        received: given.get(l.id)!.received,
-        reason: (given.get(l.id)!.reason ?? '').trim(),
-      })),
-    )
-    .execute();
+  if (lines.length > 0)
+    await trx
+      .insertInto('delivery_proof_lines')
+      .values(
+        lines.map((l) => ({
+          order_id: orderId,
+          order_line_id: l.id,
+          ordered: l.quantity,
+          received: given.get(l.id)!.received,
+          reason: (given.get(l.id)!.reason ?? '').trim(),
+        })),
+      )
+      .execute();
   return { tradeNo: order.trade_no, shortages, note };
 }
 
