@@ -26,6 +26,7 @@ for (const [file, fn] of [
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],
   ['./cluster.ts', 'benchCluster'],
+  ['./export.ts', 'benchExport'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;

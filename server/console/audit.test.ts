@@ -294,6 +294,15 @@ it('every writing route leaves an audit row when it changes something', async ()
     concrete('POST', '/delivery/closed-days', '/delivery/closed-days', { day: '2026-02-17', note: '春节' }),
     concrete('DELETE', '/delivery/closed-days/:day', '/delivery/closed-days/2026-02-17'),
     concrete('PUT', '/delivery/cutoff', '/delivery/cutoff', { hour: 15 }),
+    {
+      method: 'POST',
+      url: '/orders/batch/advance',
+      run: async () =>
+        owner.call('POST', '/orders/batch/advance', {
+          ids: [await orderId(ORDER_STATUS.waitingForDispatch, 2)],
+          to: ORDER_STATUS.inDelivery,
+        }),
+    },
     concrete('POST', '/delivery/assign', '/delivery/assign', { orderIds: [deliveredId], driverId }),
     {
       method: 'POST',

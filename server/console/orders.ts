@@ -21,7 +21,7 @@ export const ORDER_REFUSED = {
   cancel: '该订单不能取消',
 } as const;
 
-interface OrderQuery {
+export interface OrderQuery {
   status?: number;
   from?: number;
   to?: number;
@@ -29,14 +29,64 @@ interface OrderQuery {
   tradeNo?: string;
   /** Part of the order number, the receiver's name or a phone number. */
   q?: string;
+  /** The delivery day booked (yyyy-mm-dd), and its slot. */
+  deliveryDay?: string;
+  slotId?: number;
   page?: number;
   size?: number;
 }
 
-function orderList(db: Db) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
+/** The orders list's filters, the same for the list and its export. */
+export const ORDER_QUERY = S.obj(
+  {
+    status: S.int(0, 7),
+    from: S.int(0, 9_999_999_999_999),
+    to: S.int(0, 9_999_999_999_999),
+    // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
+    pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
+    tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+    q: S.text(40),
+    deliveryDay: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    slotId: S.int(1, 2_147_483_647),
+    page: S.int(1, 100000),
+    size: S.int(1, 100),
+  },
+  [],
+);
+
+/** Orders with their shoppers, as every list of them starts. */
+export function ordersWithShoppers(db: Db) {
+  return db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+}
+
+type OrdersFrom = ReturnType<typeof ordersWithShoppers>;
+
+export function filterOrders(from: OrdersFrom, query: OrderQuery): OrdersFrom {
+  let q = from;
+  if (query.status !== undefined) q = q.where('o.status', '=', query.status);
+  if (query.from !== undefined) q = q.where('o.created_at', '>=', query.from);
+  if (query.to !== undefined) q = q.where('o.created_at', '<', query.to);
+  if (query.pNum) {
+    const digits = `%${query.pNum}%`;
+    q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
+  }
+  if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
+  const text = (query.q ?? '').trim();
+  if (text !== '') {
+    // Typed text is matched as text: its % and _ are escaped, never wildcards.
+    const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
+    q = q.where((eb) =>
+      eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
+    );
+  }
+  if (query.deliveryDay) q = q.where('o.delivery_day', '=', query.deliveryDay);
+  if (query.slotId !== undefined) q = q.where('o.delivery_slot_id', '=', query.slotId);
+  return q;
+}
+
+function orderList(db: Db, from: OrdersFrom = ordersWithShoppers(db)) {
+  return from
     .select([
       'o.id',
       'o.trade_no',
@@ -168,43 +218,13 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       area: 'orders',
       schema: {
         response: S.page,
-        querystring: S.obj(
-          {
-            status: S.int(0, 7),
-            from: S.int(0, 9_999_999_999_999),
-            to: S.int(0, 9_999_999_999_999),
-            // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
-            pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
-            tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
-            q: S.text(40),
-            page: S.int(1, 100000),
-            size: S.int(1, 100),
-          },
-          [],
-        ),
+        querystring: ORDER_QUERY,
       },
     },
     async ({ query }): Promise<Page<OrderRow>> => {
       const size = query.size ?? 20;
       const page = query.page ?? 1;
-      let q = orderList(db);
-      if (query.status !== undefined) q = q.where('o.status', '=', query.status);
-      if (query.from !== undefined) q = q.where('o.created_at', '>=', query.from);
-      if (query.to !== undefined) q = q.where('o.created_at', '<', query.to);
-      if (query.pNum) {
-        const digits = `%${query.pNum}%`;
-        q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
-      }
-      if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
-      const text = (query.q ?? '').trim();
-      if (text !== '') {
-        // Typed text is matched as text: its % and _ are escaped, never wildcards.
-        const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
-        q = q.where((eb) =>
-          eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
-        );
-      }
+      const q = orderList(db, filterOrders(ordersWithShoppers(db), query));
       const counted = await q
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -130,6 +130,20 @@ describe('the driver’s page', () => {
       lines: [{ lineId, ordered: 3, received: 2, reason: '破损 1 根' }],
     });
     expect(proof.proof.shortageNote).toContain('破损 1 根');
+    // Paid at the door for what arrived: the missing piece is asked to be sent (an exchange request).
+    const request = await shop.app.shop.db
+      .selectFrom('aftersales')
+      .select(['id', 'kind', 'state', 'reason', 'request_no', 'asked_cents'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(request).toMatchObject({ kind: 3, state: 0, reason: '商品破损', asked_cents: 0 });
+    expect(proof.proof.shortageNote).toContain(request.request_no);
+    const asked = await shop.app.shop.db
+      .selectFrom('aftersale_lines')
+      .select(['order_line_id', 'quantity'])
+      .where('aftersale_id', '=', request.id)
+      .execute();
+    expect(asked).toEqual([{ order_line_id: lineId, quantity: 1 }]);
     const picture = await owner.call('GET', proof.proof.photo);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/webp');
@@ -187,6 +201,35 @@ describe('the driver’s page', () => {
       .executeTakeFirstOrThrow();
     expect(order.status).toBe(ORDER_STATUS.inDelivery);
     expect(await shop.app.shop.db.selectFrom('delivery_proofs').selectAll().execute()).toHaveLength(0);
+  });
+
+  it('asks the money back for what did not arrive of an order paid beforehand', async () => {
+    const id = await dispatched(null);
+    // Paid from the wallet instead: nothing to collect at the door.
+    await shop.app.shop.db
+      .updateTable('orders')
+      .set({ payment_method: 2, paid_at: shop.clock.now })
+      .where('id', '=', id)
+      .execute();
+    await owner.call('POST', '/delivery/assign', { orderIds: [id], driverId: driver.session.id });
+    const lineId = await lineOf(id);
+    const cash = await deliver(driver, id, {
+      lines: [{ lineId, received: 2, reason: '缺货' }],
+      signer: '李工',
+      cash: '1.00',
+    });
+    expect(cash.statusCode).toBe(400);
+    const res = await deliver(driver, id, {
+      lines: [{ lineId, received: 2, reason: '缺货' }],
+      signer: '李工',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const request = await shop.app.shop.db
+      .selectFrom('aftersales')
+      .select(['kind', 'reason', 'asked_cents'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(request).toEqual({ kind: 1, reason: '其他', asked_cents: 100_00 });
   });
 
   it('refuses another driver’s stop as if it did not exist', async () => {

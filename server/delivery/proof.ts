@@ -36,13 +36,10 @@ export interface Shortage {
   reason: string;
 }
 
-/**
- * Where a shortage goes. After-sales, once the shop has that module, opens a request for the missing
- * goods here; until then the shortage stays a note on the order for staff to follow up.
- */
+/** Where a shortage goes: an after-sales request (see shortage.ts), or only a note for staff. */
 export type ShortageHandler = (
   trx: Tx,
-  order: { id: number; userId: number; tradeNo: string },
+  order: { id: number; userId: number; tradeNo: string; consignee: string },
   shortages: Shortage[],
   at: number,
 ) => Promise<string>;
@@ -95,7 +92,17 @@ export async function saveProof(
   const { orderId, driverId, proof, at } = input;
   const order = await trx
     .selectFrom('orders')
-    .select(['id', 'user_id', 'trade_no', 'status', 'payment_method', 'paid_at', 'amount_cents', 'driver_id'])
+    .select([
+      'id',
+      'user_id',
+      'trade_no',
+      'status',
+      'payment_method',
+      'paid_at',
+      'amount_cents',
+      'driver_id',
+      'consignee',
+    ])
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order || order.driver_id !== driverId) throw new ConsoleError(404, PROOF_REFUSED.notYours);
@@ -145,7 +152,7 @@ export async function saveProof(
       ? ''
       : await input.shortages(
           trx,
-          { id: order.id, userId: order.user_id, tradeNo: order.trade_no },
+          { id: order.id, userId: order.user_id, tradeNo: order.trade_no, consignee: order.consignee },
           shortages,
           at,
         );

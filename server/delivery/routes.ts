@@ -5,9 +5,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS } from '../../protocol/console.ts';
 import type { ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
+import { afterSalesOf } from '../aftersales/settings.ts';
 import { shopDayStart } from '../console/dashboard.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from '../console/route.ts';
-import { noteShortage, PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
+import { PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
+import { shortageRequests } from './shortage.ts';
 import { CUTOFF_SETTING, cutoffHour, dayText } from './slots.ts';
 import { proofOf, runSheet, stopsOfDay } from './stops.ts';
 
@@ -78,7 +80,7 @@ async function slotTable(db: FastifyInstance['shop']['db'], at: number): Promise
 
 export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: ShortageHandler } = {}): void {
   const { db, now } = scope.shop;
-  const shortages = options.shortages ?? noteShortage;
+  const shortages = options.shortages ?? shortageRequests(scope.shop.live, afterSalesOf(scope.shop));
 
   // The slot table is the shop's rule, as fees and offers are: the owner's.
   staffRoute(scope, { method: 'GET', url: '/delivery/slots', area: 'offers' }, async () =>
