@@ -40,8 +40,20 @@ Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).t
     platform: browser.createBrowserPlatform({ root, serverBase: base, early }),
     history: browser.createBrowserHistory(),
     loadPage,
+    yieldBeforePage,
   });
 });
+
+/** A new task of the browser's: after input and a paint if one is due, before timers. */
+function yieldBeforePage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (s?.yield) return s.yield();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve();
+    ch.port2.postMessage(0);
+  });
+}
 
 // Keeping the app's files for starts without a network is work for after the start: registering
 // the worker checks for a newer build, and installing one fetches every file, which must not

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { haproxyConfig } from './haproxy.ts';
 import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +33,17 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Where the processes' output goes; by default this terminal's. */
   output?: 'inherit' | 'ignore';
+  /** Where the runner's own lines go (a process died, restarted); by default standard error. */
+  log?: (line: string) => void;
+}
+
+export interface ServerProcess {
+  /** The port the process listens on; a restarted process gets the same one. */
+  port: number;
+  /** Of the process running now; undefined between a death and its restart. */
+  pid: number | undefined;
+  /** How often the runner has started it again after it exited by itself. */
+  restarts: number;
 }
 
 export interface Cluster {
@@ -39,43 +51,27 @@ export interface Cluster {
   url: string;
   /** Each server process's own address, for benches that compare one process with all. */
   servers: string[];
+  /** The processes as they stand now. */
+  processes(): ServerProcess[];
+  /** haproxy's view of each server, by its name in the config (`s1`…): UP, DOWN, … */
+  balancerStates(): Promise<Record<string, string>>;
+  /** Restarts each process in turn as a deploy does: SIGTERM, wait for its exit, start, wait until haproxy has it back. */
+  rollingRestart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-function haproxyConfig(bind: string, servers: Array<{ port: number }>): string {
-  return [
-    'global',
-    '  maxconn 4096',
-    'defaults',
-    '  mode http',
-    '  timeout connect 5s',
-    '  timeout client 60s',
-    '  timeout server 60s',
-    '  timeout http-keep-alive 10s',
-    '  option http-keep-alive',
-    'frontend shop',
-    `  bind ${bind}`,
-    // The servers read the shopper's address from here; haproxy replaces whatever the client sent.
-    '  http-request del-header X-Forwarded-For',
-    '  option forwardfor',
-    '  default_backend servers',
-    'backend servers',
-    '  balance roundrobin',
-    ...servers.map((s, i) => `  server s${i + 1} 127.0.0.1:${s.port} check inter 2s`),
-    '',
-  ].join('\n');
-}
+/** The first wait after a process died; it doubles with each death soon after a start. */
+const FIRST_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 10_000;
+/** A process that ran this long before it died is restarted after the first wait again. */
+const STEADY_MS = 30_000;
 
-async function answers(url: string, deadline: number): Promise<void> {
+async function ready(url: string, deadline: number): Promise<void> {
   for (;;) {
     try {
-      const res = await fetch(`${url}ltmk/getAboutInf.action`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: '',
-      });
+      const res = await fetch(`${url}readyz`);
       await res.arrayBuffer();
-      if (res.status < 500) return;
+      if (res.status === 200) return;
     } catch {
       // not up yet
     }
@@ -90,58 +86,154 @@ function exited(child: ChildProcess): Promise<void> {
   );
 }
 
+/** haproxy's CSV statistics: server name → status, for the backend `servers`. */
+async function statesOf(statsUrl: string): Promise<Record<string, string>> {
+  const text = await (await fetch(`${statsUrl};csv`)).text();
+  const [head, ...rows] = text.trim().split('\n');
+  const columns = (head ?? '').replace(/^# /, '').split(',');
+  const at = (name: string) => columns.indexOf(name);
+  const out: Record<string, string> = {};
+  for (const row of rows) {
+    const cells = row.split(',');
+    if (cells[at('pxname')] === 'servers' && !['BACKEND', 'FRONTEND'].includes(cells[at('svname')] ?? ''))
+      out[cells[at('svname')] ?? ''] = cells[at('status')] ?? '';
+  }
+  return out;
+}
+
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const haproxy = haproxyPath();
   if (!haproxy) throw new Error('haproxy is not installed (apt-get install haproxy)');
   const host = options.host ?? '127.0.0.1';
   const port = options.port || (await freePort());
-  const children: ChildProcess[] = [];
+  const say = options.log ?? ((line: string) => console.error(line));
+  const output = options.output ?? 'inherit';
   const dir = mkdtempSync(join(tmpdir(), 'lt-cluster-'));
+  let stopping = false;
+  let balancer: ChildProcess | undefined;
+
+  interface Slot {
+    port: number;
+    child: ChildProcess | undefined;
+    restarts: number;
+    startedAt: number;
+    backoffMs: number;
+    /** Set while the runner itself restarts it; its exit is then no death. */
+    planned: boolean;
+    timer?: NodeJS.Timeout;
+  }
+  const slots: Slot[] = [];
+
+  const launch = (slot: Slot) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
+      stdio: ['ignore', output, output],
+      env: {
+        ...process.env,
+        // Time for haproxy's checks (every 500 ms, out after two) to take a stopping process out.
+        NOT_READY_DELAY_MS: '2000',
+        ...options.env,
+        HOST: '127.0.0.1',
+        PORT: String(slot.port),
+        DATABASE_URL: options.databaseUrl,
+        TRUST_PROXY: '127.0.0.1',
+      },
+    });
+    slot.child = child;
+    slot.startedAt = Date.now();
+    child.once('exit', (code, signal) => {
+      if (slot.child === child) slot.child = undefined;
+      if (stopping || slot.planned) return;
+      // A process that keeps dying at once is started less and less often; one that ran a while
+      // is taken to have met a single accident.
+      slot.backoffMs =
+        Date.now() - slot.startedAt > STEADY_MS
+          ? FIRST_BACKOFF_MS
+          : Math.min(slot.backoffMs * 2, MAX_BACKOFF_MS);
+      const wait = slot.restarts === 0 ? FIRST_BACKOFF_MS : slot.backoffMs;
+      say(
+        `server process on port ${slot.port} exited (${signal ?? `code ${code}`}); restarting it in ${wait} ms`,
+      );
+      slot.timer = setTimeout(() => {
+        if (stopping) return;
+        slot.restarts += 1;
+        launch(slot);
+      }, wait);
+    });
+  };
+
   const stop = async () => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-    await Promise.all(children.map(exited));
+    stopping = true;
+    for (const slot of slots) clearTimeout(slot.timer);
+    const running = [...slots.map((s) => s.child), balancer].filter((c): c is ChildProcess => !!c);
+    for (const c of running) if (c.exitCode === null) c.kill('SIGTERM');
+    await Promise.all(running.map(exited));
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const ports: number[] = [];
-    for (let i = 0; i < options.processes; i++) ports.push(await freePort());
-    for (const p of ports) {
-      children.push(
-        spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-          cwd: root,
-          stdio: ['ignore', options.output ?? 'inherit', options.output ?? 'inherit'],
-          env: {
-            ...process.env,
-            ...options.env,
-            HOST: '127.0.0.1',
-            PORT: String(p),
-            DATABASE_URL: options.databaseUrl,
-            TRUST_PROXY: '127.0.0.1',
-          },
-        }),
-      );
+    for (let i = 0; i < options.processes; i++) {
+      slots.push({
+        port: await freePort(),
+        child: undefined,
+        restarts: 0,
+        startedAt: 0,
+        backoffMs: FIRST_BACKOFF_MS,
+        planned: false,
+      });
     }
-    const servers = ports.map((p) => `http://127.0.0.1:${p}/`);
+    for (const slot of slots) launch(slot);
+    const servers = slots.map((s) => `http://127.0.0.1:${s.port}/`);
     const deadline = Date.now() + 60_000;
-    await Promise.all(servers.map((s) => answers(s, deadline)));
+    await Promise.all(servers.map((s) => ready(s, deadline)));
+    const statsPort = await freePort();
     const config = join(dir, 'haproxy.cfg');
     writeFileSync(
       config,
-      haproxyConfig(
-        `${host}:${port}`,
-        ports.map((p) => ({ port: p })),
-      ),
+      haproxyConfig({
+        bind: `${host}:${port}`,
+        servers: slots.map((s) => `127.0.0.1:${s.port}`),
+        stats: `127.0.0.1:${statsPort}`,
+      }),
     );
     const check = spawnSync(haproxy, ['-c', '-q', '-f', config], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr}`);
-    children.push(
-      spawn(haproxy, ['-db', '-f', config], {
-        stdio: ['ignore', options.output ?? 'inherit', options.output ?? 'inherit'],
-      }),
-    );
+    balancer = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', output, output] });
     const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
-    await answers(url, Date.now() + 20_000);
-    return { url, servers, stop };
+    const statsUrl = `http://127.0.0.1:${statsPort}/stats`;
+    const balancerStates = async () => statesOf(statsUrl);
+    const allUp = async (deadline: number) => {
+      for (;;) {
+        const states = await balancerStates().catch(() => ({}) as Record<string, string>);
+        const names = slots.map((_, i) => `s${i + 1}`);
+        if (names.every((n) => states[n] === 'UP')) return;
+        if (Date.now() > deadline)
+          throw new Error(`haproxy does not see every process up: ${JSON.stringify(states)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    await ready(url, Date.now() + 20_000);
+    await allUp(Date.now() + 20_000);
+    return {
+      url,
+      servers,
+      processes: () => slots.map((s) => ({ port: s.port, pid: s.child?.pid, restarts: s.restarts })),
+      balancerStates,
+      async rollingRestart() {
+        for (const [i, slot] of slots.entries()) {
+          const child = slot.child;
+          slot.planned = true;
+          if (child) {
+            child.kill('SIGTERM');
+            await exited(child);
+          }
+          slot.planned = false;
+          launch(slot);
+          await ready(servers[i] as string, Date.now() + 60_000);
+          await allUp(Date.now() + 20_000);
+        }
+      },
+      stop,
+    };
   } catch (err) {
     await stop();
     throw err;

@@ -11,6 +11,7 @@ export interface StartOptions {
   platform: Platform;
   loadPage: PageLoader<AppEvents>;
   history?: HistoryPort;
+  yieldBeforePage?: () => Promise<void>;
 }
 
 export function startApp(opts: StartOptions): WindowSystem<AppEvents> {
@@ -21,6 +22,7 @@ export function startApp(opts: StartOptions): WindowSystem<AppEvents> {
     specOf,
     history: opts.history,
     onMissingPage: notBuiltYet,
+    yieldBeforePage: opts.yieldBeforePage,
   });
   system.create(specOf('main')!, { hidden: false });
   return system;

@@ -49,6 +49,11 @@ export interface WindowSystemOptions<E extends EventMap> {
   specOf: (id: string) => WindowSpec | undefined;
   history?: HistoryPort;
   onMissingPage?: (w: Win<E>) => void;
+  /**
+   * Lets the browser take its turn before a page sets up: a start sets up several windows at once,
+   * and run back to back they would hold the main thread as one long task.
+   */
+  yieldBeforePage?: () => Promise<void>;
 }
 
 export class WindowSystem<E extends EventMap> {
@@ -155,7 +160,9 @@ export class WindowSystem<E extends EventMap> {
   async load(w: Win<E>): Promise<PageFn<E> | undefined> {
     this.pendingLoads++;
     try {
-      return await this.opts.loadPage(w.spec.page);
+      const page = await this.opts.loadPage(w.spec.page);
+      await this.opts.yieldBeforePage?.();
+      return page;
     } finally {
       this.pendingLoads--;
     }
