@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONSOLE_API } from '../protocol/console.ts';
 import { buildServer } from '../server/app.ts';
-import { DEMO_OWNER } from '../server/console/staff.ts';
+import { DEMO_OWNER } from '../server/staff/staff.ts';
 
 const ORDERS = Number(process.env.EXPORT_ORDERS ?? 50_000);
 

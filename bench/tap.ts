@@ -35,13 +35,28 @@ const WATCH = `(() => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
 
-async function oneRun(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<number[]> {
+/** The least a tap can cost: one button that adds one to a field, nothing else on the page. */
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<div data-window="time_store_sub"><div data-pdt-id="1"><input value="0" readonly>
+<button aria-label="增加" style="width:44px;height:44px">+</button></div></div>
+<script>document.querySelector('button').addEventListener('click', () => {
+  const f = document.querySelector('input'); f.value = String(Number(f.value) + 1);
+});</script>`;
+
+async function oneRun(
+  url: string,
+  browser: Awaited<ReturnType<typeof launch>>,
+  bare = false,
+): Promise<number[]> {
   const page = await phone(browser, 'about:blank');
-  await page.addInitScript(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
-  await page.goto(url);
+  if (bare) await page.setContent(BARE_PAGE);
+  else {
+    await page.addInitScript(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
+    await page.goto(url);
+  }
   const card = win(page, 'time_store_sub').locator('[data-pdt-id]').first();
   await card.waitFor();
-  await page.locator('#lt-splash').waitFor({ state: 'detached' });
+  if (!bare) await page.locator('#lt-splash').waitFor({ state: 'detached' });
   await page.evaluate(WATCH);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -57,24 +72,28 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launch>>):
   return taps;
 }
 
-export async function benchTap(): Promise<{ medianMs: number; p90Ms: number }> {
+export async function benchTap(): Promise<{ medianMs: number; p90Ms: number; bareMs: number }> {
   if (!existsSync('dist/client/index.html'))
     spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const [shop, browser] = await Promise.all([startShop(), launch()]);
   try {
     const medians: number[] = [];
     const p90s: number[] = [];
+    const bares: number[] = [];
+    // The bare page runs beside the app, run for run, so both see the same machine.
     for (let i = 0; i < RUNS; i++) {
       const taps = await oneRun(shop.url, browser);
       medians.push(median(taps));
       p90s.push(pct(taps, 0.9));
+      bares.push(median(await oneRun(shop.url, browser, true)));
     }
     const medianMs = median(medians);
     const p90Ms = median(p90s);
+    const bareMs = median(bares);
     console.log(
-      `tap on plus to the paint of the new value (guest, Chromium, CPU ${CPU}x, input and paint included): median ${medianMs.toFixed(1)} ms, p90 ${p90Ms.toFixed(1)} ms over ${TAPS} taps`,
+      `tap on plus to the paint of the new value (guest, Chromium, CPU ${CPU}x, input and paint included): median ${medianMs.toFixed(1)} ms, p90 ${p90Ms.toFixed(1)} ms over ${TAPS} taps; a bare page with one button ${bareMs.toFixed(1)} ms, ratio ${(medianMs / bareMs).toFixed(2)} (target at most 1.3)`,
     );
-    return { medianMs, p90Ms };
+    return { medianMs, p90Ms, bareMs };
   } finally {
     await browser.close();
     await shop.stop();

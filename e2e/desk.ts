@@ -1,6 +1,6 @@
 // The staff console in a desktop browser: 1440 x 900, logged in through its own login screen.
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_OWNER } from '../server/console/staff.ts';
+import { DEMO_OWNER } from '../server/staff/staff.ts';
 import { shot } from './harness.ts';
 
 export async function desk(browser: Browser, url: string): Promise<Page> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { createStaff } from '../server/console/staff.ts';
+import { createStaff } from '../server/staff/staff.ts';
 import { desk, deskShot, logIn } from './desk.ts';
 import { demoAddress, NO_CARRY } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';

@@ -2,15 +2,15 @@
 // account the owner role, a new password and its access back. The password is typed, never built in.
 import { createInterface } from 'node:readline';
 import { configFromEnv } from '../server/config.ts';
+import { openDatabase } from '../server/db/index.ts';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/secrets.ts';
 import {
   checkPassword,
   checkStaffName,
   createStaff,
   revokeSessions,
   StaffInputError,
-} from '../server/console/staff.ts';
-import { openDatabase } from '../server/db/index.ts';
-import { DEFAULT_SCRYPT_COST, hashPassword } from '../server/secrets.ts';
+} from '../server/staff/staff.ts';
 
 async function readPassword(prompt: string): Promise<string> {
   const input = process.stdin;

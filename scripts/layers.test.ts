@@ -37,6 +37,19 @@ describe('the layer rule', () => {
     ['client/cart/cart.ts', "import 'pg';"],
     ['client/cart/cart.ts', "const k = require('kysely');"],
     ['client/cart/cart.ts', 'import("../../server/app.ts");'],
+    // The server's domain knows nothing of the routes or the console that serve it.
+    ['server/db/seed.ts', "import { seedDemoOwner } from '../console/staff.ts';"],
+    ['server/orders/pricing.ts', "import { PAGE_SIZE } from '../routes/catalogue.ts';"],
+    ['server/payments/ledger.ts', "import type { Handler } from '../console/route.ts';"],
+    ['server/catalogue/products.ts', "import { cartOf } from '../routes/cart.ts';"],
+    ['server/money.ts', "import { orderHandlers } from './routes/order.ts';"],
+    // The phone's routes are not the console's.
+    ['server/routes/order.ts', "import { consoleRoutes } from '../console/index.ts';"],
+    // A feature imports another only where the table allows it.
+    ['client/cart/cart.ts', "import { createLtOrder } from '../orders/lt.order.ts';"],
+    ['client/orders/order_fill.ts', "import { createLtCoupon } from '../coupons/lt.coupon.ts';"],
+    ['client/catalogue/mall.ts', "import { x } from '../account/login.ts';"],
+    ['client/feedback/feedback.ts', "import { x } from '../payment/lt.pay.ts';"],
     // A folder without a rule is not a way around the rules.
     ['admin/main.ts', "import { buildServer } from '../server/app.ts';"],
   ];
@@ -62,6 +75,14 @@ describe('the layer rule', () => {
       "import { createApp } from 'vue';\nimport { OPERATIONS } from '../protocol/operations.ts';",
     ],
     ['e2e/harness.ts', "import { buildServer } from '../server/app.ts';"],
+    // The allowed feature-to-feature imports, and the domain used from the routes and the console.
+    ['client/catalogue/mall.ts', "import { CART } from '../cart/lists.ts';"],
+    ['client/coupons/coupon.ts', "import { x } from '../catalogue/lt.mall.ts';"],
+    ['client/orders/order_fill.ts', "import { CART } from '../cart/lists.ts';"],
+    ['client/catalogue/product_detail.test.ts', "await import('../orders/order_fill.ts');"],
+    ['server/routes/cart.ts', "import { cartOf } from '../cart/cart.ts';"],
+    ['server/console/catalogue.ts', "import { productPicture } from '../catalogue/products.ts';"],
+    ['server/db/seed.ts', "import { seedDemoOwner } from '../staff/staff.ts';"],
     // An import in a comment or inside a text is no import.
     ['client/cart/cart.ts', "// import Fastify from 'fastify';\n/* import '../../server/app.ts' */"],
     ['client/cart/cart.ts', 'const hint = "import x from \'../../server/app.ts\'";'],

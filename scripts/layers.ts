@@ -25,6 +25,27 @@ const FEATURES = [
   'feedback',
   'aftersales',
 ];
+/** The features a feature may import besides itself; every other feature-to-feature import is refused. */
+export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
+  catalogue: ['cart'],
+  coupons: ['catalogue'],
+  orders: ['cart'],
+  aftersales: ['orders'],
+};
+const FEATURE_ZONES = FEATURES.map((f) => `client/${f}`);
+/** The server's domain: it knows nothing of the routes or the console that serve it. */
+const SERVER_CORE = [
+  'server/db',
+  'server/orders',
+  'server/payments',
+  'server/catalogue',
+  'server/cart',
+  'server/staff',
+  'server/stock',
+  'server/aftersales',
+  'server/invoices',
+];
+const SERVER_CORE_FILES = ['server/money.ts'];
 /** Packages that only a server runs: never part of a client bundle. */
 const SERVER_PACKAGES = [
   'node:*',
@@ -39,7 +60,14 @@ const SERVER_PACKAGES = [
   'playwright-core',
 ];
 const CLIENT_TEST = {
-  imports: ['client/platform/browser', 'client/platform/testing', 'client/harness', 'client/shell'],
+  // A test boots whichever pages its journey opens, of any feature.
+  imports: [
+    'client/platform/browser',
+    'client/platform/testing',
+    'client/harness',
+    'client/shell',
+    ...FEATURE_ZONES,
+  ],
   packages: ['vitest', 'happy-dom'],
 };
 const CLIENT = [
@@ -48,10 +76,12 @@ const CLIENT = [
   'client/platform/testing',
   'client/ui',
   'client/app',
-  'client/feature',
+  ...FEATURE_ZONES,
   'client/shell',
   'client/harness',
 ];
+
+const SERVER_ZONES = ['server/core', 'server/routes', 'server/console', 'server'];
 
 const under = (folder: string) => (path: string) => path.startsWith(`${folder}/`);
 const lowerClient = (...zones: string[]) => ['protocol', 'client/platform', ...zones];
@@ -99,13 +129,20 @@ export const ZONES: readonly Zone[] = [
     packages: [],
     tests: CLIENT_TEST,
   },
-  {
-    name: 'client/feature',
-    holds: (p) => FEATURES.some((f) => under(`client/${f}`)(p)),
-    imports: lowerClient('client/ui', 'client/app', 'client/feature'),
-    packages: ['dompurify'],
-    tests: CLIENT_TEST,
-  },
+  ...FEATURES.map(
+    (f): Zone => ({
+      name: `client/${f}`,
+      holds: under(`client/${f}`),
+      imports: lowerClient(
+        'client/ui',
+        'client/app',
+        `client/${f}`,
+        ...(FEATURE_IMPORTS[f] ?? []).map((g) => `client/${g}`),
+      ),
+      packages: ['dompurify'],
+      tests: CLIENT_TEST,
+    }),
+  ),
   // The test harness boots the whole app on the test platform; only tests use it.
   {
     name: 'client/harness',
@@ -123,7 +160,7 @@ export const ZONES: readonly Zone[] = [
       'client/platform/browser',
       'client/ui',
       'client/app',
-      'client/feature',
+      ...FEATURE_ZONES,
       'client/shell',
     ],
     packages: [],
@@ -136,9 +173,32 @@ export const ZONES: readonly Zone[] = [
     packages: { anyBut: SERVER_PACKAGES },
   },
   {
+    name: 'server/core',
+    holds: (p) => SERVER_CORE.some((f) => under(f)(p)) || SERVER_CORE_FILES.includes(p),
+    imports: ['protocol', 'server/core', 'server'],
+    packages: { anyBut: [] },
+    // Its tests may drive it through the routes and the console, as a shopper and staff would.
+    tests: { imports: ['tools', 'server/routes', 'server/console'] },
+  },
+  {
+    name: 'server/routes',
+    holds: under('server/routes'),
+    imports: ['protocol', 'server/core', 'server', 'server/routes'],
+    packages: { anyBut: [] },
+    tests: { imports: ['tools'] },
+  },
+  // The console's pages are served the way the phone's are (server/routes/client.ts).
+  {
+    name: 'server/console',
+    holds: under('server/console'),
+    imports: ['protocol', 'server/core', 'server', 'server/routes', 'server/console'],
+    packages: { anyBut: [] },
+    tests: { imports: ['tools'] },
+  },
+  {
     name: 'server',
     holds: under('server'),
-    imports: ['protocol', 'server'],
+    imports: ['protocol', 'server/core', 'server', 'server/routes', 'server/console'],
     packages: { anyBut: [] },
     // Test set-up may start outside helpers (a throwaway database cluster).
     tests: { imports: ['tools'] },
@@ -147,13 +207,13 @@ export const ZONES: readonly Zone[] = [
   {
     name: 'contract',
     holds: under('contract'),
-    imports: ['protocol', 'server', 'contract', ...CLIENT],
+    imports: ['protocol', ...SERVER_ZONES, 'contract', ...CLIENT],
     packages: { anyBut: [] },
   },
   {
     name: 'tools',
     holds: (p) => ['e2e/', 'bench/', 'scripts/'].some((f) => p.startsWith(f)) || !p.includes('/'),
-    imports: ['protocol', 'server', 'contract', 'tools', ...CLIENT],
+    imports: ['protocol', ...SERVER_ZONES, 'contract', 'tools', ...CLIENT],
     packages: { anyBut: [] },
   },
 ];

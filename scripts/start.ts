@@ -5,9 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_OWNER } from '../server/console/staff.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { StartFailure, startServer } from '../server/main.ts';
+import { DEMO_OWNER } from '../server/staff/staff.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Requests are logged at debug level; the default keeps the address in sight.

@@ -7,10 +7,10 @@ import { CONSOLE_API } from '../protocol/console.ts';
 import { headlineMarkupProblem } from '../protocol/headline.ts';
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { DEMO_OWNER } from './console/staff.ts';
 import { demoOwner } from './console/testing.ts';
 import { DEMO_SEED_SETTING, DEMO_SHOPPER } from './db/seed.ts';
 import { hashPassword } from './secrets.ts';
+import { DEMO_OWNER } from './staff/staff.ts';
 import { post, testDatabase, testShop } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lt-demo-'));

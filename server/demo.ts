@@ -1,8 +1,9 @@
 // The demo shop's accounts have published passwords (the README prints them), so a database that
 // holds them is never a real shop's, and outside demo mode nobody logs in with them.
-import { DEMO_OWNER } from './console/staff.ts';
+
 import type { Db } from './db/index.ts';
 import { DEMO_SEED_SETTING, DEMO_SHOPPER } from './db/seed.ts';
+import { DEMO_OWNER } from './staff/staff.ts';
 
 /**
  * Whether the database holds the demo's seed: its marker, or (in databases seeded before the

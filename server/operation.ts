@@ -5,6 +5,7 @@ import {
   OPERATION_PATH,
   type ReplyBody,
   type ServedOperation,
+  servedOperations,
 } from '../protocol/operations.ts';
 import type { Shopper } from './auth.ts';
 import { shopperOf } from './caller.ts';
@@ -41,6 +42,20 @@ export function operation<Op extends ServedOperation>(
     }
     return reply.code(200).type('application/json; charset=utf-8').send(encodeEnvelope(body));
   });
+}
+
+/** A handler for every operation the table serves: one missing, or one the table lacks, does not compile. */
+export type PhoneHandlers = { readonly [Op in ServedOperation]: OperationHandler<Op> };
+/** The handlers of one route file: checked against the table with `satisfies`, assembled by the app. */
+export type SomeHandlers = Partial<PhoneHandlers>;
+
+function mountOne<Op extends ServedOperation>(app: FastifyInstance, name: Op, handlers: PhoneHandlers): void {
+  operation(app, name, handlers[name]);
+}
+
+/** Mounts the whole table, in its order. */
+export function mountOperations(app: FastifyInstance, handlers: PhoneHandlers): void {
+  for (const name of servedOperations()) mountOne(app, name, handlers);
 }
 
 export type { Form };

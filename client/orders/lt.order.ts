@@ -283,6 +283,239 @@ export interface LtOrder {
   ): HTMLElement;
 }
 
+/** What the builders of lines, cards and the detail take from their window. */
+interface OrderView {
+  w: AppWin;
+  picture(url: unknown, cls: string): HTMLElement;
+  bound(
+    tab: string,
+    orderId: Id,
+    tradeNo: string,
+    amount: string,
+    ltMoney: Text,
+    lines?: ReorderLine[],
+  ): Record<OrderButton, () => void>;
+  listen(el: Element, fn: () => void): void;
+  ids(): string | null;
+  nums(): string | null;
+}
+
+/** The checkout's product lines, in the order of the stored checkout list. */
+function checkoutLines(v: OrderView, list: ProductRec[] | undefined): HTMLElement[] {
+  const checkoutIds = parseList(v.ids());
+  const checkoutCnts = parseList(v.nums());
+  const lines: HTMLElement[] = [];
+  for (const p of list ?? []) {
+    const at = checkoutIds.findIndex((id) => sameId(id, p.id));
+    if (at < 0) continue;
+    lines.push(
+      h(
+        'li',
+        { class: 'lt-order-product' },
+        v.picture(p.CPicture, 'lt-order-pic'),
+        h(
+          'div',
+          { class: 'lt-order-product-text' },
+          h('p', { class: 'lt-order-name lt-one-line' }, p.CName ?? ''),
+          h('p', { class: 'lt-order-spec' }, `规格: ${p.CSpecification ?? ''}`),
+        ),
+        h(
+          'p',
+          { class: 'lt-order-price' },
+          `¥ ${returnFloat(p.CCurrentPrice)}    x${String(checkoutCnts[at] ?? '')}`,
+        ),
+      ),
+    );
+  }
+  return lines;
+}
+
+/** One card per order of the list, each opening its detail. */
+function orderCards(
+  v: OrderView,
+  tab: string,
+  groups: OrderGroup[] | undefined,
+  ltMoney: Text,
+): HTMLElement[] {
+  const cards: HTMLElement[] = [];
+  for (const g of groups ?? []) {
+    const lines = Array.isArray(g.lob) ? g.lob : [];
+    const first = lines[0];
+    const last = lines[lines.length - 1];
+    if (!first || !last) continue;
+    const count = lines.reduce((n, l) => n + (Number(l.buyNum) || 0), 0);
+    const amount = returnFloat(last.actualPayment);
+    const opener = h(
+      'div',
+      { class: 'lt-order-card-open' },
+      h(
+        'p',
+        { class: 'lt-order-card-top' },
+        h('span', null, `订单号:${String(first.outTradeNo)}`),
+        h('span', { class: 'lt-order-status' }, statusText(first.status)),
+      ),
+      h('div', { class: 'lt-order-pics' }, ...lines.map((l) => v.picture(l.CPicture, 'lt-order-thumb'))),
+      h('p', { class: 'lt-order-sum' }, `共${count}件商品 实付款: ¥ ${amount}`),
+    );
+    opener.dataset.orderId = String(g.orderIds);
+    v.w.listen(opener, 'click', () => {
+      appOf(v.w).ltOpenWindowById('order_detail');
+      v.w.send('order_detail', 'initData', { orderId: g.orderIds, index: tab });
+    });
+    const buttons = buttonRow(
+      buttonsOf(first.status, first.paymentMethod),
+      v.bound(tab, first.orderId, String(first.outTradeNo), String(last.actualPayment), ltMoney),
+      v.listen,
+    );
+    cards.push(h('div', { class: 'lt-order-card' }, opener, buttons));
+  }
+  return cards;
+}
+
+function detailRow(label: string, value: string, cls = 'lt-order-row'): HTMLElement {
+  return h('p', { class: cls }, h('span', null, label), h('span', null, value));
+}
+
+/** Goods, discounts and fees, each only where it applies. */
+function amountRows(o: OrderDetailRec['orders'], amounts: DetailAmounts): HTMLElement[] {
+  const money = (c: number) => centsToText(c);
+  const out: HTMLElement[] = [
+    detailRow('商品总额', `¥ ${money(amounts.goods)}`, 'lt-order-row lt-order-strong'),
+  ];
+  if (amounts.coupon !== 0)
+    out.push(detailRow('优惠', `- ¥ ${money(amounts.coupon)}`, 'lt-order-row lt-order-indent'));
+  if (amounts.fullCut !== 0) {
+    out.push(
+      h(
+        'p',
+        { class: 'lt-order-row lt-order-indent' },
+        h('span', null, '满减', h('small', { class: 'lt-order-rule' }, amounts.ruleText)),
+        h('span', null, `- ¥ ${money(amounts.fullCut)}`),
+      ),
+    );
+  }
+  out.push(detailRow('配送', `+ ¥ ${returnFloat(o.shippingFee)}`, 'lt-order-row lt-order-indent'));
+  if (cents(o.truckage) !== 0) {
+    out.push(detailRow('搬运', `+ ¥ ${returnFloat(o.truckage)}`, 'lt-order-row lt-order-indent'));
+  }
+  return out;
+}
+
+function orderTimeline(o: OrderDetailRec['orders']): HTMLElement {
+  const steps = timelineOf(o);
+  const current = steps.filter((st) => st.reached).length - 1;
+  return h(
+    'ol',
+    { class: 'lt-order-block lt-order-timeline', 'aria-label': '订单进度' },
+    steps.map((st, i) =>
+      h(
+        'li',
+        {
+          class: 'lt-order-step',
+          dataset: { reached: st.reached ? '1' : '0', current: i === current ? '1' : '0' },
+        },
+        h('span', { class: 'lt-order-step-label' }, st.label),
+        st.time ? h('span', { class: 'lt-order-step-time' }, Format(st.time, 'yyyy-MM-dd hh:mm:ss')) : null,
+      ),
+    ),
+  );
+}
+
+function addressBlock(a: NonNullable<OrderDetailRec['address']>): HTMLElement {
+  return h(
+    'div',
+    { class: 'lt-order-block lt-order-address' },
+    h(
+      'p',
+      { class: 'lt-order-receiver' },
+      h('span', null, a.consignee ?? ''),
+      h('span', null, `电话: ${a.consigneePnum ?? ''}`),
+    ),
+    h(
+      'p',
+      { class: 'lt-order-addr' },
+      icon(LOCATION, { size: 18 }),
+      `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detailedAddress ?? ''}`,
+    ),
+  );
+}
+
+function detailProducts(v: OrderView, lines: NonNullable<OrderDetailRec['orderDetails']>): HTMLElement {
+  return h(
+    'ul',
+    { class: 'lt-order-products lt-order-block' },
+    ...lines.map((l) => {
+      // A line opens its product's page by its picture or name.
+      const open = l.commodityId === undefined ? undefined : { openCommodity: String(l.commodityId) };
+      const pic = v.picture(l.CPicture, 'lt-order-pic');
+      if (open) Object.assign(pic.dataset, open);
+      return h(
+        'li',
+        { class: 'lt-order-product' },
+        pic,
+        h(
+          'div',
+          { class: 'lt-order-product-text' },
+          h('p', { class: 'lt-order-name lt-two-lines', dataset: open }, l.CName ?? ''),
+          h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification ?? ''}`),
+          returnedText(l) ? h('p', { class: 'lt-order-returned' }, returnedText(l)) : null,
+        ),
+        h('p', { class: 'lt-order-price' }, `¥ ${returnFloat(l.buyPrice)}    x${String(l.buyNum)}`),
+      );
+    }),
+  );
+}
+
+function orderDetailView(
+  v: OrderView,
+  tab: string,
+  odb: OrderDetailRec,
+  holder: FullCutHolder | undefined,
+  ltMoney: Text,
+): HTMLElement {
+  const o = odb.orders;
+  const amounts = detailAmounts(odb, holder);
+  const lines = odb.orderDetails ?? [];
+  const buttons = buttonRow(
+    detailButtonsOf(o.status, o.paymentMethod, odb.afterSale),
+    v.bound(tab, o.id, String(o.outTradeNo), plainAmount(amounts.paid), ltMoney, lines),
+    v.listen,
+  );
+  const message = o.leaveMessage ?? '';
+  return h(
+    'div',
+    { class: 'lt-order-detail' },
+    h(
+      'p',
+      { class: 'lt-order-card-top lt-order-block' },
+      h('span', null, `订单号: ${String(o.outTradeNo)}`),
+      h('span', { class: 'lt-order-status' }, statusText(o.status)),
+    ),
+    addressBlock(odb.address ?? {}),
+    detailProducts(v, lines),
+    h('div', { class: 'lt-order-block' }, detailRow('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? '')),
+    message === ''
+      ? null
+      : h(
+          'div',
+          { class: 'lt-order-block' },
+          h('p', { class: 'lt-order-heading' }, '给掌柜捎句话'),
+          h('p', { class: 'lt-order-message' }, message),
+        ),
+    h('div', { class: 'lt-order-block' }, ...amountRows(o, amounts)),
+    h(
+      'div',
+      { class: 'lt-order-block lt-order-right' },
+      h('p', { class: 'lt-order-paid' }, `实付款: ¥ ${centsToText(amounts.paid)}`),
+      ...timesOf(o).map(([label, t]) =>
+        h('p', { class: 'lt-order-time' }, `${label}${Format(t, 'yyyy-MM-dd hh:mm:ss')}`),
+      ),
+    ),
+    orderTimeline(o),
+    buttons,
+  );
+}
+
 /** `actions` binds the buttons of cards and the detail; order filling needs none. */
 export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
   const app = appOf(w);
@@ -318,6 +551,8 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     } satisfies Record<OrderButton, () => void>;
   }
 
+  const view: OrderView = { w, picture, bound, listen, ids, nums };
+
   const lt: LtOrder = {
     getAddressList(pNum, callback) {
       const waiting = dialogs.waiting(LOADING);
@@ -350,32 +585,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     },
 
     createProductsFragment(list) {
-      const checkoutIds = parseList(ids());
-      const checkoutCnts = parseList(nums());
-      const lines: HTMLElement[] = [];
-      for (const p of list ?? []) {
-        const at = checkoutIds.findIndex((id) => sameId(id, p.id));
-        if (at < 0) continue;
-        lines.push(
-          h(
-            'li',
-            { class: 'lt-order-product' },
-            picture(p.CPicture, 'lt-order-pic'),
-            h(
-              'div',
-              { class: 'lt-order-product-text' },
-              h('p', { class: 'lt-order-name lt-one-line' }, p.CName ?? ''),
-              h('p', { class: 'lt-order-spec' }, `规格: ${p.CSpecification ?? ''}`),
-            ),
-            h(
-              'p',
-              { class: 'lt-order-price' },
-              `¥ ${returnFloat(p.CCurrentPrice)}    x${String(checkoutCnts[at] ?? '')}`,
-            ),
-          ),
-        );
-      }
-      return lines;
+      return checkoutLines(view, list);
     },
 
     getOrderAmountsByIds(paymentMethod, callback) {
@@ -461,39 +671,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     },
 
     createOrdersFragment(tab, groups, ltMoney) {
-      const cards: HTMLElement[] = [];
-      for (const g of groups ?? []) {
-        const lines = Array.isArray(g.lob) ? g.lob : [];
-        const first = lines[0];
-        const last = lines[lines.length - 1];
-        if (!first || !last) continue;
-        const count = lines.reduce((n, l) => n + (Number(l.buyNum) || 0), 0);
-        const amount = returnFloat(last.actualPayment);
-        const opener = h(
-          'div',
-          { class: 'lt-order-card-open' },
-          h(
-            'p',
-            { class: 'lt-order-card-top' },
-            h('span', null, `订单号:${String(first.outTradeNo)}`),
-            h('span', { class: 'lt-order-status' }, statusText(first.status)),
-          ),
-          h('div', { class: 'lt-order-pics' }, ...lines.map((l) => picture(l.CPicture, 'lt-order-thumb'))),
-          h('p', { class: 'lt-order-sum' }, `共${count}件商品 实付款: ¥ ${amount}`),
-        );
-        opener.dataset.orderId = String(g.orderIds);
-        w.listen(opener, 'click', () => {
-          app.ltOpenWindowById('order_detail');
-          w.send('order_detail', 'initData', { orderId: g.orderIds, index: tab });
-        });
-        const buttons = buttonRow(
-          buttonsOf(first.status, first.paymentMethod),
-          bound(tab, first.orderId, String(first.outTradeNo), String(last.actualPayment), ltMoney),
-          listen,
-        );
-        cards.push(h('div', { class: 'lt-order-card' }, opener, buttons));
-      }
-      return cards;
+      return orderCards(view, tab, groups, ltMoney);
     },
 
     cancelOrder(_tab, orderId, callback) {
@@ -516,128 +694,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
     },
 
     createOrdersDetailFragment(tab, odb, holder, ltMoney) {
-      const o = odb.orders;
-      const a = odb.address ?? {};
-      const amounts = detailAmounts(odb, holder);
-      const money = (c: number) => centsToText(c);
-      const row = (label: string, value: string, cls = 'lt-order-row') =>
-        h('p', { class: cls }, h('span', null, label), h('span', null, value));
-      const amountLines: HTMLElement[] = [
-        row('商品总额', `¥ ${money(amounts.goods)}`, 'lt-order-row lt-order-strong'),
-      ];
-      if (amounts.coupon !== 0)
-        amountLines.push(row('优惠', `- ¥ ${money(amounts.coupon)}`, 'lt-order-row lt-order-indent'));
-      if (amounts.fullCut !== 0) {
-        amountLines.push(
-          h(
-            'p',
-            { class: 'lt-order-row lt-order-indent' },
-            h('span', null, '满减', h('small', { class: 'lt-order-rule' }, amounts.ruleText)),
-            h('span', null, `- ¥ ${money(amounts.fullCut)}`),
-          ),
-        );
-      }
-      amountLines.push(row('配送', `+ ¥ ${returnFloat(o.shippingFee)}`, 'lt-order-row lt-order-indent'));
-      if (cents(o.truckage) !== 0) {
-        amountLines.push(row('搬运', `+ ¥ ${returnFloat(o.truckage)}`, 'lt-order-row lt-order-indent'));
-      }
-      const times = timesOf(o);
-      const paidText = plainAmount(amounts.paid);
-      const lines = odb.orderDetails ?? [];
-      const buttons = buttonRow(
-        detailButtonsOf(o.status, o.paymentMethod, odb.afterSale),
-        bound(tab, o.id, String(o.outTradeNo), paidText, ltMoney, lines),
-        listen,
-      );
-      const message = o.leaveMessage ?? '';
-      const steps = timelineOf(o);
-      const current = steps.filter((st) => st.reached).length - 1;
-      const timeline = h(
-        'ol',
-        { class: 'lt-order-block lt-order-timeline', 'aria-label': '订单进度' },
-        steps.map((st, i) =>
-          h(
-            'li',
-            {
-              class: 'lt-order-step',
-              dataset: { reached: st.reached ? '1' : '0', current: i === current ? '1' : '0' },
-            },
-            h('span', { class: 'lt-order-step-label' }, st.label),
-            st.time
-              ? h('span', { class: 'lt-order-step-time' }, Format(st.time, 'yyyy-MM-dd hh:mm:ss'))
-              : null,
-          ),
-        ),
-      );
-      return h(
-        'div',
-        { class: 'lt-order-detail' },
-        h(
-          'p',
-          { class: 'lt-order-card-top lt-order-block' },
-          h('span', null, `订单号: ${String(o.outTradeNo)}`),
-          h('span', { class: 'lt-order-status' }, statusText(o.status)),
-        ),
-        h(
-          'div',
-          { class: 'lt-order-block lt-order-address' },
-          h(
-            'p',
-            { class: 'lt-order-receiver' },
-            h('span', null, a.consignee ?? ''),
-            h('span', null, `电话: ${a.consigneePnum ?? ''}`),
-          ),
-          h(
-            'p',
-            { class: 'lt-order-addr' },
-            icon(LOCATION, { size: 18 }),
-            `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detailedAddress ?? ''}`,
-          ),
-        ),
-        h(
-          'ul',
-          { class: 'lt-order-products lt-order-block' },
-          ...lines.map((l) => {
-            // A line opens its product's page by its picture or name.
-            const open = l.commodityId === undefined ? undefined : { openCommodity: String(l.commodityId) };
-            const pic = picture(l.CPicture, 'lt-order-pic');
-            if (open) Object.assign(pic.dataset, open);
-            return h(
-              'li',
-              { class: 'lt-order-product' },
-              pic,
-              h(
-                'div',
-                { class: 'lt-order-product-text' },
-                h('p', { class: 'lt-order-name lt-two-lines', dataset: open }, l.CName ?? ''),
-                h('p', { class: 'lt-order-spec' }, `规格: ${l.CSpecification ?? ''}`),
-                returnedText(l) ? h('p', { class: 'lt-order-returned' }, returnedText(l)) : null,
-              ),
-              h('p', { class: 'lt-order-price' }, `¥ ${returnFloat(l.buyPrice)}    x${String(l.buyNum)}`),
-            );
-          }),
-        ),
-        h('div', { class: 'lt-order-block' }, row('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? '')),
-        message === ''
-          ? null
-          : h(
-              'div',
-              { class: 'lt-order-block' },
-              h('p', { class: 'lt-order-heading' }, '给掌柜捎句话'),
-              h('p', { class: 'lt-order-message' }, message),
-            ),
-        h('div', { class: 'lt-order-block' }, ...amountLines),
-        h(
-          'div',
-          { class: 'lt-order-block lt-order-right' },
-          h('p', { class: 'lt-order-paid' }, `实付款: ¥ ${money(amounts.paid)}`),
-          ...times.map(([label, t]) =>
-            h('p', { class: 'lt-order-time' }, `${label}${Format(t, 'yyyy-MM-dd hh:mm:ss')}`),
-          ),
-        ),
-        timeline,
-        buttons,
-      );
+      return orderDetailView(view, tab, odb, holder, ltMoney);
     },
   };
   return lt;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AREA_ROLES, CONSOLE_API, CSRF_HEADER } from '../../protocol/console.ts';
+import { DEMO_OWNER, LOGIN_LIMITS } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
-import { DEMO_OWNER, LOGIN_LIMITS } from './staff.ts';
 import { demoOwner, newStaff, type StaffClient, staffLogin } from './testing.ts';
 
 let shop: TestShop;

@@ -2,9 +2,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.ts';
+import { createStaff } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
-import { createStaff } from './staff.ts';
 import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
 
 let shop: TestShop;

@@ -3,7 +3,6 @@ import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
 import { isDemoOwnerPassword } from '../demo.ts';
 import { underLimitLocks } from '../limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
-import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
 import {
   issueSession,
   LOGIN_LIMITS,
@@ -11,7 +10,8 @@ import {
   revokeSessions,
   SESSION_LIFETIME_MS,
   staffOfToken,
-} from './staff.ts';
+} from '../staff/staff.ts';
+import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
 
 export const LOGIN_MSG = {
   bad: '登录名或密码错误',

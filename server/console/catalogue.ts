@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protocol/console.ts';
+import { productPicture } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
-import { productPicture } from '../routes/catalogue.ts';
 import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;

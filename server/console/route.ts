@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { type Area, CSRF_HEADER, mayUse, SESSION_COOKIE } from '../../protocol/console.ts';
 import type { Database } from '../db/schema.ts';
 import { sameText } from '../secrets.ts';
-import { type StaffMember, staffOfToken } from './staff.ts';
+import { type StaffMember, staffOfToken } from '../staff/staff.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 

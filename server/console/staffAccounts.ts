@@ -7,7 +7,6 @@ import {
   type StaffRow,
 } from '../../protocol/console.ts';
 import { hashPassword } from '../secrets.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 import {
   checkPassword,
   createStaff,
@@ -15,7 +14,8 @@ import {
   revokeSessions,
   STAFF_NAME,
   StaffInputError,
-} from './staff.ts';
+} from '../staff/staff.ts';
+import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 const staffRowSchema = {
   type: 'object',

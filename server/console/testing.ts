@@ -1,7 +1,7 @@
 // Helpers for the console's server tests: staff logged in through the real login route.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CONSOLE_API, CSRF_HEADER, type StaffRole, type StaffSession } from '../../protocol/console.ts';
-import { DEMO_OWNER } from './staff.ts';
+import { DEMO_OWNER } from '../staff/staff.ts';
 
 export interface StaffClient {
   session: StaffSession;

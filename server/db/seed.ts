@@ -1,6 +1,6 @@
-import { seedDemoOwner } from '../console/staff.ts';
 import { seedDemoSlots } from '../delivery/slots.ts';
 import { hashPassword } from '../secrets.ts';
+import { seedDemoOwner } from '../staff/staff.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';

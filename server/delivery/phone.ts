@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
-import { operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { deliverySlots } from './slots.ts';
 
-/** The phone's side of delivery slots: what order filling offers. */
-export function deliveryPhoneRoutes(app: FastifyInstance): void {
-  const { db, now } = app.shop;
-  operation(app, 'getDeliverySlots.action', async () => ok(await deliverySlots(db, now())));
-}
+/** What order filling offers under "送货时间". */
+const getDeliverySlots: Handler<'getDeliverySlots.action'> = async (request) => {
+  const { db, now } = request.server.shop;
+  return ok(await deliverySlots(db, now()));
+};
+
+/** The phone's side of delivery slots. */
+export const deliveryHandlers = { 'getDeliverySlots.action': getDeliverySlots } satisfies SomeHandlers;

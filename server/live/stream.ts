@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mayUse, SESSION_COOKIE } from '../../protocol/console.ts';
 import { LIVE_AREAS, LIVE_EVENT_NAME, LIVE_PATH, type LiveEvent } from '../../protocol/live.ts';
 import { cookieValue, staffRoute } from '../console/route.ts';
-import { staffOfToken } from '../console/staff.ts';
+import { staffOfToken } from '../staff/staff.ts';
 import { liveCounts } from './counts.ts';
 
 /** A comment line this often keeps proxies from closing a quiet stream and finds a lapsed session. */

@@ -3,9 +3,58 @@
 // What the SDK leaves to us is reading them: whose app, whose seller, which amount.
 import { AlipaySdk } from 'alipay-sdk';
 import type { RedirectStatement } from '../../protocol/payment.ts';
-import type { PaymentProvider, ProviderPayment, RefundOutcome } from './provider.ts';
+import { keyText } from './keys.ts';
+import type {
+  PaymentProvider,
+  ProviderModule,
+  ProviderPayment,
+  RefundOutcome,
+  SettingsRead,
+} from './provider.ts';
 import { yuanText, yuanToCents } from './provider.ts';
-import type { AlipaySettings } from './settings.ts';
+
+export interface AlipaySettings {
+  appId: string;
+  /** The app's private key (PKCS#1 or PKCS#8 PEM, or the bare base64 Alipay's tool writes). */
+  privateKey: string;
+  /** Alipay's public key, which signs notifications and replies (public-key mode). */
+  alipayPublicKey: string;
+  /** Certificate mode instead: the app's public-key certificate, Alipay's, and Alipay's root certificate. */
+  appCert: string;
+  alipayPublicCert: string;
+  alipayRootCert: string;
+  gateway: string;
+  /** The shop's Alipay user id (2088...), checked in notifications when given. */
+  sellerId: string;
+}
+
+export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+function missingOf(env: NodeJS.ProcessEnv, names: readonly string[]): string[] {
+  return names.filter((n) => (env[n] ?? '').trim() === '');
+}
+
+function alipaySettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<AlipaySettings> {
+  // Public-key mode needs Alipay's public key; certificate mode needs the three certificates.
+  const certMode = (env.ALIPAY_APP_CERT ?? '').trim() !== '';
+  const trust = certMode
+    ? ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT']
+    : ['ALIPAY_PUBLIC_KEY'];
+  const missing = missingOf(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', ...trust]);
+  if (missing.length > 0) return { missing };
+  return {
+    settings: {
+      appId: env.ALIPAY_APP_ID!.trim(),
+      privateKey: keyText(env.ALIPAY_PRIVATE_KEY),
+      alipayPublicKey: certMode ? '' : keyText(env.ALIPAY_PUBLIC_KEY),
+      appCert: certMode ? keyText(env.ALIPAY_APP_CERT) : '',
+      alipayPublicCert: certMode ? keyText(env.ALIPAY_PUBLIC_CERT) : '',
+      alipayRootCert: certMode ? keyText(env.ALIPAY_ROOT_CERT) : '',
+      gateway: env.ALIPAY_GATEWAY || DEFAULT_ALIPAY_GATEWAY,
+      sellerId: (env.ALIPAY_SELLER_ID ?? '').trim(),
+    },
+  };
+}
 
 const TIMEOUT_MS = 10_000;
 const SUCCESS = '10000';
@@ -137,3 +186,13 @@ export function createAlipayProvider(s: AlipaySettings): PaymentProvider {
     },
   };
 }
+
+export const alipayModule: ProviderModule<'alipay', AlipaySettings> = {
+  name: 'alipay',
+  channels: ['alipay'],
+  payNoPrefix: 'AP',
+  standIn: false,
+  readSettings: alipaySettingsFromEnv,
+  create: (settings) => (settings ? [createAlipayProvider(settings)] : []),
+  notification: { path: 'pay/notify/alipay', body: 'form', keepsStale: true },
+};

@@ -1,10 +1,9 @@
 // The shop's payment providers, chosen by the settings: a real provider serves its channel when it
 // is on; in demo mode the sandbox serves the channels no real provider has.
-import { createAlipayProvider } from './alipay.ts';
-import type { ChannelId, PaymentProvider, ProviderName } from './provider.ts';
-import { createSandboxProvider } from './sandbox.ts';
+import type { ChannelId, PaymentProvider, ProviderName, ProviderNeeds } from './provider.ts';
+import { PROVIDERS } from './registry.ts';
 import type { PaymentSettings } from './settings.ts';
-import { createWxpayClient, createWxpayProvider, type WxpayOptions } from './wxpay.ts';
+import type { WxpayOptions } from './wxpay.ts';
 
 export interface Payments {
   readonly settings: PaymentSettings;
@@ -18,25 +17,28 @@ export interface Payments {
   ready(): Promise<void>;
 }
 
+function providersOf<N extends ProviderName>(
+  name: N,
+  settings: PaymentSettings,
+  needs: ProviderNeeds,
+): PaymentProvider[] {
+  // Each entry's settings sit under its own name; the compiler cannot follow the key to the entry.
+  const module = PROVIDERS[name] as (typeof PROVIDERS)[ProviderName] & {
+    create(s: PaymentSettings[N], needs: ProviderNeeds): PaymentProvider[];
+  };
+  return module.create(settings[name], needs);
+}
+
 export function createPayments(
   settings: PaymentSettings,
   sandboxSecret: () => Promise<string>,
   opts: WxpayOptions = {},
 ): Payments {
-  const all: PaymentProvider[] = [];
-  for (const name of settings.enabled) {
-    if (name === 'alipay' && settings.alipay) all.push(createAlipayProvider(settings.alipay));
-    // Signatures carry the wall clock's time whatever clock the shop keeps its books by.
-    if (name === 'wxpay' && settings.wxpay)
-      all.push(
-        createWxpayProvider(settings.wxpay, Date.now, createWxpayClient(settings.wxpay, Date.now, opts)),
-      );
-    if (name === 'sandbox')
-      for (const channel of ['wxpay', 'alipay'] as const)
-        all.push(createSandboxProvider(channel, sandboxSecret));
-  }
+  const needs: ProviderNeeds = { shopSecret: sandboxSecret, wxpay: opts };
+  const all: PaymentProvider[] = settings.enabled.flatMap((name) => providersOf(name, settings, needs));
   const issuer = (name: string, channel: ChannelId) =>
     all.find((p) => p.name === (name as ProviderName) && p.channel === channel) ?? null;
+  const standsIn = (p: PaymentProvider) => PROVIDERS[p.name].standIn;
   return {
     settings,
     all,
@@ -45,7 +47,8 @@ export function createPayments(
       if (settings.enabled.includes('sandbox')) await sandboxSecret();
     },
     forChannel(channel) {
-      return all.find((p) => p.channel === channel && p.name !== 'sandbox') ?? issuer('sandbox', channel);
+      const serving = all.filter((p) => p.channel === channel);
+      return serving.find((p) => !standsIn(p)) ?? serving.find(standsIn) ?? null;
     },
   };
 }

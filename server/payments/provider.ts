@@ -1,6 +1,7 @@
 // What the shop asks of a payment provider. Each provider makes the statement the phone's channel
 // needs, verifies what the provider tells us, asks the provider where a payment stands, and gives
 // money back. Nothing a phone says reaches these functions as proof: only their own checks count.
+import type { WxpayOptions } from './wxpay.ts';
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wxpay';
 /** The phone's channel a provider serves. */
@@ -78,6 +79,47 @@ export interface PaymentProvider {
   refund(req: RefundRequest): Promise<RefundOutcome>;
   /** The provider's own upkeep, run by each process's job on every tick (WeChat Pay's certificates). */
   maintain?(): Promise<void>;
+}
+
+/** How a provider posts its notifications: as a form, or as JSON whose bytes it signs (kept as text). */
+export type NotificationBody = 'form' | 'jsonText';
+
+/** What the shop's own providers need from it besides their settings. */
+export interface ProviderNeeds {
+  /** The shop's own signing secret, read once (the sandbox signs its statements with it). */
+  shopSecret: () => Promise<string>;
+  /** What WeChat Pay's certificate mode keeps and logs by. */
+  wxpay?: WxpayOptions;
+}
+
+/** Settings read from the environment, or the names of the settings that are missing. */
+export type SettingsRead<S> = { settings: S } | { missing: string[] };
+
+/**
+ * One provider as the registry knows it: adding a provider is one module of this shape and one line
+ * in `registry.ts`.
+ */
+export interface ProviderModule<N extends ProviderName, S> {
+  readonly name: N;
+  /** The channels it can serve. */
+  readonly channels: readonly ChannelId[];
+  /** Letters in front of our payment numbers, so a number says which provider issued it. */
+  readonly payNoPrefix: string;
+  /** A stand-in serves a channel only where no real provider does. */
+  readonly standIn: boolean;
+  readSettings(env: NodeJS.ProcessEnv, demo: boolean): SettingsRead<S>;
+  /** Its providers, one per channel it serves; none without its settings. */
+  create(settings: S | undefined, needs: ProviderNeeds): PaymentProvider[];
+  readonly notification: {
+    /** Under the shop's public base. */
+    readonly path: string;
+    readonly body: NotificationBody;
+    /**
+     * Money really moved: a payment for an order no longer waiting is kept and refunded, and the
+     * provider hears it was accepted. Otherwise (the sandbox) such a payment is refused.
+     */
+    readonly keepsStale: boolean;
+  };
 }
 
 /** Two-decimal yuan text of cents, as Alipay writes amounts. */

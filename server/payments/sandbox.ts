@@ -10,7 +10,7 @@ import {
 } from '../../protocol/payment.ts';
 import type { Db } from '../db/index.ts';
 import { newSecret } from '../secrets.ts';
-import type { ChannelId, PaymentProvider, ProviderPayment } from './provider.ts';
+import type { ChannelId, PaymentProvider, ProviderModule, ProviderPayment } from './provider.ts';
 import { yuanText, yuanToCents } from './provider.ts';
 
 function sign(secret: string, s: Omit<SandboxStatement, 'sign'>): string {
@@ -115,3 +115,20 @@ export function sandboxSecretOnce(db: Db, configured?: string): () => Promise<st
     return secret;
   };
 }
+
+/** The sandbox has no settings of its own: it is on in demo mode, when asked for. */
+export type SandboxSettings = Record<string, never>;
+
+export const sandboxModule: ProviderModule<'sandbox', SandboxSettings> = {
+  name: 'sandbox',
+  channels: ['wxpay', 'alipay'],
+  payNoPrefix: 'SB',
+  standIn: true,
+  // The sandbox pays without money: it exists only in demo mode.
+  readSettings: (_env, demo) => (demo ? { settings: {} } : { missing: ['DEMO'] }),
+  create: (_settings, needs) =>
+    sandboxModule.channels.map((channel) => createSandboxProvider(channel, needs.shopSecret)),
+  // A statement pays only once its signature holds and it matches what the server issued; one for
+  // an order no longer waiting takes nothing.
+  notification: { path: NOTIFY_PATH, body: 'form', keepsStale: false },
+};

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { LoginResult, PasswordTicket } from '../../protocol/records.ts';
 import { issueToken, revokeToken } from '../auth.ts';
 import { bearerToken } from '../caller.ts';
@@ -9,7 +8,7 @@ import { isDemoShopper } from '../demo.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { MAX_PASSWORD, requireMobile, requireNewPassword } from '../form.ts';
 import { clientAddress, underLimitLocks } from '../limits.ts';
-import { operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { grantRegistrationCoupons } from '../registrationCoupon.ts';
 import {
   codeMac,
@@ -180,185 +179,197 @@ async function codeLimitPassed(trx: Db, pNum: string, address: string, now: numb
   return null;
 }
 
-export function accountRoutes(app: FastifyInstance): void {
-  const ctx = app.shop;
+const login: Handler<'login.action'> = async (request, form) => {
+  const ctx = request.server.shop;
+  const pNum = requireMobile(form.pNum);
+  const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
+  const user = await userByNumber(ctx.db, pNum);
+  const passwordFits = form.pwd !== '' && form.pwd.length <= MAX_PASSWORD;
+  const matches =
+    passwordFits &&
+    (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
+  // The demo shopper's password is published: outside the demo the number never logs in.
+  if (!user || !matches || (!ctx.config.demo && isDemoShopper(pNum))) throw new Refusal(MSG.badLogin);
+  await passwordAttemptSucceeded(ctx, pNum, attempt);
+  const token = await issueToken(ctx.db, user.id, ctx.now());
+  return ok<LoginResult>({ token });
+};
 
-  operation(app, 'login.action', async (request, form) => {
-    const pNum = requireMobile(form.pNum);
-    const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
-    const user = await userByNumber(ctx.db, pNum);
-    const passwordFits = form.pwd !== '' && form.pwd.length <= MAX_PASSWORD;
-    const matches =
-      passwordFits &&
-      (await verifyPassword(form.pwd, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-    // The demo shopper's password is published: outside the demo the number never logs in.
-    if (!user || !matches || (!ctx.config.demo && isDemoShopper(pNum))) throw new Refusal(MSG.badLogin);
-    await passwordAttemptSucceeded(ctx, pNum, attempt);
-    const token = await issueToken(ctx.db, user.id, ctx.now());
-    return ok<LoginResult>({ token });
+// The caller hook has refused a token that no longer holds.
+const autoLogin: Handler<'autoLogin.action'> = async () => {
+  return ok({});
+};
+
+// The token of the header stops working at once (the caller hook has refused one that did not hold).
+const logout: Handler<'logout.action'> = async (request) => {
+  const ctx = request.server.shop;
+  await revokeToken(ctx.db, bearerToken(request));
+  return ok({});
+};
+
+// The code is drawn here; the phone's verCd is ignored, so the requester never chooses it.
+const sendVer: Handler<'sendVer.action'> = async (request, form) => {
+  const ctx = request.server.shop;
+  const pNum = requireMobile(form.pNum);
+  if (form.existPNum !== 'true' && form.existPNum !== 'false') throw new Refusal(MSG.badParameter);
+  const purpose: Purpose = form.existPNum === 'true' ? 'recover' : 'register';
+  const exists = (await userByNumber(ctx.db, pNum)) !== undefined;
+  if (purpose === 'register' && exists) throw new Refusal(MSG.registered);
+  if (purpose === 'recover' && !exists) throw new Refusal(MSG.notRegistered);
+
+  const now = ctx.now();
+  const address = clientAddress(request);
+  const code = drawCode();
+  // Booked under the number's and the address's locks before delivery, so sends racing each
+  // other count each other; a refused send books nothing and an undelivered code is given back.
+  const subjects = [`code-number:${pNum}`, `code-address:${address}`];
+  const id = await underLimitLocks(ctx.db, subjects, async (trx) => {
+    const passed = await codeLimitPassed(trx, pNum, address, now);
+    if (passed) throw new Refusal(passed);
+    const row = await trx
+      .insertInto('verification_codes')
+      .values({
+        p_num: pNum,
+        purpose,
+        code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
+        address,
+        created_at: now,
+        expires_at: now + LIMITS.codeLifetimeMs,
+        checks: 0,
+        consumed_at: null,
+        sent_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
+  const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();
+  try {
+    await ctx.sms.sendCode(pNum, code);
+  } catch (err) {
+    await giveBack();
+    // A provider's own error text may quote the number; only a reason made for the log is logged.
+    const reason = err instanceof SmsNotSent ? err.reason : err instanceof Error ? err.name : 'unknown';
+    request.log.warn({ reason }, 'SMS code not sent');
+    throw new Refusal(MSG.noSmsProvider);
+  }
+  await ctx.db.updateTable('verification_codes').set({ sent_at: ctx.now() }).where('id', '=', id).execute();
+  return ok({ msg: MSG.codeSent });
+};
 
-  // The caller hook has refused a token that no longer holds.
-  operation(app, 'autoLogin.action', async () => {
-    return ok({});
-  });
-
-  // The token of the header stops working at once (the caller hook has refused one that did not hold).
-  operation(app, 'logout.action', async (request) => {
-    await revokeToken(ctx.db, bearerToken(request));
-    return ok({});
-  });
-
-  // The code is drawn here; the phone's verCd is ignored, so the requester never chooses it.
-  operation(app, 'sendVer.action', async (request, form) => {
-    const pNum = requireMobile(form.pNum);
-    if (form.existPNum !== 'true' && form.existPNum !== 'false') throw new Refusal(MSG.badParameter);
-    const purpose: Purpose = form.existPNum === 'true' ? 'recover' : 'register';
-    const exists = (await userByNumber(ctx.db, pNum)) !== undefined;
-    if (purpose === 'register' && exists) throw new Refusal(MSG.registered);
-    if (purpose === 'recover' && !exists) throw new Refusal(MSG.notRegistered);
-
-    const now = ctx.now();
-    const address = clientAddress(request);
-    const code = drawCode();
-    // Booked under the number's and the address's locks before delivery, so sends racing each
-    // other count each other; a refused send books nothing and an undelivered code is given back.
-    const subjects = [`code-number:${pNum}`, `code-address:${address}`];
-    const id = await underLimitLocks(ctx.db, subjects, async (trx) => {
-      const passed = await codeLimitPassed(trx, pNum, address, now);
-      if (passed) throw new Refusal(passed);
-      const row = await trx
-        .insertInto('verification_codes')
-        .values({
-          p_num: pNum,
-          purpose,
-          code_hash: codeMac(ctx.codeKey, purpose, pNum, code),
-          address,
-          created_at: now,
-          expires_at: now + LIMITS.codeLifetimeMs,
-          checks: 0,
-          consumed_at: null,
-          sent_at: null,
-        })
+const register: Handler<'register.action'> = async (request, form) => {
+  const ctx = request.server.shop;
+  const pNum = requireMobile(form.pNum);
+  const password = requireNewPassword(form.pwd);
+  let inviterId: number | null = null;
+  if (form.iCode !== '') {
+    requireMobile(form.iCode, MSG.badInviter);
+    if (form.iCode === pNum) throw new Refusal(MSG.selfInviter);
+    // An inviter without an account is not an error for the new shopper; it just earns nobody anything.
+    inviterId = (await userByNumber(ctx.db, form.iCode))?.id ?? null;
+  }
+  if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);
+  await checkCode(ctx, pNum, 'register', form.verCd);
+  const passwordHash = await hashPassword(password, ctx.scryptCost);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({ p_num: pNum, password_hash: passwordHash, invited_by: inviterId, created_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return row.id;
+      // The new shopper and the one who invited them, as the registration screen promises.
+      await grantRegistrationCoupons(trx, inviterId === null ? [user.id] : [user.id, inviterId], ctx.now());
     });
-    const giveBack = () => ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();
-    try {
-      await ctx.sms.sendCode(pNum, code);
-    } catch (err) {
-      await giveBack();
-      // A provider's own error text may quote the number; only a reason made for the log is logged.
-      const reason = err instanceof SmsNotSent ? err.reason : err instanceof Error ? err.name : 'unknown';
-      request.log.warn({ reason }, 'SMS code not sent');
-      throw new Refusal(MSG.noSmsProvider);
-    }
-    await ctx.db.updateTable('verification_codes').set({ sent_at: ctx.now() }).where('id', '=', id).execute();
-    return ok({ msg: MSG.codeSent });
-  });
-
-  operation(app, 'register.action', async (_request, form) => {
-    const pNum = requireMobile(form.pNum);
-    const password = requireNewPassword(form.pwd);
-    let inviterId: number | null = null;
-    if (form.iCode !== '') {
-      requireMobile(form.iCode, MSG.badInviter);
-      if (form.iCode === pNum) throw new Refusal(MSG.selfInviter);
-      // An inviter without an account is not an error for the new shopper; it just earns nobody anything.
-      inviterId = (await userByNumber(ctx.db, form.iCode))?.id ?? null;
-    }
+  } catch (err) {
+    // Two registrations of one number raced; the loser hears what it would have heard a moment later.
     if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);
-    await checkCode(ctx, pNum, 'register', form.verCd);
-    const passwordHash = await hashPassword(password, ctx.scryptCost);
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const user = await trx
-          .insertInto('users')
-          .values({ p_num: pNum, password_hash: passwordHash, invited_by: inviterId, created_at: ctx.now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        // The new shopper and the one who invited them, as the registration screen promises.
-        await grantRegistrationCoupons(trx, inviterId === null ? [user.id] : [user.id, inviterId], ctx.now());
-      });
-    } catch (err) {
-      // Two registrations of one number raced; the loser hears what it would have heard a moment later.
-      if (await userByNumber(ctx.db, pNum)) throw new Refusal(MSG.registered);
-      throw err;
-    }
-    return ok({});
-  });
+    throw err;
+  }
+  return ok({});
+};
 
-  operation(app, 'findPwd.action', async (_request, form) => {
-    const pNum = requireMobile(form.pNum);
-    const user = await userByNumber(ctx.db, pNum);
-    if (!user) throw new Refusal(MSG.notRegistered);
-    await checkCode(ctx, pNum, 'recover', form.verCd);
-    // The phone expects "a password the server accepts as the current one": a single-use ticket
-    // serves that role, so no stored password ever leaves the server.
-    const ticket = newSecret();
-    await ctx.db
-      .insertInto('reset_tickets')
-      .values({
-        user_id: user.id,
-        ticket_hash: sha256(ticket),
-        expires_at: ctx.now() + LIMITS.ticketLifetimeMs,
-        used_at: null,
-      })
-      .execute();
-    return ok<PasswordTicket>({ account: pNum, pwd: ticket });
-  });
+const findPwd: Handler<'findPwd.action'> = async (request, form) => {
+  const ctx = request.server.shop;
+  const pNum = requireMobile(form.pNum);
+  const user = await userByNumber(ctx.db, pNum);
+  if (!user) throw new Refusal(MSG.notRegistered);
+  await checkCode(ctx, pNum, 'recover', form.verCd);
+  // The phone expects "a password the server accepts as the current one": a single-use ticket
+  // serves that role, so no stored password ever leaves the server.
+  const ticket = newSecret();
+  await ctx.db
+    .insertInto('reset_tickets')
+    .values({
+      user_id: user.id,
+      ticket_hash: sha256(ticket),
+      expires_at: ctx.now() + LIMITS.ticketLifetimeMs,
+      used_at: null,
+    })
+    .execute();
+  return ok<PasswordTicket>({ account: pNum, pwd: ticket });
+};
 
-  operation(app, 'changePwd.action', async (request, form) => {
-    const pNum = requireMobile(form.pNum);
-    const newPassword = requireNewPassword(form.pwdNew);
-    if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
-    const user = await userByNumber(ctx.db, pNum);
-    const now = ctx.now();
+const changePwd: Handler<'changePwd.action'> = async (request, form) => {
+  const ctx = request.server.shop;
+  const pNum = requireMobile(form.pNum);
+  const newPassword = requireNewPassword(form.pwdNew);
+  if (form.pwdOld === '') throw new Refusal(MSG.missingOldPassword);
+  const user = await userByNumber(ctx.db, pNum);
+  const now = ctx.now();
 
-    let proven = false;
-    if (user && form.pwdOld.length <= 200) {
-      const ticket = await ctx.db
-        .selectFrom('reset_tickets')
-        .select(['id', 'expires_at', 'used_at'])
-        .where('user_id', '=', user.id)
-        .where('ticket_hash', '=', sha256(form.pwdOld))
-        .executeTakeFirst();
-      if (ticket) {
-        if (ticket.used_at !== null || ticket.expires_at <= now) throw new Refusal(MSG.ticketGone);
-        const used = await ctx.db
-          .updateTable('reset_tickets')
-          .set({ used_at: now })
-          .where('id', '=', ticket.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.ticketGone);
-        proven = true;
-      }
-    }
-    if (!proven) {
-      // Only guesses of the current password are limited: a ticket already proved the SMS code,
-      // so someone failing logins on purpose cannot keep the owner from resetting.
-      const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
-      const fits = form.pwdOld.length <= MAX_PASSWORD;
-      proven =
-        fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
-      if (!user || !proven) throw new Refusal(MSG.badOldPassword);
-      await passwordAttemptSucceeded(ctx, pNum, attempt);
-    }
-    if (!user) throw new Refusal(MSG.badOldPassword);
-
-    const passwordHash = await hashPassword(newPassword, ctx.scryptCost);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      // A new password ends every session that the old one (or whoever knew it) opened.
-      await trx.deleteFrom('login_tokens').where('user_id', '=', user.id).execute();
-      await trx
-        .deleteFrom('reset_tickets')
-        .where('user_id', '=', user.id)
+  let proven = false;
+  if (user && form.pwdOld.length <= 200) {
+    const ticket = await ctx.db
+      .selectFrom('reset_tickets')
+      .select(['id', 'expires_at', 'used_at'])
+      .where('user_id', '=', user.id)
+      .where('ticket_hash', '=', sha256(form.pwdOld))
+      .executeTakeFirst();
+    if (ticket) {
+      if (ticket.used_at !== null || ticket.expires_at <= now) throw new Refusal(MSG.ticketGone);
+      const used = await ctx.db
+        .updateTable('reset_tickets')
+        .set({ used_at: now })
+        .where('id', '=', ticket.id)
         .where('used_at', 'is', null)
-        .execute();
-    });
-    return ok({});
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal(MSG.ticketGone);
+      proven = true;
+    }
+  }
+  if (!proven) {
+    // Only guesses of the current password are limited: a ticket already proved the SMS code,
+    // so someone failing logins on purpose cannot keep the owner from resetting.
+    const attempt = await bookPasswordAttempt(ctx, pNum, clientAddress(request));
+    const fits = form.pwdOld.length <= MAX_PASSWORD;
+    proven =
+      fits && (await verifyPassword(form.pwdOld, user?.password_hash ?? dummyPasswordHash(ctx.scryptCost)));
+    if (!user || !proven) throw new Refusal(MSG.badOldPassword);
+    await passwordAttemptSucceeded(ctx, pNum, attempt);
+  }
+  if (!user) throw new Refusal(MSG.badOldPassword);
+
+  const passwordHash = await hashPassword(newPassword, ctx.scryptCost);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    // A new password ends every session that the old one (or whoever knew it) opened.
+    await trx.deleteFrom('login_tokens').where('user_id', '=', user.id).execute();
+    await trx
+      .deleteFrom('reset_tickets')
+      .where('user_id', '=', user.id)
+      .where('used_at', 'is', null)
+      .execute();
   });
-}
+  return ok({});
+};
+
+export const accountHandlers = {
+  'login.action': login,
+  'autoLogin.action': autoLogin,
+  'logout.action': logout,
+  'sendVer.action': sendVer,
+  'register.action': register,
+  'findPwd.action': findPwd,
+  'changePwd.action': changePwd,
+} satisfies SomeHandlers;

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { conditionPrompt } from '../../protocol/address.ts';
 import type { AddressRecord, Page, RegionProvince } from '../../protocol/records.ts';
 import type { Shopper } from '../auth.ts';
@@ -6,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import { exclusively } from '../db/lock.ts';
 import { ok, Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
-import { operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 export const MAX_ADDRESSES = 50;
 export const MAX_CONSIGNEE = 20;
@@ -254,65 +253,74 @@ export async function regionTree(db: Db): Promise<RegionProvince[]> {
   return top as unknown as RegionProvince[];
 }
 
-export function addressRoutes(app: FastifyInstance): void {
-  operation(app, 'getAddressList.action', async (request, _form, shopper) => {
-    const rows = await request.server.shop.db
+const getAddressList: Handler<'getAddressList.action'> = async (request, _form, shopper) => {
+  const rows = await request.server.shop.db
+    .selectFrom('addresses')
+    .select(RECORD_COLUMNS)
+    .where('user_id', '=', shopper.id)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  // The whole book comes at once; the list is short and its first address is the default.
+  return ok<Page<AddressRecord>>({ list: rows.map(record) }, { notMoreCnt: true });
+};
+
+const getAddressById: Handler<'getAddressById.action'> = async (request, form, shopper) => {
+  return ok({ address: record(await ownAddress(request.server.shop.db, shopper, form.id)) });
+};
+
+const getRegionInfo: Handler<'getRegionInfo.action'> = async (request) => {
+  return regionTree(request.server.shop.db);
+};
+
+const addAddress: Handler<'addAddress.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const values = await checkedAddress(db, form);
+  // The count and the insert it allows hold the shopper's book, or two at once both fit the last place.
+  await exclusively(db, `address book ${shopper.id}`, async (trx) => {
+    const count = await trx
       .selectFrom('addresses')
-      .select(RECORD_COLUMNS)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', shopper.id)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= MAX_ADDRESSES) throw new Refusal(ADDRESS_MSG.tooMany);
+    await trx
+      .insertInto('addresses')
+      .values({ ...values, user_id: shopper.id, updated_at: await changeStamp(trx, shopper, now()) })
       .execute();
-    // The whole book comes at once; the list is short and its first address is the default.
-    return ok<Page<AddressRecord>>({ list: rows.map(record) }, { notMoreCnt: true });
   });
+  return ok({});
+};
 
-  operation(app, 'getAddressById.action', async (request, form, shopper) => {
-    return ok({ address: record(await ownAddress(request.server.shop.db, shopper, form.id)) });
+const updateAddress: Handler<'updateAddress.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const own = await ownAddress(db, shopper, form.id);
+  const values = await checkedAddress(db, form);
+  // Stamps of one book stay distinct, so the newest-first order (and the default) is never a tie.
+  await exclusively(db, `address book ${shopper.id}`, async (trx) => {
+    const stamp = await changeStamp(trx, shopper, now());
+    await trx
+      .updateTable('addresses')
+      .set({ ...values, updated_at: stamp })
+      .where('id', '=', own.id)
+      .where('user_id', '=', shopper.id)
+      .execute();
   });
+  return ok({});
+};
 
-  operation(app, 'getRegionInfo.action', async () => regionTree(app.shop.db));
+const delAddress: Handler<'delAddress.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const own = await ownAddress(db, shopper, form.id);
+  await db.deleteFrom('addresses').where('id', '=', own.id).where('user_id', '=', shopper.id).execute();
+  return ok({});
+};
 
-  operation(app, 'addAddress.action', async (request, form, shopper) => {
-    const { db, now } = request.server.shop;
-    const values = await checkedAddress(db, form);
-    // The count and the insert it allows hold the shopper's book, or two at once both fit the last place.
-    await exclusively(db, `address book ${shopper.id}`, async (trx) => {
-      const count = await trx
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', shopper.id)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_ADDRESSES) throw new Refusal(ADDRESS_MSG.tooMany);
-      await trx
-        .insertInto('addresses')
-        .values({ ...values, user_id: shopper.id, updated_at: await changeStamp(trx, shopper, now()) })
-        .execute();
-    });
-    return ok({});
-  });
-
-  operation(app, 'updateAddress.action', async (request, form, shopper) => {
-    const { db, now } = request.server.shop;
-    const own = await ownAddress(db, shopper, form.id);
-    const values = await checkedAddress(db, form);
-    // Stamps of one book stay distinct, so the newest-first order (and the default) is never a tie.
-    await exclusively(db, `address book ${shopper.id}`, async (trx) => {
-      const stamp = await changeStamp(trx, shopper, now());
-      await trx
-        .updateTable('addresses')
-        .set({ ...values, updated_at: stamp })
-        .where('id', '=', own.id)
-        .where('user_id', '=', shopper.id)
-        .execute();
-    });
-    return ok({});
-  });
-
-  operation(app, 'delAddress.action', async (request, form, shopper) => {
-    const { db } = request.server.shop;
-    const own = await ownAddress(db, shopper, form.id);
-    await db.deleteFrom('addresses').where('id', '=', own.id).where('user_id', '=', shopper.id).execute();
-    return ok({});
-  });
-}
+export const addressHandlers = {
+  'getAddressList.action': getAddressList,
+  'getAddressById.action': getAddressById,
+  'getRegionInfo.action': getRegionInfo,
+  'addAddress.action': addAddress,
+  'updateAddress.action': updateAddress,
+  'delAddress.action': delAddress,
+} satisfies SomeHandlers;

@@ -19,12 +19,12 @@ import {
 } from '../aftersales/requests.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import { shopperOf } from '../caller.ts';
+import { productPicture, publicBase } from '../catalogue/products.ts';
 import { ng, ok, Refusal, sendEnvelope } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { invoiceOf, invoiceTitles, removeTitle, requestInvoice } from '../invoices/invoices.ts';
 import { takeRateMark } from '../limits.ts';
-import { operation } from '../operation.ts';
-import { productPicture, publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { IMAGE_TOO_LARGE, imageKind, NOT_AN_IMAGE } from './feedback.ts';
 
 export const PHOTO_UPLOADED = '照片已上传';
@@ -38,78 +38,95 @@ const pictures = (request: FastifyRequest) => {
   return (id: number) => productPicture(base, id);
 };
 
-export function aftersaleRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
-
-  operation(app, 'getAftersaleForm.action', async (request, form, shopper) =>
-    ok(
-      await returnForm(
-        request.server.shop,
-        afterSalesOf(request.server.shop),
-        shopper.id,
-        form.orderId,
-        pictures(request),
-      ),
+const getAftersaleForm: Handler<'getAftersaleForm.action'> = async (request, form, shopper) =>
+  ok(
+    await returnForm(
+      request.server.shop,
+      afterSalesOf(request.server.shop),
+      shopper.id,
+      form.orderId,
+      pictures(request),
     ),
   );
 
-  operation(app, 'previewAftersale.action', async (request, form, shopper) =>
-    ok(await previewReturn(request.server.shop, shopper.id, form.orderId, form.kind, form.lines)),
+const previewAftersale: Handler<'previewAftersale.action'> = async (request, form, shopper) =>
+  ok(await previewReturn(request.server.shop, shopper.id, form.orderId, form.kind, form.lines));
+
+const addAftersale: Handler<'addAftersale.action'> = async (request, form, shopper) => {
+  const made = await applyReturn(request.server.shop, afterSalesOf(request.server.shop), shopper.id, form);
+  return ok({ msg: '售后申请已提交', ...made });
+};
+
+const getAftersaleList: Handler<'getAftersaleList.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
+  if (offset === null) throw new Refusal('请求参数错误');
+  const page = await listReturns(db, shopper.id, offset, pictures(request));
+  return ok({ list: page.list }, { notMoreCnt: page.notMoreCnt });
+};
+
+const getAftersaleDetail: Handler<'getAftersaleDetail.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const id = requireId(form.id, AFTERSALE_MSG.badRequest);
+  const { codeKey, now } = request.server.shop;
+  const base = publicBase(request);
+  const aftersale = await returnDetail(db, shopper.id, id, pictures(request), (name) =>
+    fileLink(base, codeKey, 'a', name, now()),
   );
+  // Another shopper's request reads as one that does not exist.
+  if (!aftersale) throw new Refusal(AFTERSALE_MSG.badRequest);
+  return ok({ aftersale });
+};
 
-  operation(app, 'addAftersale.action', async (request, form, shopper) => {
-    const made = await applyReturn(request.server.shop, afterSalesOf(request.server.shop), shopper.id, form);
-    return ok({ msg: '售后申请已提交', ...made });
-  });
+const cancelAftersale: Handler<'cancelAftersale.action'> = async (request, form, shopper) => {
+  await withdrawReturn(request.server.shop, shopper.id, form.id);
+  return ok({ msg: AFTERSALE_MSG.withdrawn });
+};
 
-  operation(app, 'getAftersaleList.action', async (request, form, shopper) => {
-    const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
-    if (offset === null) throw new Refusal('请求参数错误');
-    const page = await listReturns(db, shopper.id, offset, pictures(request));
-    return ok({ list: page.list }, { notMoreCnt: page.notMoreCnt });
-  });
-
-  operation(app, 'getAftersaleDetail.action', async (request, form, shopper) => {
-    const id = requireId(form.id, AFTERSALE_MSG.badRequest);
-    const { codeKey, now } = request.server.shop;
-    const base = publicBase(request);
-    const aftersale = await returnDetail(db, shopper.id, id, pictures(request), (name) =>
-      fileLink(base, codeKey, 'a', name, now()),
-    );
-    // Another shopper's request reads as one that does not exist.
-    if (!aftersale) throw new Refusal(AFTERSALE_MSG.badRequest);
-    return ok({ aftersale });
-  });
-
-  operation(app, 'cancelAftersale.action', async (request, form, shopper) => {
-    await withdrawReturn(request.server.shop, shopper.id, form.id);
-    return ok({ msg: AFTERSALE_MSG.withdrawn });
-  });
-
-  operation(app, 'getInvoice.action', async (request, form, shopper) => {
-    const orderId = requireId(form.orderId, AFTERSALE_MSG.badOrder);
-    const { codeKey, now } = request.server.shop;
-    const base = publicBase(request);
-    const invoice = await invoiceOf(db, shopper.id, orderId, (name) =>
-      fileLink(base, codeKey, 'i', name, now()),
-    );
-    return ok({ invoice });
-  });
-
-  operation(app, 'addInvoice.action', async (request, form, shopper) => {
-    const orderId = requireId(form.orderId, AFTERSALE_MSG.badOrder);
-    await requestInvoice(request.server.shop, shopper.id, orderId, form, form.keepTitle === '1');
-    return ok({ msg: '发票申请已提交' });
-  });
-
-  operation(app, 'getInvoiceTitles.action', async (_request, _form, shopper) =>
-    ok({ list: await invoiceTitles(db, shopper.id) }),
+const getInvoice: Handler<'getInvoice.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const orderId = requireId(form.orderId, AFTERSALE_MSG.badOrder);
+  const { codeKey, now } = request.server.shop;
+  const base = publicBase(request);
+  const invoice = await invoiceOf(db, shopper.id, orderId, (name) =>
+    fileLink(base, codeKey, 'i', name, now()),
   );
+  return ok({ invoice });
+};
 
-  operation(app, 'delInvoiceTitle.action', async (_request, form, shopper) => {
-    await removeTitle(db, shopper.id, requireId(form.id, '该发票抬头不存在'));
-    return ok({});
-  });
+const addInvoice: Handler<'addInvoice.action'> = async (request, form, shopper) => {
+  const orderId = requireId(form.orderId, AFTERSALE_MSG.badOrder);
+  await requestInvoice(request.server.shop, shopper.id, orderId, form, form.keepTitle === '1');
+  return ok({ msg: '发票申请已提交' });
+};
+
+const getInvoiceTitles: Handler<'getInvoiceTitles.action'> = async (request, _form, shopper) => {
+  const { db } = request.server.shop;
+  return ok({ list: await invoiceTitles(db, shopper.id) });
+};
+
+const delInvoiceTitle: Handler<'delInvoiceTitle.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  await removeTitle(db, shopper.id, requireId(form.id, '该发票抬头不存在'));
+  return ok({});
+};
+
+export const aftersaleHandlers = {
+  'getAftersaleForm.action': getAftersaleForm,
+  'previewAftersale.action': previewAftersale,
+  'addAftersale.action': addAftersale,
+  'getAftersaleList.action': getAftersaleList,
+  'getAftersaleDetail.action': getAftersaleDetail,
+  'cancelAftersale.action': cancelAftersale,
+  'getInvoice.action': getInvoice,
+  'addInvoice.action': addInvoice,
+  'getInvoiceTitles.action': getInvoiceTitles,
+  'delInvoiceTitle.action': delInvoiceTitle,
+} satisfies SomeHandlers;
+
+/** The return photos: multipart, outside the form operations. */
+export function aftersaleRoutes(app: FastifyInstance): void {
+  const { db } = app.shop;
 
   // One photo per upload, so the phone shows each one's progress and a refused one alone.
   app.register(async (scope) => {

@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { MAX_QUANTITY } from '../../protocol/cart.ts';
 import type { CartProduct, CartRecord, Page, ShoppingCartInfo } from '../../protocol/records.ts';
-import type { Db } from '../db/index.ts';
+import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
+import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
-import { operation } from '../operation.ts';
-import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
-export const MAX_CART_LINES = 200;
-export { MAX_QUANTITY };
+export { cartOf, MAX_CART_LINES, MAX_QUANTITY, productId };
 
 export const CART_MSG = {
   badList: '购物车数据格式错误',
@@ -25,34 +23,10 @@ export const CART_MSG = {
 /** Longer than any list of MAX_CART_LINES ids of ours could be, so it is refused before parsing. */
 const MAX_IDS_TEXT = MAX_CART_LINES * 16;
 
-/** Product ids: positive whole numbers, as numbers or as their decimal texts (15 and "15" alike). */
-export function productId(value: string | number): number | null {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (!/^[1-9]\d{0,9}$/.test(text)) return null;
-  const n = Number(text);
-  return n <= 2_147_483_647 ? n : null;
-}
-
 function quantity(value: string | number): number | null {
   const text = typeof value === 'number' ? String(value) : value;
   if (!/^[1-9]\d{0,3}$/.test(text)) return null;
   return Number(text);
-}
-
-/** A shopper's server cart as the phone stores it, and its pieces; also read inside a transaction. */
-export async function cartOf(db: Db, userId: number): Promise<ShoppingCartInfo & { pieces: number }> {
-  const rows = await db
-    .selectFrom('cart_items')
-    .select(['product_id', 'quantity'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-  // Ids go out as numbers, quantities as decimal texts, always in the order of first addition.
-  return {
-    inCartIdsFromDb: JSON.stringify(rows.map((r) => r.product_id)),
-    inCartCntsFromDb: JSON.stringify(rows.map((r) => String(r.quantity))),
-    pieces: rows.reduce((n, r) => n + r.quantity, 0),
-  };
 }
 
 /** Rows already shown, as the list sends it. */
@@ -79,130 +53,135 @@ function guestIds(text: string): number[] {
   return ids;
 }
 
-export function cartRoutes(app: FastifyInstance): void {
-  const { db, now } = app.shop;
+const addShoppingCartList: Handler<'addShoppingCartList.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const ids = parseFlatList(form.ids, CART_MSG.badList);
+  const counts = parseFlatList(form.cNums, CART_MSG.badList);
+  if (ids.length !== counts.length) throw new Refusal(CART_MSG.lengths);
+  if (ids.length > MAX_CART_LINES) throw new Refusal(CART_MSG.tooMany);
+  const lines: Array<{ id: number; quantity: number }> = [];
+  const seen = new Set<number>();
+  for (const [i, raw] of ids.entries()) {
+    const id = productId(raw);
+    if (id === null) throw new Refusal(CART_MSG.badId);
+    if (seen.has(id)) throw new Refusal(CART_MSG.duplicate);
+    seen.add(id);
+    const q = quantity(counts[i] as string | number);
+    if (q === null) throw new Refusal(CART_MSG.badQuantity);
+    lines.push({ id, quantity: q });
+  }
+  if (lines.length === 0) return ok({});
 
-  operation(app, 'addShoppingCartList.action', async (_request, form, shopper) => {
-    const ids = parseFlatList(form.ids, CART_MSG.badList);
-    const counts = parseFlatList(form.cNums, CART_MSG.badList);
-    if (ids.length !== counts.length) throw new Refusal(CART_MSG.lengths);
-    if (ids.length > MAX_CART_LINES) throw new Refusal(CART_MSG.tooMany);
-    const lines: Array<{ id: number; quantity: number }> = [];
-    const seen = new Set<number>();
-    for (const [i, raw] of ids.entries()) {
-      const id = productId(raw);
-      if (id === null) throw new Refusal(CART_MSG.badId);
-      if (seen.has(id)) throw new Refusal(CART_MSG.duplicate);
-      seen.add(id);
-      const q = quantity(counts[i] as string | number);
-      if (q === null) throw new Refusal(CART_MSG.badQuantity);
-      lines.push({ id, quantity: q });
-    }
-    if (lines.length === 0) return ok({});
-
-    const at = now();
-    // All lines or none: the check for unknown products and the writes share one transaction.
-    await db.transaction().execute(async (trx) => {
-      const known = await trx
-        .selectFrom('products')
-        .select('id')
-        .where('on_sale', '=', 1)
-        .where(
-          'id',
-          'in',
-          lines.map((l) => l.id),
+  const at = now();
+  // All lines or none: the check for unknown products and the writes share one transaction.
+  await db.transaction().execute(async (trx) => {
+    const known = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('on_sale', '=', 1)
+      .where(
+        'id',
+        'in',
+        lines.map((l) => l.id),
+      )
+      .execute();
+    if (known.length !== lines.length) throw new Refusal(CART_MSG.unknownProduct);
+    for (const line of lines) {
+      await trx
+        .insertInto('cart_items')
+        .values({ user_id: shopper.id, product_id: line.id, quantity: line.quantity, updated_at: at })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'product_id']).doUpdateSet({ quantity: line.quantity, updated_at: at }),
         )
         .execute();
-      if (known.length !== lines.length) throw new Refusal(CART_MSG.unknownProduct);
-      for (const line of lines) {
-        await trx
-          .insertInto('cart_items')
-          .values({ user_id: shopper.id, product_id: line.id, quantity: line.quantity, updated_at: at })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'product_id']).doUpdateSet({ quantity: line.quantity, updated_at: at }),
-          )
+    }
+  });
+  return ok({});
+};
+
+const getShoppingCartInfo: Handler<'getShoppingCartInfo.action'> = async (request, _form, shopper) => {
+  const { db } = request.server.shop;
+  const { inCartIdsFromDb, inCartCntsFromDb } = await cartOf(db, shopper.id);
+  return ok<ShoppingCartInfo>({ inCartIdsFromDb, inCartCntsFromDb });
+};
+
+const deleteShoppingCart: Handler<'deleteShoppingCart.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const id = productId(form.commodityId);
+  if (id === null) throw new Refusal(CART_MSG.badId);
+  await db.deleteFrom('cart_items').where('user_id', '=', shopper.id).where('product_id', '=', id).execute();
+  return ok({});
+};
+
+const getShoppingCartList: Handler<'getShoppingCartList.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const offset = offsetOf(form.dataCnt);
+  // One row more than a page tells whether another page follows, without a count query.
+  const rows = await db
+    .selectFrom('cart_items')
+    .innerJoin('products', 'products.id', 'cart_items.product_id')
+    .select([
+      'products.id as id',
+      'cart_items.quantity as quantity',
+      'products.name as name',
+      'products.specification as specification',
+      'products.current_price_cents as price',
+      'products.unit as unit',
+      'products.on_sale as onSale',
+    ])
+    .where('cart_items.user_id', '=', shopper.id)
+    .orderBy('cart_items.id')
+    .limit(PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const base = publicBase(request);
+  const list: CartRecord[] = rows.slice(0, PAGE_SIZE).map((r) => ({
+    commodityId: r.id,
+    CNum: String(r.quantity),
+    CCurrentPrice: centsText(r.price),
+    CPicture: productPicture(base, r.id),
+    CName: r.name,
+    CSpecification: r.specification,
+    unit: r.unit,
+    // The line stays so the shopper sees why it can no longer be bought.
+    ...(r.onSale === 1 ? {} : { offSale: true }),
+  }));
+  return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
+};
+
+// A guest has no account, so this asks for nothing but public product data.
+const getCommodityListByIds: Handler<'getCommodityListByIds.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const offset = offsetOf(form.dataCnt);
+  const ids = guestIds(form.ids);
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('products')
+          .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale'])
+          .where('id', 'in', ids)
           .execute();
-      }
-    });
-    return ok({});
-  });
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  // Pages follow the cart's own order, not the table's.
+  const found = ids.flatMap((id) => byId.get(id) ?? []);
+  const base = publicBase(request);
+  const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
+    id: r.id,
+    CCurrentPrice: centsText(r.current_price_cents),
+    CPicture: productPicture(base, r.id),
+    CName: r.name,
+    CSpecification: r.specification,
+    unit: r.unit,
+    ...(r.on_sale === 1 ? {} : { offSale: true }),
+  }));
+  return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
+};
 
-  operation(app, 'getShoppingCartInfo.action', async (_request, _form, shopper) => {
-    const { inCartIdsFromDb, inCartCntsFromDb } = await cartOf(db, shopper.id);
-    return ok<ShoppingCartInfo>({ inCartIdsFromDb, inCartCntsFromDb });
-  });
-
-  operation(app, 'deleteShoppingCart.action', async (_request, form, shopper) => {
-    const id = productId(form.commodityId);
-    if (id === null) throw new Refusal(CART_MSG.badId);
-    await db
-      .deleteFrom('cart_items')
-      .where('user_id', '=', shopper.id)
-      .where('product_id', '=', id)
-      .execute();
-    return ok({});
-  });
-
-  operation(app, 'getShoppingCartList.action', async (request, form, shopper) => {
-    const offset = offsetOf(form.dataCnt);
-    // One row more than a page tells whether another page follows, without a count query.
-    const rows = await db
-      .selectFrom('cart_items')
-      .innerJoin('products', 'products.id', 'cart_items.product_id')
-      .select([
-        'products.id as id',
-        'cart_items.quantity as quantity',
-        'products.name as name',
-        'products.specification as specification',
-        'products.current_price_cents as price',
-        'products.unit as unit',
-        'products.on_sale as onSale',
-      ])
-      .where('cart_items.user_id', '=', shopper.id)
-      .orderBy('cart_items.id')
-      .limit(PAGE_SIZE + 1)
-      .offset(offset)
-      .execute();
-    const base = publicBase(request);
-    const list: CartRecord[] = rows.slice(0, PAGE_SIZE).map((r) => ({
-      commodityId: r.id,
-      CNum: String(r.quantity),
-      CCurrentPrice: centsText(r.price),
-      CPicture: productPicture(base, r.id),
-      CName: r.name,
-      CSpecification: r.specification,
-      unit: r.unit,
-      // The line stays so the shopper sees why it can no longer be bought.
-      ...(r.onSale === 1 ? {} : { offSale: true }),
-    }));
-    return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
-  });
-
-  // A guest has no account, so this asks for nothing but public product data.
-  operation(app, 'getCommodityListByIds.action', async (request, form) => {
-    const offset = offsetOf(form.dataCnt);
-    const ids = guestIds(form.ids);
-    const rows =
-      ids.length === 0
-        ? []
-        : await db
-            .selectFrom('products')
-            .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale'])
-            .where('id', 'in', ids)
-            .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    // Pages follow the cart's own order, not the table's.
-    const found = ids.flatMap((id) => byId.get(id) ?? []);
-    const base = publicBase(request);
-    const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
-      id: r.id,
-      CCurrentPrice: centsText(r.current_price_cents),
-      CPicture: productPicture(base, r.id),
-      CName: r.name,
-      CSpecification: r.specification,
-      unit: r.unit,
-      ...(r.on_sale === 1 ? {} : { offSale: true }),
-    }));
-    return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
-  });
-}
+export const cartHandlers = {
+  'addShoppingCartList.action': addShoppingCartList,
+  'getShoppingCartInfo.action': getShoppingCartInfo,
+  'deleteShoppingCart.action': deleteShoppingCart,
+  'getShoppingCartList.action': getShoppingCartList,
+  'getCommodityListByIds.action': getCommodityListByIds,
+} satisfies SomeHandlers;

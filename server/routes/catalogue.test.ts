@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Headline, Slide, TimeStoreProduct } from '../../protocol/records.ts';
+import { PAGE_SIZE } from '../catalogue/products.ts';
 import { centsText } from '../money.ts';
 import { CARD_SIZE } from '../pictures.ts';
 import { post, type TestShop, testShop } from '../testing.ts';
-import { PAGE_SIZE } from './catalogue.ts';
 
 let shop: TestShop;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_BASE_META } from '../../protocol/operations.ts';
-import { publicBase, slidePicture } from './catalogue.ts';
+import { publicBase, slidePicture } from '../catalogue/products.ts';
 
 export const NOT_BUILT = 'client not built: run npm run build';
 

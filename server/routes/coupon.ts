@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { type CouponCounts, type CouponRecord, type Page, SPENT_COUPONS } from '../../protocol/records.ts';
+import { PAGE_SIZE } from '../catalogue/products.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
-import { operation } from '../operation.ts';
-import { PAGE_SIZE } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 export const COUPON_MSG = {
   badCount: '请求参数错误',
@@ -108,45 +107,48 @@ async function count<O>(q: CouponQuery<O>): Promise<number> {
   return Number(n ?? 0);
 }
 
-export function couponRoutes(app: FastifyInstance): void {
-  const { db, now } = app.shop;
+const getCouponNotUsedCnt: Handler<'getCouponNotUsedCnt.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const total = requireTotal(form.totalPrice);
+  const at = now();
+  const [notUsedCnt, alreadyUsedCnt] = await Promise.all([
+    count(unused(db.selectFrom('coupons'), shopper.id, at, total)),
+    // Order filling sends no status; its used count goes unread, so the phone's "1" is the rule.
+    count(spent(db.selectFrom('coupons'), shopper.id, at, form.status === '' ? SPENT_COUPONS : form.status)),
+  ]);
+  return ok<CouponCounts>({ notUsedCnt, alreadyUsedCnt });
+};
 
-  operation(app, 'getCouponNotUsedCnt.action', async (_request, form, shopper) => {
-    const total = requireTotal(form.totalPrice);
-    const at = now();
-    const [notUsedCnt, alreadyUsedCnt] = await Promise.all([
-      count(unused(db.selectFrom('coupons'), shopper.id, at, total)),
-      // Order filling sends no status; its used count goes unread, so the phone's "1" is the rule.
-      count(
-        spent(db.selectFrom('coupons'), shopper.id, at, form.status === '' ? SPENT_COUPONS : form.status),
-      ),
-    ]);
-    return ok<CouponCounts>({ notUsedCnt, alreadyUsedCnt });
-  });
+const getCouponNotUsed: Handler<'getCouponNotUsed.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const offset = offsetOf(form.dataCnt);
+  const total = requireTotal(form.totalPrice);
+  // Soonest to run out first: that is the coupon a shopper should spend first.
+  const rows = await unused(db.selectFrom('coupons').select(COLUMNS), shopper.id, now(), total)
+    .orderBy('expires_at')
+    .orderBy('id')
+    .limit(PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const { result, notMoreCnt } = page(rows);
+  return ok(result, { notMoreCnt });
+};
 
-  operation(app, 'getCouponNotUsed.action', async (_request, form, shopper) => {
-    const offset = offsetOf(form.dataCnt);
-    const total = requireTotal(form.totalPrice);
-    // Soonest to run out first: that is the coupon a shopper should spend first.
-    const rows = await unused(db.selectFrom('coupons').select(COLUMNS), shopper.id, now(), total)
-      .orderBy('expires_at')
-      .orderBy('id')
-      .limit(PAGE_SIZE + 1)
-      .offset(offset)
-      .execute();
-    const { result, notMoreCnt } = page(rows);
-    return ok(result, { notMoreCnt });
-  });
+const getCouponUsed: Handler<'getCouponUsed.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const offset = offsetOf(form.dataCnt);
+  const rows = await spent(db.selectFrom('coupons').select(COLUMNS), shopper.id, now(), form.status)
+    .orderBy('expires_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const { result, notMoreCnt } = page(rows);
+  return ok(result, { notMoreCnt });
+};
 
-  operation(app, 'getCouponUsed.action', async (_request, form, shopper) => {
-    const offset = offsetOf(form.dataCnt);
-    const rows = await spent(db.selectFrom('coupons').select(COLUMNS), shopper.id, now(), form.status)
-      .orderBy('expires_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .offset(offset)
-      .execute();
-    const { result, notMoreCnt } = page(rows);
-    return ok(result, { notMoreCnt });
-  });
-}
+export const couponHandlers = {
+  'getCouponNotUsedCnt.action': getCouponNotUsedCnt,
+  'getCouponNotUsed.action': getCouponNotUsed,
+  'getCouponUsed.action': getCouponUsed,
+} satisfies SomeHandlers;

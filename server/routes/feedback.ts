@@ -11,11 +11,11 @@ import {
   type QuestionAnswer,
 } from '../../protocol/feedback.ts';
 import { OPERATION_PATH } from '../../protocol/operations.ts';
+import { publicBase } from '../catalogue/products.ts';
 import { ng, ok, Refusal, sendEnvelope } from '../envelope.ts';
 import { isMobile, wholeNumber } from '../form.ts';
 import { clientAddress, takeRateMark } from '../limits.ts';
-import { operation } from '../operation.ts';
-import { publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 /** A phone screen holds about ten one-line entries; the next page comes while scrolling. */
 export const FEEDBACK_PAGE_SIZE = 10;
@@ -155,91 +155,103 @@ interface StoredImage {
   size: number;
 }
 
+const addFeedback: Handler<'addFeedback.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  if (form.question === '') throw new Refusal(EMPTY_QUESTION);
+  if (chars(form.question) > MAX_QUESTION) throw new Refusal(QUESTION_TOO_LONG);
+  const row = await db.transaction().execute(async (trx) => {
+    const made = await trx
+      .insertInto('feedbacks')
+      .values({
+        user_id: shopper.id,
+        question: form.question,
+        answer: '',
+        created_at: request.server.shop.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await request.server.shop.live.publish(trx, { kind: 'feedback', ref: made.id, name: shopper.pNum });
+    return made;
+  });
+  return ok({ msg: '', id: row.id });
+};
+
+const getPolicyList: Handler<'getPolicyList.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const dataCnt = requireCount(form.dataCnt);
+  const rows = await db
+    .selectFrom('policies')
+    .select(['id', 'question', 'picture'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(FEEDBACK_PAGE_SIZE + 1)
+    .offset(dataCnt)
+    .execute();
+  const base = publicBase(request);
+  const list: PolicyEntry[] = rows.slice(0, FEEDBACK_PAGE_SIZE).map((r) => ({
+    id: r.id,
+    question: r.question,
+    // Stored pictures are paths on this server unless a full address was given.
+    CPicture: r.picture === '' || /^https?:\/\//.test(r.picture) ? r.picture : base + r.picture,
+  }));
+  return ok({ list }, { notMoreCnt: rows.length <= FEEDBACK_PAGE_SIZE });
+};
+
+const getPolicyById: Handler<'getPolicyById.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const id = requireId(form.id, NO_POLICY);
+  const row = await db
+    .selectFrom('policies')
+    .select(['id', 'question', 'answer'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(NO_POLICY);
+  const policy: QuestionAnswer = row;
+  return ok({ policy });
+};
+
+const getFeedbackList: Handler<'getFeedbackList.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const dataCnt = requireCount(form.dataCnt);
+  const rows = await db
+    .selectFrom('feedbacks')
+    .select(['id', 'question'])
+    .where('user_id', '=', shopper.id)
+    .orderBy('id', 'desc')
+    .limit(FEEDBACK_PAGE_SIZE + 1)
+    .offset(dataCnt)
+    .execute();
+  const list: FeedbackEntry[] = rows.slice(0, FEEDBACK_PAGE_SIZE);
+  return ok({ list }, { notMoreCnt: rows.length <= FEEDBACK_PAGE_SIZE });
+};
+
+// The phone sends only the id here, so the shopper comes from the token alone.
+const getFeedbackById: Handler<'getFeedbackById.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const id = requireId(form.id, NO_FEEDBACK);
+  const row = await db
+    .selectFrom('feedbacks')
+    .select(['id', 'question', 'answer'])
+    .where('id', '=', id)
+    .where('user_id', '=', shopper.id)
+    .executeTakeFirst();
+  // Another shopper's feedback reads as missing, so ids cannot be probed.
+  if (!row) throw new Refusal(NO_FEEDBACK);
+  const feedback: QuestionAnswer = { ...row, answer: row.answer === '' ? NOT_ANSWERED : row.answer };
+  return ok({ feedback });
+};
+
+export const feedbackHandlers = {
+  'addFeedback.action': addFeedback,
+  'getPolicyList.action': getPolicyList,
+  'getPolicyById.action': getPolicyById,
+  'getFeedbackList.action': getFeedbackList,
+  'getFeedbackById.action': getFeedbackById,
+} satisfies SomeHandlers;
+
+/** The photo orders: multipart, outside the form operations. */
 export function feedbackRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
-
-  operation(app, 'addFeedback.action', async (request, form, shopper) => {
-    if (form.question === '') throw new Refusal(EMPTY_QUESTION);
-    if (chars(form.question) > MAX_QUESTION) throw new Refusal(QUESTION_TOO_LONG);
-    const row = await db.transaction().execute(async (trx) => {
-      const made = await trx
-        .insertInto('feedbacks')
-        .values({
-          user_id: shopper.id,
-          question: form.question,
-          answer: '',
-          created_at: request.server.shop.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await app.shop.live.publish(trx, { kind: 'feedback', ref: made.id, name: shopper.pNum });
-      return made;
-    });
-    return ok({ msg: '', id: row.id });
-  });
-
-  operation(app, 'getPolicyList.action', async (request, form) => {
-    const dataCnt = requireCount(form.dataCnt);
-    const rows = await db
-      .selectFrom('policies')
-      .select(['id', 'question', 'picture'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(FEEDBACK_PAGE_SIZE + 1)
-      .offset(dataCnt)
-      .execute();
-    const base = publicBase(request);
-    const list: PolicyEntry[] = rows.slice(0, FEEDBACK_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      question: r.question,
-      // Stored pictures are paths on this server unless a full address was given.
-      CPicture: r.picture === '' || /^https?:\/\//.test(r.picture) ? r.picture : base + r.picture,
-    }));
-    return ok({ list }, { notMoreCnt: rows.length <= FEEDBACK_PAGE_SIZE });
-  });
-
-  operation(app, 'getPolicyById.action', async (_request, form) => {
-    const id = requireId(form.id, NO_POLICY);
-    const row = await db
-      .selectFrom('policies')
-      .select(['id', 'question', 'answer'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw new Refusal(NO_POLICY);
-    const policy: QuestionAnswer = row;
-    return ok({ policy });
-  });
-
-  operation(app, 'getFeedbackList.action', async (_request, form, shopper) => {
-    const dataCnt = requireCount(form.dataCnt);
-    const rows = await db
-      .selectFrom('feedbacks')
-      .select(['id', 'question'])
-      .where('user_id', '=', shopper.id)
-      .orderBy('id', 'desc')
-      .limit(FEEDBACK_PAGE_SIZE + 1)
-      .offset(dataCnt)
-      .execute();
-    const list: FeedbackEntry[] = rows.slice(0, FEEDBACK_PAGE_SIZE);
-    return ok({ list }, { notMoreCnt: rows.length <= FEEDBACK_PAGE_SIZE });
-  });
-
-  // The phone sends only the id here, so the shopper comes from the token alone.
-  operation(app, 'getFeedbackById.action', async (_request, form, shopper) => {
-    const id = requireId(form.id, NO_FEEDBACK);
-    const row = await db
-      .selectFrom('feedbacks')
-      .select(['id', 'question', 'answer'])
-      .where('id', '=', id)
-      .where('user_id', '=', shopper.id)
-      .executeTakeFirst();
-    // Another shopper's feedback reads as missing, so ids cannot be probed.
-    if (!row) throw new Refusal(NO_FEEDBACK);
-    const feedback: QuestionAnswer = { ...row, answer: row.answer === '' ? NOT_ANSWERED : row.answer };
-    return ok({ feedback });
-  });
-
-  const { uploads } = app.shop;
+  const { db, uploads } = app.shop;
 
   // Multipart stays inside this scope: every other operation still takes forms only.
   app.register(async (scope) => {

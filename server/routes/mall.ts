@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { FilterCategory, MallProduct, Page, TopCategory } from '../../protocol/records.ts';
+import { mallProduct, publicBase } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
-import { operation } from '../operation.ts';
-import { mallProduct, publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 /** A phone screen shows about five mall cards; a page of six fills it and the next comes on scrolling. */
 export const MALL_PAGE_SIZE = 6;
@@ -99,59 +98,64 @@ function withDescendants(start: readonly number[], children: Map<number, Categor
   return [...seen];
 }
 
-export function mallRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
+const getTopCateGory: Handler<'getTopCateGory.action'> = async (request) => {
+  const { db } = request.server.shop;
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return ok<Page<TopCategory>>({ list: rows.map((r) => ({ id: r.id, CName: r.name })) });
+};
 
-  operation(app, 'getTopCateGory.action', async () => {
-    const rows = await db
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .where('parent_id', 'is', null)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok<Page<TopCategory>>({ list: rows.map((r) => ({ id: r.id, CName: r.name })) });
-  });
+const screenCategory: Handler<'screenCategory.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const topId = categoryId(form.topCategoryId);
+  if (topId === null) throw new Refusal(BAD_CATEGORY);
+  const { rows, children } = await categoryTree(db);
+  const top = rows.find((r) => r.id === topId);
+  if (!top || top.parent_id !== null) throw new Refusal(NO_SUCH_CATEGORY);
+  // One group per level, the top category alone in group 0, each level in panel order.
+  const groups: FilterCategory[][] = [];
+  let level: CategoryRow[] = [top];
+  const seen = new Set<number>([top.id]);
+  while (level.length > 0) {
+    const levelId = groups.length + 1;
+    groups.push(level.map((r) => ({ id: r.id, CName: r.name, levelId, levelName: levelName(levelId) })));
+    level = level.flatMap((r) => children.get(r.id) ?? []).filter((r) => !seen.has(r.id));
+    for (const r of level) seen.add(r.id);
+  }
+  return ok(groups, { categoryCnt: groups.length - 1 });
+};
 
-  operation(app, 'screenCategory.action', async (_request, form) => {
-    const topId = categoryId(form.topCategoryId);
-    if (topId === null) throw new Refusal(BAD_CATEGORY);
-    const { rows, children } = await categoryTree(db);
-    const top = rows.find((r) => r.id === topId);
-    if (!top || top.parent_id !== null) throw new Refusal(NO_SUCH_CATEGORY);
-    // One group per level, the top category alone in group 0, each level in panel order.
-    const groups: FilterCategory[][] = [];
-    let level: CategoryRow[] = [top];
-    const seen = new Set<number>([top.id]);
-    while (level.length > 0) {
-      const levelId = groups.length + 1;
-      groups.push(level.map((r) => ({ id: r.id, CName: r.name, levelId, levelName: levelName(levelId) })));
-      level = level.flatMap((r) => children.get(r.id) ?? []).filter((r) => !seen.has(r.id));
-      for (const r of level) seen.add(r.id);
-    }
-    return ok(groups, { categoryCnt: groups.length - 1 });
-  });
+const commodityList: Handler<'commodityList.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
+  if (offset === null) throw new Refusal(BAD_COUNT);
+  const ids = parseCategoryIds(form.topCategoryId);
+  const sort = SORTS[parseSortType(form.sortType)];
+  const { children } = await categoryTree(db);
+  const categories = withDescendants(ids, children);
+  // One row more than a page tells whether another page follows, without a count query.
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+    .where('category_id', 'in', categories)
+    .where('on_sale', '=', 1)
+    .orderBy(sort.column, sort.direction)
+    .orderBy('id', sort.direction)
+    .limit(MALL_PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const base = publicBase(request);
+  const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
+  return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
+};
 
-  operation(app, 'commodityList.action', async (request, form) => {
-    const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
-    if (offset === null) throw new Refusal(BAD_COUNT);
-    const ids = parseCategoryIds(form.topCategoryId);
-    const sort = SORTS[parseSortType(form.sortType)];
-    const { children } = await categoryTree(db);
-    const categories = withDescendants(ids, children);
-    // One row more than a page tells whether another page follows, without a count query.
-    const rows = await db
-      .selectFrom('products')
-      .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
-      .where('category_id', 'in', categories)
-      .where('on_sale', '=', 1)
-      .orderBy(sort.column, sort.direction)
-      .orderBy('id', sort.direction)
-      .limit(MALL_PAGE_SIZE + 1)
-      .offset(offset)
-      .execute();
-    const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
-    return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
-  });
-}
+export const mallHandlers = {
+  'getTopCateGory.action': getTopCateGory,
+  'screenCategory.action': screenCategory,
+  'commodityList.action': commodityList,
+} satisfies SomeHandlers;

@@ -1,16 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
 import { orderAftersaleInfo } from '../aftersales/requests.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import type { Shopper } from '../auth.ts';
+import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
+import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
+import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { bookSlot, slotColumns } from '../delivery/slots.ts';
+import { type BookedSlot, bookSlot, slotColumns } from '../delivery/slots.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
-import { operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
 import {
   type CouponValue,
@@ -21,10 +24,8 @@ import {
   type Place,
   priceOrder,
 } from '../orders/pricing.ts';
+import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
 import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
-import { cartOf, MAX_CART_LINES, productId } from './cart.ts';
-import { PAGE_SIZE, productPicture, publicBase } from './catalogue.ts';
-import { WAITING_FOR_PAYMENT, walletBalance } from './payment.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -274,298 +275,370 @@ async function orderGroups(
   return ok({ orderHm: { list }, ltMoneyHm: { ltMoney } }, { notMoreCnt: orders.length <= PAGE_SIZE });
 }
 
-export function orderRoutes(app: FastifyInstance): void {
-  const { db, now } = app.shop;
-
-  operation(app, 'getOrderAmountsByIds.action', async (_request, form) => {
-    paymentWay(form.paymentMethod);
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
-    const goods = goodsCents(lines);
-    // The rule is answered for either way; order filling counts it only for online payment.
-    const cut = fullCutFor(goods, await loadRules(db));
-    return ok({
-      orderAmountsBean: {
-        amounts: yuan(goods),
-        fullCutMoney: yuan(cut?.cents ?? 0),
-        fullCutMoneyRule: cut?.name ?? '',
-        fullCutCouponRuleId: cut?.id ?? 0,
-      },
-    });
+const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  paymentWay(form.paymentMethod);
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const goods = goodsCents(lines);
+  // The rule is answered for either way; order filling counts it only for online payment.
+  const cut = fullCutFor(goods, await loadRules(db));
+  return ok({
+    orderAmountsBean: {
+      amounts: yuan(goods),
+      fullCutMoney: yuan(cut?.cents ?? 0),
+      fullCutMoneyRule: cut?.name ?? '',
+      fullCutCouponRuleId: cut?.id ?? 0,
+    },
   });
+};
 
-  operation(app, 'getOrderDeliverFee.action', async (_request, form, shopper) => {
-    const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
-    const goods = goodsCents(lines);
-    // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
-    requireAmount(form.amounts);
-    const discount = form.discountAmount === '' ? 0 : requireAmount(form.discountAmount);
-    let place: Place | null = null;
-    if (form.addressId !== '0' && form.addressId !== '') {
-      const address = await addressOf(db, shopper.id, requireId(form.addressId, ORDER_MSG.noAddress));
-      if (!address) throw new Refusal(ORDER_MSG.noAddress);
-      place = { elevator: address.elevator, storeys: address.storeys };
-    }
-    const fees = feesFor(goods - Math.min(discount, goods), place, await loadRules(db));
-    return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
-  });
+const getOrderDeliverFee: Handler<'getOrderDeliverFee.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const goods = goodsCents(lines);
+  // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
+  requireAmount(form.amounts);
+  const discount = form.discountAmount === '' ? 0 : requireAmount(form.discountAmount);
+  let place: Place | null = null;
+  if (form.addressId !== '0' && form.addressId !== '') {
+    const address = await addressOf(db, shopper.id, requireId(form.addressId, ORDER_MSG.noAddress));
+    if (!address) throw new Refusal(ORDER_MSG.noAddress);
+    place = { elevator: address.elevator, storeys: address.storeys };
+  }
+  const fees = feesFor(goods - Math.min(discount, goods), place, await loadRules(db));
+  return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
+};
 
-  operation(app, 'addOrder.action', async (_request, form, shopper) => {
-    const items = orderItems(form.ids, form.buyNums);
-    const way = paymentWay(form.paymentMethod);
-    if (form.shippingAddressId === '' || form.shippingAddressId === '0')
-      throw new Refusal(ORDER_MSG.noAddress);
-    const addressId = requireId(form.shippingAddressId, ORDER_MSG.noAddress);
-    const claimedTotal = requireAmount(form.actualPayment);
-    const claimedShipping = requireAmount(form.shippingFee);
-    const claimedUpstairs = requireAmount(form.upstairsFee);
-    const couponId = form.couponId === '' ? null : requireId(form.couponId, ORDER_MSG.badCoupon);
-    const message = cleanMessage(form.leaveMessage);
-    const at = now();
-
-    try {
-      const placed = await db.transaction().execute(async (trx) => {
-        const address = await addressOf(trx, shopper.id, addressId);
-        if (!address) throw new Refusal(ORDER_MSG.noAddress);
-        const lines = await goodsOf(trx, items);
-        const goods = goodsCents(lines);
-        let coupon: CouponValue | null = null;
-        if (couponId !== null) {
-          const row = await trx
-            .selectFrom('coupons')
-            .select([
-              'id',
-              'value_cents',
-              'shipping_fee_cents',
-              'min_amount_cents',
-              'starts_at',
-              'expires_at',
-              'used_at',
-            ])
-            .where('id', '=', couponId)
-            .where('user_id', '=', shopper.id)
-            .executeTakeFirst();
-          const fits =
-            row &&
-            row.used_at === null &&
-            Number(row.starts_at) <= at &&
-            Number(row.expires_at) > at &&
-            row.min_amount_cents <= goods &&
-            row.value_cents <= goods;
-          if (!row || !fits) throw new Refusal(ORDER_MSG.badCoupon);
-          coupon = { valueCents: row.value_cents, shippingFeeCents: row.shipping_fee_cents };
-          // Taken only while still unused, so two orders racing for one coupon cannot both have it.
-          const taken = await trx
-            .updateTable('coupons')
-            .set({ used_at: at })
-            .where('id', '=', row.id)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(taken.numUpdatedRows) !== 1) throw new CouponTaken();
-        }
-        const price = priceOrder(
-          lines,
-          { paymentMethod: way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
-          await loadRules(trx),
-        );
-        const { couponCents, deliveryCents, upstairsCents, totalCents: total } = price;
-        const fees = { deliveryCents, upstairsCents };
-        if (
-          claimedTotal !== total ||
-          claimedShipping !== fees.deliveryCents ||
-          claimedUpstairs !== fees.upstairsCents
-        ) {
-          throw new Refusal(ORDER_MSG.changed);
-        }
-        const slot = await bookSlot(trx, form.deliverySlot, at);
-        // The number comes from the id, so the row is written first under a stand-in that no other
-        // transaction sees, and numbered before commit.
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            user_id: shopper.id,
-            trade_no: `pending ${randomUUID()}`,
-            status: WAITING_FOR_PAYMENT,
-            amount_cents: total,
-            created_at: at,
-            payment_method: way,
-            order_way: 1,
-            consignee: address.name,
-            consignee_phone: address.phone,
-            province: address.province,
-            city: address.city,
-            district: address.district,
-            detailed_address: address.detail,
-            goods_cents: goods,
-            coupon_id: couponId,
-            coupon_cents: couponCents,
-            full_cut_rule_id: price.fullCut?.id ?? null,
-            full_cut_cents: price.fullCutCents,
-            shipping_cents: fees.deliveryCents,
-            upstairs_cents: fees.upstairsCents,
-            leave_message: message,
-            ...slotColumns(slot),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const tradeNo = tradeNumber(at, order.id);
-        await trx.updateTable('orders').set({ trade_no: tradeNo }).where('id', '=', order.id).execute();
-        await trx
-          .insertInto('order_lines')
-          .values(
-            lines.map((l) => ({
-              order_id: order.id,
-              product_id: l.productId,
-              quantity: l.quantity,
-              price_cents: l.priceCents,
-            })),
-          )
-          .execute();
-        await takeOrderStock(trx, { id: order.id, userId: shopper.id }, items, at);
-        await trx
-          .deleteFrom('cart_items')
-          .where('user_id', '=', shopper.id)
-          .where(
-            'product_id',
-            'in',
-            items.map((i) => i.productId),
-          )
-          .execute();
-        await app.shop.live.publish(trx, {
-          kind: 'order',
-          ref: order.id,
-          amountCents: total,
-          name: address.name,
-        });
-        return {
-          orderHm: { order: { id: order.id, outTradeNo: tradeNo } },
-          cartHm: await cartHm(trx, shopper.id),
-          ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
-        };
-      });
-      return ok(placed);
-    } catch (err) {
-      if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
-      throw err;
-    }
-  });
-
-  operation(app, 'getOrderList.action', async (request, form, shopper) => {
-    return orderGroups(request, shopper, form.dataCnt, null);
-  });
-
-  operation(app, 'getOrderListByStatus.action', async (request, form, shopper) => {
-    const status = wholeNumber(form.status, -1, 7);
-    if (status === null || status < 0) throw new Refusal(ORDER_MSG.badCount);
-    return orderGroups(request, shopper, form.dataCnt, status);
-  });
-
-  operation(app, 'updateOrderStatus.action', async (_request, form, shopper) => {
-    // The phone may only cancel; every other move belongs to the shop or to a verified payment.
-    if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
-    const order = await ownOrder(db, shopper, form.orderId);
-    const at = now();
-    await db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .updateTable('orders')
-        .set({ status: CANCELLED, cancelled_at: at })
-        .where('id', '=', order.id)
-        .where('status', '=', WAITING_FOR_PAYMENT)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notCancellable);
-      await giveBackCancelled(trx, order.id, STOCK_REASON.cancel, { userId: shopper.id }, at);
-    });
-    return ok({ msg: '订单已取消' });
-  });
-
-  operation(app, 'cancelOrder.action', async (_request, form, shopper) => {
-    const order = await ownOrder(db, shopper, form.orderId);
-    const removed = await db
-      .updateTable('orders')
-      .set({ deleted_at: now() })
-      .where('id', '=', order.id)
-      .where('status', 'in', [...DELETABLE_STATUSES])
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(removed.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notDeletable);
-    return ok({ msg: '订单已删除' });
-  });
-
-  operation(app, 'getOrderDetailList.action', async (request, form, shopper) => {
-    const order = await ownOrder(db, shopper, form.orderId);
-    const lines = await db
-      .selectFrom('order_lines')
-      .innerJoin('products', 'products.id', 'order_lines.product_id')
-      .select([
-        'order_lines.product_id as productId',
-        'order_lines.quantity as quantity',
-        'order_lines.price_cents as priceCents',
-        'order_lines.id as lineId',
-        'order_lines.returned_qty as returnedNum',
-        'products.unit as unit',
-        'products.name as name',
-        'products.specification as specification',
-        'products.on_sale as onSale',
-      ])
-      .where('order_lines.order_id', '=', order.id)
-      .orderBy('order_lines.id')
-      .execute();
-    const cut =
-      order.full_cut_rule_id === null
-        ? undefined
-        : await db
-            .selectFrom('full_cut_rules')
-            .select('name')
-            .where('id', '=', order.full_cut_rule_id)
-            .executeTakeFirst();
-    const base = publicBase(request);
-    const odb = {
-      orders: {
-        id: order.id,
-        outTradeNo: order.trade_no,
-        status: order.status,
-        paymentMethod: order.payment_method,
-        truckage: yuan(order.upstairs_cents),
-        shippingFee: yuan(order.shipping_cents),
-        leaveMessage: order.leave_message,
-        insertTime: time(order.created_at),
-        payTime: time(await paidAt(db, order)),
-        shippingTime: time(order.shipped_at),
-        finishedTime: time(order.finished_at),
-        cancelTime: time(order.cancelled_at),
-      },
-      address: {
-        consignee: order.consignee,
-        consigneePnum: order.consignee_phone,
-        province: order.province,
-        city: order.city,
-        district: order.district,
-        detailedAddress: order.detailed_address,
-      },
-      orderDetails: lines.map((l) => ({
-        commodityId: l.productId,
-        onSale: l.onSale === 1,
-        CPicture: productPicture(base, l.productId),
-        CName: l.name,
-        CSpecification: l.specification,
-        buyPrice: yuan(l.priceCents),
-        buyNum: l.quantity,
-        lineId: l.lineId,
-        returnedNum: Number(l.returnedNum),
-        unit: l.unit,
-      })),
-      afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
-      ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
-    };
-    const fullCutCouponHm =
-      order.full_cut_cents > 0
-        ? {
-            fullCutCoupon: {
-              couponName: { CName: cut?.name ?? '' },
-              couponRule: { discountAmount: yuan(order.full_cut_cents) },
-            },
-          }
-        : {};
-    const ltMoney = yuan(await walletBalance(db, shopper.id));
-    return ok({ odbHm: { odb }, fullCutCouponHm, ltMoneyHm: { ltMoney } });
-  });
+/** The phone's order form, checked field by field before anything is read or written. */
+interface OrderRequest {
+  items: OrderItem[];
+  way: 0 | 1;
+  addressId: number;
+  /** The amounts the phone showed, which must be the server's own. */
+  claimed: { totalCents: number; deliveryCents: number; upstairsCents: number };
+  couponId: number | null;
+  message: string;
+  /** The delivery slot field as sent; empty for the shop's default. */
+  deliverySlot: string;
 }
+
+type OrderForm = Parameters<Handler<'addOrder.action'>>[1];
+
+function orderRequest(form: OrderForm): OrderRequest {
+  const items = orderItems(form.ids, form.buyNums);
+  const way = paymentWay(form.paymentMethod);
+  if (form.shippingAddressId === '' || form.shippingAddressId === '0') throw new Refusal(ORDER_MSG.noAddress);
+  return {
+    items,
+    way,
+    addressId: requireId(form.shippingAddressId, ORDER_MSG.noAddress),
+    claimed: {
+      totalCents: requireAmount(form.actualPayment),
+      deliveryCents: requireAmount(form.shippingFee),
+      upstairsCents: requireAmount(form.upstairsFee),
+    },
+    couponId: form.couponId === '' ? null : requireId(form.couponId, ORDER_MSG.badCoupon),
+    message: cleanMessage(form.leaveMessage),
+    deliverySlot: form.deliverySlot,
+  };
+}
+
+/** The shopper's coupon, taken for this order if it fits the goods; throws when it does not. */
+async function takeCoupon(
+  trx: Transaction<Database>,
+  userId: number,
+  couponId: number,
+  goods: number,
+  at: number,
+): Promise<CouponValue> {
+  const row = await trx
+    .selectFrom('coupons')
+    .select([
+      'id',
+      'value_cents',
+      'shipping_fee_cents',
+      'min_amount_cents',
+      'starts_at',
+      'expires_at',
+      'used_at',
+    ])
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const fits =
+    row &&
+    row.used_at === null &&
+    Number(row.starts_at) <= at &&
+    Number(row.expires_at) > at &&
+    row.min_amount_cents <= goods &&
+    row.value_cents <= goods;
+  if (!row || !fits) throw new Refusal(ORDER_MSG.badCoupon);
+  // Taken only while still unused, so two orders racing for one coupon cannot both have it.
+  const taken = await trx
+    .updateTable('coupons')
+    .set({ used_at: at })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new CouponTaken();
+  return { valueCents: row.value_cents, shippingFeeCents: row.shipping_fee_cents };
+}
+
+type OrderPrice = ReturnType<typeof priceOrder>;
+type OrderAddress = NonNullable<Awaited<ReturnType<typeof addressOf>>>;
+
+function requireClaimsHold(claimed: OrderRequest['claimed'], price: OrderPrice): void {
+  if (
+    claimed.totalCents !== price.totalCents ||
+    claimed.deliveryCents !== price.deliveryCents ||
+    claimed.upstairsCents !== price.upstairsCents
+  )
+    throw new Refusal(ORDER_MSG.changed);
+}
+
+/** Writes the order and its lines; returns its id and trade number. */
+async function writeOrder(
+  trx: Transaction<Database>,
+  userId: number,
+  req: OrderRequest,
+  address: OrderAddress,
+  lines: ReadonlyArray<OrderItem & { priceCents: number }>,
+  price: OrderPrice,
+  slot: BookedSlot | null,
+  at: number,
+): Promise<{ id: number; tradeNo: string }> {
+  // The number comes from the id, so the row is written first under a stand-in that no other
+  // transaction sees, and numbered before commit.
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      trade_no: `pending ${randomUUID()}`,
+      status: WAITING_FOR_PAYMENT,
+      amount_cents: price.totalCents,
+      created_at: at,
+      payment_method: req.way,
+      order_way: 1,
+      consignee: address.name,
+      consignee_phone: address.phone,
+      province: address.province,
+      city: address.city,
+      district: address.district,
+      detailed_address: address.detail,
+      goods_cents: goodsCents(lines),
+      coupon_id: req.couponId,
+      coupon_cents: price.couponCents,
+      full_cut_rule_id: price.fullCut?.id ?? null,
+      full_cut_cents: price.fullCutCents,
+      shipping_cents: price.deliveryCents,
+      upstairs_cents: price.upstairsCents,
+      leave_message: req.message,
+      ...slotColumns(slot),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tradeNo = tradeNumber(at, order.id);
+  await trx.updateTable('orders').set({ trade_no: tradeNo }).where('id', '=', order.id).execute();
+  await trx
+    .insertInto('order_lines')
+    .values(
+      lines.map((l) => ({
+        order_id: order.id,
+        product_id: l.productId,
+        quantity: l.quantity,
+        price_cents: l.priceCents,
+      })),
+    )
+    .execute();
+  return { id: order.id, tradeNo };
+}
+
+/** The whole order in one transaction: address, goods, coupon, price, rows, and the cart emptied of it. */
+async function placeOrder(
+  shop: ShopContext,
+  trx: Transaction<Database>,
+  shopper: Shopper,
+  req: OrderRequest,
+  at: number,
+) {
+  const address = await addressOf(trx, shopper.id, req.addressId);
+  if (!address) throw new Refusal(ORDER_MSG.noAddress);
+  const lines = await goodsOf(trx, req.items);
+  const goods = goodsCents(lines);
+  const coupon = req.couponId === null ? null : await takeCoupon(trx, shopper.id, req.couponId, goods, at);
+  const price = priceOrder(
+    lines,
+    { paymentMethod: req.way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
+    await loadRules(trx),
+  );
+  requireClaimsHold(req.claimed, price);
+  const slot = await bookSlot(trx, req.deliverySlot, at);
+  const order = await writeOrder(trx, shopper.id, req, address, lines, price, slot, at);
+  await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
+  await trx
+    .deleteFrom('cart_items')
+    .where('user_id', '=', shopper.id)
+    .where(
+      'product_id',
+      'in',
+      req.items.map((i) => i.productId),
+    )
+    .execute();
+  await shop.live.publish(trx, {
+    kind: 'order',
+    ref: order.id,
+    amountCents: price.totalCents,
+    name: address.name,
+  });
+  return {
+    orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
+    cartHm: await cartHm(trx, shopper.id),
+    ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
+  };
+}
+
+const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
+  const shop = request.server.shop;
+  const req = orderRequest(form);
+  const at = shop.now();
+  try {
+    return ok(await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, at)));
+  } catch (err) {
+    if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
+    throw err;
+  }
+};
+
+const getOrderList: Handler<'getOrderList.action'> = async (request, form, shopper) => {
+  return orderGroups(request, shopper, form.dataCnt, null);
+};
+
+const getOrderListByStatus: Handler<'getOrderListByStatus.action'> = async (request, form, shopper) => {
+  const status = wholeNumber(form.status, -1, 7);
+  if (status === null || status < 0) throw new Refusal(ORDER_MSG.badCount);
+  return orderGroups(request, shopper, form.dataCnt, status);
+};
+
+const updateOrderStatus: Handler<'updateOrderStatus.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  // The phone may only cancel; every other move belongs to the shop or to a verified payment.
+  if (form.status !== String(CANCELLED)) throw new Refusal(ORDER_MSG.notCancellable);
+  const order = await ownOrder(db, shopper, form.orderId);
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: CANCELLED, cancelled_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', WAITING_FOR_PAYMENT)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notCancellable);
+    await giveBackCancelled(trx, order.id, STOCK_REASON.cancel, { userId: shopper.id }, at);
+  });
+  return ok({ msg: '订单已取消' });
+};
+
+const cancelOrder: Handler<'cancelOrder.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
+  const order = await ownOrder(db, shopper, form.orderId);
+  const removed = await db
+    .updateTable('orders')
+    .set({ deleted_at: now() })
+    .where('id', '=', order.id)
+    .where('status', 'in', [...DELETABLE_STATUSES])
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(removed.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.notDeletable);
+  return ok({ msg: '订单已删除' });
+};
+
+const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request, form, shopper) => {
+  const { db } = request.server.shop;
+  const order = await ownOrder(db, shopper, form.orderId);
+  const lines = await db
+    .selectFrom('order_lines')
+    .innerJoin('products', 'products.id', 'order_lines.product_id')
+    .select([
+      'order_lines.product_id as productId',
+      'order_lines.quantity as quantity',
+      'order_lines.price_cents as priceCents',
+      'order_lines.id as lineId',
+      'order_lines.returned_qty as returnedNum',
+      'products.unit as unit',
+      'products.name as name',
+      'products.specification as specification',
+      'products.on_sale as onSale',
+    ])
+    .where('order_lines.order_id', '=', order.id)
+    .orderBy('order_lines.id')
+    .execute();
+  const cut =
+    order.full_cut_rule_id === null
+      ? undefined
+      : await db
+          .selectFrom('full_cut_rules')
+          .select('name')
+          .where('id', '=', order.full_cut_rule_id)
+          .executeTakeFirst();
+  const base = publicBase(request);
+  const odb = {
+    orders: {
+      id: order.id,
+      outTradeNo: order.trade_no,
+      status: order.status,
+      paymentMethod: order.payment_method,
+      truckage: yuan(order.upstairs_cents),
+      shippingFee: yuan(order.shipping_cents),
+      leaveMessage: order.leave_message,
+      insertTime: time(order.created_at),
+      payTime: time(await paidAt(db, order)),
+      shippingTime: time(order.shipped_at),
+      finishedTime: time(order.finished_at),
+      cancelTime: time(order.cancelled_at),
+    },
+    address: {
+      consignee: order.consignee,
+      consigneePnum: order.consignee_phone,
+      province: order.province,
+      city: order.city,
+      district: order.district,
+      detailedAddress: order.detailed_address,
+    },
+    orderDetails: lines.map((l) => ({
+      commodityId: l.productId,
+      onSale: l.onSale === 1,
+      CPicture: productPicture(base, l.productId),
+      CName: l.name,
+      CSpecification: l.specification,
+      buyPrice: yuan(l.priceCents),
+      buyNum: l.quantity,
+      lineId: l.lineId,
+      returnedNum: Number(l.returnedNum),
+      unit: l.unit,
+    })),
+    afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
+    ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
+  };
+  const fullCutCouponHm =
+    order.full_cut_cents > 0
+      ? {
+          fullCutCoupon: {
+            couponName: { CName: cut?.name ?? '' },
+            couponRule: { discountAmount: yuan(order.full_cut_cents) },
+          },
+        }
+      : {};
+  const ltMoney = yuan(await walletBalance(db, shopper.id));
+  return ok({ odbHm: { odb }, fullCutCouponHm, ltMoneyHm: { ltMoney } });
+};
+
+export const orderHandlers = {
+  'getOrderAmountsByIds.action': getOrderAmountsByIds,
+  'getOrderDeliverFee.action': getOrderDeliverFee,
+  'addOrder.action': addOrder,
+  'getOrderList.action': getOrderList,
+  'getOrderListByStatus.action': getOrderListByStatus,
+  'updateOrderStatus.action': updateOrderStatus,
+  'cancelOrder.action': cancelOrder,
+  'getOrderDetailList.action': getOrderDetailList,
+} satisfies SomeHandlers;

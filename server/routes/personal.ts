@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ORDER_STATUS, UNFINISHED_STATUSES } from '../../protocol/orders.ts';
 import type { PersonalBaseInfo } from '../../protocol/records.ts';
@@ -6,7 +5,7 @@ import { openReturnCount } from '../aftersales/requests.ts';
 import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
 import { centsText } from '../money.ts';
-import { operation } from '../operation.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 /** Order states that still need the shop or the shopper: waiting for payment, dispatch, on the way, and the further open state. */
 export { UNFINISHED_STATUSES };
@@ -43,27 +42,29 @@ async function usableCoupons(db: Db, userId: number, now: number): Promise<numbe
   return Number(row?.n ?? 0);
 }
 
-export function personalRoutes(app: FastifyInstance): void {
-  operation(app, 'personalBaseInfo.action', async (request, _form, shopper) => {
-    const { db, now } = request.server.shop;
-    const [byStatus, cents, couponCnt, aftersaleCnt] = await Promise.all([
-      orderCounts(db, shopper.id),
-      walletCents(db, shopper.id),
-      usableCoupons(db, shopper.id, now()),
-      openReturnCount(db, shopper.id),
-    ]);
-    const count = (status: number) => byStatus.get(status) ?? 0;
-    const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
-    return ok<PersonalBaseInfo>({
-      orderCnt,
-      moneyCnt: centsText(cents),
-      couponCnt,
-      // The shop keeps no customer levels yet, so every shopper is without one.
-      userLevel: 0,
-      payCnt: count(ORDER_STATUS.waitingForPayment),
-      sendCnt: count(ORDER_STATUS.waitingForDispatch),
-      receiveCnt: count(ORDER_STATUS.inDelivery),
-      aftersaleCnt,
-    });
+const personalBaseInfo: Handler<'personalBaseInfo.action'> = async (request, _form, shopper) => {
+  const { db, now } = request.server.shop;
+  const [byStatus, cents, couponCnt, aftersaleCnt] = await Promise.all([
+    orderCounts(db, shopper.id),
+    walletCents(db, shopper.id),
+    usableCoupons(db, shopper.id, now()),
+    openReturnCount(db, shopper.id),
+  ]);
+  const count = (status: number) => byStatus.get(status) ?? 0;
+  const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
+  return ok<PersonalBaseInfo>({
+    orderCnt,
+    moneyCnt: centsText(cents),
+    couponCnt,
+    // The shop keeps no customer levels yet, so every shopper is without one.
+    userLevel: 0,
+    payCnt: count(ORDER_STATUS.waitingForPayment),
+    sendCnt: count(ORDER_STATUS.waitingForDispatch),
+    receiveCnt: count(ORDER_STATUS.inDelivery),
+    aftersaleCnt,
   });
-}
+};
+
+export const personalHandlers = {
+  'personalBaseInfo.action': personalBaseInfo,
+} satisfies SomeHandlers;

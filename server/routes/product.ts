@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { CommodityDetail, CoverageUnit } from '../../protocol/records.ts';
+import { productId, productPicture, publicBase } from '../catalogue/products.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
-import { operation } from '../operation.ts';
-import { productId } from './cart.ts';
-import { productPicture, publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 export const PRODUCT_MSG = {
   badId: '商品编号错误',
@@ -27,76 +25,77 @@ export function pictureAddress(base: string, path: string): string {
   return /^https?:\/\//i.test(path) ? path : `${base}${path.replace(/^\/+/, '')}`;
 }
 
-export function productRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
+const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const id = productId(form.commodityId);
+  if (id === null) throw new Refusal(PRODUCT_MSG.badId);
+  const row = await db
+    .selectFrom('products')
+    .select([
+      'id',
+      'name',
+      'description',
+      'specification',
+      'original_price_cents',
+      'current_price_cents',
+      'unit',
+      'sales',
+      'on_sale',
+      'detail_html',
+      'coverage_unit',
+      'coverage_milli',
+      'picture_file',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(PRODUCT_MSG.unknown);
+  const paths = await db
+    .selectFrom('product_pictures')
+    .select('path')
+    .where('product_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const base = publicBase(request);
+  const picture = productPicture(base, row.id);
+  // The drawn views stand for the drawing: once the shop uploaded a photo, they show another thing.
+  const drawn = new RegExp(`^/?img/p/${row.id}(-[23])?\\.(webp|svg)$`);
+  const kept = row.picture_file === '' ? paths : paths.filter((p) => !drawn.test(p.path));
+  const pictures = [
+    ...(row.picture_file === '' && kept.length > 0 ? [] : [picture]),
+    ...kept.map((p) => pictureAddress(base, p.path)),
+  ];
+  const price = centsText(row.current_price_cents);
+  const detail: CommodityDetail = {
+    commodityId: row.id,
+    id: row.id,
+    pictureUrl: picture,
+    CPicture: picture,
+    CName: row.name,
+    CDescription: row.description,
+    CSpecification: row.specification,
+    COriginalPrice: centsText(row.original_price_cents),
+    CCurrentPrice: price,
+    unit: row.unit,
+    sales: row.sales,
+    onSale: row.on_sale === 1,
+    description: row.detail_html,
+    pictures,
+  };
+  // A coverage that is not whole and positive would make the helper promise a wrong count.
+  if (
+    row.coverage_unit !== null &&
+    COVERAGE_UNITS.includes(row.coverage_unit) &&
+    row.coverage_milli !== null &&
+    Number.isSafeInteger(row.coverage_milli) &&
+    row.coverage_milli > 0
+  ) {
+    detail.coverageUnit = row.coverage_unit as CoverageUnit;
+    detail.coveragePerUnit = milliText(row.coverage_milli);
+  }
+  return ok(detail);
+};
 
-  operation(app, 'getCommodityDetail.action', async (request, form) => {
-    const id = productId(form.commodityId);
-    if (id === null) throw new Refusal(PRODUCT_MSG.badId);
-    const row = await db
-      .selectFrom('products')
-      .select([
-        'id',
-        'name',
-        'description',
-        'specification',
-        'original_price_cents',
-        'current_price_cents',
-        'unit',
-        'sales',
-        'on_sale',
-        'detail_html',
-        'coverage_unit',
-        'coverage_milli',
-        'picture_file',
-      ])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw new Refusal(PRODUCT_MSG.unknown);
-    const paths = await db
-      .selectFrom('product_pictures')
-      .select('path')
-      .where('product_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    const base = publicBase(request);
-    const picture = productPicture(base, row.id);
-    // The drawn views stand for the drawing: once the shop uploaded a photo, they show another thing.
-    const drawn = new RegExp(`^/?img/p/${row.id}(-[23])?\\.(webp|svg)$`);
-    const kept = row.picture_file === '' ? paths : paths.filter((p) => !drawn.test(p.path));
-    const pictures = [
-      ...(row.picture_file === '' && kept.length > 0 ? [] : [picture]),
-      ...kept.map((p) => pictureAddress(base, p.path)),
-    ];
-    const price = centsText(row.current_price_cents);
-    const detail: CommodityDetail = {
-      commodityId: row.id,
-      id: row.id,
-      pictureUrl: picture,
-      CPicture: picture,
-      CName: row.name,
-      CDescription: row.description,
-      CSpecification: row.specification,
-      COriginalPrice: centsText(row.original_price_cents),
-      CCurrentPrice: price,
-      unit: row.unit,
-      sales: row.sales,
-      onSale: row.on_sale === 1,
-      description: row.detail_html,
-      pictures,
-    };
-    // A coverage that is not whole and positive would make the helper promise a wrong count.
-    if (
-      row.coverage_unit !== null &&
-      COVERAGE_UNITS.includes(row.coverage_unit) &&
-      row.coverage_milli !== null &&
-      Number.isSafeInteger(row.coverage_milli) &&
-      row.coverage_milli > 0
-    ) {
-      detail.coverageUnit = row.coverage_unit as CoverageUnit;
-      detail.coveragePerUnit = milliText(row.coverage_milli);
-    }
-    return ok(detail);
-  });
-}
+export const productHandlers = {
+  'getCommodityDetail.action': getCommodityDetail,
+} satisfies SomeHandlers;

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { MallProduct, Page } from '../../protocol/records.ts';
+import { mallProduct, publicBase } from '../catalogue/products.ts';
 import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
-import { operation } from '../operation.ts';
-import { mallProduct, publicBase } from './catalogue.ts';
+import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 
 /** Ten cards fill a phone screen with some to spare, so the next page comes while scrolling. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -57,58 +56,63 @@ function matchesAll(eb: ProductsEb, words: readonly string[]) {
   );
 }
 
-export function searchRoutes(app: FastifyInstance): void {
-  const { db } = app.shop;
+const searchCommodityList: Handler<'searchCommodityList.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
+  if (offset === null) throw new Refusal(BAD_COUNT);
+  const words = keywordWords(form.searchText);
+  // A blank keyword lists the whole shop, the way browsing the mall would.
+  let query = db
+    .selectFrom('products')
+    .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+    .where('on_sale', '=', 1);
+  if (words.length > 0) query = query.where((eb) => matchesAll(eb, words));
+  // One row more than a page tells whether another page follows, without a count query.
+  const rows = await query
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(SEARCH_PAGE_SIZE + 1)
+    .offset(offset)
+    .execute();
+  const base = publicBase(request);
+  const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
+  return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
+};
 
-  operation(app, 'searchCommodityList.action', async (request, form) => {
-    const offset = wholeNumber(form.dataCnt, 0, 1_000_000);
-    if (offset === null) throw new Refusal(BAD_COUNT);
-    const words = keywordWords(form.searchText);
-    // A blank keyword lists the whole shop, the way browsing the mall would.
-    let query = db
-      .selectFrom('products')
-      .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
-      .where('on_sale', '=', 1);
-    if (words.length > 0) query = query.where((eb) => matchesAll(eb, words));
-    // One row more than a page tells whether another page follows, without a count query.
-    const rows = await query
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(SEARCH_PAGE_SIZE + 1)
-      .offset(offset)
-      .execute();
-    const base = publicBase(request);
-    const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
-    return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
-  });
+const searchSupplement: Handler<'searchSupplement.action'> = async (request, form) => {
+  const { db } = request.server.shop;
+  const limit = wholeNumber(form.supplementNum, DEFAULT_SUPPLEMENTS, MAX_SUPPLEMENTS);
+  if (limit === null || limit === 0) throw new Refusal(BAD_COUNT);
+  const words = keywordWords(form.searchText);
+  if (words.length === 0) return ok<Page<string>>({ list: [] });
+  // Best sellers first: what most shoppers meant by these letters.
+  const rows = await db
+    .selectFrom('products')
+    .select((eb) => ['name', eb.fn.max('sales').as('sales')])
+    .where((eb) => matchesAll(eb, words))
+    .where('on_sale', '=', 1)
+    .groupBy('name')
+    .orderBy('sales', 'desc')
+    .orderBy('name')
+    .limit(limit)
+    .execute();
+  return ok<Page<string>>({ list: rows.map((r) => r.name) });
+};
 
-  operation(app, 'searchSupplement.action', async (_request, form) => {
-    const limit = wholeNumber(form.supplementNum, DEFAULT_SUPPLEMENTS, MAX_SUPPLEMENTS);
-    if (limit === null || limit === 0) throw new Refusal(BAD_COUNT);
-    const words = keywordWords(form.searchText);
-    if (words.length === 0) return ok<Page<string>>({ list: [] });
-    // Best sellers first: what most shoppers meant by these letters.
-    const rows = await db
-      .selectFrom('products')
-      .select((eb) => ['name', eb.fn.max('sales').as('sales')])
-      .where((eb) => matchesAll(eb, words))
-      .where('on_sale', '=', 1)
-      .groupBy('name')
-      .orderBy('sales', 'desc')
-      .orderBy('name')
-      .limit(limit)
-      .execute();
-    return ok<Page<string>>({ list: rows.map((r) => r.name) });
-  });
+const getTopKeyWord: Handler<'getTopKeyWord.action'> = async (request) => {
+  const { db } = request.server.shop;
+  const rows = await db
+    .selectFrom('hot_words')
+    .select('word')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(MAX_HOT_WORDS)
+    .execute();
+  return ok<Page<{ chineseName: string }>>({ list: rows.map((r) => ({ chineseName: r.word })) });
+};
 
-  operation(app, 'getTopKeyWord.action', async () => {
-    const rows = await db
-      .selectFrom('hot_words')
-      .select('word')
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(MAX_HOT_WORDS)
-      .execute();
-    return ok<Page<{ chineseName: string }>>({ list: rows.map((r) => ({ chineseName: r.word })) });
-  });
-}
+export const searchHandlers = {
+  'searchCommodityList.action': searchCommodityList,
+  'searchSupplement.action': searchSupplement,
+  'getTopKeyWord.action': getTopKeyWord,
+} satisfies SomeHandlers;
