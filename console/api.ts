@@ -61,6 +61,11 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
   return data as T;
 }
 
+/** Starts a download from the console API (an xlsx export): the browser keeps the page and saves the file. */
+export function download(path: string, query?: Query): void {
+  window.location.assign(address(path, query));
+}
+
 export const api = {
   get: <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query),
   post: <T>(path: string, body?: unknown) => request<T>('POST', path, body ?? {}),

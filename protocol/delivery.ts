@@ -132,3 +132,9 @@ export const FLOOR_TEXT = {
   lift: '有电梯',
   none: '不需要搬运',
 } as const;
+
+/** What a batch step did: the orders moved, and the ones that could not move with why. */
+export interface BatchResult {
+  moved: Array<{ id: number; tradeNo: string }>;
+  refused: Array<{ id: number; tradeNo: string; reason: string }>;
+}

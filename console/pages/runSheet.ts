@@ -1,7 +1,7 @@
 import { ElButton, ElCheckbox, ElDatePicker, ElMessage, ElOption, ElSelect } from 'element-plus';
 import { computed, defineComponent, h, onMounted, reactive, ref, watch } from 'vue';
 import { ORDER_STATUS, ORDER_STATUS_NAMES } from '../../protocol/console.ts';
-import type { RunSheet, Stop } from '../../protocol/delivery.ts';
+import type { BatchResult, RunSheet, Stop } from '../../protocol/delivery.ts';
 import { api } from '../api.ts';
 import { countUnit } from '../format.ts';
 import { go, route } from '../router.ts';
@@ -10,11 +10,6 @@ import { DeliveryNotePage } from './deliveryNote.ts';
 interface Driver {
   id: number;
   name: string;
-}
-
-interface BatchResult {
-  moved: Array<{ id: number; tradeNo: string }>;
-  refused: Array<{ id: number; tradeNo: string; reason: string }>;
 }
 
 function today(): string {

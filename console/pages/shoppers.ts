@@ -23,7 +23,7 @@ import type {
   ShopperRow,
   WalletMovement,
 } from '../../protocol/console.ts';
-import { api } from '../api.ts';
+import { api, download } from '../api.ts';
 import { when, yuan } from '../format.ts';
 import { pager } from '../list.ts';
 import { go, route } from '../router.ts';
@@ -61,6 +61,16 @@ const ShopperList = defineComponent({
             onClear: search,
           }),
           h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
+          h(
+            ElButton,
+            { onClick: () => download('/shoppers/export.xlsx'), 'data-action': 'export-shoppers' },
+            () => '导出顾客',
+          ),
+          h(
+            ElButton,
+            { onClick: () => download('/wallet/export.xlsx'), 'data-action': 'export-wallet' },
+            () => '导出朗桐币流水',
+          ),
         ]),
         h(
           ElTable,

@@ -2,15 +2,11 @@
 // audited on its own, and the ones that could not move are named with why.
 import type { FastifyInstance } from 'fastify';
 import { nextStatus, ORDER_STATUS_NAMES } from '../../protocol/console.ts';
+import type { BatchResult } from '../../protocol/delivery.ts';
 import { S, staffRoute } from '../console/route.ts';
 import { stepOrder } from '../orders/steps.ts';
 
 export const MAX_BATCH = 100;
-
-export interface BatchResult {
-  moved: Array<{ id: number; tradeNo: string }>;
-  refused: Array<{ id: number; tradeNo: string; reason: string }>;
-}
 
 export function batchRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;

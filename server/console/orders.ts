@@ -12,6 +12,7 @@ import {
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
+import { stepOrder } from '../orders/steps.ts';
 import { STOCK_REASON } from '../stock/stock.ts';
 import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
@@ -258,30 +259,9 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (before.next === null || before.next !== body.to) throw new ConsoleError(409, ORDER_REFUSED.step);
-      const at = now();
       await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('orders')
-          .set({
-            status: body.to,
-            ...(body.to === ORDER_STATUS.inDelivery ? { shipped_at: at } : {}),
-            ...(body.to === ORDER_STATUS.completed ? { finished_at: at } : {}),
-            // Cash on delivery is paid when the goods arrive.
-            ...(body.to === ORDER_STATUS.completed && before.paidAt === null ? { paid_at: at } : {}),
-          })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.step);
-        if (body.to === ORDER_STATUS.completed) {
-          for (const line of before.lines) {
-            await trx
-              .updateTable('products')
-              .set((eb) => ({ sales: eb('sales', '+', line.quantity) }))
-              .where('id', '=', line.productId)
-              .execute();
-          }
-        }
+        // The step is taken only from the state it was decided in; the batch and the driver take it too.
+        if (!(await stepOrder(trx, id, body.to, now()))) throw new ConsoleError(409, ORDER_REFUSED.step);
         await audit(trx, 'order.advance', `order:${before.tradeNo}`, orderState(before), {
           status: ORDER_STATUS_NAMES[body.to],
           tradeNo: before.tradeNo,
