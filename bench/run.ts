@@ -25,7 +25,9 @@ for (const [file, fn] of [
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],
+  ['./orderPath.ts', 'benchOrderPath'],
   ['./cluster.ts', 'benchCluster'],
+  ['./faults.ts', 'benchFaults'],
   ['./export.ts', 'benchExport'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {

@@ -105,6 +105,8 @@ export interface AboutResult {
 
 export interface LoginResult {
   token: string;
+  /** Beside the token: the account has a first password from the counter, to change before a session. */
+  firstPassword?: boolean;
 }
 
 /**

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests, journeys, benches and trying the cluster script: initdb
 // into a temporary folder, started on a free loopback port, removed by stop(). PostgreSQL refuses
 // to run as root, so as root the cluster belongs to the `postgres` user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -24,6 +24,13 @@ export interface ThrowawayPostgres {
   /** Address of another database of the same cluster. */
   urlOf(database: string): string;
   port: number;
+  /** The server's log file (statements too, with `logStatements`). */
+  logFile: string;
+  /** `pg_ctl restart -m fast`: every connection ends, the server is back when this resolves. */
+  restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`, until `resume()`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -48,6 +55,19 @@ function asOwner(runAsPostgres: boolean, command: string, args: string[]): void 
   }
 }
 
+/** As `asOwner`, without holding up the caller's event loop (benches keep loads running meanwhile). */
+function asOwnerAsync(runAsPostgres: boolean, command: string, args: string[]): Promise<void> {
+  const [file, argv] = runAsPostgres
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
+  return new Promise((resolve, reject) => {
+    // No pipes: a server it starts must hold nothing of this process.
+    const child = spawn(file, argv, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code})`))));
+  });
+}
+
 export interface ThrowawayOptions {
   /**
    * Tests lose nothing when the machine dies, so they run without fsync; a bench that measures
@@ -55,6 +75,8 @@ export interface ThrowawayOptions {
    */
   durable?: boolean;
   maxConnections?: number;
+  /** Every statement into the log, each line led by the epoch time in ms and the backend's pid. */
+  logStatements?: boolean;
 }
 
 export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
@@ -91,7 +113,9 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       '-c max_wal_size=128MB',
       '-c min_wal_size=32MB',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+      ...(options.logStatements ? ['-c log_statement=all', "-c log_line_prefix='%n [%p] '"] : []),
     ];
+    const pgCtl = (args: string[]) => asOwnerAsync(root, join(bin, 'pg_ctl'), ['-D', data, ...args]);
     asOwner(root, join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -110,6 +134,11 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       url: urlOf('postgres'),
       urlOf,
       port,
+      logFile: log,
+      // With the log file named again: otherwise the new server writes into this process's pipe and holds it open.
+      restart: () => pgCtl(['-l', log, '-m', 'fast', '-w', '-t', '60', 'restart']),
+      halt: () => pgCtl(['-m', 'fast', '-w', 'stop']),
+      resume: () => pgCtl(['-l', log, '-w', '-t', '60', '-o', settings.join(' '), 'start']),
       stop() {
         if (stopped) return;
         stopped = true;

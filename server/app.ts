@@ -20,6 +20,7 @@ import { parseForm } from './form.ts';
 import { imageRoutes } from './images.ts';
 import { createLiveBus } from './live/bus.ts';
 import { healthRoutes } from './ops/health.ts';
+import { createMetrics, type MetricsAddress, metricsListener } from './ops/metrics.ts';
 import { createPayments } from './payments/index.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { sandboxSecretOnce } from './payments/sandbox.ts';
@@ -150,7 +151,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // Checked before anything is opened, so a refused setting leaves no database or folder behind.
   const codeKey = await codeSecret(config.codeSecret, config.databaseFile);
-  const { db, prepare, kept } = await openDatabase(config, {
+  const { db, prepare, kept, poolState } = await openDatabase(config, {
     ...(config.sqliteSynchronous ? { sqliteSynchronous: config.sqliteSynchronous } : {}),
     onConnectionLost: (err) =>
       app.log.warn(
@@ -197,6 +198,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   // Before the pool closes, so no read of an event is cut off.
   app.addHook('preClose', async () => ctx.live.close());
+  const metrics = config.metrics ? createMetrics(poolState) : null;
+  if (metrics) {
+    ctx.sms = metrics.timedSms(ctx.sms);
+    ctx.payments = metrics.timedPayments(ctx.payments);
+    metrics.count(app);
+    metricsListener(app, metrics, config.metrics as MetricsAddress);
+  }
   app.decorate('shop', ctx);
   app.decorate('readiness', { stopping: false });
   if (config.demo) await seedDemo(db, now(), ctx.scryptCost);
@@ -213,7 +221,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.reconcile !== false) {
     let stop: (() => void) | undefined;
     app.addHook('onReady', async () => {
-      stop = startReconciler(ctx, ctx.payments.settings.jobEveryMs);
+      stop = startReconciler(ctx, ctx.payments.settings.jobEveryMs, metrics?.jobRun);
     });
     app.addHook('onClose', async () => stop?.());
   }

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { type AfterSalesSettings, afterSalesFromEnv } from './aftersales/settings.ts';
 import type { SqliteSynchronous } from './db/index.ts';
+import type { MetricsAddress } from './ops/metrics.ts';
 import { type PaymentSettings, paymentSettingsFromEnv, type SettingsProblem } from './payments/settings.ts';
 import { type AliyunSmsSettings, aliyunSmsSettingsFromEnv } from './sms/aliyun.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -96,6 +97,8 @@ export interface ServerConfig {
   notReadyDelayMs?: number;
   /** On SIGTERM: a drain not done by then ends the process anyway. */
   stopTimeoutMs?: number;
+  /** Prometheus metrics on an address of their own; unset: no metrics at all. */
+  metrics?: MetricsAddress;
 }
 
 export const SHOP_DATABASE_FILE = 'data/shop.db';
@@ -195,6 +198,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig & { host: st
         ? 0
         : milliseconds('NOT_READY_DELAY_MS', env.NOT_READY_DELAY_MS, DEFAULT_NOT_READY_DELAY_MS),
     stopTimeoutMs: milliseconds('STOP_TIMEOUT_MS', env.STOP_TIMEOUT_MS, DEFAULT_STOP_TIMEOUT_MS),
+    ...metricsFromEnv(env),
   };
 }
 
@@ -204,6 +208,17 @@ function payMinutes(text: string): number {
   if (!Number.isInteger(n) || n < 1 || n > 10_080)
     throw new Error(`ORDER_PAY_MINUTES is a whole number of minutes from 1 to 10080: ${text}`);
   return n;
+}
+
+function metricsFromEnv(env: NodeJS.ProcessEnv): { metrics?: MetricsAddress } {
+  const text = (env.METRICS_PORT ?? '').trim();
+  if (text === '') return {};
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`METRICS_PORT is not a port number: ${text}`);
+  if (env.PORT && Number(env.PORT) === port && port !== 0)
+    throw new Error("METRICS_PORT must differ from PORT: metrics never share the shop's address");
+  return { metrics: { host: env.METRICS_HOST || '127.0.0.1', port } };
 }
 
 function sqliteSynchronousFromEnv(text: string | undefined): SqliteSynchronous {

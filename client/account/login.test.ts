@@ -86,6 +86,21 @@ describe('login', () => {
     expect(personal).toEqual(['initPersonData']);
   });
 
+  it('sends an account with a first password from the counter to the change screen, with no session', async () => {
+    await openLogin({
+      local: { TOKEN_USER: '13900139000', TOKEN_LOGIN: 'old-token' },
+      script: (s) =>
+        s.on('login.action', { envelope: { backStatus: 'OK', result: { token: '', firstPassword: true } } }),
+    });
+    await fillAndLogin('13800138001', 'k7m2p9qa');
+    expect(t.dialogs.toasts()).toEqual(['请先设置您自己的密码']);
+    expect(t.local.getItem('TOKEN_LOGIN')).toBe('old-token');
+    const hidden = (hint: string) =>
+      t.$('change_password', `input[placeholder="${hint}"]`) as HTMLInputElement;
+    expect([hidden('请输入手机号').value, hidden('请输入旧密码').value]).toEqual(['13800138001', 'k7m2p9qa']);
+    expect(t.win('change_password').visible).toBe(true);
+  });
+
   it('keeps the session, the fields and the screen when the server says NG', async () => {
     const personal = await openLogin({
       local: { TOKEN_USER: '13900139000', TOKEN_LOGIN: 'old-token' },

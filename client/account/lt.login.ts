@@ -6,6 +6,7 @@ import { phoneProblem } from './messages.ts';
 
 /** This screen's own wording; registration and password change say "需要". */
 export const LOGIN_SHORT_PASSWORD = '密码最短为 6 个字符';
+export const FIRST_PASSWORD = '请先设置您自己的密码';
 export const LOGIN_REFUSED = { message: '用户名或密码错误', title: '登录错误', button: '关闭' } as const;
 
 export interface LoginInput {
@@ -39,6 +40,13 @@ function make(w: AppWin): LtLogin {
           if (!env) return;
           if (env.backStatus === 'NG') {
             void dialogs.alert(LOGIN_REFUSED.message, LOGIN_REFUSED.title, LOGIN_REFUSED.button);
+            return;
+          }
+          // An account opened at the counter logs in only after the shopper has chosen a password.
+          if (env.result?.firstPassword === true) {
+            dialogs.toast(FIRST_PASSWORD);
+            app.ltOpenWindowById('change_password');
+            w.send('change_password', 'forResetPwd', { account: input.account, oldPwd: input.password });
             return;
           }
           const token = env.result?.token;

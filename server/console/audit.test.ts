@@ -222,6 +222,7 @@ it('every writing route leaves an audit row when it changes something', async ()
       url: '/categories/:id',
       run: () => owner.call('DELETE', `/categories/${made.category}`),
     },
+    concrete('POST', '/shoppers', '/shoppers', { pNum: '13977770001' }),
     concrete('POST', '/shoppers/:id/wallet', `/shoppers/${ids.shopper}/wallet`, {
       amount: '1',
       reason: '审计',

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
+import { createStaff } from '../staff/staff.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -277,5 +278,38 @@ describe('publishing a release', () => {
     expect((await owner.call('PUT', `/offers/releases/${first.id}`, { detail: '补充说明' })).statusCode).toBe(
       200,
     );
+  });
+});
+
+describe('a shop opened without the demo', () => {
+  it('has both carrying fee rows at no charge, for the owner to set', async () => {
+    const fresh = await testShop({ demo: false });
+    await createStaff(
+      fresh.app.shop.db,
+      { name: 'boss', displayName: '店长', role: 'owner', password: 'boss-password-1' },
+      0,
+      1024,
+    );
+    const boss = await staffLogin(fresh.app, 'boss', 'boss-password-1');
+    const rows = (await boss.call('GET', '/offers/upstairs-fees')).json() as Array<{
+      id: number;
+      elevator: number;
+      base: string;
+      perFloor: string;
+    }>;
+    expect(rows.map(({ elevator, base, perFloor }) => ({ elevator, base, perFloor }))).toEqual([
+      { elevator: 0, base: '0.00', perFloor: '0.00' },
+      { elevator: 1, base: '0.00', perFloor: '0.00' },
+    ]);
+    const noLift = rows.find((r) => r.elevator === 0)!;
+    expect(
+      (await boss.call('PUT', `/offers/upstairs-fees/${noLift.id}`, { base: '10', perFloor: '2' }))
+        .statusCode,
+    ).toBe(200);
+    expect((await boss.call('GET', '/offers/upstairs-fees')).json()[0]).toMatchObject({
+      base: '10.00',
+      perFloor: '2.00',
+    });
+    await fresh.app.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { freshNumber, post, registeredShopper, type TestShop, testShop } from '../testing.ts';
+import { demoOwner, newStaff, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -89,5 +89,55 @@ describe('a shopper’s wallet', () => {
     const found = (await owner.call('GET', `/shoppers?pNum=${shopper.pNum.slice(3)}`)).json();
     expect(found.items.map((r: { pNum: string }) => r.pNum)).toContain(shopper.pNum);
     expect((await owner.call('GET', '/shoppers?pNum=%25')).statusCode).toBe(400);
+  });
+});
+
+describe('an account opened at the counter', () => {
+  it('gets a first password shown once, which logs in only to be changed', async () => {
+    const pNum = freshNumber();
+    const made = await owner.call('POST', '/shoppers', { pNum });
+    expect(made.statusCode, made.body).toBe(200);
+    const { firstPassword } = made.json() as { firstPassword: string };
+    expect(firstPassword).toMatch(/^[a-z2-9]{8}$/);
+    expect(JSON.stringify((await owner.call('GET', `/shoppers?pNum=${pNum}`)).json())).not.toContain(
+      firstPassword,
+    );
+    const stored = await shop.app.shop.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('p_num', '=', pNum)
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).not.toContain(firstPassword);
+
+    const first = await post(shop.app, 'login.action', { pNum, pwd: firstPassword });
+    expect(first.envelope).toEqual({ backStatus: 'OK', result: { token: '', firstPassword: true } });
+    const changed = await post(shop.app, 'changePwd.action', {
+      pNum,
+      pwdOld: firstPassword,
+      pwdNew: 'my-own-pass',
+    });
+    expect(changed.envelope.backStatus).toBe('OK');
+    expect((await post(shop.app, 'login.action', { pNum, pwd: firstPassword })).msg).toBe('用户名或密码错误');
+    const login = await post(shop.app, 'login.action', { pNum, pwd: 'my-own-pass' });
+    expect(login.envelope.result).toEqual({ token: expect.stringMatching(/.{20,}/) });
+    const log = (await owner.call('GET', '/audit?action=shopper.add')).json().items;
+    expect(JSON.stringify(log)).toContain(pNum);
+    expect(JSON.stringify(log)).not.toContain(firstPassword);
+  });
+
+  it.each([
+    { name: 'a number that has an account', pNum: 'taken', status: 409 },
+    { name: 'a number that is not a mobile number', pNum: '12345678901', status: 400 },
+    { name: 'no number', pNum: '', status: 400 },
+  ])('refuses $name', async ({ pNum, status }) => {
+    const number = pNum === 'taken' ? (await registeredShopper(shop)).pNum : pNum;
+    const res = await owner.call('POST', '/shoppers', { pNum: number });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it('is for the roles that keep the shoppers', async () => {
+    const clerk = await newStaff(shop.app, owner, 'clerk');
+    expect((await clerk.call('POST', '/shoppers', { pNum: freshNumber() })).statusCode).toBe(403);
   });
 });

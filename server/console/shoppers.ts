@@ -1,8 +1,12 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Page, ShopperDetail, ShopperRow } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
+import { isMobile } from '../form.ts';
 import { centsText } from '../money.ts';
 import { lockShopper, walletBalance } from '../payments/ledger.ts';
+import { grantRegistrationCoupons } from '../registrationCoupon.ts';
+import { hashPassword } from '../secrets.ts';
 import { ordersOfShopper } from './orders.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -37,8 +41,53 @@ async function shopperRow(db: Db, id: number): Promise<ShopperRow> {
   };
 }
 
+/** Letters and digits that cannot be misread when said aloud or written on a slip. */
+const FIRST_PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+function firstPassword(): string {
+  return Array.from({ length: 8 }, () => FIRST_PASSWORD_CHARS[randomInt(FIRST_PASSWORD_CHARS.length)]).join(
+    '',
+  );
+}
+
 export function consoleShopperRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
+
+  // For tradesmen who come to the counter, and shops without SMS: an account with a first password,
+  // shown to staff this once and changed by the shopper before the account does anything else.
+  staffRoute<{ pNum: string }>(
+    scope,
+    {
+      method: 'POST',
+      url: '/shoppers',
+      area: 'shoppers',
+      schema: { body: S.obj({ pNum: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } }) },
+    },
+    async ({ body, audit }) => {
+      if (!isMobile(body.pNum)) throw new ConsoleError(400, '请输入有效的手机号码');
+      const password = firstPassword();
+      const hash = await hashPassword(password, scope.shop.scryptCost);
+      const id = await db.transaction().execute(async (trx) => {
+        const made = await trx
+          .insertInto('users')
+          .values({
+            p_num: body.pNum,
+            password_hash: hash,
+            invited_by: null,
+            created_at: now(),
+            first_password: 1,
+          })
+          .onConflict((oc) => oc.column('p_num').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!made) throw new ConsoleError(409, '该手机号已注册');
+        await grantRegistrationCoupons(trx, [made.id], now());
+        await audit(trx, 'shopper.add', `shopper:${body.pNum}`, null, { pNum: body.pNum });
+        return made.id;
+      });
+      return { ...(await shopperRow(db, id)), firstPassword: password };
+    },
+  );
 
   staffRoute<unknown, { pNum?: string; page?: number; size?: number }>(
     scope,

@@ -20,6 +20,8 @@ export async function seedDemoOrderRules(db: Db): Promise<void> {
       { min_amount_cents: 299_00, fee_cents: 0 },
     ])
     .execute();
+  // A migration gives every shop the two rows at no charge; the demo charges its own.
+  await db.deleteFrom('upstairs_fee_rules').execute();
   await db
     .insertInto('upstairs_fee_rules')
     .values([

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { openingDay } from './openingDayMigrations.ts';
 import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
 import { wechatPay } from './wechatMigration.ts';
 
@@ -718,6 +719,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0022_stock': stock,
   '0023_live_events': liveEvents,
   '0024_wechat_pay': wechatPay,
-  '0025_delivery_slots': deliverySlots,
-  '0025_delivery_proofs': deliveryProofs,
+  '0040_opening_day': openingDay,
+  '0041_delivery_slots': deliverySlots,
+  '0042_delivery_proofs': deliveryProofs,
 };

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../../protocol/console.ts';
 import type { AfterSalesTables } from './afterSalesSchema.ts';
+import type { OpeningDayTables } from './openingDaySchema.ts';
 import type { ShopDayTables } from './shopDaySchema.ts';
 import type { WechatTables } from './wechatSchema.ts';
 
@@ -13,6 +14,8 @@ export interface UsersTable {
   password_hash: string;
   invited_by: number | null;
   created_at: number;
+  /** 1: a first password given at the counter, to be changed before anything else. */
+  first_password: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -255,6 +258,8 @@ export interface OrdersTable {
   deleted_at: Generated<number | null>;
   /** When the order was cancelled, by the shopper or by staff. */
   cancelled_at: Generated<number | null>;
+  /** Why staff cancelled it, as the order's screen shows; empty for the shopper's own. */
+  cancel_reason: Generated<string>;
   /** 1 while the order holds the stock of its lines; cleared by the one change that gives it back. */
   stock_held: Generated<number>;
   /** What refunds gave back so far (booked by a conditional update, never above the amount). */
@@ -513,7 +518,7 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends AfterSalesTables, ShopDayTables, WechatTables {
+export interface Database extends OpeningDayTables, AfterSalesTables, ShopDayTables, WechatTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;

@@ -93,7 +93,10 @@ describe('stopping on SIGTERM', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('turns not ready first, finishes the request in flight, then exits 0', async () => {
+  // A process started from source takes its time on a loaded machine; every wait below is for a state.
+  it('turns not ready first, finishes the request in flight, then exits 0', {
+    timeout: 120_000,
+  }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lt-drain-'));
     dirs.push(dir);
     const where = await testDatabase({ file: join(dir, 'shop.db') });

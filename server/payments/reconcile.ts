@@ -124,13 +124,21 @@ export async function reconcileOnce(shop: ShopContext): Promise<ReconcileCount> 
 }
 
 /** Runs the job on a timer in this process; several processes may each run one. */
-export function startReconciler(shop: ShopContext, everyMs: number): () => void {
+export function startReconciler(
+  shop: ShopContext,
+  everyMs: number,
+  counted: (ok: boolean) => void = () => {},
+): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     reconcileOnce(shop)
-      .catch((err: unknown) => shop.log.error({ err }, 'reconciliation failed'))
+      .then(() => counted(true))
+      .catch((err: unknown) => {
+        counted(false);
+        shop.log.error({ err }, 'reconciliation failed');
+      })
       .finally(() => {
         running = false;
       });

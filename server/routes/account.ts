@@ -60,7 +60,11 @@ export const MSG = {
 type Purpose = 'register' | 'recover';
 
 async function userByNumber(db: Db, pNum: string) {
-  return db.selectFrom('users').select(['id', 'password_hash']).where('p_num', '=', pNum).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'first_password'])
+    .where('p_num', '=', pNum)
+    .executeTakeFirst();
 }
 
 async function countSince(
@@ -191,6 +195,9 @@ const login: Handler<'login.action'> = async (request, form) => {
   // The demo shopper's password is published: outside the demo the number never logs in.
   if (!user || !matches || (!ctx.config.demo && isDemoShopper(pNum))) throw new Refusal(MSG.badLogin);
   await passwordAttemptSucceeded(ctx, pNum, attempt);
+  // A password handed over at the counter was seen by staff: no session until the shopper has
+  // chosen their own (the change screen takes the number and this password).
+  if (user.first_password === 1) return ok<LoginResult>({ token: '', firstPassword: true });
   const token = await issueToken(ctx.db, user.id, ctx.now());
   return ok<LoginResult>({ token });
 };
@@ -352,7 +359,11 @@ const changePwd: Handler<'changePwd.action'> = async (request, form) => {
 
   const passwordHash = await hashPassword(newPassword, ctx.scryptCost);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, first_password: 0 })
+      .where('id', '=', user.id)
+      .execute();
     // A new password ends every session that the old one (or whoever knew it) opened.
     await trx.deleteFrom('login_tokens').where('user_id', '=', user.id).execute();
     await trx
