@@ -138,3 +138,11 @@ export interface BatchResult {
   moved: Array<{ id: number; tradeNo: string }>;
   refused: Array<{ id: number; tradeNo: string; reason: string }>;
 }
+
+/** An order's delivery as its console screen shows it. */
+export interface OrderDelivery {
+  /** "2026-01-06 14:00–16:00", or the default's text. */
+  slot: string;
+  driverName: string;
+  proof: DeliveryProof | null;
+}

@@ -23,6 +23,7 @@ import {
 import { api } from '../api.ts';
 import { perUnit, when, yuan } from '../format.ts';
 import { go } from '../router.ts';
+import { OrderDeliveryCard } from './orderDelivery.ts';
 import { statusTag } from './orders.ts';
 
 const STEP_VERB: Record<number, string> = { 2: '发货（开始配送）', 3: '确认送达（完成）' };
@@ -216,6 +217,7 @@ export const OrderDetailPage = defineComponent({
               : []),
           ]),
         ),
+        h(OrderDeliveryCard, { id: o.id, key: `${o.id}-${o.status}` }),
       ]);
     };
   },

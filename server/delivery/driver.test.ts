@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.ts';
-import type { DeliveryProof, ProofInput, RunSheet, Stop } from '../../protocol/delivery.ts';
+import type { DeliveryProof, OrderDelivery, ProofInput, RunSheet, Stop } from '../../protocol/delivery.ts';
 import { demoOwner, newStaff, type StaffClient } from '../console/testing.ts';
 import { type Buyer, buyer, placeOrder, pricedProduct } from '../live/testing.ts';
 import type { TestShop } from '../testing.ts';
@@ -123,7 +123,10 @@ describe('the driver’s page', () => {
       .executeTakeFirstOrThrow();
     expect(order.status).toBe(ORDER_STATUS.completed);
     expect(order.paid_at).not.toBeNull();
-    const proof = (await owner.call('GET', `/orders/${id}/delivery`)).json() as { proof: DeliveryProof };
+    const proof = (await owner.call('GET', `/orders/${id}/delivery`)).json() as OrderDelivery & {
+      proof: DeliveryProof;
+    };
+    expect(proof).toMatchObject({ slot: '尽快送达', driverName: driver.session.displayName });
     expect(proof.proof).toMatchObject({
       signer: '李工',
       cash: '200.00',

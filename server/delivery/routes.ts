@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS } from '../../protocol/console.ts';
-import type { ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
+import type { OrderDelivery, ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import { shopDayStart } from '../console/dashboard.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from '../console/route.ts';
 import { PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
 import { shortageRequests } from './shortage.ts';
-import { CUTOFF_SETTING, cutoffHour, dayText } from './slots.ts';
+import { CUTOFF_SETTING, cutoffHour, dayText, slotOfOrder } from './slots.ts';
 import { proofOf, runSheet, stopsOfDay } from './stops.ts';
 
 export const DELIVERY_REFUSED = {
@@ -313,7 +313,17 @@ export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: Sh
   staffRoute<unknown, unknown, { id: string }>(
     scope,
     { method: 'GET', url: '/orders/:id/delivery', area: 'orders', schema: { params: S.idParams } },
-    async ({ params }) => ({ proof: await proofOf(db, idParam(params.id)) }),
+    async ({ params }): Promise<OrderDelivery> => {
+      const id = idParam(params.id);
+      const order = await db
+        .selectFrom('orders as o')
+        .leftJoin('staff as d', 'd.id', 'o.driver_id')
+        .select(['o.delivery_day', 'o.delivery_slot', 'd.display_name'])
+        .where('o.id', '=', id)
+        .executeTakeFirst();
+      if (!order) throw new ConsoleError(404, REFUSED.notFound);
+      return { slot: slotOfOrder(order), driverName: order.display_name ?? '', proof: await proofOf(db, id) };
+    },
   );
 
   // "已送达": a form with the proof as JSON and, optionally, one photo.
