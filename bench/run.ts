@@ -1,6 +1,6 @@
 // `npm run bench`: what the phone costs to start (counted in Chromium), the time from a tap to the
 // new value on screen, a long list of cards, the server beside a bare node:http server, one server
-// process against three on PostgreSQL, and the crash test.
+// process against three on PostgreSQL, the crash test, and a flash sale of 10,000 shoppers for 100 units.
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -27,6 +27,7 @@ for (const [file, fn] of [
   ['./server.ts', 'benchOrderDurability'],
   ['./orderPath.ts', 'benchOrderPath'],
   ['./cluster.ts', 'benchCluster'],
+  ['./flashsale.ts', 'benchFlashSale'],
   ['./faults.ts', 'benchFaults'],
   ['./export.ts', 'benchExport'],
   ['./crash.ts', 'benchCrash'],

@@ -3,6 +3,7 @@
 import { addAddress, NO_CARRY } from '../e2e/fixtures.ts';
 import type { Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/secrets.ts';
+import { countStock, MAX_STOCK } from '../server/stock/stock.ts';
 
 export interface BenchShopper {
   pNum: string;
@@ -39,7 +40,10 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
   return out;
 }
 
-/** A product and the text of its price, for carts and orders that the server will accept. */
+/**
+ * A product and the text of its price, for carts and orders that the server will accept: with stock
+ * for any run, so a bench measures orders taken, not orders refused for stock.
+ */
 export async function benchProduct(db: Db): Promise<{ id: number; price: string }> {
   const p = await db
     .selectFrom('products')
@@ -47,6 +51,9 @@ export async function benchProduct(db: Db): Promise<{ id: number; price: string 
     .orderBy('id')
     .limit(1)
     .executeTakeFirstOrThrow();
+  await db
+    .transaction()
+    .execute((trx) => countStock(trx, p.id, MAX_STOCK / 2, { note: 'bench' }, Date.now()));
   return { id: p.id, price: (p.current_price_cents / 100).toFixed(2) };
 }
 

@@ -24,6 +24,8 @@ export const AREA_ROLES = {
   dashboard: ['owner'],
   shoppers: ['owner'],
   catalogue: ['owner'],
+  /** Booking goods in, stock counts and the stock ledger: the shop floor's work. */
+  stock: ['owner', 'clerk'],
   offers: ['owner'],
   staff: ['owner'],
   audit: ['owner'],
@@ -240,6 +242,9 @@ export interface ProductRow extends ProductInput {
   categoryName: string;
   sales: number;
   picture: string;
+  /** Read only here: stock changes by 入库 and 盘点 alone. */
+  stock: number;
+  lowStock: number | null;
 }
 
 export interface CategoryNode {
@@ -259,4 +264,6 @@ export interface Dashboard {
   unansweredFeedback: number;
   openPhotoOrders: number;
   waitingForDispatch: number;
+  /** Products under their low-stock mark, sold-out ones included. */
+  lowStockProducts: number;
 }

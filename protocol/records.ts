@@ -40,7 +40,16 @@ export interface AboutInf {
   iosDownloadUrl: string;
 }
 
-export interface TimeStoreProduct {
+/**
+ * What is left of a product, beside its card's fields: whole units for sale now, and true once
+ * none is. Absent from a server that keeps no stock: the product then reads as available.
+ */
+export interface StockMarks {
+  stock?: number;
+  soldOut?: boolean;
+}
+
+export interface TimeStoreProduct extends StockMarks {
   commodityId: Id;
   pictureUrl: string;
   CDescription: string;
@@ -70,7 +79,7 @@ export interface ShoppingCartInfo {
 }
 
 /** A line of the server cart (`getShoppingCartList.action`); amounts are two-decimal texts. */
-export interface CartRecord {
+export interface CartRecord extends StockMarks {
   commodityId: Id;
   CNum: string | number;
   CCurrentPrice: string | number;
@@ -83,7 +92,7 @@ export interface CartRecord {
 }
 
 /** A product of the guest cart (`getCommodityListByIds.action`). */
-export interface CartProduct {
+export interface CartProduct extends StockMarks {
   id: Id;
   CCurrentPrice: string | number;
   CPicture: string;
@@ -136,7 +145,7 @@ export interface FilterCategory {
 export type FilterReply = Envelope<Array<FilterCategory[] | null> | null>;
 
 /** A product row of the mall and the search results. */
-export interface MallProduct {
+export interface MallProduct extends StockMarks {
   id: Id;
   CPicture: string;
   CName: string;
@@ -162,6 +171,17 @@ export interface CommodityDetail extends TimeStoreProduct, MallProduct {
   coverageUnit?: CoverageUnit;
   /** A decimal text: "4", "1.44". */
   coveragePerUnit?: string;
+  /** True while the stock is under the shop's low-stock mark for the product (and above 0). */
+  stockLow?: boolean;
+  /** Present when the product is one variant of a family (sizes of one pipe, colours of one paint). */
+  family?: ProductFamily;
+}
+
+/** The variants of one product, in the shop's order; each is a product of its own. */
+export interface ProductFamily {
+  /** What the options are called, e.g. "规格". */
+  optionName: string;
+  options: Array<{ commodityId: Id; option: string; soldOut: boolean }>;
 }
 
 /** The personal page's figures (`personalBaseInfo.action`); the balance is a two-decimal text. */

@@ -313,6 +313,44 @@ describe('ticking lines', () => {
     expect(checkout()).toEqual(['["5"]', '["3"]']);
   });
 
+  it('holds a line above the units left out of checkout until it is lowered', async () => {
+    await boot(cartOf(['5', '9'], ['3', '4']), (s) => {
+      guestServer(s);
+      s.on('getCommodityListByIds.action', () => ({
+        envelope: {
+          backStatus: 'OK',
+          result: {
+            list: [
+              { ...product(5), stock: 10 },
+              { ...product(9), stock: 2, soldOut: false },
+            ],
+          },
+          notMoreCnt: true,
+        },
+      }));
+    });
+    await openCart();
+    const note = (id: string) => line(id).querySelector<HTMLElement>('.lt-line-short');
+    expect(note('9')?.hidden).toBe(false);
+    expect(note('9')?.textContent).toBe('库存不足，仅剩 2');
+    expect(note('5')?.hidden).toBe(true);
+    await tick('9');
+    expect(ticked()).toEqual([]);
+    expect(t.dialogs.toasts()).toContain('库存不足，仅剩 2');
+    await t.tap(checkAll());
+    expect(ticked()).toEqual(['5']);
+    await t.tap(line('9').querySelector('.lt-numbox-minus')!);
+    expect(note('9')?.hidden).toBe(false);
+    await t.tap(line('9').querySelector('.lt-numbox-minus')!);
+    expect(note('9')?.hidden).toBe(true);
+    // Back up past what is left is refused, with what is left.
+    await t.tap(line('9').querySelector('.lt-numbox-plus')!);
+    expect(cartKeys()).toEqual(['["5","9"]', '["3","2"]']);
+    await tick('9');
+    expect(ticked()).toEqual(['5', '9']);
+    expect(checkout()).toEqual(['["5","9"]', '["3","2"]']);
+  });
+
   it('check-all on an empty list leaves the box unticked', async () => {
     await boot({}, guestServer);
     await openCart();

@@ -8,7 +8,16 @@ import { sameId } from '../app/ids.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { createPullList } from '../ui/pullList.ts';
-import { isTicked, keptCnt, LINE_SELECTOR, lineId, linePrice } from './line.ts';
+import {
+  isShort,
+  isTicked,
+  keptCnt,
+  LINE_SELECTOR,
+  lineId,
+  linePrice,
+  lineStock,
+  shortText,
+} from './line.ts';
 import { CART, loadPair, replaceFromServer, totalOf } from './lists.ts';
 import { BIN_CLASS, createLtCart, OFF_SALE_CLASS, TICK_CLASS } from './lt.cart.ts';
 import { createLtNumbox } from './lt.numbox.ts';
@@ -230,8 +239,12 @@ export default function cart_sub(w: AppWin): void {
     const target = ev.target instanceof Element ? ev.target : null;
     const line = target?.closest<HTMLElement>(LINE_SELECTOR);
     if (!target || !line) return;
-    if (target.closest(`.${TICK_CLASS}`))
-      return line.classList.contains(OFF_SALE_CLASS) ? undefined : tickOne(line);
+    if (target.closest(`.${TICK_CLASS}`)) {
+      if (line.classList.contains(OFF_SALE_CLASS)) return;
+      // A line above what is left cannot go to checkout until it is lowered.
+      if (!isTicked(line) && isShort(line)) return dialogs.toast(shortText(lineStock(line) ?? 0));
+      return tickOne(line);
+    }
     if (target.closest(`.${BIN_CLASS}`)) return delFromCart(lineId(line), flag(isTicked(line)));
   });
   // A field left holding 0 or nothing shows the line's quantity again.
@@ -259,8 +272,8 @@ export default function cart_sub(w: AppWin): void {
     const on = mode === '1';
     for (const line of all) {
       if (isTicked(line) === on) continue;
-      // A line off sale cannot be bought, so ticking all leaves it out.
-      if (on && line.classList.contains(OFF_SALE_CLASS)) continue;
+      // A line off sale or above what is left cannot be bought, so ticking all leaves it out.
+      if (on && (line.classList.contains(OFF_SALE_CLASS) || isShort(line))) continue;
       setTicked(line, on);
       orderInfo(line, on ? '1' : '-1');
     }

@@ -8,7 +8,7 @@ import { returnFloat } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { h, icon } from '../ui/h.ts';
 import { createNumbox } from '../ui/numbox.ts';
-import { markLine } from './line.ts';
+import { markLine, SHORT_NOTE_CLASS, shortText, stockOf } from './line.ts';
 import { CART, type ListEntry, loadPair, quantityOf } from './lists.ts';
 
 export const CART_LINE_CLASS = 'lt-cline';
@@ -59,6 +59,7 @@ interface LineFields {
   spec: string;
   unit: string;
   offSale: boolean;
+  stock: number | undefined;
 }
 
 export const OFF_SALE_TEXT = '已下架，无法购买';
@@ -106,6 +107,9 @@ function makeLtCart(w: AppWin): LtCart {
         h('h3', { class: 'lt-cline-name lt-ellipsis', dataset: open }, f.name),
         h('p', { class: 'lt-cline-spec lt-ellipsis' }, `规格: ${f.spec}`),
         f.offSale ? h('p', { class: 'lt-cline-off-note' }, OFF_SALE_TEXT) : null,
+        f.stock === undefined || f.offSale
+          ? null
+          : h('p', { class: `lt-cline-off-note ${SHORT_NOTE_CLASS}`, hidden: true }, shortText(f.stock)),
         h(
           'p',
           { class: 'lt-cline-price' },
@@ -115,7 +119,13 @@ function makeLtCart(w: AppWin): LtCart {
         h('div', { class: 'lt-cline-foot' }, bin, box.el),
       ),
     );
-    markLine(el, { pdtId: f.id, pdtPrice: f.price, cnt: f.cnt, checked: false });
+    markLine(el, {
+      pdtId: f.id,
+      pdtPrice: f.price,
+      cnt: f.cnt,
+      checked: false,
+      ...(f.stock === undefined ? {} : { stock: f.stock }),
+    });
     return el;
   }
 
@@ -193,6 +203,7 @@ function makeLtCart(w: AppWin): LtCart {
             spec: str(row.CSpecification),
             unit: str(row.unit),
             offSale: row.offSale === true,
+            stock: stockOf(row),
           }),
         );
       }

@@ -16,7 +16,9 @@ import {
   lineOfBox,
   lineOfField,
   linePrice,
+  lineStock,
   setKept,
+  shortText,
 } from './line.ts';
 import {
   addTo,
@@ -190,6 +192,14 @@ function makeLtNumbox(w: AppWin): LtNumbox {
     });
   }
 
+  /** A line may not go above what the shop has left; the shopper is told what that is. */
+  function aboveStock(line: HTMLElement, wanted: number): boolean {
+    const left = lineStock(line);
+    if (left === undefined || wanted <= left) return false;
+    w.platform.dialogs.toast(shortText(left));
+    return true;
+  }
+
   function lockFor(box: Numbox): void {
     box.lock(true);
     w.after(LOCK_MS, () => box.lock(false), 'quantity box unlock');
@@ -231,6 +241,7 @@ function makeLtNumbox(w: AppWin): LtNumbox {
       if (box.locked) return;
       const line = lineOfBox(box);
       if (!line) return;
+      if (aboveStock(line, box.value() + box.step)) return;
       const ticked = isTicked(line);
       if (ticked) updateOrderInfo('1', lineId(line), linePrice(line), '1');
       mod.toDealCart(lineId(line), 1, 1, flag(ticked), box, 1);
@@ -271,6 +282,10 @@ function makeLtNumbox(w: AppWin): LtNumbox {
         box.setValue('');
       }
       const typed = text === '' ? 0 : (wholeNumber(text) ?? 0);
+      if (typed > old && aboveStock(line, typed)) {
+        box.setValue(old);
+        return;
+      }
       if (text !== '') box.setValue(typed);
       const change = typed - old;
       if (change > 0) {

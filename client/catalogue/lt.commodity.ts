@@ -13,7 +13,7 @@ import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
-import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine } from '../cart/line.ts';
+import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine, SOLD_OUT, stockOf } from '../cart/line.ts';
 import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/lists.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
@@ -114,6 +114,7 @@ interface CardData {
   unit: unknown;
   list: string;
   tall: boolean;
+  stock: number | undefined;
 }
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -153,7 +154,13 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         h('span', { class: 'lt-price-unit' }, unit),
       ),
     );
-    const box = createNumbox({ min: 0, step: 1, value: stored, product: text });
+    const box = createNumbox({
+      min: 0,
+      step: 1,
+      value: stored,
+      product: text,
+      ...(d.stock === 0 ? { soldOut: SOLD_OUT } : {}),
+    });
     const open = { openCommodity: String(d.id) };
     const el = h(
       'article',
@@ -168,7 +175,13 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         h('div', { class: 'lt-pcard-foot' }, box.el),
       ),
     );
-    markLine(el, { pdtId: d.id, pdtPrice: d.price, cnt: stored, list: d.list });
+    markLine(el, {
+      pdtId: d.id,
+      pdtPrice: d.price,
+      cnt: stored,
+      list: d.list,
+      ...(d.stock === undefined ? {} : { stock: d.stock }),
+    });
     return el;
   }
 
@@ -195,6 +208,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       unit: r.unit,
       list,
       tall: false,
+      stock: stockOf(r),
     });
 
   const mod: LtCommodity = {
@@ -209,6 +223,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         unit: r.unit,
         list: LIST_HOME,
         tall: true,
+        stock: stockOf(r),
       })),
     createProductFragment: (list) => build(list, mallCard(LIST_MALL)),
     createSearchFragment: (list) => build(list, mallCard(LIST_SEARCH)),

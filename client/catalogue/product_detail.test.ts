@@ -310,3 +310,74 @@ describe('the quantity helper', () => {
     expect(t.$$(P, '.lt-helper')).toHaveLength(0);
   });
 });
+
+describe('stock on the page', () => {
+  const withDetail = (over: (id: number) => Partial<CommodityDetail>) => (s: ScriptedServer) =>
+    s.on('getCommodityDetail.action', (req) => {
+      const id = Number(req.fields[0]?.[1]);
+      return { envelope: { backStatus: 'OK', result: detail(id, over(id)) } };
+    });
+
+  it('says how few are left under the low mark, and the box stops at the stock', async () => {
+    await boot({ script: withDetail(() => ({ stock: 2, soldOut: false, stockLow: true })) });
+    await openFromHome('.lt-pcard-pic');
+    expect(t.$(P, '.lt-pd-low').textContent).toBe('仅剩 2 件');
+    for (let i = 0; i < 3; i++) await t.tap(button(P, ADD_TO_CART));
+    expect(cartLists()).toEqual(['["7"]', '["2"]']);
+    expect(t.dialogs.toasts()).toContain('库存不足，仅剩 2');
+  });
+
+  it('says nothing of the stock above the low mark', async () => {
+    await boot({ script: withDetail(() => ({ stock: 40, soldOut: false, stockLow: false })) });
+    await openFromHome('.lt-pcard-pic');
+    expect(t.$$(P, '.lt-pd-low')).toHaveLength(0);
+    expect(t.$$(P, '.lt-pd-off')).toHaveLength(0);
+  });
+
+  it('shows a sold-out product without a way to add it: the box shows 已售罄 in place of its plus', async () => {
+    await boot({ script: withDetail(() => ({ stock: 0, soldOut: true, stockLow: false })) });
+    await openFromHome('.lt-pcard-pic');
+    expect(t.$(P, '.lt-pd-off').textContent).toBe('已售罄');
+    expect(t.$(P, '.lt-pd-qty .lt-numbox-soldout').textContent).toBe('已售罄');
+    expect((t.$(P, '.lt-pd-qty .lt-numbox-plus') as HTMLButtonElement).hidden).toBe(true);
+    expect(button(P, ADD_TO_CART).disabled).toBe(true);
+    expect(button(P, TO_CHECKOUT).disabled).toBe(true);
+    expect(cartLists()).toEqual([null, null]);
+  });
+
+  it('shows the family as chips, the current one marked; a chip switches the page to that variant', async () => {
+    const family = {
+      optionName: '规格',
+      options: [
+        { commodityId: 7, option: '20mm', soldOut: false },
+        { commodityId: 8, option: '25mm', soldOut: false },
+        { commodityId: 9, option: '32mm', soldOut: true },
+      ],
+    };
+    await boot({
+      script: withDetail((id) => ({
+        family,
+        CName: `PPR冷热水管 ${id}`,
+        CCurrentPrice: id === 8 ? '36.5' : '23.8',
+        ...(id === 9 ? { stock: 0, soldOut: true } : { stock: 50, soldOut: false }),
+      })),
+    });
+    await openFromHome('.lt-pcard-pic');
+    const chips = () =>
+      t
+        .$$(P, '.lt-pd-chip')
+        .map((c) => `${c.textContent}${c.getAttribute('aria-pressed') === 'true' ? '*' : ''}`);
+    expect(t.$(P, '.lt-pd-family .lt-pd-label').textContent).toBe('规格');
+    expect(chips()).toEqual(['20mm*', '25mm', '32mm']);
+    expect(t.$(P, '.lt-pd-chip-out').textContent).toBe('32mm');
+    await t.tap(t.$(P, '[data-variant-id="8"]'));
+    expect(t.win(P).visible).toBe(true);
+    expect(t.$(P, '.lt-pd-name').textContent).toBe('PPR冷热水管 8');
+    expect(t.$(P, '.lt-pd-now').textContent).toBe('¥ 36.50/根');
+    expect(chips()).toEqual(['20mm', '25mm*', '32mm']);
+    await t.tap(button(P, ADD_TO_CART));
+    expect(cartLists()).toEqual(['["8"]', '["1"]']);
+    await t.tap(t.$(P, '[data-variant-id="9"]'));
+    expect(button(P, ADD_TO_CART).disabled).toBe(true);
+  });
+});

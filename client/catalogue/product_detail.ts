@@ -7,7 +7,8 @@ import { appOf } from '../app/app.ts';
 import { NETWORK_TOAST } from '../app/channel.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
-import { LIST_DETAIL, markLine } from '../cart/line.ts';
+import { sameId } from '../app/ids.ts';
+import { LIST_DETAIL, markLine, SOLD_OUT, stockOf } from '../cart/line.ts';
 import { CART, CHECKOUT, loadPair, quantityOf, storePair } from '../cart/lists.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { safeUrl } from '../platform/url.ts';
@@ -24,6 +25,9 @@ export const ADDED_TOAST = '已加入购物车';
 export const OFF_SALE = '该商品已下架';
 export const LOAD_FAILED = '商品信息加载失败';
 export const RETRY = '重新加载';
+export const FAMILY_LABEL = '规格';
+/** Under the shop's low-stock mark the page says how few are left. */
+export const lowText = (left: number): string => `仅剩 ${left} 件`;
 const LOADING = '加载中...';
 const EDITOR_TOP_PX = 160;
 /** Windows whose product cards should show what this page did to the cart. */
@@ -96,14 +100,27 @@ export default function product_detail(w: AppWin): void {
     const gallery = createGallery(sources, name);
 
     const stored = quantityOf(loadPair(w.platform.local, CART), id) ?? 0;
-    const numbox = createNumbox({ min: 0, step: 1, value: stored });
+    const left = stockOf(d);
+    const soldOut = onSale && left === 0;
+    const numbox = createNumbox({
+      min: 0,
+      step: 1,
+      value: stored,
+      ...(soldOut ? { soldOut: SOLD_OUT } : {}),
+    });
     const qty = h(
       'section',
       { class: 'lt-pd-block lt-pd-qty' },
       h('span', { class: 'lt-pd-label' }, '数量'),
       numbox.el,
     );
-    markLine(qty, { pdtId: id, pdtPrice: d.CCurrentPrice, cnt: stored, list: LIST_DETAIL });
+    markLine(qty, {
+      pdtId: id,
+      pdtPrice: d.CCurrentPrice,
+      cnt: stored,
+      list: LIST_DETAIL,
+      ...(left === undefined ? {} : { stock: left }),
+    });
     if (!onSale) {
       numbox.minus.disabled = true;
       numbox.plus.disabled = true;
@@ -125,12 +142,19 @@ export default function product_detail(w: AppWin): void {
       h('h1', { class: 'lt-pd-name' }, name),
       h('p', { class: 'lt-pd-spec' }, `规格: ${str(d.CSpecification)}`),
       onSale ? null : h('p', { class: 'lt-pd-off' }, OFF_SALE),
+      soldOut ? h('p', { class: 'lt-pd-off' }, SOLD_OUT) : null,
+      onSale && !soldOut && d.stockLow === true && left !== undefined
+        ? h('p', { class: 'lt-pd-low' }, lowText(left))
+        : null,
     );
 
     const description = h('div', { class: 'lt-pd-desc' });
-    const parts: Array<HTMLElement> = [gallery.el, info, qty];
+    const parts: Array<HTMLElement> = [gallery.el, info];
+    const chips = familyChips(d, id);
+    if (chips) parts.push(chips);
+    parts.push(qty);
     const helperSlot = h('div');
-    if (onSale && (d.coverageUnit === 'm' || d.coverageUnit === 'm2') && d.coveragePerUnit)
+    if (onSale && !soldOut && (d.coverageUnit === 'm' || d.coverageUnit === 'm2') && d.coveragePerUnit)
       parts.push(helperSlot);
     parts.push(
       h('section', { class: 'lt-pd-block' }, h('h2', { class: 'lt-pd-heading' }, PRODUCT_TITLE), description),
@@ -144,7 +168,7 @@ export default function product_detail(w: AppWin): void {
     gallery.update();
     ltnumbox.setupBoxes(qty);
     box = numbox;
-    setBuyable(onSale);
+    setBuyable(onSale && !soldOut);
 
     if (helperSlot.isConnected && d.coverageUnit) {
       const { createCoverageHelper } = await import('./lt.coverage.ts');
@@ -161,6 +185,39 @@ export default function product_detail(w: AppWin): void {
       });
       helperSlot.replaceWith(helper.el);
     }
+  }
+
+  /** The family's options as chips, the shown one marked; a tap shows that variant in this window. */
+  function familyChips(d: CommodityDetail, shown: Id): HTMLElement | null {
+    const family = d.family;
+    if (!family || !Array.isArray(family.options) || family.options.length < 2) return null;
+    const chips = family.options
+      .filter((o) => o && typeof o === 'object')
+      .map((o) => {
+        const current = sameId(o.commodityId, shown);
+        const chip = h(
+          'button',
+          {
+            type: 'button',
+            class: o.soldOut === true ? 'lt-pd-chip lt-pd-chip-out' : 'lt-pd-chip',
+            'aria-pressed': String(current),
+            dataset: { variantId: str(o.commodityId) },
+          },
+          str(o.option),
+        );
+        if (!current) w.listen(chip, 'click', () => load(o.commodityId));
+        return chip;
+      });
+    return h(
+      'section',
+      { class: 'lt-pd-block lt-pd-family' },
+      h('span', { class: 'lt-pd-label' }, str(family.optionName) || FAMILY_LABEL),
+      h(
+        'div',
+        { class: 'lt-pd-chips', role: 'group', 'aria-label': str(family.optionName) || FAMILY_LABEL },
+        chips,
+      ),
+    );
   }
 
   w.listen(addBtn, 'click', () => {

@@ -255,6 +255,42 @@ describe('quantity editor', () => {
   });
 });
 
+describe('stock on the cards', () => {
+  async function typeInEditor(id: number, text: string): Promise<void> {
+    await t.tap(fieldOf(id));
+    const dialog = t.$(W, '[role="dialog"]');
+    dialog.querySelector('input')!.value = text;
+    await t.tap([...dialog.querySelectorAll('button')].find((b) => b.textContent === '确定')!);
+  }
+  const cartLists = () => [t.local.getItem('IN_CART_PDT_IDS'), t.local.getItem('IN_CART_PDT_CNTS')];
+
+  it('a sold-out card shows 已售罄 in place of its plus and cannot go up; it can still go down', async () => {
+    await boot({ local: { IN_CART_PDT_IDS: '["1"]', IN_CART_PDT_CNTS: '["2"]' } });
+    await answerProducts(
+      [product(1, { stock: 0, soldOut: true }), product(2, { stock: 5, soldOut: false })],
+      false,
+    );
+    const sold = t.$(W, '[data-pdt-id="1"]');
+    expect(sold.querySelector('.lt-numbox-soldout')?.textContent).toBe('已售罄');
+    expect(sold.querySelector<HTMLButtonElement>('.lt-numbox-plus')?.hidden).toBe(true);
+    expect(t.$(W, '[data-pdt-id="2"]').querySelector('.lt-numbox-soldout')).toBeNull();
+    await typeInEditor(1, '5');
+    expect(t.dialogs.toasts()).toEqual(['已售罄']);
+    expect([fieldOf(1).value, ...cartLists()]).toEqual(['2', '["1"]', '["2"]']);
+    await t.tap(sold.querySelector('.lt-numbox-minus')!);
+    expect(cartLists()).toEqual(['["1"]', '["1"]']);
+  });
+
+  it('a card stops at the units left and says how many', async () => {
+    await boot();
+    await answerProducts([product(2, { stock: 2, soldOut: false })], false);
+    const plus = t.$(W, '[data-pdt-id="2"] .lt-numbox-plus');
+    for (let i = 0; i < 3; i++) await t.tap(plus);
+    expect(cartLists()).toEqual(['["2"]', '["2"]']);
+    expect(t.dialogs.toasts()).toEqual(['库存不足，仅剩 2']);
+  });
+});
+
 describe('headlines', () => {
   it('keep inline emphasis and colour but lose scripts, handlers, links and other styles', async () => {
     const SContent =

@@ -259,11 +259,11 @@ export interface LtOrder {
     callback: (upstairs: Text, deliver: Text) => unknown,
   ): void;
   /** The callback runs only for a reply that carries the order and the cart. */
-  /** `onRefused` hears an NG the page handles itself (a refused delivery slot), with its text. */
+  /** `onRefused` is offered each NG first; it answers true for one the page explains itself. */
   addOrder(
     o: OrderFormFields,
     callback: (placed: PlacedOrder) => unknown,
-    onRefused?: (msg: string, reason: number | undefined) => unknown,
+    onRefused?: (msg: string, reason: number | undefined) => boolean,
   ): void;
   getOrderList(
     dataCnt: number,
@@ -640,8 +640,16 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
         'addOrder.action',
         { pNum: storedUser(local), ids: ids(), buyNums: nums(), orderWay: '1', ...o },
         (_text, env) => {
-          if (env?.backStatus === 'NG' && onRefused)
-            return onRefused(env.result?.msg ?? '', env.result?.reason);
+          // A refusal the shopper can act on (a product sold out or short) is shown in its words;
+          // the screen itself stays as it was.
+          const words = (env?.result as { msg?: unknown } | undefined)?.msg;
+          // The page explains some refusals itself (a full delivery slot); the rest are toasted.
+          if (
+            env?.backStatus === 'NG' &&
+            onRefused?.(typeof words === 'string' ? words : '', env.result?.reason)
+          )
+            return;
+          if (env?.backStatus === 'NG' && typeof words === 'string' && words !== '') dialogs.toast(words);
           const r = resultOf(env);
           if (!r || typeof r !== 'object' || !r.orderHm?.order || !r.cartHm) return;
           return callback(r);

@@ -315,11 +315,15 @@ describe('order filling', () => {
 
   it('a refused submission keeps the lists and unlocks after 800 ms', async () => {
     await openFill();
-    t.server.on('addOrder.action', ok({ msg: '订单金额已变化' }, { backStatus: 'NG' }));
+    t.server.on(
+      'addOrder.action',
+      ok({ msg: 'PPR冷热水管 20mm（4分）库存不足，仅剩 3 根' }, { backStatus: 'NG' }),
+    );
     button('立即下单').click();
     button('立即下单').click();
     await t.drain();
     expect(t.server.of('addOrder.action')).toHaveLength(1);
+    expect(t.dialogs.toasts()).toContain('PPR冷热水管 20mm（4分）库存不足，仅剩 3 根');
     expect(t.local.getItem('TO_ORDER_FILL_PDT_IDS')).toBe('["1","3"]');
     expect(t.local.getItem('IN_CART_PDT_IDS')).toBeNull();
     // Once the lock has run out, the next tap goes through.

@@ -337,9 +337,10 @@ export default function order_fill(w: AppWin): void {
       },
       (msg, reason) => {
         // Only a refused slot is this page's to explain; other refusals stay as they always were.
-        if (reason !== SLOT_REFUSED_REASON) return;
+        if (reason !== SLOT_REFUSED_REASON) return false;
         dialogs.alert(msg, TITLE);
         slotRow.reload();
+        return true;
       },
     );
   });

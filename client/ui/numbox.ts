@@ -30,6 +30,11 @@ export interface NumboxOptions {
   product?: string;
   /** Marks the minus button of a box that sits in the cart. */
   cartMark?: boolean;
+  /**
+   * Shown in the plus's place when there is nothing left to add: the box keeps its place and can
+   * go down, never up.
+   */
+  soldOut?: string;
   class?: string;
 }
 
@@ -128,8 +133,13 @@ export function createNumbox(opts: NumboxOptions = {}): Numbox {
     minus,
     field,
     plus,
+    opts.soldOut ? h('span', { class: 'lt-numbox-soldout' }, opts.soldOut) : null,
     productName,
   );
+  if (opts.soldOut) {
+    plus.hidden = true;
+    plus.disabled = true;
+  }
 
   let locked = false;
   const box: Numbox = {

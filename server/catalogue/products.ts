@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { MallProduct } from '../../protocol/records.ts';
 import { centsText } from '../money.ts';
+import { stockMarks } from '../stock/stock.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -25,7 +26,14 @@ export function slidePicture(base: string, id: number): string {
 /** A product as the mall and the search results list it. */
 export function mallProduct(
   base: string,
-  r: { id: number; name: string; specification: string; current_price_cents: number; unit: string },
+  r: {
+    id: number;
+    name: string;
+    specification: string;
+    current_price_cents: number;
+    unit: string;
+    stock: number;
+  },
 ): MallProduct {
   return {
     id: r.id,
@@ -34,6 +42,7 @@ export function mallProduct(
     CSpecification: r.specification,
     CCurrentPrice: centsText(r.current_price_cents),
     unit: r.unit,
+    ...stockMarks(r.stock),
   };
 }
 

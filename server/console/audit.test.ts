@@ -244,6 +244,56 @@ it('every writing route leaves an audit row when it changes something', async ()
           all: true,
         }),
     },
+    concrete('POST', '/products/:id/stock/in', `/products/${ids.product}/stock/in`, {
+      quantity: 5,
+      note: '',
+    }),
+    concrete('POST', '/products/:id/stock/count', `/products/${ids.product}/stock/count`, {
+      counted: 40,
+      note: '',
+    }),
+    concrete('PUT', '/products/:id/stock/low', `/products/${ids.product}/stock/low`, { lowStock: 8 }),
+    concrete('PUT', '/products/:id/sale', `/products/${ids.product}/sale`, {
+      startsAt: null,
+      endsAt: null,
+      limit: 2,
+    }),
+    {
+      method: 'POST',
+      url: '/families',
+      run: async () => {
+        const loose = await shop.app.shop.db
+          .selectFrom('products')
+          .select('id')
+          .where('family_id', 'is', null)
+          .orderBy('id')
+          .limit(2)
+          .execute();
+        const variants = loose.map((p, i) => ({ productId: p.id, option: `号${i}` }));
+        const r = await owner.call('POST', '/families', { name: '审计系列', optionName: '规格', variants });
+        made.family = (JSON.parse(r.body) as { id: number }).id;
+        return r;
+      },
+    },
+    {
+      method: 'PUT',
+      url: '/families/:id',
+      run: async () => {
+        const family = (await owner.call('GET', '/families')).json() as {
+          items: Array<{ id: number; variants: Array<{ productId: number; option: string }> }>;
+        };
+        const mine = family.items.find((f) => f.id === made.family);
+        const variants = [...(mine?.variants ?? [])]
+          .reverse()
+          .map((v) => ({ productId: v.productId, option: v.option }));
+        return owner.call('PUT', `/families/${made.family}`, {
+          name: '审计系列',
+          optionName: '尺寸',
+          variants,
+        });
+      },
+    },
+    { method: 'DELETE', url: '/families/:id', run: () => owner.call('DELETE', `/families/${made.family}`) },
   ];
   for (const [path, { add, change }] of Object.entries(LISTS)) {
     calls.push({

@@ -41,6 +41,8 @@ function productQuery(db: Db) {
       'p.on_sale',
       'p.sales',
       'p.sort',
+      'p.stock',
+      'p.low_stock',
     ]);
 }
 
@@ -61,6 +63,8 @@ function productRow(r: ProductSelect): ProductRow {
     onSale: r.on_sale === 1,
     sales: Number(r.sales),
     sort: r.sort,
+    stock: r.stock,
+    lowStock: r.low_stock,
     // Same origin as the console: the picture the phone gets, at its path.
     picture: productPicture('/', r.id),
   };

@@ -91,6 +91,14 @@ export function consoleDashboardRoutes(scope: FastifyInstance): void {
           .where('status', '=', ORDER_STATUS.waitingForDispatch)
           .executeTakeFirstOrThrow(),
       ),
+      lowStockProducts: await count(
+        db
+          .selectFrom('products')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('low_stock', 'is not', null)
+          .whereRef('stock', '<', 'low_stock')
+          .executeTakeFirstOrThrow(),
+      ),
     };
   });
 }

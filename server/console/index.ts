@@ -17,6 +17,7 @@ import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
+import { consoleStockRoutes } from './stock.ts';
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -81,6 +82,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
+      consoleStockRoutes(scope);
       liveRoutes(scope);
       deliveryRoutes(scope);
       exportRoutes(scope);

@@ -201,7 +201,7 @@ describe('the cart page lists', () => {
     expect(answer.envelope.notMoreCnt).toBe(true);
     const product = await shop.app.shop.db
       .selectFrom('products')
-      .select(['name', 'specification', 'unit'])
+      .select(['name', 'specification', 'unit', 'stock'])
       .where('id', '=', 3)
       .executeTakeFirstOrThrow();
     const [first, second] = rows(answer);
@@ -213,6 +213,8 @@ describe('the cart page lists', () => {
       CName: product.name,
       CSpecification: product.specification,
       unit: product.unit,
+      stock: product.stock,
+      soldOut: false,
     });
     expect([second?.commodityId, second?.CNum, second?.CCurrentPrice]).toEqual([1, '5', '0.07']);
   });
@@ -247,7 +249,7 @@ describe('the cart page lists', () => {
       CPicture: expect.stringMatching(/\/img\/p\/4\.webp$/),
     });
     expect(Object.keys(rows(answer)[0] ?? {}).sort()).toEqual(
-      ['CCurrentPrice', 'CName', 'CPicture', 'CSpecification', 'id', 'unit'].sort(),
+      ['CCurrentPrice', 'CName', 'CPicture', 'CSpecification', 'id', 'unit', 'stock', 'soldOut'].sort(),
     );
     expect(answer.envelope.notMoreCnt).toBe(true);
   });

@@ -6,6 +6,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 
 export { cartOf, MAX_CART_LINES, MAX_QUANTITY, productId };
 
@@ -128,6 +129,7 @@ const getShoppingCartList: Handler<'getShoppingCartList.action'> = async (reques
       'products.current_price_cents as price',
       'products.unit as unit',
       'products.on_sale as onSale',
+      'products.stock as stock',
     ])
     .where('cart_items.user_id', '=', shopper.id)
     .orderBy('cart_items.id')
@@ -145,6 +147,7 @@ const getShoppingCartList: Handler<'getShoppingCartList.action'> = async (reques
     unit: r.unit,
     // The line stays so the shopper sees why it can no longer be bought.
     ...(r.onSale === 1 ? {} : { offSale: true }),
+    ...stockMarks(r.stock),
   }));
   return ok<Page<CartRecord>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
 };
@@ -159,7 +162,7 @@ const getCommodityListByIds: Handler<'getCommodityListByIds.action'> = async (re
       ? []
       : await db
           .selectFrom('products')
-          .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale'])
+          .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'on_sale', 'stock'])
           .where('id', 'in', ids)
           .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -174,6 +177,7 @@ const getCommodityListByIds: Handler<'getCommodityListByIds.action'> = async (re
     CSpecification: r.specification,
     unit: r.unit,
     ...(r.on_sale === 1 ? {} : { offSale: true }),
+    ...stockMarks(r.stock),
   }));
   return ok<Page<CartProduct>>({ list }, { notMoreCnt: offset + PAGE_SIZE >= found.length });
 };

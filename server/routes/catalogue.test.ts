@@ -66,6 +66,8 @@ describe('limited-time products', () => {
       COriginalPrice: centsText(row.original_price_cents),
       CCurrentPrice: centsText(row.current_price_cents),
       unit: row.unit,
+      stock: row.stock,
+      soldOut: row.stock === 0,
     });
     const picture = await shop.app.inject({ method: 'GET', url: new URL(first?.pictureUrl ?? '').pathname });
     expect(picture.statusCode).toBe(200);

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 
 /** How stale the newest release may be when another server process wrote it. */
 export const RELEASE_READ_MS = 1000;
@@ -58,7 +59,15 @@ const limitTime: Handler<'limitTime.action'> = async (request, form) => {
   // One row more than a page tells whether another page follows, without a count query.
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'description', 'specification', 'original_price_cents', 'current_price_cents', 'unit'])
+    .select([
+      'id',
+      'description',
+      'specification',
+      'original_price_cents',
+      'current_price_cents',
+      'unit',
+      'stock',
+    ])
     .where('limited_time', '=', 1)
     .where('on_sale', '=', 1)
     .orderBy('sort')
@@ -75,6 +84,7 @@ const limitTime: Handler<'limitTime.action'> = async (request, form) => {
     COriginalPrice: centsText(r.original_price_cents),
     CCurrentPrice: centsText(r.current_price_cents),
     unit: r.unit,
+    ...stockMarks(r.stock),
   }));
   return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
 };

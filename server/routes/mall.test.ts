@@ -142,6 +142,8 @@ describe('category products', () => {
       CSpecification: row.specification,
       CCurrentPrice: centsText(row.current_price_cents),
       unit: row.unit,
+      stock: row.stock,
+      soldOut: row.stock === 0,
     });
   });
 

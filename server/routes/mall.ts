@@ -141,7 +141,7 @@ const commodityList: Handler<'commodityList.action'> = async (request, form) => 
   // One row more than a page tells whether another page follows, without a count query.
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+    .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'stock'])
     .where('category_id', 'in', categories)
     .where('on_sale', '=', 1)
     .orderBy(sort.column, sort.direction)

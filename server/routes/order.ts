@@ -25,7 +25,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
-import { STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
+import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -461,6 +461,7 @@ async function placeOrder(
   req: OrderRequest,
   at: number,
 ) {
+  await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items);
@@ -474,7 +475,6 @@ async function placeOrder(
   requireClaimsHold(req.claimed, price);
   const slot = await bookSlot(trx, req.deliverySlot, at);
   const order = await writeOrder(trx, shopper.id, req, address, lines, price, slot, at);
-  await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
   await trx
     .deleteFrom('cart_items')
     .where('user_id', '=', shopper.id)
@@ -490,11 +490,14 @@ async function placeOrder(
     amountCents: price.totalCents,
     name: address.name,
   });
-  return {
+  const reply = {
     orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
     cartHm: await cartHm(trx, shopper.id),
     ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
   };
+  // Last, so the products' rows are held only until the commit that follows.
+  await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
+  return reply;
 }
 
 const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {

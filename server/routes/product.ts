@@ -1,8 +1,10 @@
-import type { CommodityDetail, CoverageUnit } from '../../protocol/records.ts';
+import type { CommodityDetail, CoverageUnit, ProductFamily } from '../../protocol/records.ts';
 import { productId, productPicture, publicBase } from '../catalogue/products.ts';
+import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { stockMarks } from '../stock/stock.ts';
 
 export const PRODUCT_MSG = {
   badId: '商品编号错误',
@@ -25,6 +27,29 @@ export function pictureAddress(base: string, path: string): string {
   return /^https?:\/\//i.test(path) ? path : `${base}${path.replace(/^\/+/, '')}`;
 }
 
+/** A family's variants on sale, in the shop's order; a family of one is no choice and is left out. */
+async function familyOf(db: Db, familyId: number): Promise<ProductFamily | undefined> {
+  const family = await db
+    .selectFrom('product_families')
+    .select('option_name')
+    .where('id', '=', familyId)
+    .executeTakeFirst();
+  if (!family) return undefined;
+  const variants = await db
+    .selectFrom('products')
+    .select(['id', 'family_option', 'stock'])
+    .where('family_id', '=', familyId)
+    .where('on_sale', '=', 1)
+    .orderBy('family_sort')
+    .orderBy('id')
+    .execute();
+  if (variants.length < 2) return undefined;
+  return {
+    optionName: family.option_name,
+    options: variants.map((v) => ({ commodityId: v.id, option: v.family_option, soldOut: v.stock <= 0 })),
+  };
+}
+
 const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request, form) => {
   const { db } = request.server.shop;
   const id = productId(form.commodityId);
@@ -45,6 +70,9 @@ const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request,
       'coverage_unit',
       'coverage_milli',
       'picture_file',
+      'stock',
+      'low_stock',
+      'family_id',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -81,7 +109,13 @@ const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request,
     onSale: row.on_sale === 1,
     description: row.detail_html,
     pictures,
+    ...stockMarks(row.stock),
+    stockLow: row.low_stock !== null && row.stock > 0 && row.stock < row.low_stock,
   };
+  if (row.family_id !== null) {
+    const family = await familyOf(db, row.family_id);
+    if (family) detail.family = family;
+  }
   // A coverage that is not whole and positive would make the helper promise a wrong count.
   if (
     row.coverage_unit !== null &&

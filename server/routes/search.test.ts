@@ -99,6 +99,8 @@ describe('product search', () => {
       'CPicture',
       'CSpecification',
       'id',
+      'soldOut',
+      'stock',
       'unit',
     ]);
     expect(first.CCurrentPrice).toMatch(/^\d+\.\d{2}$/);

@@ -64,7 +64,7 @@ const searchCommodityList: Handler<'searchCommodityList.action'> = async (reques
   // A blank keyword lists the whole shop, the way browsing the mall would.
   let query = db
     .selectFrom('products')
-    .select(['id', 'name', 'specification', 'current_price_cents', 'unit'])
+    .select(['id', 'name', 'specification', 'current_price_cents', 'unit', 'stock'])
     .where('on_sale', '=', 1);
   if (words.length > 0) query = query.where((eb) => matchesAll(eb, words));
   // One row more than a page tells whether another page follows, without a count query.

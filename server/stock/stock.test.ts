@@ -404,3 +404,49 @@ describe('a limited-time sale', () => {
     expect(await balanced(shop, pipe.id)).toBe(96);
   });
 });
+
+describe('what the phone is told', () => {
+  it('carries stock beside the card fields, the low mark and the family on the product page', async () => {
+    const db = shop.app.shop.db;
+    const [small, large] = [await productWith(shop, 0, 0), await productWith(shop, 4, 1)];
+    const detail = async (id: number) =>
+      (await post(shop.app, 'getCommodityDetail.action', { commodityId: String(id) })).envelope
+        .result as Record<string, unknown>;
+    expect(await detail(large.id)).toMatchObject({
+      stock: 4,
+      soldOut: false,
+      stockLow: true,
+      family: {
+        optionName: '规格',
+        options: [
+          { commodityId: small.id, option: '20mm', soldOut: true },
+          { commodityId: large.id, option: '25mm', soldOut: false },
+        ],
+      },
+    });
+    expect(await detail(small.id)).toMatchObject({ stock: 0, soldOut: true, stockLow: false });
+    await db.updateTable('products').set({ low_stock: null }).where('id', '=', large.id).execute();
+    expect((await detail(large.id)).stockLow).toBe(false);
+
+    const home = await post(shop.app, 'limitTime.action', { dataCnt: '0', pNum: '', dataWay: '1' });
+    const cards = (
+      home.envelope.result as { list: Array<{ commodityId: number; stock: number; soldOut: boolean }> }
+    ).list;
+    expect(cards.find((c) => c.commodityId === small.id)).toMatchObject({ stock: 0, soldOut: true });
+
+    const who = await buyer(shop);
+    await db
+      .insertInto('cart_items')
+      .values({ user_id: who.userId, product_id: large.id, quantity: 6, updated_at: 0 })
+      .execute();
+    const cart = await post(
+      shop.app,
+      'getShoppingCartList.action',
+      { dataCnt: '0', pNum: who.pNum },
+      { token: who.token },
+    );
+    expect((cart.envelope.result as { list: unknown[] }).list).toEqual([
+      expect.objectContaining({ commodityId: large.id, CNum: '6', stock: 4, soldOut: false }),
+    ]);
+  });
+});

@@ -126,6 +126,28 @@ async function move(
   return row.stock;
 }
 
+/**
+ * Refuses at once an order whose lines ask more than is left now, before its work is done. Only a
+ * read, and only ever a refusal: what an order gets is decided by `takeOrderStock` alone.
+ */
+export async function refuseShort(trx: Tx, lines: readonly StockLine[]): Promise<void> {
+  if (lines.length === 0) return;
+  const rows = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'unit', 'stock'])
+    .where(
+      'id',
+      'in',
+      lines.map((l) => l.productId),
+    )
+    .execute();
+  for (const line of lines) {
+    const row = rows.find((r) => r.id === line.productId);
+    if (row && row.stock < line.quantity)
+      throw new StockShort(row.id, row.stock, shortText(row.name, row.unit, row.stock));
+  }
+}
+
 // Rows are always locked in the order of their ids, so two orders of the same products in
 // another order wait for each other instead of deadlocking on PostgreSQL.
 const byProduct = (lines: readonly StockLine[]) => [...lines].sort((a, b) => a.productId - b.productId);
@@ -277,6 +299,11 @@ export async function countStock(
     })
     .execute();
   return result;
+}
+
+/** The marks a product card carries beside its fields. */
+export function stockMarks(stock: number): { stock: number; soldOut: boolean } {
+  return { stock, soldOut: stock <= 0 };
 }
 
 /** A product's ledger sum; a fault anywhere shows as a difference from its stock. */
