@@ -22,6 +22,7 @@ for (const [file, fn] of [
   ['./idle.ts', 'benchIdle'],
   ['./worker.ts', 'benchWorker'],
   ['./lighthouse.ts', 'benchLighthouse'],
+  ['./orders.ts', 'benchOrders'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

@@ -14,6 +14,22 @@ const EXCEPTIONS: { rule: string; target: RegExp; screen?: RegExp; why: string }
     why: 'the cart tab is named "购物车 N": its label and the count that its badge draws over the icon, in the order a listener wants them; axe reads the badge first and the label after it',
   },
   {
+    rule: 'aria-allowed-attr',
+    target: /el-input__inner" type="text" readonly/,
+    screen: /^console-product-edit$/,
+    why: "Element Plus's category picker (cascader) marks its read-only text field as expanded or not without the combobox role; the picker itself opens and is read as a list",
+  },
+  {
+    rule: 'nested-interactive',
+    target: /\.el-upload/,
+    why: "Element Plus's upload draws its file input inside its own button; the button is the one control a keyboard reaches",
+  },
+  {
+    rule: 'list',
+    target: /\.el-upload-list/,
+    why: "Element Plus's upload list holds a transition wrapper between the list and its items; each file is still an item",
+  },
+  {
     rule: 'color-contrast',
     target: /.*/,
     screen: /^provider-(alipay|wxpay)-page$/,
@@ -25,7 +41,7 @@ interface Finding {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
 }
 
 /** The serious and critical findings on the page as it is now, less the named exceptions. */
@@ -43,7 +59,8 @@ export async function accessFindings(page: Page, screen: string): Promise<string
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
-      const target = n.target.join(' ');
+      // Exceptions match the element's path and its opening markup.
+      const target = `${n.target.join(' ')} ${n.html.slice(0, 120)}`;
       if (
         EXCEPTIONS.some(
           (e) => e.rule === v.id && e.target.test(target) && (!e.screen || e.screen.test(screen)),

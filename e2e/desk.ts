@@ -50,5 +50,5 @@ export async function deskShot(page: Page, name: string): Promise<void> {
     content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
   });
   // The console's screens are being rewritten; they are checked once each has its new form.
-  await shot(page, name, false);
+  await shot(page, name);
 }

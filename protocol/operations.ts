@@ -13,7 +13,7 @@ import type {
 import type { DeliverySlots } from './delivery.ts';
 import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from './feedback.ts';
 import type { OrderAmounts, OrderDetail, OrderFees, OrderList, PlacedOrder } from './orders.ts';
-import type { AccountMovement, PayState, RechargeCard } from './payment.ts';
+import type { AccountMovement, PayState, RechargeCard, ResumedPay, WechatPayerBound } from './payment.ts';
 import type {
   AboutResult,
   AddressRecord,
@@ -201,6 +201,10 @@ export const OPERATIONS = {
   ),
   // The phone back from a provider's page asks how its payment stands; only the server's word counts.
   'getPayState.action': op(['pNum', 'payNo'], 'shopperPNum', envelope<PayState>()),
+  // Back from WeChat's web authorisation: the server exchanges the code for the shopper's openid.
+  'bindWechatPayer.action': op(['pNum', 'code', 'state'], 'shopperPNum', envelope<WechatPayerBound>()),
+  // The browser outside WeChat has no login: the payment's own key stands for it, for that payment only.
+  'resumePay.action': op(['payNo', 'payKey'], 'guest', envelope<ResumedPay>()),
   'getOrderAmountsByIds.action': op(
     ['ids', 'buyNums', 'pNum', 'paymentMethod'],
     'shopperPNum',

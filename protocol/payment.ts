@@ -103,3 +103,59 @@ export interface PayState {
   realMoney: string;
   langtongMoney: string;
 }
+
+/** Statement-request address value: the phone runs inside WeChat's own browser. */
+export const IN_WECHAT_PARAM = 'inWechat';
+
+/**
+ * WeChat Pay inside WeChat (JSAPI): what `WeixinJSBridge.invoke('getBrandWCPayRequest', …)` takes,
+ * signed by the server. The bridge's answer decides nothing: the phone then asks `getPayState.action`.
+ */
+export interface JsapiStatement {
+  provider: 'wxpay';
+  payNo: string;
+  jsapi: {
+    appId: string;
+    timeStamp: string;
+    nonceStr: string;
+    package: string;
+    signType: 'RSA';
+    paySign: string;
+  };
+}
+
+/**
+ * Alipay asked for inside WeChat, whose browser cannot open Alipay's page: the phone shows the guide
+ * out of WeChat and puts `resumeUrl` in its address, so the outside browser opens it and goes on.
+ */
+export interface GuideStatement {
+  provider: 'alipay';
+  payNo: string;
+  guide: true;
+  resumeUrl: string;
+}
+
+/** Back from WeChat's web authorisation: this value and the purpose; WeChat adds `code` and `state`. */
+export const WECHAT_AUTH_PARAM = 'ltWxAuth';
+/** The outside browser opened from the guide: the payment to go on with, and its key. */
+export const PAY_RESUME_PARAM = 'ltPayGo';
+/**
+ * A payment's own key beside its number: it lets a browser without the shopper's login (the one
+ * outside WeChat) go on with that one payment and learn how it stands, and nothing else.
+ */
+export const PAY_KEY_PARAM = 'ltPayKey';
+
+/** Reply of `bindWechatPayer.action`: what was being paid, so the payment goes on. */
+export interface WechatPayerBound {
+  purpose: 'payOrder' | 'buyCard';
+  orderId: Id;
+  outTradeNo: string;
+  cardId: Id;
+  realMoney: string;
+  langtongMoney: string;
+}
+
+/** Reply of `resumePay.action`: how the payment stands and, while it is open, its statement. */
+export interface ResumedPay extends PayState {
+  statement: string;
+}

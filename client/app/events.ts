@@ -45,7 +45,15 @@ export interface AppEvents {
   setRealMoney: { realMoney: Text; orderId: Id; outTradeNo: string; index?: Text };
   setLangTongMoney: { langtongMoney: Text; realMoney: Text };
   /** The app was opened by a provider's page sending the shopper back from paying. */
-  payReturn: { payNo: string };
+  payReturn: {
+    payNo: string;
+    /** Back from WeChat's web authorisation instead: the payment goes on once the server has the openid. */
+    wechatAuth?: { code: string; state: string };
+    /** The payment's own key: the outcome is asked with it, as a browser without the login can. */
+    payKey?: string;
+    /** Opened from the guide out of WeChat: the payment goes on at the provider's page. */
+    resume?: boolean;
+  };
   initData: { orderId: Id; index: Text };
   /** Shows the order list's tab at this position, counted from 0 ("全部" is 0). */
   showOrderTab: { index: number };

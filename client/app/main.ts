@@ -134,7 +134,12 @@ export default function main(w: AppWin): void {
     if (back) {
       const id = back.purpose === 'buyCard' ? 'recharge' : 'cashier';
       app.ltOpenWindowById(id);
-      w.send(id, 'payReturn', { payNo: back.payNo });
+      w.send(id, 'payReturn', {
+        payNo: back.payNo,
+        ...(back.wechatAuth ? { wechatAuth: back.wechatAuth } : {}),
+        ...(back.payKey ? { payKey: back.payKey } : {}),
+        ...(back.resume ? { resume: true } : {}),
+      });
     }
   }
 

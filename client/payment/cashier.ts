@@ -89,12 +89,20 @@ export default function cashier(w: AppWin): void {
   });
 
   // Back from a provider's page: the outcome, and on failure the same order ready to pay again.
-  w.on('payReturn', ({ payNo }) =>
-    ltpay.payOutcome(payNo, (state) => {
+  w.on('payReturn', (back) => {
+    const show = (state: { realMoney: string; orderId: Id; outTradeNo: string; langtongMoney: string }) => {
       setRealMoney({ realMoney: state.realMoney, orderId: state.orderId, outTradeNo: state.outTradeNo });
       setLangTongMoney({ langtongMoney: state.langtongMoney, realMoney: state.realMoney });
-    }),
-  );
+    };
+    // Back from WeChat's authorisation: the order shown again, and paid by WeChat Pay as asked.
+    if (back.wechatAuth)
+      return ltpay.wechatAuthorised(back.wechatAuth, (bound) => {
+        show(bound);
+        ltpay.payOrder(1, bound.orderId, bound.outTradeNo);
+      });
+    if (back.resume && back.payKey) return ltpay.resume(back.payNo, back.payKey, show);
+    ltpay.payOutcome(back.payNo, show, back.payKey);
+  });
 
   function hideBoth(): void {
     w.hide();

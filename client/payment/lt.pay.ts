@@ -1,10 +1,14 @@
 // Paying through the shop: the wallet by a form POST, WeChat Pay and Alipay by a statement the server
 // signs and the phone's channel takes unchanged. One instance per window, with its own busy mark.
+
+import { resultOf } from '../../protocol/operations.ts';
 import {
+  IN_WECHAT_PARAM,
   type PayState,
   type SandboxChannelId,
   STATEMENT_FOR,
   STATEMENT_PATHS,
+  type WechatPayerBound,
 } from '../../protocol/payment.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
@@ -40,7 +44,14 @@ export interface LtPay {
    * word, then the same dialogs and steps as a channel's report. `show` gets the payment's state
    * first, so the paying screen behind the dialog shows what was paid, or is ready for another try.
    */
-  payOutcome(payNo: string, show?: (state: PayState) => void): void;
+  payOutcome(payNo: string, show?: (state: PayState) => void, payKey?: string): void;
+  /**
+   * Back from WeChat's web authorisation: the server exchanges the code for the shopper's openid and
+   * tells what was being paid; `goOn` then pays it by WeChat Pay as the shopper had asked.
+   */
+  wechatAuthorised(auth: { code: string; state: string }, goOn: (bound: WechatPayerBound) => void): void;
+  /** Opened from the guide out of WeChat: the payment's statement, made inside WeChat, is paid here. */
+  resume(payNo: string, payKey: string, show?: (state: PayState) => void): void;
   /** Runs with the channels discovery found, once it has (not at all when it failed). */
   whenChannels(fn: (found: ReadonlySet<string>) => void): void;
   readonly busy: boolean;
@@ -68,8 +79,11 @@ function createLtPay(w: AppWin): LtPay {
   // Each value is encoded, so a value with "&" or "#" cannot add or cut parts of the address;
   // ordinary ids, trade numbers and phone numbers read the same either way.
   const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
+  // Inside WeChat the server makes another statement: JSAPI for WeChat Pay, the guide for Alipay.
   const statementAddress = (channel: SandboxChannelId, query: string) =>
-    `${w.platform.serverBase}${STATEMENT_PATHS[channel]}?${query}&pNum=${enc(storedUser(w.platform.local))}`;
+    `${w.platform.serverBase}${STATEMENT_PATHS[channel]}?${query}&pNum=${enc(storedUser(w.platform.local))}${
+      w.platform.system.inWechat() ? `&${IN_WECHAT_PARAM}=1` : ''
+    }`;
 
   function channelPay(
     channel: SandboxChannelId,
@@ -93,7 +107,11 @@ function createLtPay(w: AppWin): LtPay {
       const target = channels[channel] ?? { id: channel, description: '' };
       w.whenDone(
         payment.request(target, text),
-        () => w.whenDone(dialogs.alert(successText, '支付'), () => pay.paySuccess(purpose, orderId)),
+        (ask) => {
+          // A channel whose own answer proves nothing: the server's word on the payment decides.
+          if (ask) return pay.payOutcome(ask.payNo);
+          w.whenDone(dialogs.alert(successText, '支付'), () => pay.paySuccess(purpose, orderId));
+        },
         () => dialogs.alert(PAY_FAILED, PAY_FAILED),
       );
     };
@@ -154,32 +172,84 @@ function createLtPay(w: AppWin): LtPay {
       if (found) fn(found);
       else channelWaiters.push(fn);
     },
-    payOutcome(payNo, show) {
+    payOutcome(payNo, show, payKey) {
       const waiting = dialogs.waiting('加载中...');
       let tries = 0;
+      const answered = (state: PayState | undefined) => {
+        tries += 1;
+        if (state?.payState === 'waiting' && tries < OUTCOME_TRIES)
+          return void w.after(OUTCOME_RETRY_MS, ask);
+        waiting.close();
+        if (state) show?.(state);
+        if (state?.payState === 'paid') {
+          const text = state.channel === 'alipay' ? '支付成功！' : '支付成功';
+          return void w.whenDone(dialogs.alert(text, '支付'), () =>
+            pay.paySuccess(state.purpose, state.orderId),
+          );
+        }
+        // Still waiting after the last ask counts as not paid here; the server goes on asking the provider.
+        dialogs.alert(PAY_FAILED, PAY_FAILED);
+      };
+      // With the payment's key (a browser opened from the guide, without the login) the key asks.
       const ask = (): void =>
-        app.postData(
-          'getPayState.action',
-          { pNum: storedUser(w.platform.local), payNo },
-          (_text, reply) => {
-            const state = reply?.backStatus === 'OK' ? reply.result : undefined;
-            tries += 1;
-            if (state?.payState === 'waiting' && tries < OUTCOME_TRIES)
-              return void w.after(OUTCOME_RETRY_MS, ask);
-            waiting.close();
-            if (state) show?.(state);
-            if (state?.payState === 'paid') {
-              const text = state.channel === 'alipay' ? '支付成功！' : '支付成功';
-              return void w.whenDone(dialogs.alert(text, '支付'), () =>
-                pay.paySuccess(state.purpose, state.orderId),
-              );
-            }
-            // Still waiting after the last ask counts as not paid here; the server goes on asking the provider.
-            dialogs.alert(PAY_FAILED, PAY_FAILED);
-          },
-          waiting,
-        );
+        payKey
+          ? app.postData(
+              'resumePay.action',
+              { payNo, payKey },
+              (_t, reply) => answered(resultOf(reply)),
+              waiting,
+            )
+          : app.postData(
+              'getPayState.action',
+              { pNum: storedUser(w.platform.local), payNo },
+              (_t, reply) => answered(resultOf(reply)),
+              waiting,
+            );
       ask();
+    },
+    wechatAuthorised(auth, goOn) {
+      const waiting = dialogs.waiting('加载中...');
+      app.postData(
+        'bindWechatPayer.action',
+        { pNum: storedUser(w.platform.local), code: auth.code, state: auth.state },
+        (_text, reply) => {
+          waiting.close();
+          const bound = resultOf(reply);
+          if (bound) return goOn(bound);
+          const words = (reply?.result as { msg?: unknown } | undefined)?.msg;
+          dialogs.alert(typeof words === 'string' && words !== '' ? words : PAY_FAILED, PAY_FAILED);
+        },
+        waiting,
+      );
+    },
+    resume(payNo, payKey, show) {
+      const waiting = dialogs.waiting('加载中...');
+      app.postData(
+        'resumePay.action',
+        { payNo, payKey },
+        (_text, reply) => {
+          waiting.close();
+          const state = resultOf(reply);
+          if (!state) return void dialogs.alert(PAY_FAILED, PAY_FAILED);
+          show?.(state);
+          if (state.payState === 'waiting' && state.statement !== '') {
+            const target = channels[state.channel] ?? { id: state.channel, description: '' };
+            return void w.whenDone(
+              payment.request(target, state.statement),
+              () => undefined,
+              () => dialogs.alert(PAY_FAILED, PAY_FAILED),
+            );
+          }
+          if (state.payState === 'paid') {
+            const text = state.channel === 'alipay' ? '支付成功！' : '支付成功';
+            return void w.whenDone(dialogs.alert(text, '支付'), () =>
+              pay.paySuccess(state.purpose, state.orderId),
+            );
+          }
+          dialogs.alert(PAY_FAILED, PAY_FAILED);
+        },
+        waiting,
+      );
     },
     plusReady() {
       w.whenDone(

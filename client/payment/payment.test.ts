@@ -3,7 +3,7 @@ import type { AppEvents } from '../app/events.ts';
 import { EMPTY } from '../app/events.ts';
 import { loadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedAnswer, type ScriptedServer } from '../platform/testing/server.ts';
-import type { FakePayments } from '../platform/testing/system.ts';
+import type { FakePayments, FakeSystem } from '../platform/testing/system.ts';
 import type { PageLoader } from '../platform/windows.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { CARD_OFF_SALE, ORDER_CHANGED, STATEMENT_FAILED } from './lt.pay.ts';
@@ -644,5 +644,175 @@ describe('recharge ways the shop does not take', () => {
     const asked = t.server.requests.map((r) => r.url).filter((u) => /goTo(Ali|Wx)pay/.test(u));
     expect(asked.map((u) => /goTo\w+\.action/.exec(u)?.[0])).toEqual(c.asks);
     expect(alerts().filter(([m]) => m === STATEMENT_FAILED)).toEqual([]);
+  });
+});
+
+describe('inside WeChat', () => {
+  const JSAPI = JSON.stringify({ provider: 'wxpay', payNo: 'WX17670000000001a2b3c4d5e6f7', jsapi: {} });
+  const state = (payState: string) => ({
+    envelope: {
+      backStatus: 'OK',
+      result: {
+        payState,
+        purpose: 'payOrder',
+        channel: 'wxpay',
+        orderId: 7,
+        outTradeNo: 'T7',
+        realMoney: '50.00',
+        langtongMoney: '0.00',
+      },
+    },
+  });
+  const inWechat = () => {
+    (t.platform.system as FakeSystem).wechat = true;
+  };
+
+  it.each([
+    { payState: 'paid', alert: ['支付成功', '支付'], asks: 1 },
+    { payState: 'failed', alert: ['支付失败', '支付失败'], asks: 1 },
+    { payState: 'waiting', alert: ['支付失败', '支付失败'], asks: 4 },
+  ])(
+    'WeChat Pay asks for JSAPI, and whatever the bridge said, getPayState "$payState" decides',
+    async (c) => {
+      await openCashier('0', '50', {
+        script: (s) => {
+          s.on('goToWxpay.action', { raw: JSAPI });
+          s.on('getPayState.action', state(c.payState));
+        },
+      });
+      inWechat();
+      payments().outcome = 'ask';
+      await t.tap(payButton('cashier'));
+      expect(t.server.last('goToWxpay.action')?.url).toBe(
+        'http://shop.test/ltmk/goToWxpay.action?status=1&orderId=7&outTradeNo=T7&pNum=13800138000&inWechat=1',
+      );
+      expect(payments().requests).toEqual([{ channel: 'wxpay', statement: JSAPI }]);
+      expect(t.server.of('getPayState.action').map(fieldsOf)).toEqual(
+        Array(c.asks).fill({ pNum: '13800138000', payNo: 'WX17670000000001a2b3c4d5e6f7' }),
+      );
+      expect(alerts()).toEqual([c.alert]);
+      expect(visible('order_lst')).toBe(c.payState === 'paid');
+    },
+  );
+
+  it('a recharge card asks for JSAPI as well', async () => {
+    await openRecharge((s) => s.on('goToWxpay.action', { raw: JSAPI }));
+    inWechat();
+    await t.tap(payButton('recharge'));
+    expect(t.server.last('goToWxpay.action')?.url).toBe(
+      'http://shop.test/ltmk/goToWxpay.action?status=0&cardId=11&pNum=13800138000&inWechat=1',
+    );
+  });
+
+  const auth = { code: '081codeOfWeChat', state: 'ab'.repeat(16) };
+  const bound = (more: Record<string, unknown>) => ({
+    envelope: {
+      backStatus: 'OK',
+      result: { outTradeNo: '', cardId: '', orderId: '', realMoney: '66.00', langtongMoney: '1.00', ...more },
+    },
+  });
+
+  async function backFromAuthorisation(purpose: 'payOrder' | 'buyCard', answer: ScriptedAnswer) {
+    t = await bootTestApp({
+      loadPage: pages,
+      local: LOGGED_IN,
+      paymentReturn: { payNo: '', purpose, wechatAuth: auth },
+      inWechat: true,
+      script: (s) => {
+        loggedIn(s);
+        s.on('getCardList.action', { envelope: { backStatus: 'OK', result: { list: cards } } });
+        s.on('bindWechatPayer.action', answer);
+        s.on('goToWxpay.action', { raw: JSAPI });
+        s.on('getPayState.action', state('paid'));
+      },
+    });
+    payments().outcome = 'ask';
+    await t.drain();
+  }
+
+  it('back from WeChat’s authorisation, the order is shown again and paid by WeChat Pay at once', async () => {
+    await backFromAuthorisation('payOrder', bound({ purpose: 'payOrder', orderId: 9, outTradeNo: 'T9' }));
+    expect(t.server.last('bindWechatPayer.action')?.fields).toEqual([
+      ['pNum', '13800138000'],
+      ['code', auth.code],
+      ['state', auth.state],
+    ]);
+    expect(t.server.last('goToWxpay.action')?.url).toBe(
+      'http://shop.test/ltmk/goToWxpay.action?status=1&orderId=9&outTradeNo=T9&pNum=13800138000&inWechat=1',
+    );
+    expect(alerts()).toEqual([['支付成功', '支付']]);
+  });
+
+  it('back from WeChat’s authorisation for a card, that card is bought', async () => {
+    await backFromAuthorisation('buyCard', bound({ purpose: 'buyCard', cardId: 12 }));
+    expect(t.server.last('goToWxpay.action')?.url).toBe(
+      'http://shop.test/ltmk/goToWxpay.action?status=0&cardId=12&pNum=13800138000&inWechat=1',
+    );
+  });
+
+  it('an authorisation the server refuses says why, and pays nothing', async () => {
+    await backFromAuthorisation('payOrder', {
+      envelope: { backStatus: 'NG', result: { msg: '微信授权已失效，请重新支付' } },
+    });
+    expect(alerts()).toEqual([['微信授权已失效，请重新支付', '支付失败']]);
+    expect(t.server.of('goToWxpay.action')).toEqual([]);
+  });
+});
+
+describe('the browser opened from the guide out of WeChat', () => {
+  const KEY = 'cd'.repeat(16);
+  const ALIPAY_PAGE = JSON.stringify({
+    provider: 'alipay',
+    payNo: 'AP17670000000001a2b3c4d5e6f7',
+    url: 'https://alipay.test/pay',
+  });
+  const resumed = (payState: string, statement: string) => ({
+    envelope: {
+      backStatus: 'OK',
+      result: {
+        payState,
+        purpose: 'payOrder',
+        channel: 'alipay',
+        orderId: 9,
+        outTradeNo: 'T9',
+        realMoney: '66.00',
+        langtongMoney: '',
+        statement,
+      },
+    },
+  });
+
+  async function openedWith(back: { resume?: boolean }, answer: ScriptedAnswer) {
+    t = await bootTestApp({
+      loadPage: pages,
+      paymentReturn: { payNo: 'AP17670000000001a2b3c4d5e6f7', purpose: 'payOrder', payKey: KEY, ...back },
+      script: (s) => s.on('resumePay.action', answer),
+    });
+    payments().outcome = 'leave';
+    await t.drain();
+  }
+
+  it('goes on to Alipay’s page with the statement made inside WeChat, without a login', async () => {
+    await openedWith({ resume: true }, resumed('waiting', ALIPAY_PAGE));
+    expect(t.server.last('resumePay.action')?.fields).toEqual([
+      ['payNo', 'AP17670000000001a2b3c4d5e6f7'],
+      ['payKey', KEY],
+    ]);
+    expect(t.server.last('resumePay.action')?.headers.Authorization).toBeUndefined();
+    expect(payments().requests).toEqual([{ channel: 'alipay', statement: ALIPAY_PAGE }]);
+    expect(t.$('cashier', '[data-id="realMoney"]').textContent).toBe('¥ 66.00');
+  });
+
+  it('a payment already paid says so instead of paying again', async () => {
+    await openedWith({ resume: true }, resumed('paid', ''));
+    expect(payments().requests).toEqual([]);
+    expect(alerts()).toEqual([['支付成功！', '支付']]);
+  });
+
+  it('back from Alipay’s page, the outcome is asked with the key, not the login', async () => {
+    await openedWith({}, resumed('paid', ''));
+    expect(t.server.of('getPayState.action')).toEqual([]);
+    expect(t.server.of('resumePay.action')).toHaveLength(1);
+    expect(alerts()).toEqual([['支付成功！', '支付']]);
   });
 });

@@ -81,7 +81,16 @@ export default function recharge(w: AppWin): void {
   });
 
   // Back from a provider's page: the outcome; on failure the shopper stays here to choose again.
-  w.on('payReturn', ({ payNo }) => ltpay.payOutcome(payNo));
+  w.on('payReturn', (back) => {
+    // Back from WeChat's authorisation: the card chosen before is bought by WeChat Pay as asked.
+    if (back.wechatAuth)
+      return ltpay.wechatAuthorised(back.wechatAuth, (bound) => {
+        ltrecharge.selectCard(bound.cardId);
+        ltpay.buyCard(1, bound.cardId);
+      });
+    if (back.resume && back.payKey) return ltpay.resume(back.payNo, back.payKey);
+    ltpay.payOutcome(back.payNo, undefined, back.payKey);
+  });
 
   w.listen(centre, 'click', () => {
     app.ltOpenWindowById('wallet_detail');

@@ -50,6 +50,12 @@ export interface PaymentChannel {
 export interface PaymentReturn {
   payNo: string;
   purpose: 'payOrder' | 'buyCard';
+  /** Back from WeChat's web authorisation (no payment yet): what it added, for the server to exchange. */
+  wechatAuth?: { code: string; state: string };
+  /** The payment's own key, when the address carried one (a browser opened from the guide out of WeChat). */
+  payKey?: string;
+  /** Opened from the guide out of WeChat: the payment goes on at the provider's page. */
+  resume?: boolean;
 }
 
 export interface PaymentChannels {
@@ -57,9 +63,10 @@ export interface PaymentChannels {
   /**
    * Resolves when the channel reports success, rejects with the channel's message otherwise. A
    * channel that leaves for the provider's own page settles neither way: the provider sends the
-   * shopper back, and the app learns of it from `takeReturn`.
+   * shopper back, and the app learns of it from `takeReturn`. A channel whose own answer proves
+   * nothing (WeChat Pay inside WeChat) resolves with the payment to ask the server about.
    */
-  request(channel: PaymentChannel, statement: string): Promise<void>;
+  request(channel: PaymentChannel, statement: string): Promise<PaymentReturn | undefined>;
   /** The payment that brought the shopper back to the app, given once; null when there is none. */
   takeReturn(): PaymentReturn | null;
 }
@@ -90,6 +97,8 @@ export type OsName = 'ios' | 'android' | 'other';
 
 export interface SystemInfo {
   os(): OsName;
+  /** The app runs inside WeChat's own browser, where WeChat Pay is JSAPI and Alipay's pages do not open. */
+  inWechat(): boolean;
   openUrl(url: string): void;
   call(phoneNumber: string): void;
   manifest(): { versionName: string; versionCode: number };

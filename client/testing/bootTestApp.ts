@@ -30,6 +30,8 @@ export interface TestAppOptions {
   answers?: number[];
   /** Leaves unscripted confirm dialogs and action sheets open until the test answers them. */
   holdDialogs?: boolean;
+  /** The app runs inside WeChat's own browser. */
+  inWechat?: boolean;
   /** Starts as a provider's payment page sends the shopper back to the app. */
   paymentReturn?: PaymentReturn;
 }
@@ -72,6 +74,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const settings = new MemoryStore(opts.firstStart ? {} : { [LAUCH_FLAG]: '1' });
   const sys = new FakeSystem();
   if (opts.os) sys.osName = opts.os;
+  sys.wechat = opts.inWechat ?? false;
   const history = new FakeHistory();
   const media = new FakeMedia();
   const uploads = new FakeUploads();

@@ -116,7 +116,12 @@ export const ListEditor = defineComponent({
     const input = (c: Column) => {
       const set = (v: unknown) => (draft[c.key] = v);
       if (c.kind === 'bool')
-        return h(ElSwitch, { modelValue: draft[c.key] === true, 'onUpdate:modelValue': set, name: c.key });
+        return h(ElSwitch, {
+          modelValue: draft[c.key] === true,
+          'onUpdate:modelValue': set,
+          name: c.key,
+          ariaLabel: c.label,
+        });
       if (c.kind === 'int')
         return h(ElInputNumber, {
           modelValue: Number(draft[c.key] ?? 0),

@@ -89,6 +89,7 @@ const RegistrationCouponCard = defineComponent({
             h(ElSwitch, {
               modelValue: form.enabled,
               'onUpdate:modelValue': (v: string | number | boolean) => (form.enabled = v === true),
+              ariaLabel: '发放',
             }),
           ),
           h(ElFormItem, { label: '名称' }, () =>

@@ -70,16 +70,30 @@ const OrderList = defineComponent({
         deliveryDay: filters.deliveryDay,
       };
     };
+    /** The page on screen: a turn to the page beside it asks by the key of its edge row. */
+    let shown = 0;
+    const keyOf = (r: OrderRow | undefined) => (r ? `${r.createdAt}.${r.id}` : undefined);
     const load = async () => {
       loading.value = true;
       try {
-        data.value = await api.get<Page<OrderRow>>('/orders', { ...chosen(), page: page.value, size: 20 });
+        const items = data.value.items;
+        const after = shown > 0 && page.value === shown + 1 ? keyOf(items.at(-1)) : undefined;
+        const before = page.value === shown - 1 && page.value > 1 ? keyOf(items[0]) : undefined;
+        data.value = await api.get<Page<OrderRow>>('/orders', {
+          ...chosen(),
+          page: page.value,
+          size: 20,
+          after,
+          before,
+        });
+        shown = page.value;
       } finally {
         loading.value = false;
       }
     };
     const search = () => {
       page.value = 1;
+      shown = 0;
       load();
     };
     onMounted(load);
@@ -110,6 +124,7 @@ const OrderList = defineComponent({
                 search();
               },
               placeholder: '全部状态',
+              ariaLabel: '订单状态',
               clearable: true,
               'data-filter': 'status',
             },

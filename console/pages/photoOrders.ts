@@ -84,6 +84,7 @@ export const PhotoOrdersPage = defineComponent({
                     h(ElImage, {
                       src,
                       previewSrcList: row.pictures,
+                      alt: '拍照下单的图片',
                       fit: 'cover',
                       previewTeleported: true,
                       style: 'width:72px;height:72px;border-radius:4px',

@@ -241,6 +241,7 @@ export const ProductsPage = defineComponent({
                   modelValue: row.onSale,
                   'onUpdate:modelValue': (v: string | number | boolean) => toggleSale(row, v === true),
                   'data-action': 'on-sale',
+                  ariaLabel: `${row.name} 在售`,
                 }),
             },
           ),
@@ -299,12 +300,14 @@ export const ProductsPage = defineComponent({
                     modelValue: draft.limitedTime,
                     'onUpdate:modelValue': (v: string | number | boolean) => (draft.limitedTime = v === true),
                     'data-field': 'limitedTime',
+                    ariaLabel: '限时特惠',
                   }),
                 ),
                 h(ElFormItem, { label: '在售' }, () =>
                   h(ElSwitch, {
                     modelValue: draft.onSale,
                     'onUpdate:modelValue': (v: string | number | boolean) => (draft.onSale = v === true),
+                    ariaLabel: '在售',
                   }),
                 ),
                 h(ElFormItem, { label: '排序' }, () =>

@@ -158,7 +158,11 @@ export const StaffPage = defineComponent({
                 h(ElFormItem, { label: '角色' }, () =>
                   h(
                     ElSelect,
-                    { modelValue: form.role, 'onUpdate:modelValue': (v: StaffRole) => (form.role = v) },
+                    {
+                      modelValue: form.role,
+                      'onUpdate:modelValue': (v: StaffRole) => (form.role = v),
+                      ariaLabel: '角色',
+                    },
                     () => STAFF_ROLES.map((r) => h(ElOption, { value: r, label: ROLE_NAMES[r] })),
                   ),
                 ),

@@ -314,10 +314,36 @@ describe('the order list', () => {
     expect(second.items[0].id).not.toBe(first.items[1].id);
   });
 
-  it.each(['status=9', 'page=0', 'size=1000', 'color=red', 'tradeNo=%25', 'pNum=_'])(
-    'refuses the query %s',
-    async (query) => {
-      expect((await clerk.call('GET', `/orders?${query}`)).statusCode).toBe(400);
-    },
-  );
+  it('turns pages by the key of the edge order as by counting, forward and back, also among orders of one moment', async () => {
+    // Orders of the same moment are told apart by their id.
+    shop.clock.now += 1000;
+    for (let i = 0; i < 5; i++) await placed('unpaid');
+    const key = (o: { createdAt: number; id: number }) => `${o.createdAt}.${o.id}`;
+    const ids = async (query: string) =>
+      (
+        (await clerk.call('GET', `/orders?size=3&${query}`)).json() as {
+          items: Array<{ id: number; createdAt: number }>;
+        }
+      ).items;
+    const [p1, p2, p3] = [await ids('page=1'), await ids('page=2'), await ids('page=3')];
+    const byKey2 = await ids(`page=2&after=${key(p1.at(-1)!)}`);
+    const byKey3 = await ids(`page=3&after=${key(byKey2.at(-1)!)}`);
+    const back2 = await ids(`page=2&before=${key(byKey3[0]!)}`);
+    expect([byKey2, byKey3, back2].map((p) => p.map((o) => o.id))).toEqual(
+      [p2, p3, p2].map((p) => p.map((o) => o.id)),
+    );
+  });
+
+  it.each([
+    'status=9',
+    'page=0',
+    'size=1000',
+    'color=red',
+    'tradeNo=%25',
+    'pNum=_',
+    'after=1.2.3',
+    'before=x',
+  ])('refuses the query %s', async (query) => {
+    expect((await clerk.call('GET', `/orders?${query}`)).statusCode).toBe(400);
+  });
 });

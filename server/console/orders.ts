@@ -35,7 +35,12 @@ export interface OrderQuery {
   slotId?: number;
   page?: number;
   size?: number;
+  after?: string;
+  before?: string;
 }
+
+/** An order's place in the list: "created.id". */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
 
 /** The orders list's filters, the same for the list and its export. */
 export const ORDER_QUERY = S.obj(
@@ -51,6 +56,9 @@ export const ORDER_QUERY = S.obj(
     slotId: S.int(1, 2_147_483_647),
     page: S.int(1, 100000),
     size: S.int(1, 100),
+    // A page next to the one shown, by the key ("created.id") of its last or first order.
+    after: { type: 'string', pattern: ORDER_KEY },
+    before: { type: 'string', pattern: ORDER_KEY },
   },
   [],
 );
@@ -207,6 +215,8 @@ const orderState = (d: OrderDetail) => ({
   tradeNo: d.tradeNo,
 });
 
+/** An order's place in the list: its creation time and id. */
+
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
   const shop = scope.shop;
@@ -230,12 +240,31 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await q
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
+      const key = query.after ?? query.before;
+      let rows: ListRow[];
+      if (key) {
+        // By key, a page deep in the list costs what the first does: the index is walked from the key.
+        const [at, id] = key.split('.').map(Number) as [number, number];
+        const older = query.after !== undefined;
+        // A row-value comparison: both databases walk the (created_at, id) index from it.
+        const edge = older
+          ? sql<boolean>`(o.created_at, o.id) < (${at}, ${id})`
+          : sql<boolean>`(o.created_at, o.id) > (${at}, ${id})`;
+        rows = await q
+          .where(edge)
+          .orderBy('o.created_at', older ? 'desc' : 'asc')
+          .orderBy('o.id', older ? 'desc' : 'asc')
+          .limit(size)
+          .execute();
+        if (!older) rows.reverse();
+      } else {
+        rows = await q
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute();
+      }
       return { total: Number(counted.n), items: rows.map(orderRow) };
     },
   );

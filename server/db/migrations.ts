@@ -1,9 +1,10 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
+import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
 import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
-import { wechatPay } from './wechatMigration.ts';
+import { payResumes, wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
 //
@@ -719,7 +720,9 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0022_stock': stock,
   '0023_live_events': liveEvents,
   '0024_wechat_pay': wechatPay,
+  '0025_pay_resumes': payResumes,
   '0040_opening_day': openingDay,
-  '0041_delivery_slots': deliverySlots,
-  '0042_delivery_proofs': deliveryProofs,
+  '0045_orders_by_time': ordersByTime,
+  '0046_delivery_slots': deliverySlots,
+  '0046_delivery_proofs': deliveryProofs,
 };

@@ -48,3 +48,19 @@ export const wechatPay: Migration = {
       .execute();
   },
 };
+
+/**
+ * A payment asked for inside WeChat whose provider's page opens only outside it (Alipay): its
+ * statement, and the hash of the key that lets the outside browser, which has no login, go on
+ * with that one payment.
+ */
+export const payResumes: Migration = {
+  async up(db: AnyDb) {
+    await identified(db.schema.createTable('payment_resumes'))
+      .addColumn('statement_no', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('key_hash', 'varchar(64)', (c) => c.notNull())
+      .addColumn('statement', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};

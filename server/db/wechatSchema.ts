@@ -47,7 +47,17 @@ export interface JobClaimsTable {
   next_at: number;
 }
 
+/** A statement made inside WeChat to be paid in the outside browser, and its key's hash. */
+export interface PaymentResumesTable {
+  id: Generated<number>;
+  statement_no: string;
+  key_hash: string;
+  statement: string;
+  created_at: number;
+}
+
 export interface WechatTables {
+  payment_resumes: PaymentResumesTable;
   wechat_payers: WechatPayersTable;
   wechat_auth_states: WechatAuthStatesTable;
   wxpay_platform_certs: WxpayPlatformCertsTable;

@@ -7,8 +7,11 @@ import type { WxpayOptions } from './wxpay.ts';
 
 export interface Payments {
   readonly settings: PaymentSettings;
-  /** The provider that takes new payments on a channel, or null: the channel is off. */
-  forChannel(channel: ChannelId): PaymentProvider | null;
+  /**
+   * The provider that takes new payments on a channel, or null: the channel is off. Inside WeChat's
+   * browser WeChat Pay is JSAPI's, and a shop without it has WeChat Pay off there.
+   */
+  forChannel(channel: ChannelId, inWechat?: boolean): PaymentProvider | null;
   /** The provider that issued a statement, for notifications, queries and refunds of it. */
   issuer(name: string, channel: ChannelId): PaymentProvider | null;
   /** Every provider that is on. */
@@ -46,9 +49,12 @@ export function createPayments(
     async ready() {
       if (settings.enabled.includes('sandbox')) await sandboxSecret();
     },
-    forChannel(channel) {
+    forChannel(channel, inWechat = false) {
       const serving = all.filter((p) => p.channel === channel);
-      return serving.find((p) => !standsIn(p)) ?? serving.find(standsIn) ?? null;
+      const real = serving.filter((p) => !standsIn(p));
+      if (real.length === 0) return serving.find(standsIn) ?? null;
+      const scene = inWechat && channel === 'wxpay' ? 'jsapi' : undefined;
+      return real.find((p) => p.scene === scene) ?? null;
     },
   };
 }

@@ -3,7 +3,7 @@
 // money back. Nothing a phone says reaches these functions as proof: only their own checks count.
 import type { WxpayOptions } from './wxpay.ts';
 
-export type ProviderName = 'sandbox' | 'alipay' | 'wxpay';
+export type ProviderName = 'sandbox' | 'alipay' | 'wxpay' | 'wxjsapi';
 /** The phone's channel a provider serves. */
 export type ChannelId = 'wxpay' | 'alipay';
 
@@ -21,6 +21,8 @@ export interface StatementRequest {
   /** Milliseconds; the provider takes no payment after it. */
   expiresAt: number;
   issuedAt: number;
+  /** Inside WeChat (JSAPI): the shopper's openid for the shop's official account. */
+  payerOpenid?: string;
 }
 
 /** What a verified notification or query says about one of our payments. */
@@ -66,6 +68,8 @@ export interface RefundOutcome {
 export interface PaymentProvider {
   readonly name: ProviderName;
   readonly channel: ChannelId;
+  /** Serves shoppers inside WeChat's own browser only (WeChat Pay's JSAPI). */
+  readonly scene?: 'jsapi';
   /** The text the phone's channel takes unchanged. */
   statement(req: StatementRequest): Promise<string>;
   /** A notification whose signature and issuer hold, read; null for anything else. */

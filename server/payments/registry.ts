@@ -3,12 +3,14 @@
 import { alipayModule } from './alipay.ts';
 import type { ProviderModule, ProviderName } from './provider.ts';
 import { sandboxModule } from './sandbox.ts';
+import { wxjsapiModule } from './wxpayJsapi.ts';
 import { wxpayModule } from './wxpayModule.ts';
 
 export const PROVIDERS = {
   sandbox: sandboxModule,
   alipay: alipayModule,
   wxpay: wxpayModule,
+  wxjsapi: wxjsapiModule,
 } as const satisfies { [N in ProviderName]: ProviderModule<N, unknown> };
 
 export type AnyProviderModule = (typeof PROVIDERS)[ProviderName];

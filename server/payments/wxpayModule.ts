@@ -44,7 +44,7 @@ const WXPAY_SETTINGS = [
 
 const base = (value: string | undefined, fallback: string) => (value || fallback).replace(/\/+$/, '');
 
-function wxpaySettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<WxpaySettings> {
+export function wxpaySettingsFromEnv(env: NodeJS.ProcessEnv): SettingsRead<WxpaySettings> {
   const missing = WXPAY_SETTINGS.filter((n) => (env[n] ?? '').trim() === '');
   if (missing.length > 0) return { missing };
   const apiV3Key = env.WXPAY_API_V3_KEY!.trim();

@@ -3,6 +3,8 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import { sql } from 'kysely';
 import {
   type AccountMovement,
+  IN_WECHAT_PARAM,
+  PAY_KEY_PARAM,
   PAY_PURPOSE_PARAM,
   PAY_RETURN_PARAM,
   type PayState,
@@ -20,6 +22,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { jsapiPayer, keepForOutside, newPayKey, sessionOf } from '../payments/inWechat.ts';
 import {
   CASH_ON_DELIVERY,
   CHANNEL_CODE,
@@ -206,7 +209,7 @@ function mayAskProvider(shop: ShopContext, payNo: string, now: number): boolean 
   return true;
 }
 
-function statementOfShopper(db: ShopContext['db'], shopper: Shopper, payNo: string) {
+function statementOfShopper(db: ShopContext['db'], shopper: Pick<Shopper, 'id'>, payNo: string) {
   return db
     .selectFrom('payment_statements as s')
     .leftJoin('orders as o', 'o.id', 's.order_id')
@@ -224,12 +227,16 @@ function statementOfShopper(db: ShopContext['db'], shopper: Shopper, payNo: stri
     .executeTakeFirst();
 }
 
-const getPayState: Handler<'getPayState.action'> = async (request, form, shopper) => {
+/** How a shopper's payment stands, the provider asked first while it is open; null: no such payment of theirs. */
+export async function payStateOf(
+  request: FastifyRequest,
+  shopper: Pick<Shopper, 'id'>,
+  payNo: string,
+): Promise<PayState | null> {
   const shop = request.server.shop;
-  const payNo = form.payNo;
   const find = () => statementOfShopper(shop.db, shopper, payNo);
   let row = payNo === '' || payNo.length > 64 ? undefined : await find();
-  if (!row) throw new Refusal('未找到这笔支付');
+  if (!row) return null;
   if (row.state === 'open' && mayAskProvider(shop, payNo, shop.now())) {
     // The shopper is back before the notification: the provider's own answer decides now.
     try {
@@ -241,7 +248,7 @@ const getPayState: Handler<'getPayState.action'> = async (request, form, shopper
   }
   const payState: PayState['payState'] =
     row.state === 'paid' ? 'paid' : row.state === 'open' ? 'waiting' : 'failed';
-  return ok<PayState>({
+  return {
     payState,
     purpose: row.card_id !== null ? 'buyCard' : 'payOrder',
     channel: row.channel === CHANNEL_CODE.alipay ? 'alipay' : 'wxpay',
@@ -249,7 +256,13 @@ const getPayState: Handler<'getPayState.action'> = async (request, form, shopper
     outTradeNo: row.trade_no ?? '',
     realMoney: centsText(row.amount_cents),
     langtongMoney: centsText(await walletBalance(shop.db, shopper.id)),
-  });
+  };
+}
+
+const getPayState: Handler<'getPayState.action'> = async (request, form, shopper) => {
+  const state = await payStateOf(request, shopper, form.payNo);
+  if (!state) throw new Refusal('未找到这笔支付');
+  return ok<PayState>(state);
 };
 
 export const paymentHandlers = {
@@ -342,6 +355,7 @@ async function statementPurpose(
 async function issueStatement(
   provider: PaymentProvider,
   channel: ChannelId,
+  inWechat: boolean,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
@@ -352,6 +366,29 @@ async function issueStatement(
   const base = payments.settings.publicBase || publicBase(request);
   const module = providerModule(provider.name);
   const issuedAt = now();
+  const purpose = made.cardId === null ? 'order' : 'card';
+  let payerOpenid: string | undefined;
+  if (provider.scene === 'jsapi') {
+    const pending = {
+      purpose,
+      orderId: made.orderId,
+      tradeNo: queryText(request, 'outTradeNo') ?? '',
+      cardId: made.cardId,
+    } as const;
+    const payer = await jsapiPayer(
+      db,
+      payments.settings,
+      sessionOf(request, shopper.id),
+      pending,
+      base,
+      issuedAt,
+    );
+    // Not known yet: the phone goes through WeChat's authorisation first, and no payment is made.
+    if ('statement' in payer) return plain(reply, 200, payer.statement);
+    payerOpenid = payer.openid;
+  }
+  // Alipay's page does not open inside WeChat: the outside browser goes on with the payment's key.
+  const outsideKey = inWechat && provider.channel === 'alipay' ? newPayKey() : null;
   const payNo = `${module.payNoPrefix}${issuedAt}${randomBytes(6).toString('hex')}`;
   const expiresAt = issuedAt + payments.settings.expireAfterMs;
   // The row comes first: whatever the provider makes of the request, the job can ask about it.
@@ -378,15 +415,20 @@ async function issueStatement(
       amountCents: made.amount,
       subject: made.subject,
       notifyUrl: `${base}${module.notification.path}`,
-      returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}&${PAY_PURPOSE_PARAM}=${made.cardId === null ? 'order' : 'card'}`,
+      returnUrl: `${base}?${PAY_RETURN_PARAM}=${payNo}&${PAY_PURPOSE_PARAM}=${purpose}${
+        outsideKey ? `&${PAY_KEY_PARAM}=${outsideKey}` : ''
+      }`,
       clientIp: request.ip,
       expiresAt,
       issuedAt,
+      payerOpenid,
     });
   } catch (err) {
     request.log.warn({ payNo, provider: provider.name, err: (err as Error).message }, 'statement refused');
     return plain(reply, 502, '');
   }
+  if (outsideKey)
+    return plain(reply, 200, await keepForOutside(db, payNo, outsideKey, statement, purpose, base, issuedAt));
   return plain(reply, 200, statement);
 }
 
@@ -395,18 +437,23 @@ async function issueStatement(
 function statementRoutes(app: FastifyInstance): void {
   for (const channel of ['wxpay', 'alipay'] as const) {
     // A channel without a provider is off, and the phone must not be told otherwise.
-    const provider = app.shop.payments.forChannel(channel);
-    const config: FastifyContextConfig = provider ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
-    app.get(`/${STATEMENT_PATHS[channel]}`, { config }, async (request, reply) =>
-      provider ? issueStatement(provider, channel, request, reply) : plain(reply, 503, ''),
-    );
+    const { payments } = app.shop;
+    const any = payments.forChannel(channel) ?? payments.forChannel(channel, true);
+    const config: FastifyContextConfig = any ? { caller: 'shopperPNum', callerRefusal: 'status' } : {};
+    app.get(`/${STATEMENT_PATHS[channel]}`, { config }, async (request, reply) => {
+      // Inside WeChat, WeChat Pay is JSAPI (off without the official account's settings).
+      const inWechat = queryText(request, IN_WECHAT_PARAM) === '1';
+      const provider = payments.forChannel(channel, inWechat);
+      return provider ? issueStatement(provider, channel, inWechat, request, reply) : plain(reply, 503, '');
+    });
   }
 }
 
 function channelListRoute(app: FastifyInstance): void {
-  app.get('/pay/channels', async (_request, reply) => {
+  app.get('/pay/channels', async (request, reply) => {
+    const inWechat = queryText(request, IN_WECHAT_PARAM) === '1';
     const channels = (['wxpay', 'alipay'] as const)
-      .filter((c) => app.shop.payments.forChannel(c) !== null)
+      .filter((c) => app.shop.payments.forChannel(c, inWechat) !== null)
       .map((id) => ({ id, description: id === 'wxpay' ? '微信支付' : '支付宝' }));
     return reply
       .header('Cache-Control', 'no-store')

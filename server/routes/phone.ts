@@ -16,6 +16,7 @@ import { paymentHandlers, paymentRoutes } from './payment.ts';
 import { personalHandlers } from './personal.ts';
 import { productHandlers } from './product.ts';
 import { searchHandlers } from './search.ts';
+import { wechatPayHandlers } from './wechatPay.ts';
 
 export const PHONE_HANDLERS = {
   ...accountHandlers,
@@ -29,6 +30,7 @@ export const PHONE_HANDLERS = {
   ...personalHandlers,
   ...couponHandlers,
   ...paymentHandlers,
+  ...wechatPayHandlers,
   ...orderHandlers,
   ...deliveryHandlers,
   ...aftersaleHandlers,

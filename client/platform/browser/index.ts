@@ -28,8 +28,11 @@ export function createBrowserPlatform(opts: {
 }): Platform {
   const doc = opts.root.ownerDocument;
   const overlays = new Overlays();
+  const system = createSystem();
   const payments = onFirstUse(() =>
-    import('./payment.ts').then((m) => m.createPayments({ serverBase: opts.serverBase, overlays })),
+    import('./payment.ts').then((m) =>
+      m.createPayments({ serverBase: opts.serverBase, overlays, inWechat: () => system.inWechat() }),
+    ),
   );
   // Read before anything moves the address, and once: a reload must not show the outcome again.
   let returned = readPaymentReturn(window.location, (url) => window.history.replaceState(null, '', url));
@@ -56,7 +59,7 @@ export function createBrowserPlatform(opts: {
     // The file input must open within the tap that asked for it, so the camera's code is here from the start.
     media: createMedia(doc),
     uploads: uploadService,
-    system: createSystem(),
+    system,
     clock: createClock(),
     overlays,
     // Operation addresses are joined onto the base, which must end with a slash.

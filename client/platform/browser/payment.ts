@@ -6,6 +6,7 @@
 import './payment.css';
 import {
   CHANNELS_PATH,
+  IN_WECHAT_PARAM,
   NOTIFY_SUCCESS,
   type RedirectStatement,
   type SandboxStatement,
@@ -15,6 +16,14 @@ import type { PaymentChannel, PaymentChannels, PaymentReturn } from '../types.ts
 import { safeUrl } from '../url.ts';
 import { el } from './dialogs.ts';
 import { timedFetch } from './timedFetch.ts';
+import {
+  browserWechatHost,
+  payInWechat,
+  readGuideStatement,
+  readJsapiStatement,
+  showAlipayGuide,
+  type WechatHost,
+} from './wechat.ts';
 
 export const SANDBOX_TITLE = '沙箱支付';
 export const CANCELLED = '已取消支付';
@@ -62,6 +71,11 @@ export interface BrowserPaymentOptions {
   /** Leaves the app for a provider's page. */
   navigate?: (url: string) => void;
   overlays?: Overlays;
+  /** The page runs inside WeChat's browser: the shop is asked which channels it takes there. */
+  inWechat?: () => boolean;
+  wechat?: WechatHost;
+  /** Puts another address in the page's place without leaving it (the guide out of WeChat). */
+  replaceAddress?: (url: string) => void;
 }
 
 export class BrowserPayments implements PaymentChannels {
@@ -75,7 +89,7 @@ export class BrowserPayments implements PaymentChannels {
   async list(): Promise<PaymentChannel[]> {
     const res = await timedFetch(
       this.doFetch,
-      `${this.opts.serverBase ?? ''}${CHANNELS_PATH}`,
+      `${this.opts.serverBase ?? ''}${CHANNELS_PATH}${this.opts.inWechat?.() ? `?${IN_WECHAT_PARAM}=1` : ''}`,
       { headers: { Accept: 'application/json' } },
       CHANNELS_TIMEOUT_MS,
     );
@@ -87,12 +101,30 @@ export class BrowserPayments implements PaymentChannels {
       .map((id) => ({ id, description: KNOWN[id] ?? id }));
   }
 
-  request(channel: PaymentChannel, statement: string): Promise<void> {
+  request(channel: PaymentChannel, statement: string): Promise<PaymentReturn | undefined> {
+    const jsapi = readJsapiStatement(statement);
+    if (jsapi) {
+      // Paid, cancelled or failed, the bridge's word is not proof: the server is asked either way.
+      return payInWechat(jsapi, this.opts.wechat ?? browserWechatHost).then(() => ({
+        payNo: jsapi.payNo,
+        purpose: 'payOrder' as const,
+      }));
+    }
+    const guide = readGuideStatement(statement);
+    if (guide) {
+      showAlipayGuide(guide, {
+        root: this.opts.root ?? document.body,
+        overlays: this.opts.overlays ?? new Overlays(),
+        replaceAddress: this.opts.replaceAddress ?? ((url) => window.history.replaceState(null, '', url)),
+      });
+      // The payment goes on in the outside browser; here it stays open until then.
+      return new Promise<undefined>(() => undefined);
+    }
     const away = readRedirectStatement(statement);
     if (away) {
       (this.opts.navigate ?? ((url: string) => window.location.assign(url)))(away.url);
       // The page is left: this request ends with the app, and the way back tells the outcome.
-      return new Promise<void>(() => undefined);
+      return new Promise<undefined>(() => undefined);
     }
     const s = readSandboxStatement(statement);
     if (!s) return Promise.reject(new Error(UNREADABLE));
@@ -100,7 +132,7 @@ export class BrowserPayments implements PaymentChannels {
     if (!notifyUrl) return Promise.reject(new Error(UNREADABLE));
     return this.confirm(channel, s).then((ok) => {
       if (!ok) throw new Error(CANCELLED);
-      return this.notify(notifyUrl, statement);
+      return this.notify(notifyUrl, statement).then(() => undefined);
     });
   }
 

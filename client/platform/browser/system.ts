@@ -40,11 +40,20 @@ export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsName {
   return 'other';
 }
 
+/** WeChat's browser names itself in its user agent (WeChat for Windows and macOS too). */
+export function inWechatUserAgent(userAgent: string): boolean {
+  return /MicroMessenger/i.test(userAgent);
+}
+
 export class BrowserSystem implements SystemInfo {
   constructor(private readonly host: SystemHost = browserHost) {}
 
   os(): OsName {
     return osFromUserAgent(this.host.userAgent(), this.host.maxTouchPoints());
+  }
+
+  inWechat(): boolean {
+    return inWechatUserAgent(this.host.userAgent());
   }
 
   openUrl(url: string): void {

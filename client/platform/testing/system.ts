@@ -2,6 +2,8 @@ import type { Media, OsName, PaymentChannel, PaymentChannels, PaymentReturn, Sys
 
 export class FakeSystem implements SystemInfo {
   osName: OsName = 'android';
+  /** Set by a test that runs the app inside WeChat. */
+  wechat = false;
   readonly opened: string[] = [];
   readonly calls: string[] = [];
   splashClosed = false;
@@ -11,6 +13,9 @@ export class FakeSystem implements SystemInfo {
 
   os(): OsName {
     return this.osName;
+  }
+  inWechat(): boolean {
+    return this.wechat;
   }
   openUrl(url: string): void {
     this.opened.push(url);
@@ -41,11 +46,18 @@ export class FakePayments implements PaymentChannels {
   list(): Promise<PaymentChannel[]> {
     return Promise.resolve(this.channels);
   }
-  /** 'leave': the channel went to the provider's page, and the request never settles. */
-  request(channel: PaymentChannel, statement: string): Promise<void> {
+  /**
+   * 'leave': the channel went to the provider's page, and the request never settles; 'ask': the
+   * channel's own answer proves nothing (JSAPI), and it hands back the statement's payment.
+   */
+  request(channel: PaymentChannel, statement: string): Promise<PaymentReturn | undefined> {
     this.requests.push({ channel: channel.id, statement });
-    if (this.outcome === 'leave') return new Promise(() => undefined);
-    return this.outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error(this.outcome));
+    if (this.outcome === 'leave') return new Promise<undefined>(() => undefined);
+    if (this.outcome === 'ask') {
+      const payNo = String((JSON.parse(statement) as { payNo?: unknown }).payNo ?? '');
+      return Promise.resolve({ payNo, purpose: 'payOrder' });
+    }
+    return this.outcome === 'ok' ? Promise.resolve(undefined) : Promise.reject(new Error(this.outcome));
   }
   /** Set by a test that starts the app as a provider's page sends the shopper back. */
   returning: PaymentReturn | null = null;
