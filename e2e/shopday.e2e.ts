@@ -95,6 +95,7 @@ it('a clerk prints the day’s run sheet, and a driver marks a stop delivered wi
   });
   await clerk.locator('[data-action="print-run"]').click();
   expect(await clerk.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await clerk.mouse.move(0, 0);
   await deskShot(clerk, 'shopday-run-sheet');
   await clerk.emulateMedia({ media: 'print' });
   await clerk.setViewportSize({ width: 794, height: 1123 });

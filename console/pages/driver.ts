@@ -89,8 +89,7 @@ export const DriverPage = defineComponent({
                     },
                     min: 0,
                     max: l.quantity,
-                    size: 'small',
-                    'aria-label': `${l.name} 实收`,
+                    ariaLabel: `${l.name} 实收`,
                   }),
             ]),
             !s.delivered && d && (d.received[l.lineId] ?? l.quantity) < l.quantity
@@ -100,8 +99,8 @@ export const DriverPage = defineComponent({
                     d.reasons[l.lineId] = v;
                   },
                   placeholder: '少收原因（破损、缺货…）',
+                  ariaLabel: `${l.name} 少收原因`,
                   maxlength: 60,
-                  size: 'small',
                   'data-field': 'reason',
                 })
               : null,
@@ -116,6 +115,7 @@ export const DriverPage = defineComponent({
                   d.signer = v;
                 },
                 placeholder: '签收人',
+                ariaLabel: '签收人',
                 maxlength: 20,
                 'data-field': 'signer',
               }),
@@ -127,6 +127,7 @@ export const DriverPage = defineComponent({
                       d.cash = v;
                     },
                     placeholder: '实收现金（元）',
+                    ariaLabel: '实收现金（元）',
                     inputmode: 'decimal',
                     'data-field': 'cash',
                   }),

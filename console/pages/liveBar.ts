@@ -20,6 +20,7 @@ export const LiveBar = defineComponent({
           modelValue: live.chime,
           'onUpdate:modelValue': (v: string | number | boolean) => setChime(Boolean(v)),
           activeText: '提示音',
+          ariaLabel: '新订单提示音',
           size: 'small',
           'data-action': 'chime',
         }),

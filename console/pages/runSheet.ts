@@ -72,6 +72,8 @@ const RunSheetList = defineComponent({
             type: 'date',
             valueFormat: 'YYYY-MM-DD',
             clearable: false,
+            placeholder: '送货日期',
+            ariaLabel: '送货日期',
             'data-filter': 'day',
           }),
           h(
@@ -122,6 +124,7 @@ const RunSheetList = defineComponent({
                         'td',
                         { class: 'lt-noprint' },
                         h(ElCheckbox, {
+                          ariaLabel: `选择 ${s.consignee} ${s.tradeNo}`,
                           modelValue: picked.has(s.orderId),
                           'onUpdate:modelValue': (v: string | number | boolean) =>
                             v ? picked.add(s.orderId) : picked.delete(s.orderId),
@@ -144,6 +147,7 @@ const RunSheetList = defineComponent({
                             class: 'lt-noprint',
                             modelValue: s.driverId ?? undefined,
                             placeholder: '安排司机',
+                            ariaLabel: `${s.consignee} 的司机`,
                             clearable: true,
                             size: 'small',
                             'onUpdate:modelValue': (v: number | undefined) => assign(s, v ?? null),

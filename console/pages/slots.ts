@@ -80,6 +80,7 @@ export const SlotsPage = defineComponent({
           r[key] = v;
         },
         placeholder: '08:00',
+        ariaLabel: key === 'starts' ? '开始时间' : '结束时间',
         maxlength: 5,
         style: 'width:80px',
       });
@@ -127,6 +128,7 @@ export const SlotsPage = defineComponent({
                     min: 1,
                     max: 999,
                     size: 'small',
+                    ariaLabel: '每时段单数',
                   }),
               },
             ),
@@ -136,6 +138,7 @@ export const SlotsPage = defineComponent({
               {
                 default: ({ row }: { row: SlotDraft }) =>
                   h(ElSwitch, {
+                    ariaLabel: '启用',
                     modelValue: row.active,
                     'onUpdate:modelValue': (v: string | number | boolean) => {
                       row.active = Boolean(v);
@@ -198,6 +201,7 @@ export const SlotsPage = defineComponent({
               type: 'date',
               valueFormat: 'YYYY-MM-DD',
               placeholder: '日期',
+              ariaLabel: '不送货的日期',
             }),
             h(ElInput, {
               modelValue: newDay.note,
@@ -205,6 +209,7 @@ export const SlotsPage = defineComponent({
                 newDay.note = v;
               },
               placeholder: '说明，如 春节',
+              ariaLabel: '说明',
               maxlength: 40,
               style: 'width:200px',
             }),
@@ -230,6 +235,7 @@ export const SlotsPage = defineComponent({
               min: 0,
               max: 24,
               size: 'small',
+              ariaLabel: '截止时间（点）',
             }),
             '点以后下单，不能再选当天送货',
             h(
