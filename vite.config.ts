@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
 import { build, defineConfig, type Plugin } from 'vite';
 import { START_PAGES } from './client/startPages.ts';
 import { offline } from './scripts/build/offline.ts';
@@ -24,6 +25,7 @@ function staffConsole(): Plugin {
         configFile: false,
         root: resolve(here, 'console'),
         base: './',
+        plugins: [vue()],
         logLevel: 'warn',
         define: {
           __VUE_OPTIONS_API__: 'true',

@@ -1,4 +1,5 @@
 import './scripts/node-polyfills.ts';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './scripts/postgres.ts';
 
@@ -20,6 +21,16 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['client/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 30_000,
+        },
+      },
+      // The staff console's components and composables, in happy-dom, with the server stubbed.
+      {
+        plugins: [vue()],
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 30_000,
         },

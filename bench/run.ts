@@ -4,7 +4,7 @@
 // Each figure that the machine's noise moves is the median of three runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { consoleBundle, phoneBundle } from './size.ts';
+import { consoleBundle, consoleLoginBundle, phoneBundle } from './size.ts';
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1);
@@ -13,6 +13,10 @@ console.log(`phone JavaScript in all: ${(all.gzip / 1024).toFixed(1)} KB gzip in
 const staff = consoleBundle();
 console.log(
   `staff console JavaScript (apart, never loaded by the phone): ${(staff.gzip / 1024).toFixed(1)} KB gzip`,
+);
+const login = consoleLoginBundle();
+console.log(
+  `staff console login screen JavaScript: ${(login.gzip / 1024).toFixed(1)} KB gzip in ${login.files.length} files`,
 );
 
 // Each bench is a module with one exported function that prints its own figures.

@@ -43,3 +43,26 @@ export function consoleBundle(): { files: string[]; gzip: number } {
   const gzip = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
   return { files, gzip };
 }
+
+/**
+ * What the console's login screen loads: its entry and the login screen, each with the files they
+ * import at once; the shell and every other screen come later, on demand.
+ */
+export function consoleLoginBundle(): { files: string[]; gzip: number } {
+  const root = join(DIST, 'console');
+  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk & { isEntry?: boolean }
+  >;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    if (chunk.file.endsWith('.js')) files.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  visit('pages/LoginScreen.vue');
+  const gzip = [...files].reduce((n, f) => n + gzipSync(readFileSync(join(root, f)), { level: 9 }).length, 0);
+  return { files: [...files], gzip };
+}

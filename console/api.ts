@@ -1,6 +1,16 @@
 // The console's one way to the server: JSON both ways, the session cookie sent by the browser, and
 // the guard value repeated on every writing request.
-import { CONSOLE_API, CSRF_HEADER, type StaffSession } from '../protocol/console.ts';
+import {
+  type BodyOf,
+  CONSOLE_API,
+  type ConsoleRouteSpec,
+  CSRF_HEADER,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+  routePath,
+  type StaffSession,
+} from '../protocol/console.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -66,10 +76,34 @@ export function download(path: string, query?: Query): void {
   window.location.assign(address(path, query));
 }
 
-export const api = {
+type Given<K extends string, V> = [V] extends [undefined]
+  ? { [P in K]?: never }
+  : Partial<V> extends V
+    ? { [P in K]?: V }
+    : { [P in K]: V };
+/** What a call of a route takes: its path's parameters, its query and its body, as the table types them. */
+export type CallOf<E> = Given<'params', ParamsOf<E>> & Given<'query', QueryOf<E>> & Given<'body', BodyOf<E>>;
+type CallArgs<E> = Partial<CallOf<E>> extends CallOf<E> ? [call?: CallOf<E>] : [call: CallOf<E>];
+
+/**
+ * Calls one route of the table: the path, method and what it takes come from its entry, and the
+ * answer has the entry's reply type.
+ */
+export function callRoute<E extends ConsoleRouteSpec>(entry: E, ...[call]: CallArgs<E>): Promise<ReplyOf<E>> {
+  const c = (call ?? {}) as { params?: Record<string, string | number>; query?: Query; body?: unknown };
+  const path = routePath(entry.path, c.params);
+  const body = entry.method === 'GET' || entry.method === 'DELETE' ? undefined : (c.body ?? {});
+  return request<ReplyOf<E>>(entry.method, path, body, c.query);
+}
+
+/** The screens not yet written against the route table call by path. */
+const byPath = {
   get: <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query),
   post: <T>(path: string, body?: unknown) => request<T>('POST', path, body ?? {}),
   put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
   del: <T>(path: string) => request<T>('DELETE', path),
   upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),
 };
+
+/** `api(CONSOLE_ROUTES.auditList, { query })`; `api.get('/path')` for the older screens. */
+export const api = Object.assign(callRoute, byPath);

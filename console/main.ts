@@ -2,6 +2,7 @@
 import 'element-plus/dist/index.css';
 import './console.css';
 import { createApp } from 'vue';
-import { ConsoleApp } from './app.ts';
+import App from './App.vue';
+import { router } from './router.ts';
 
-createApp(ConsoleApp).mount('#console');
+createApp(App).use(router).mount('#console');

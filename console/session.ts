@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { StaffSession } from '../protocol/console.ts';
+import { CONSOLE_ROUTES, type StaffSession } from '../protocol/console.ts';
 import { api, useSession } from './api.ts';
 
 export const session = ref<StaffSession | null>(null);
@@ -15,7 +15,7 @@ export function signedIn(s: StaffSession | null): void {
 
 export async function loadSession(): Promise<void> {
   try {
-    signedIn(await api.get<StaffSession>('/session'));
+    signedIn(await api(CONSOLE_ROUTES.session));
   } catch {
     signedIn(null);
   } finally {

@@ -1,7 +1,9 @@
 // The staff console's contract: its roles, which role may use which area, the order steps staff may
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
+import { int, obj, text } from './schema.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -119,6 +121,17 @@ export interface OrderLine {
   sum: string;
 }
 
+export interface CancelRequestView {
+  id: number;
+  reason: string;
+  requestedBy: string;
+  requestedAt: number;
+  /** null while open. */
+  approved: boolean | null;
+  decidedBy: string;
+  decidedAt: number | null;
+}
+
 export interface OrderDetail extends OrderRow {
   consigneePhone: string;
   address: string;
@@ -138,6 +151,10 @@ export interface OrderDetail extends OrderRow {
   cancelledAt: number | null;
   next: number | null;
   cancellable: boolean;
+  /** Why staff cancelled it; empty otherwise. */
+  cancelReason: string;
+  /** A clerk's request to cancel it (a paid order), open or decided. */
+  cancelRequest: CancelRequestView | null;
   refund: {
     amount: string;
     way: 'wallet' | 'channel';
@@ -266,4 +283,91 @@ export interface Dashboard {
   waitingForDispatch: number;
   /** Products under their low-stock mark, sold-out ones included. */
   lowStockProducts: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The route table: every console route once, with its method, path, area, the schemas of what it
+// takes and the type of what it answers. The server mounts by it (its schemas validate, and type
+// the handler); the console calls by it (`api(CONSOLE_ROUTES.auditList, { query })`), typed by it.
+
+/** Who may call a route: the roles of an area, or anyone (signing in, asking who is signed in). */
+export type RouteArea = Area | 'open';
+export type RouteMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A reply's type, carried for the compiler only. */
+declare const consoleReply: unique symbol;
+export interface ReplyOfRoute<R> {
+  readonly [consoleReply]?: R;
+}
+const replies = <R>(): ReplyOfRoute<R> => ({});
+
+export interface ConsoleRouteSpec {
+  readonly method: RouteMethod;
+  /** Below the console API, with `:name` for each parameter: "/orders/:id". */
+  readonly path: string;
+  readonly area: RouteArea;
+  readonly body?: JSONSchema;
+  readonly query?: JSONSchema;
+  /** The parameters' schema; without one each `:name` is a positive id. */
+  readonly params?: JSONSchema;
+  readonly reply: ReplyOfRoute<unknown>;
+}
+
+/** The usual answer of a route that only changes something. */
+export interface Done {
+  ok: boolean;
+}
+
+export const CONSOLE_ROUTES = {
+  login: {
+    method: 'POST',
+    path: '/login',
+    area: 'open',
+    body: obj({ name: text(64, 1), password: text(128, 1) }),
+    reply: replies<StaffSession>(),
+  },
+  session: { method: 'GET', path: '/session', area: 'open', reply: replies<StaffSession>() },
+  logout: { method: 'POST', path: '/logout', area: 'session', reply: replies<Done>() },
+  auditList: {
+    method: 'GET',
+    path: '/audit',
+    area: 'audit',
+    query: obj({ page: int(1, 100000), size: int(1, 100), action: text(64) }, []),
+    reply: replies<Page<AuditRow>>(),
+  },
+} as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type ConsoleRoutes = typeof CONSOLE_ROUTES;
+export type ConsoleRouteName = keyof ConsoleRoutes;
+export type ConsoleRouteEntry = ConsoleRoutes[ConsoleRouteName];
+
+type Schema<E, K extends 'body' | 'query' | 'params'> = E extends { readonly [P in K]: infer S }
+  ? S extends JSONSchema
+    ? FromSchema<S>
+    : never
+  : undefined;
+export type BodyOf<E> = Schema<E, 'body'>;
+export type QueryOf<E> = Schema<E, 'query'>;
+export type ReplyOf<E> = E extends { reply: ReplyOfRoute<infer R> } ? R : never;
+
+/** The names of a path's parameters: "/orders/:id/lines/:line" gives "id" | "line". */
+export type PathParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
+  ? N | PathParamNames<`/${Rest}`>
+  : P extends `${string}:${infer N}`
+    ? N
+    : never;
+/** The parameters as they travel: texts in the path. */
+export type ParamsOf<E> = E extends { path: infer P extends string }
+  ? [PathParamNames<P>] extends [never]
+    ? undefined
+    : { [K in PathParamNames<P>]: string }
+  : undefined;
+
+/** The path with its parameters put in, each encoded. */
+export function routePath(path: string, params?: Readonly<Record<string, string | number>>): string {
+  return path.replace(/:([A-Za-z]\w*)/g, (_m, name: string) => {
+    const v = params?.[name];
+    if (v === undefined) throw new Error(`missing route parameter ${name} of ${path}`);
+    return encodeURIComponent(String(v));
+  });
 }

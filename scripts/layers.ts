@@ -91,7 +91,8 @@ export const ZONES: readonly Zone[] = [
     name: 'protocol',
     holds: under('protocol'),
     imports: ['protocol'],
-    packages: [],
+    // Types alone: the schemas of the console's route table give its types.
+    packages: ['json-schema-to-ts'],
     tests: { packages: ['vitest'] },
   },
   {
@@ -171,6 +172,8 @@ export const ZONES: readonly Zone[] = [
     holds: under('console'),
     imports: ['protocol', 'console'],
     packages: { anyBut: SERVER_PACKAGES },
+    // The menu's test reads the screens' files.
+    tests: { packages: ['node:fs', 'node:path'] },
   },
   {
     name: 'server/core',
@@ -305,7 +308,7 @@ export function checkFile(path: string, source: string): string[] {
     const testExtra = test ? (from.tests?.packages ?? []) : [];
     const ok = Array.isArray(rule)
       ? listed(name, rule) || listed(name, testExtra)
-      : !listed(name, (rule as { anyBut: readonly string[] }).anyBut);
+      : !listed(name, (rule as { anyBut: readonly string[] }).anyBut) || listed(name, testExtra);
     if (!ok) problems.push(`${path}: ${from.name} must not import the package ${name}`);
   }
   return problems;

@@ -27,6 +27,7 @@ import { api, download } from '../api.ts';
 import { when, yuan } from '../format.ts';
 import { pager } from '../list.ts';
 import { go, route } from '../router.ts';
+import { CounterAccount } from './counterAccount.ts';
 import { statusTag } from './orders.ts';
 
 const ShopperList = defineComponent({
@@ -71,6 +72,8 @@ const ShopperList = defineComponent({
             { onClick: () => download('/wallet/export.xlsx'), 'data-action': 'export-wallet' },
             () => '导出朗桐币流水',
           ),
+          h('span', { style: 'flex:1' }),
+          h(CounterAccount, { onMade: load }),
         ]),
         h(
           ElTable,

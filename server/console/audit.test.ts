@@ -52,6 +52,7 @@ beforeAll(async () => {
   ids.advance = await orderId(ORDER_STATUS.waitingForDispatch, 2);
   ids.cancel = await orderId(ORDER_STATUS.waitingForDispatch, 2);
   ids.refund = await orderId(ORDER_STATUS.cancelled, 2);
+  ids.request = await orderId(ORDER_STATUS.waitingForDispatch, 2);
   ids.feedback = (
     await db
       .insertInto('feedbacks')
@@ -159,6 +160,18 @@ it('every writing route leaves an audit row when it changes something', async ()
     }),
     concrete('POST', '/orders/:id/cancel', `/orders/${ids.cancel}/cancel`, { reason: '测试' }),
     concrete('POST', '/orders/:id/refund', `/orders/${ids.refund}/refund`, {}),
+    concrete('POST', '/orders/:id/cancel-request', `/orders/${ids.request}/cancel-request`, {
+      reason: '测试',
+    }),
+    {
+      method: 'POST',
+      url: '/cancel-requests/:id/decide',
+      run: async () => {
+        const [open] = (await owner.call('GET', '/cancel-requests')).json() as Array<{ id: number }>;
+        return owner.call('POST', `/cancel-requests/${open?.id}/decide`, { approve: false });
+      },
+    },
+    concrete('PUT', '/offers/paid-cancel-roles', '/offers/paid-cancel-roles', { roles: ['clerk'] }),
     concrete('PUT', '/feedback/:id/answer', `/feedback/${ids.feedback}/answer`, { answer: '有' }),
     concrete('PUT', '/photo-orders/:id', `/photo-orders/${ids.photo}`, { state: 1, note: '' }),
     concrete('POST', '/products', '/products', {

@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, type StaffSession } from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, SESSION_COOKIE } from '../../protocol/console.ts';
 import { isDemoOwnerPassword } from '../demo.ts';
 import { underLimitLocks } from '../limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
 import {
   issueSession,
   LOGIN_LIMITS,
-  MAX_PASSWORD,
   revokeSessions,
   SESSION_LIFETIME_MS,
   staffOfToken,
 } from '../staff/staff.ts';
-import { ConsoleError, cookieValue, csrfOf, originIsOurs, S, staffRoute } from './route.ts';
+import { ConsoleError, consoleRoute, cookieValue, csrfOf, originIsOurs } from './route.ts';
 
 export const LOGIN_MSG = {
   bad: '登录名或密码错误',
@@ -45,17 +44,12 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
 
   // Login has no session yet: it is guarded by its JSON body (no plain form can send one across
   // sites) and the origin check, and limited per name and per address before the slow hash runs.
-  scope.post<{ Body: { name: string; password: string } }>(
-    '/login',
-    {
-      schema: {
-        body: S.obj({ name: S.text(64, 1), password: S.text(MAX_PASSWORD, 1) }),
-        response: sessionReply,
-      },
-    },
-    async (request, reply): Promise<StaffSession> => {
+  consoleRoute(
+    scope,
+    CONSOLE_ROUTES.login,
+    async ({ request, reply, body }) => {
       if (!originIsOurs(request)) throw new ConsoleError(403, LOGIN_MSG.origin);
-      const name = request.body.name.trim().toLowerCase();
+      const name = body.name.trim().toLowerCase();
       const address = request.ip;
       const at = now();
       const since = at - LOGIN_LIMITS.windowMs;
@@ -93,11 +87,11 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
         .where('name', '=', name)
         .executeTakeFirst();
       const matches = await verifyPassword(
-        request.body.password,
+        body.password,
         staff?.password_hash ?? dummyPasswordHash(scope.shop.scryptCost),
       );
       // The demo owner's password is published: outside the demo it opens no account, whatever the database holds.
-      const demoPassword = !scope.shop.config.demo && isDemoOwnerPassword(request.body.password);
+      const demoPassword = !scope.shop.config.demo && isDemoOwnerPassword(body.password);
       if (!staff || !matches || staff.disabled_at !== null || demoPassword)
         throw new ConsoleError(401, LOGIN_MSG.bad);
       await db.deleteFrom('staff_login_attempts').where('id', '=', attempt.id).execute();
@@ -111,32 +105,34 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
         csrf: csrfOf(token),
       };
     },
+    { response: sessionReply },
   );
 
   // The console asks on opening who is logged in; without a session the answer is 401, not an error page.
-  scope.get('/session', { schema: { response: sessionReply } }, async (request): Promise<StaffSession> => {
-    const token = cookieValue(request, SESSION_COOKIE);
-    const staff = await staffOfToken(db, token, now());
-    if (!staff) throw new ConsoleError(401, '请先登录');
-    return {
-      id: staff.id,
-      name: staff.name,
-      displayName: staff.displayName,
-      role: staff.role,
-      csrf: csrfOf(token),
-    };
-  });
-
-  staffRoute(
+  consoleRoute(
     scope,
-    { method: 'POST', url: '/logout', area: 'session' },
-    async ({ request, reply, staff, audit }) => {
-      await db.transaction().execute(async (trx) => {
-        await revokeSessions(trx, { sessionId: staff.sessionId }, now());
-        await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
-      });
-      setCookie(request, reply, '', 0);
-      return { ok: true };
+    CONSOLE_ROUTES.session,
+    async ({ request }) => {
+      const token = cookieValue(request, SESSION_COOKIE);
+      const staff = await staffOfToken(db, token, now());
+      if (!staff) throw new ConsoleError(401, '请先登录');
+      return {
+        id: staff.id,
+        name: staff.name,
+        displayName: staff.displayName,
+        role: staff.role,
+        csrf: csrfOf(token),
+      };
     },
+    { response: sessionReply },
   );
+
+  consoleRoute(scope, CONSOLE_ROUTES.logout, async ({ request, reply, staff, audit }) => {
+    await db.transaction().execute(async (trx) => {
+      await revokeSessions(trx, { sessionId: staff.sessionId }, now());
+      await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
+    });
+    setCookie(request, reply, '', 0);
+    return { ok: true };
+  });
 }

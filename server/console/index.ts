@@ -14,7 +14,7 @@ import { consoleDashboardRoutes } from './dashboard.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
 import { consoleOfferRoutes } from './offers.ts';
 import { consoleOrderRoutes } from './orders.ts';
-import { ConsoleError } from './route.ts';
+import { ConsoleError, consoleCallerHook } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
 import { consoleStockRoutes } from './stock.ts';
@@ -73,6 +73,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       });
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '未知的接口' }));
 
+      consoleCallerHook(scope);
       consoleAuthRoutes(scope);
       consoleDashboardRoutes(scope);
       consoleOrderRoutes(scope);

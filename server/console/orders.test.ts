@@ -185,7 +185,7 @@ describe('cancelling an order', () => {
   it('refunds a wallet order to the wallet once, as a movement, so the balance stays the sum of its movements', async () => {
     const order = await placed('wallet', 9_900);
     const balance = await wallet();
-    const res = await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '顾客来电取消' });
+    const res = await owner.call('POST', `/orders/${order.id}/cancel`, { reason: '顾客来电取消' });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({
       status: ORDER_STATUS.cancelled,
@@ -193,8 +193,8 @@ describe('cancelling an order', () => {
     });
     expect(await wallet()).toBe(balance + 9_900);
     // Again, and the refund route on its own: no second credit.
-    expect((await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '再来' })).statusCode).toBe(409);
-    expect((await clerk.call('POST', `/orders/${order.id}/refund`)).statusCode).toBe(409);
+    expect((await owner.call('POST', `/orders/${order.id}/cancel`, { reason: '再来' })).statusCode).toBe(409);
+    expect((await owner.call('POST', `/orders/${order.id}/refund`)).statusCode).toBe(409);
     expect(await wallet()).toBe(balance + 9_900);
     const movement = await shop.app.shop.db
       .selectFrom('wallet_entries')
@@ -212,7 +212,7 @@ describe('cancelling an order', () => {
   it('refunds a channel payment through its channel, and leaves the wallet alone', async () => {
     const order = await placed('alipay');
     const balance = await wallet();
-    const res = await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '缺货' });
+    const res = await owner.call('POST', `/orders/${order.id}/cancel`, { reason: '缺货' });
     expect(res.json()).toMatchObject({ refund: { way: 'channel', amount: '123.00' } });
     expect(await wallet()).toBe(balance);
   });
@@ -252,7 +252,74 @@ describe('cancelling an order', () => {
     expect((await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '' })).statusCode).toBe(400);
     await clerk.call('POST', `/orders/${order.id}/advance`, { to: ORDER_STATUS.inDelivery });
     await clerk.call('POST', `/orders/${order.id}/advance`, { to: ORDER_STATUS.completed });
-    expect((await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '晚了' })).statusCode).toBe(409);
+    expect((await owner.call('POST', `/orders/${order.id}/cancel`, { reason: '晚了' })).statusCode).toBe(409);
+  });
+});
+describe('cancelling a paid order', () => {
+  it('is the owner’s by default: a clerk asks, the owner approves, and the order is cancelled and refunded once', async () => {
+    const order = await placed('wallet', 4_500);
+    const balance = await wallet();
+    const refused = await clerk.call('POST', `/orders/${order.id}/cancel`, { reason: '顾客不要了' });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: '已付款订单的取消须由店长批准，请提交取消申请' });
+    expect(await wallet()).toBe(balance);
+
+    const asked = await clerk.call('POST', `/orders/${order.id}/cancel-request`, { reason: '顾客不要了' });
+    expect(asked.statusCode, asked.body).toBe(200);
+    expect(
+      (await clerk.call('POST', `/orders/${order.id}/cancel-request`, { reason: '再问' })).statusCode,
+    ).toBe(409);
+    const open = (await owner.call('GET', '/cancel-requests')).json() as Array<{
+      id: number;
+      tradeNo: string;
+    }>;
+    const mine = open.find((r) => r.tradeNo === order.tradeNo)!;
+    expect(mine).toMatchObject({ reason: '顾客不要了', requestedBy: expect.any(String) });
+    expect(
+      (await clerk.call('POST', `/cancel-requests/${mine.id}/decide`, { approve: true })).statusCode,
+    ).toBe(403);
+
+    const decided = await Promise.all([
+      owner.call('POST', `/cancel-requests/${mine.id}/decide`, { approve: true }),
+      owner.call('POST', `/cancel-requests/${mine.id}/decide`, { approve: true }),
+    ]);
+    expect(decided.map((d) => d.statusCode).sort()).toEqual([200, 409]);
+    expect(await wallet()).toBe(balance + 4_500);
+    const detail = (await clerk.call('GET', `/orders/${order.id}`)).json();
+    expect(detail).toMatchObject({
+      status: ORDER_STATUS.cancelled,
+      cancelReason: '顾客不要了',
+      cancelRequest: { approved: true, reason: '顾客不要了' },
+      refund: { amount: '45.00', way: 'wallet' },
+    });
+  });
+
+  it('stays as it was when the owner turns the request down', async () => {
+    const order = await placed('wallet');
+    await clerk.call('POST', `/orders/${order.id}/cancel-request`, { reason: '试试' });
+    const [open] = (
+      (await owner.call('GET', '/cancel-requests')).json() as Array<{ id: number; tradeNo: string }>
+    ).filter((r) => r.tradeNo === order.tradeNo);
+    expect(
+      (await owner.call('POST', `/cancel-requests/${open!.id}/decide`, { approve: false })).statusCode,
+    ).toBe(200);
+    expect((await clerk.call('GET', `/orders/${order.id}`)).json()).toMatchObject({
+      status: ORDER_STATUS.waitingForDispatch,
+      cancelRequest: { approved: false },
+    });
+  });
+
+  it('is open to the roles the owner names, and an unpaid order stays the clerk’s', async () => {
+    const cod = await placed('cod');
+    expect((await clerk.call('POST', `/orders/${cod.id}/cancel`, { reason: '重复' })).statusCode).toBe(200);
+    expect((await clerk.call('PUT', '/offers/paid-cancel-roles', { roles: ['clerk'] })).statusCode).toBe(403);
+    expect((await owner.call('PUT', '/offers/paid-cancel-roles', { roles: ['clerk'] })).json()).toEqual({
+      roles: ['owner', 'clerk'],
+    });
+    const paid = await placed('wallet');
+    expect((await clerk.call('POST', `/orders/${paid.id}/cancel`, { reason: '缺货' })).statusCode).toBe(200);
+    await owner.call('PUT', '/offers/paid-cancel-roles', { roles: [] });
+    expect((await owner.call('GET', '/offers/paid-cancel-roles')).json()).toEqual({ roles: ['owner'] });
   });
 });
 

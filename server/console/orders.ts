@@ -14,6 +14,13 @@ import { centsText } from '../money.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
 import { stepOrder } from '../orders/steps.ts';
 import { STOCK_REASON } from '../stock/stock.ts';
+import {
+  CANCEL_REQUEST_MSG,
+  type CancelOrder,
+  cancelRequestOf,
+  cancelRequestRoutes,
+  paidCancelRoles,
+} from './cancelRequests.ts';
 import { refundOf, refundOrder } from './refund.ts';
 import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
 
@@ -189,6 +196,8 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
     cancelledAt: o.cancelled_at === null ? null : Number(o.cancelled_at),
     next: nextStatus({ status: o.status, paymentMethod: o.payment_method }),
     cancellable: cancellable(o.status),
+    cancelReason: o.cancel_reason,
+    cancelRequest: await cancelRequestOf(db, id),
     refund: refund
       ? {
           amount: centsText(refund.amountCents),
@@ -300,6 +309,35 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
     },
   );
 
+  const cancelOrder: CancelOrder = async (id, reason, staff, audit) => {
+    const before = await orderDetail(db, shop, id);
+    if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+    const at = now();
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: ORDER_STATUS.cancelled, cancelled_at: at, cancel_reason: reason })
+        .where('id', '=', id)
+        .where('status', '=', before.status)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
+      await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: reason }, at);
+      await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
+        status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
+        tradeNo: before.tradeNo,
+        reason,
+      });
+    });
+    const refund = await refundOrder(shop, id, reason);
+    if (refund)
+      await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
+        amount: centsText(refund.amountCents),
+        way: refund.way,
+        state: refund.state,
+      });
+    return orderDetail(db, shop, id);
+  };
+
   staffRoute<{ reason: string }, unknown, { id: string }>(
     scope,
     {
@@ -311,33 +349,14 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
     async ({ params, body, audit, staff }) => {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
-      if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-      const at = now();
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('orders')
-          .set({ status: ORDER_STATUS.cancelled, cancelled_at: at })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.cancel);
-        await giveBackCancelled(trx, id, STOCK_REASON.cancel, { staffId: staff.id, note: body.reason }, at);
-        await audit(trx, 'order.cancel', `order:${before.tradeNo}`, orderState(before), {
-          status: ORDER_STATUS_NAMES[ORDER_STATUS.cancelled],
-          tradeNo: before.tradeNo,
-          reason: body.reason,
-        });
-      });
-      const refund = await refundOrder(shop, id, body.reason);
-      if (refund)
-        await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
-          amount: centsText(refund.amountCents),
-          way: refund.way,
-          state: refund.state,
-        });
-      return orderDetail(db, shop, id);
+      // Money taken is money given back: only the roles the owner names cancel a paid order.
+      if (before.paidAt !== null && !(await paidCancelRoles(db)).includes(staff.role))
+        throw new ConsoleError(403, CANCEL_REQUEST_MSG.needsApproval);
+      return cancelOrder(id, body.reason.trim() || body.reason, staff, audit);
     },
   );
+
+  cancelRequestRoutes(scope, cancelOrder);
 
   // A refund that did not follow its cancel (a crash between the two) is made from the order's screen.
   staffRoute<unknown, unknown, { id: string }>(

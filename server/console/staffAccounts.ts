@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  type AuditRow,
-  type Page,
-  STAFF_ROLES,
-  type StaffRole,
-  type StaffRow,
-} from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, STAFF_ROLES, type StaffRole, type StaffRow } from '../../protocol/console.ts';
 import { hashPassword } from '../secrets.ts';
 import {
   checkPassword,
@@ -15,7 +9,7 @@ import {
   STAFF_NAME,
   StaffInputError,
 } from '../staff/staff.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 const staffRowSchema = {
   type: 'object',
@@ -167,18 +161,10 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
     },
   );
 
-  staffRoute<unknown, { page?: number; size?: number; action?: string }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/audit',
-      area: 'audit',
-      schema: {
-        response: S.page,
-        querystring: S.obj({ page: S.int(1, 100000), size: S.int(1, 100), action: S.text(64) }, []),
-      },
-    },
-    async ({ query }): Promise<Page<AuditRow>> => {
+    CONSOLE_ROUTES.auditList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       const page = query.page ?? 1;
       let q = db.selectFrom('audit_log');
@@ -205,5 +191,6 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
         })),
       };
     },
+    { response: S.page },
   );
 }
