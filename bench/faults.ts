@@ -5,7 +5,6 @@
 // processes that died by themselves, and whether every acknowledged order is stored exactly once.
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { haproxyPath, startCluster } from '../scripts/cluster.ts';
 import { postgresBinaries, startThrowawayPostgres } from '../scripts/postgres.ts';
 import { openDatabase } from '../server/db/index.ts';
@@ -40,11 +39,7 @@ export async function benchFaults(): Promise<void> {
     return;
   }
   const database = await startThrowawayPostgres({ durable: true });
-  const admin = new pg.Client(database.url);
-  await admin.connect();
-  await admin.query('create database shop');
-  await admin.end();
-  const url = database.urlOf('shop');
+  const url = await database.createDatabase('shop');
   const restarts: string[] = [];
   const cluster = await startCluster({
     processes: 3,

@@ -1,7 +1,7 @@
 // Where an order's time goes on PostgreSQL: the statements one addOrder sends (each a round trip
 // on node-postgres, which sends one query at a time), how many of them run inside its transaction,
-// and how long the transaction stays open after its first write (the time other orders for the
-// same product wait on its stock row). Read from the server's statement log of a throwaway cluster.
+// and how long the transaction holds a product's stock row (from the stock update to the commit:
+// the time every other order for that product waits). Read from the server's statement log of a throwaway cluster.
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +32,9 @@ function statements(log: string): Logged[] {
 export interface OrderPathFigures {
   statements: number;
   inTransaction: number;
-  /** From the first write of the transaction to its commit, median, ms. */
-  writeHoldMs: number;
+  /** From the stock update to the commit, median, ms; and the statements in between. */
+  stockHoldMs: number;
+  afterStock: number;
 }
 
 export async function benchOrderPath(): Promise<OrderPathFigures | undefined> {
@@ -72,18 +73,20 @@ export async function benchOrderPath(): Promise<OrderPathFigures | undefined> {
       );
       let inTransaction = 0;
       let open = false;
-      let firstWrite: number | null = null;
+      let stockAt: number | null = null;
+      let afterStock = 0;
       const holds: number[] = [];
       for (const l of lines) {
         const text = l.text.trim().toLowerCase();
         if (text === 'begin') open = true;
         else if (text === 'commit' || text === 'rollback') {
           open = false;
-          if (firstWrite !== null) holds.push(l.ms - firstWrite);
-          firstWrite = null;
+          if (stockAt !== null) holds.push(l.ms - stockAt);
+          stockAt = null;
         } else if (open) {
           inTransaction += 1;
-          if (firstWrite === null && /^(insert|update|delete)/.test(text)) firstWrite = l.ms;
+          if (stockAt !== null) afterStock += 1;
+          if (stockAt === null && /^update "products" set "stock"/.test(text)) stockAt = l.ms;
         }
       }
       holds.sort((a, b) => a - b);
@@ -94,10 +97,11 @@ export async function benchOrderPath(): Promise<OrderPathFigures | undefined> {
       const figures = {
         statements: lines.length / ORDERS,
         inTransaction: inTransaction / ORDERS,
-        writeHoldMs: holds[Math.floor(holds.length / 2)] ?? Number.NaN,
+        stockHoldMs: holds[Math.floor(holds.length / 2)] ?? Number.NaN,
+        afterStock: afterStock / ORDERS,
       };
       console.log(
-        `addOrder on PostgreSQL, one shopper, ${ORDERS} orders in a row: ${figures.statements.toFixed(1)} statements (round trips) per order, ${figures.inTransaction.toFixed(1)} of them inside its transaction besides begin and commit; first write to commit ${figures.writeHoldMs.toFixed(1)} ms (median; load average ${loadavg()[0]?.toFixed(1)})`,
+        `addOrder on PostgreSQL, one shopper, ${ORDERS} orders in a row: ${figures.statements.toFixed(1)} statements (round trips) per order, ${figures.inTransaction.toFixed(1)} of them inside its transaction besides begin and commit; the stock row held from its update through ${figures.afterStock.toFixed(0)} more statements and the commit, ${figures.stockHoldMs.toFixed(1)} ms (median; load average ${loadavg()[0]?.toFixed(1)})`,
       );
       return figures;
     } finally {

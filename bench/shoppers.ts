@@ -45,16 +45,32 @@ export async function benchShoppers(db: Db, origin: string, count: number): Prom
  * for any run, so a bench measures orders taken, not orders refused for stock.
  */
 export async function benchProduct(db: Db): Promise<{ id: number; price: string }> {
-  const p = await db
+  const [p] = await benchProducts(db, 1);
+  if (!p) throw new Error('the shop has no product on sale');
+  return p;
+}
+
+/**
+ * The first `count` products on sale, each counted to enough stock for every order a bench places
+ * (through the stock ledger), so a bench measures orders taken, not orders refused for stock.
+ */
+export async function benchProducts(db: Db, count: number): Promise<Array<{ id: number; price: string }>> {
+  const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
+    .where('on_sale', '=', 1)
+    // Time-limited offers refuse a shopper's second order; benches order again and again.
+    .where('sale_starts_at', 'is', null)
+    .where('sale_ends_at', 'is', null)
+    .where('sale_limit', 'is', null)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  await db
-    .transaction()
-    .execute((trx) => countStock(trx, p.id, MAX_STOCK / 2, { note: 'bench' }, Date.now()));
-  return { id: p.id, price: (p.current_price_cents / 100).toFixed(2) };
+    .limit(count)
+    .execute();
+  for (const p of rows)
+    await db
+      .transaction()
+      .execute((trx) => countStock(trx, p.id, MAX_STOCK / 2, { note: 'bench' }, Date.now()));
+  return rows.map((p) => ({ id: p.id, price: (p.current_price_cents / 100).toFixed(2) }));
 }
 
 export function cartWrite(s: BenchShopper, productId: number) {

@@ -10,7 +10,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { haproxyConfig } from './haproxy.ts';
 import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 
@@ -253,11 +252,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   let databaseUrl = process.env.DATABASE_URL ?? '';
   if (process.argv.includes('--throwaway-db')) {
     throwaway = await startThrowawayPostgres({ durable: true });
-    const admin = new pg.Client(throwaway.url);
-    await admin.connect();
-    await admin.query('create database shop');
-    await admin.end();
-    databaseUrl = throwaway.urlOf('shop');
+    databaseUrl = await throwaway.createDatabase('shop');
   }
   if (!databaseUrl) {
     console.error(

@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 const BIN_DIRS = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'];
 
@@ -23,6 +24,8 @@ export interface ThrowawayPostgres {
   url: string;
   /** Address of another database of the same cluster. */
   urlOf(database: string): string;
+  /** Makes an empty database and gives its address. */
+  createDatabase(name: string): Promise<string>;
   port: number;
   /** The server's log file (statements too, with `logStatements`). */
   logFile: string;
@@ -135,6 +138,17 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       urlOf,
       port,
       logFile: log,
+      async createDatabase(name) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+        const admin = new pg.Client(urlOf('postgres'));
+        await admin.connect();
+        try {
+          await admin.query(`create database ${name}`);
+        } finally {
+          await admin.end();
+        }
+        return urlOf(name);
+      },
       // With the log file named again: otherwise the new server writes into this process's pipe and holds it open.
       restart: () => pgCtl(['-l', log, '-m', 'fast', '-w', '-t', '60', 'restart']),
       halt: () => pgCtl(['-m', 'fast', '-w', 'stop']),

@@ -33,6 +33,14 @@ export type LiveListener = (event: LiveEvent) => void;
 export interface LiveBus {
   /** Call inside the transaction that makes the change. */
   publish(trx: Tx, event: NewLiveEvent): Promise<void>;
+  /**
+   * As `publish`, but told only by `announce(id)` once the transaction has committed. PostgreSQL
+   * holds one lock for every transaction that notifies, from its commit until the commit is on
+   * disk, so a notification inside a busy transaction (an order) lines up all such commits.
+   */
+  record(trx: Tx, event: NewLiveEvent): Promise<number>;
+  /** Tells every process of an event `record` wrote; never throws, as its change is committed. */
+  announce(id: number): Promise<void>;
   /** Starts hearing events (on PostgreSQL: once the LISTEN holds); gives the call that stops. */
   subscribe(listener: LiveListener): Promise<() => void>;
   /** Events after `id`, oldest first, for a console that comes back. */
@@ -189,23 +197,41 @@ export function createLiveBus(options: {
       .execute();
   }
 
+  async function insertEvent(trx: Tx, event: NewLiveEvent): Promise<number> {
+    const row = await trx
+      .insertInto('live_events')
+      .values({
+        kind: event.kind,
+        ref_id: event.ref,
+        at: now(),
+        amount_cents: event.amountCents ?? 0,
+        name: (event.name ?? '').slice(0, 40),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
   return {
     async publish(trx, event) {
-      const row = await trx
-        .insertInto('live_events')
-        .values({
-          kind: event.kind,
-          ref_id: event.ref,
-          at: now(),
-          amount_cents: event.amountCents ?? 0,
-          name: (event.name ?? '').slice(0, 40),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertEvent(trx, event);
       if (postgres) {
-        await sql`select pg_notify(${LIVE_CHANNEL}, ${String(row.id)})`.execute(trx);
+        await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(trx);
       } else {
-        setImmediate(() => track(deliver(row.id)));
+        setImmediate(() => track(deliver(id)));
+      }
+    },
+    record: insertEvent,
+    async announce(id) {
+      if (!postgres) {
+        setImmediate(() => track(deliver(id)));
+        return;
+      }
+      try {
+        await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(db);
+      } catch (err) {
+        // The consoles read it from the table when they next hear of an event or reconnect.
+        log.warn({ err: (err as Error).message }, 'live event not announced');
       }
     },
     async subscribe(listener) {

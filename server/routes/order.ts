@@ -22,6 +22,7 @@ import {
   goodsCents,
   loadRules,
   type Place,
+  type PriceRules,
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
@@ -459,8 +460,9 @@ async function placeOrder(
   trx: Transaction<Database>,
   shopper: Shopper,
   req: OrderRequest,
+  rules: PriceRules,
   at: number,
-) {
+): Promise<{ id: number; tradeNo: string; liveEvent: number }> {
   await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
@@ -470,7 +472,7 @@ async function placeOrder(
   const price = priceOrder(
     lines,
     { paymentMethod: req.way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
-    await loadRules(trx),
+    rules,
   );
   requireClaimsHold(req.claimed, price);
   const slot = await bookSlot(trx, req.deliverySlot, at);
@@ -484,20 +486,15 @@ async function placeOrder(
       req.items.map((i) => i.productId),
     )
     .execute();
-  await shop.live.publish(trx, {
+  const liveEvent = await shop.live.record(trx, {
     kind: 'order',
     ref: order.id,
     amountCents: price.totalCents,
     name: address.name,
   });
-  const reply = {
-    orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
-    cartHm: await cartHm(trx, shopper.id),
-    ltMoneyHm: { ltMoney: yuan(await walletBalance(trx, shopper.id)) },
-  };
-  // Last, so the products' rows are held only until the commit that follows.
+  // Last: every other order for these products waits on their stock rows from here to the commit.
   await takeOrderStock(trx, { id: order.id, userId: shopper.id }, req.items, at);
-  return reply;
+  return { ...order, liveEvent };
 }
 
 const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
@@ -505,7 +502,18 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const req = orderRequest(form);
   const at = shop.now();
   try {
-    return ok(await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, at)));
+    // Read before the transaction, in parallel: nothing in them is written by an order.
+    const rules = await loadRules(shop.db);
+    const order = await shop.db
+      .transaction()
+      .execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+    await shop.live.announce(order.liveEvent);
+    // After the commit: reads that need not keep the order's rows (and its stock) locked meanwhile.
+    return ok({
+      orderHm: { order: { id: order.id, outTradeNo: order.tradeNo } },
+      cartHm: await cartHm(shop.db, shopper.id),
+      ltMoneyHm: { ltMoney: yuan(await walletBalance(shop.db, shopper.id)) },
+    });
   } catch (err) {
     if (err instanceof CouponTaken) throw new Refusal(ORDER_MSG.badCoupon);
     throw err;
