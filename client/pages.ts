@@ -48,6 +48,8 @@ export const PAGES: Record<string, Loader> = {
   aftersale_detail: () => import('./aftersales/aftersale_detail.ts'),
   aftersale_lst: () => import('./aftersales/aftersale_lst.ts'),
   invoice_apply: () => import('./aftersales/invoice_apply.ts'),
+  trade_apply: () => import('./trade/trade_apply.ts'),
+  credit_statement: () => import('./trade/credit_statement.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

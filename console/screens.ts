@@ -60,6 +60,7 @@ export const SCREENS: readonly Screen[] = [
     component: 'ContentPage',
   },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/shoppers.ts', component: 'ShoppersPage' },
+  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   {
     path: 'delivery-slots',

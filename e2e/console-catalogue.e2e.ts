@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { addStock, STOCK_REASON } from '../server/stock/stock.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
@@ -45,6 +46,10 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
   await row.waitFor();
   const id = (await row.locator('[data-product]').getAttribute('data-product')) ?? '';
   expect(id).not.toBe('');
+  // A new product has nothing on the shelf until goods are booked in, as staff do through the ledger.
+  await shop()
+    .app.shop.db.transaction()
+    .execute((trx) => addStock(trx, Number(id), 50, STOCK_REASON.adjust, { note: '到货' }, Date.now()));
   await expect
     .poll(() => row.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(240);

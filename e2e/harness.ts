@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import type { ServerConfig } from '../server/config.ts';
@@ -68,7 +68,14 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh phone: its own storage, a 390 x 844 touch screen. */
-export async function phone(browser: Browser, url: string): Promise<Page> {
+export interface PhoneOptions {
+  /** Another browser than the usual Android one (WeChat's own, for one). */
+  userAgent?: string;
+  /** Runs on the new context before its first page opens (init scripts, bindings). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export async function phone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -76,8 +83,10 @@ export async function phone(browser: Browser, url: string): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
     userAgent:
+      opts.userAgent ??
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(url);
@@ -155,8 +164,13 @@ export async function demoToken(url: string): Promise<string> {
 }
 
 /** A fresh phone past the guide, logged in when a token is given, showing the home tab's first products. */
-export async function homePhone(browser: Browser, url: string, token?: string): Promise<Page> {
-  const page = await phone(browser, url);
+export async function homePhone(
+  browser: Browser,
+  url: string,
+  token?: string,
+  opts: PhoneOptions = {},
+): Promise<Page> {
+  const page = await phone(browser, url, opts);
   await page.evaluate(
     ([user, tok]) => {
       localStorage.setItem('lt.settings.lauchFlag', '1');
@@ -170,4 +184,45 @@ export async function homePhone(browser: Browser, url: string, token?: string): 
   await page.reload();
   await win(page, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();
   return page;
+}
+
+let orderSeq = 0;
+/** An order of the demo shopper waiting for online payment, with one line; its trade number. */
+export async function waitingOrder(shop: Shop, amountCents: number): Promise<string> {
+  const db = shop.app.shop.db;
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('p_num', '=', DEMO_SHOPPER.pNum)
+    .executeTakeFirstOrThrow();
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  orderSeq += 1;
+  const tradeNo = `LTE2E${Date.now()}${orderSeq}`;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      user_id: user.id,
+      trade_no: tradeNo,
+      status: 0,
+      amount_cents: amountCents,
+      goods_cents: amountCents,
+      created_at: Date.now(),
+      consignee: '王工',
+      consignee_phone: '13912345679',
+      province: '江苏省',
+      city: '南京市',
+      district: '鼓楼区',
+      detailed_address: '北京西路 2 号',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values({ order_id: order.id, product_id: product.id, quantity: 1, price_cents: amountCents })
+    .execute();
+  return tradeNo;
 }

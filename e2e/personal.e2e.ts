@@ -51,7 +51,8 @@ describe('the personal tab', () => {
     await login.waitFor({ state: 'detached' });
 
     const greet = mine.locator('.lt-mine-greet');
-    await expect.poll(() => greet.textContent()).toBe('138*****000您好');
+    // The demo shopper is a level-2 tradesman.
+    await expect.poll(() => greet.textContent()).toBe('138*****000您好\u00a0\u00a0\u00a0\u00a0LV2客户');
     expect(await loginButton.isVisible()).toBe(false);
     await expect.poll(() => mine.locator('.lt-mine-fig-value').first().textContent()).toBe('128.50');
     expect(await mine.locator('.lt-mine-badge').textContent()).toBe('未完成  2');

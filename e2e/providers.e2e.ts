@@ -3,9 +3,17 @@
 // outcome the server verified.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { type FakeProviders, startFakeProviders } from '../server/payments/testing/index.ts';
-import { demoToken, homePhone, launch, type Shop, shot, startShop, win } from './harness.ts';
+import {
+  demoToken,
+  waitingOrder as harnessOrder,
+  homePhone,
+  launch,
+  type Shop,
+  shot,
+  startShop,
+  win,
+} from './harness.ts';
 
 let fakes: FakeProviders;
 let shop: Shop;
@@ -25,46 +33,7 @@ afterAll(async () => {
 const dialogNamed = (page: Page, text: string) =>
   page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: text });
 
-let seq = 0;
-/** An order of the demo shopper waiting for online payment, with one line. */
-async function waitingOrder(amountCents: number): Promise<string> {
-  const db = shop.app.shop.db;
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('p_num', '=', DEMO_SHOPPER.pNum)
-    .executeTakeFirstOrThrow();
-  const product = await db
-    .selectFrom('products')
-    .select(['id', 'current_price_cents'])
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  seq += 1;
-  const tradeNo = `LTE2E${Date.now()}${seq}`;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      user_id: user.id,
-      trade_no: tradeNo,
-      status: 0,
-      amount_cents: amountCents,
-      goods_cents: amountCents,
-      created_at: Date.now(),
-      consignee: '王工',
-      consignee_phone: '13912345679',
-      province: '江苏省',
-      city: '南京市',
-      district: '鼓楼区',
-      detailed_address: '北京西路 2 号',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_lines')
-    .values({ order_id: order.id, product_id: product.id, quantity: 1, price_cents: amountCents })
-    .execute();
-  return tradeNo;
-}
+const waitingOrder = (amountCents: number) => harnessOrder(shop, amountCents);
 
 async function openOrders(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();

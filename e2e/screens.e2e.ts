@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { addStock, STOCK_REASON } from '../server/stock/stock.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
@@ -86,6 +87,10 @@ describe('screens on a phone', () => {
       .orderBy('current_price_cents', 'desc')
       .limit(1)
       .executeTakeFirstOrThrow();
+    // The shop has the 9,999 pieces: booked in as staff book goods in, through the stock ledger.
+    await db()
+      .transaction()
+      .execute((trx) => addStock(trx, dearest.id, 10_000, STOCK_REASON.adjust, { note: '到货' }, Date.now()));
     const page = await homePhone(env.browser(), env.shop().url);
     await page.evaluate((id) => {
       localStorage.setItem('IN_CART_PDT_IDS', JSON.stringify([String(id)]));

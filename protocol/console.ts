@@ -31,6 +31,10 @@ export const AREA_ROLES = {
   offers: ['owner'],
   staff: ['owner'],
   audit: ['owner'],
+  /** Trade customers: applications, credit accounts and repayments, quotes. */
+  trade: ['owner', 'clerk'],
+  /** Levels, level prices and breaks, credit limits, the grace days. */
+  tradeSettings: ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 export type Area = keyof typeof AREA_ROLES;
 
@@ -59,6 +63,7 @@ export const PAYMENT_WAY_NAMES: Record<number, string> = {
   [PAID_BY.wxpay]: '微信支付',
   [PAID_BY.alipay]: '支付宝',
   [PAID_BY.bankCard]: '银行卡',
+  [PAID_BY.credit]: '月结挂账',
 };
 
 /**

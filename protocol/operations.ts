@@ -38,6 +38,7 @@ import type {
   TimeStoreProduct,
   TopCategory,
 } from './records.ts';
+import type { CreditStatementRecord, QuoteRecord, TradeAccount } from './trade.ts';
 
 /**
  * Who may call an operation:
@@ -276,6 +277,19 @@ export const OPERATIONS = {
   ),
   'getInvoiceTitles.action': op([], 'shopper', envelope<Page<InvoiceTitle>>()),
   'delInvoiceTitle.action': op(['id'], 'shopper', envelope<Done>()),
+  // Trade customers: the level, the application and the credit account; paying on account; statements.
+  'getTradeAccount.action': op(['pNum'], 'shopperPNum', envelope<TradeAccount>()),
+  'applyTradeAccount.action': op(
+    ['pNum', 'name', 'trade', 'district'],
+    'shopperPNum',
+    envelope<{ msg: string }>(),
+  ),
+  'payOnAccount.action': op(['pNum', 'orderId', 'outTradeNo'], 'shopperPNum', envelope<{ msg: string }>()),
+  // month: "2026-01"; empty for the current month.
+  'getCreditStatement.action': op(['pNum', 'month'], 'shopperPNum', envelope<CreditStatementRecord>()),
+  // Quotes staff made from a photo order: the shopper's list and one quote.
+  'getQuoteList.action': op(['pNum'], 'shopperPNum', envelope<Page<QuoteRecord>>()),
+  'getQuote.action': op(['pNum', 'id'], 'shopperPNum', envelope<{ quote: QuoteRecord }>()),
 } as const satisfies Record<string, Entry>;
 
 type Table = typeof OPERATIONS;

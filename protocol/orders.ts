@@ -23,7 +23,7 @@ export const DELETABLE_STATUSES = [3, 4, 6, 7] as const;
 export const PAYMENT_METHOD = { online: 0, onDelivery: 1 } as const;
 
 /** How a paid order was paid; it replaces the online way once the payment is verified. */
-export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4, bankCard: 5 } as const;
+export const PAID_BY = { wallet: 2, wxpay: 3, alipay: 4, bankCard: 5, credit: 6 } as const;
 
 export interface OrderAmountsBean {
   amounts: Yuan;

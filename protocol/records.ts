@@ -1,4 +1,5 @@
 // Records and replies as they travel. Ids are opaque: numbers or texts.
+import type { TradePriceFields } from './trade.ts';
 
 export type Id = string | number;
 export type BackStatus = 'OK' | 'NG';
@@ -49,7 +50,7 @@ export interface StockMarks {
   soldOut?: boolean;
 }
 
-export interface TimeStoreProduct extends StockMarks {
+export interface TimeStoreProduct extends StockMarks, TradePriceFields {
   commodityId: Id;
   pictureUrl: string;
   CDescription: string;
@@ -79,7 +80,7 @@ export interface ShoppingCartInfo {
 }
 
 /** A line of the server cart (`getShoppingCartList.action`); amounts are two-decimal texts. */
-export interface CartRecord extends StockMarks {
+export interface CartRecord extends StockMarks, TradePriceFields {
   commodityId: Id;
   CNum: string | number;
   CCurrentPrice: string | number;
@@ -92,7 +93,7 @@ export interface CartRecord extends StockMarks {
 }
 
 /** A product of the guest cart (`getCommodityListByIds.action`). */
-export interface CartProduct extends StockMarks {
+export interface CartProduct extends StockMarks, TradePriceFields {
   id: Id;
   CCurrentPrice: string | number;
   CPicture: string;
@@ -145,7 +146,7 @@ export interface FilterCategory {
 export type FilterReply = Envelope<Array<FilterCategory[] | null> | null>;
 
 /** A product row of the mall and the search results. */
-export interface MallProduct extends StockMarks {
+export interface MallProduct extends StockMarks, TradePriceFields {
   id: Id;
   CPicture: string;
   CName: string;

@@ -24,6 +24,7 @@ const FEATURES = [
   'coupons',
   'feedback',
   'aftersales',
+  'trade',
 ];
 /** The features a feature may import besides itself; every other feature-to-feature import is refused. */
 export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
@@ -31,6 +32,7 @@ export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
   coupons: ['catalogue'],
   orders: ['cart'],
   aftersales: ['orders'],
+  account: ['trade'],
 };
 const FEATURE_ZONES = FEATURES.map((f) => `client/${f}`);
 /** The server's domain: it knows nothing of the routes or the console that serve it. */

@@ -10,6 +10,7 @@ import {
   TO_ORDER_FILL_PDT_CNTS,
   TO_ORDER_FILL_PDT_IDS,
 } from '../app/storedLists.ts';
+import { createTradeCard } from '../trade/personalCard.ts';
 import { type Child, h, icon, setText } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
 import { countText, createLtPerson, greeting, orderBadge, type PersonFigures } from './lt.personal.ts';
@@ -90,6 +91,7 @@ export default function personal(w: AppWin): void {
   const phoneOrder = entry(ICONS.phone, '电话下单', h('span', { class: 'lt-mine-more' }, '400电话辅助'));
   const about = entry(MINE.about, '关于');
   const logout = h('button', { type: 'button', class: 'lt-mine-logout', hidden: true }, '退出登录');
+  const trade = createTradeCard(w);
 
   const page = h(
     'main',
@@ -97,6 +99,7 @@ export default function personal(w: AppWin): void {
     banner,
     figures,
     orders,
+    trade.el,
     h('section', { class: 'lt-mine-card lt-mine-entries' }, addresses, help, phoneOrder, about),
     logout,
   );
@@ -134,6 +137,7 @@ export default function personal(w: AppWin): void {
           orders.hidden = false;
           addresses.hidden = false;
           page.dataset.in = '';
+          trade.refresh();
         }
         showFigures(f);
         if (mode === 0) logout.hidden = false;
@@ -149,6 +153,7 @@ export default function personal(w: AppWin): void {
     figures.hidden = true;
     orders.hidden = true;
     addresses.hidden = true;
+    trade.hide();
     delete page.dataset.in;
     showFigures({ orderCnt: 0, moneyCnt: 0, couponCnt: 0 });
     setText(badge, '未完成  0');

@@ -10,6 +10,8 @@ const SWIPE_BACK = new Set([
   'aftersale_detail',
   'aftersale_lst',
   'invoice_apply',
+  'trade_apply',
+  'credit_statement',
   'address_add',
   'cashier',
   'change_password',
@@ -77,6 +79,8 @@ const ROWS: Row[] = [
   ['aftersale_detail'],
   ['aftersale_lst'],
   ['invoice_apply'],
+  ['trade_apply'],
+  ['credit_statement'],
 ];
 
 export const TAB_IDS = ['time_store', 'main_store', 'cart', 'personal'] as const;

@@ -1,13 +1,15 @@
 // The cart page's server requests and its line builder. One instance per window.
 import { type Answer, resultOf } from '../../protocol/operations.ts';
 import type { CartProduct, CartRecord, Id } from '../../protocol/records.ts';
+import type { PriceBreakRecord } from '../../protocol/trade.ts';
 import { appOf } from '../app/app.ts';
 import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
+import { LEVEL_MARK, LEVEL_MARK_CLASS, nextBreakHint, priceAt, priceTable } from '../app/priceTable.ts';
 import { h, icon } from '../ui/h.ts';
-import { createNumbox } from '../ui/numbox.ts';
+import { createNumbox, NUMBOX_CHANGE } from '../ui/numbox.ts';
 import { markLine, SHORT_NOTE_CLASS, shortText, stockOf } from './line.ts';
 import { CART, type ListEntry, loadPair, quantityOf } from './lists.ts';
 
@@ -15,6 +17,7 @@ export const CART_LINE_CLASS = 'lt-cline';
 export const TICK_CLASS = 'lt-cline-tick';
 export const BIN_CLASS = 'lt-cline-bin';
 export const OFF_SALE_CLASS = 'lt-cline-off';
+export const BREAK_HINT_CLASS = 'lt-cline-break';
 const BIN_ICON = ['M4 7h16', 'M9 7V4.5h6V7', 'M6.5 7l1 13h9l1-13', 'M10 11v5.5', 'M14 11v5.5'];
 
 export type CartListCallback = (
@@ -59,6 +62,9 @@ interface LineFields {
   spec: string;
   unit: string;
   offSale: boolean;
+  /** The shopper's price table for the product; empty when it has no breaks. */
+  table: PriceBreakRecord[];
+  levelPrice: boolean;
   stock: number | undefined;
 }
 
@@ -96,6 +102,18 @@ function makeLtCart(w: AppWin): LtCart {
     // Cart lines have no minimum: the last piece leaves only through the page's question.
     const box = createNumbox({ step: 1, value: f.cnt, cartMark: true, product: f.name });
     const open = { openCommodity: String(f.id) };
+    const priceLine = h('p', { class: 'lt-cline-price' });
+    const hint = h('p', { class: BREAK_HINT_CLASS });
+    const showPrice = (q: number) => {
+      priceLine.replaceChildren(
+        `¥ ${returnFloat(priceAt(f.table, q, String(f.price)))}`,
+        h('span', { class: 'lt-price-unit' }, f.unit),
+        f.levelPrice ? h('span', { class: LEVEL_MARK_CLASS }, LEVEL_MARK) : '',
+      );
+      hint.textContent = f.offSale ? '' : nextBreakHint(f.table, q, f.unit);
+      hint.hidden = hint.textContent === '';
+    };
+    showPrice(Number(f.cnt) || 0);
     const el = h(
       'article',
       { class: f.offSale ? `${CART_LINE_CLASS} ${OFF_SALE_CLASS}` : CART_LINE_CLASS },
@@ -110,12 +128,8 @@ function makeLtCart(w: AppWin): LtCart {
         f.stock === undefined || f.offSale
           ? null
           : h('p', { class: `lt-cline-off-note ${SHORT_NOTE_CLASS}`, hidden: true }, shortText(f.stock)),
-        h(
-          'p',
-          { class: 'lt-cline-price' },
-          `¥ ${returnFloat(f.price)}`,
-          h('span', { class: 'lt-price-unit' }, f.unit),
-        ),
+        priceLine,
+        hint,
         h('div', { class: 'lt-cline-foot' }, bin, box.el),
       ),
     );
@@ -126,6 +140,10 @@ function makeLtCart(w: AppWin): LtCart {
       checked: false,
       ...(f.stock === undefined ? {} : { stock: f.stock }),
     });
+    if (f.table.length > 0) {
+      // The price in force and the next break follow the box as the shopper changes it.
+      w.listen(el, NUMBOX_CHANGE, () => showPrice(box.value()));
+    }
     return el;
   }
 
@@ -193,11 +211,16 @@ function makeLtCart(w: AppWin): LtCart {
           cnt = quantityOf(cart, id);
         }
         if (!isId(id) || cnt === undefined) continue;
+        const table = priceTable(row.priceBreaks);
+        const given = isId(row.CCurrentPrice) ? row.CCurrentPrice : '';
         lines.push(
           line({
             id,
             cnt,
-            price: isId(row.CCurrentPrice) ? row.CCurrentPrice : '',
+            // The guest list prices one piece; the line pays the price its quantity reaches.
+            price: table.length > 0 ? priceAt(table, Number(cnt) || 0, String(given)) : given,
+            table,
+            levelPrice: Boolean(row.CNormalPrice),
             picture: row.CPicture,
             name: str(row.CName),
             spec: str(row.CSpecification),

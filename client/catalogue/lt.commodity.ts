@@ -13,6 +13,7 @@ import { listenCommodityTaps } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
+import { LEVEL_MARK, LEVEL_MARK_CLASS } from '../app/priceTable.ts';
 import { LIST_HOME, LIST_MALL, LIST_SEARCH, markLine, SOLD_OUT, stockOf } from '../cart/line.ts';
 import { CART, type ListEntry, loadPair, type Pair, quantityOf } from '../cart/lists.ts';
 import { h, icon } from '../ui/h.ts';
@@ -111,6 +112,8 @@ interface CardData {
   spec: unknown;
   price: string | number;
   oldPrice?: string | number;
+  /** The price without the shopper's level, present only where his level lowers it. */
+  normalPrice?: unknown;
   unit: unknown;
   list: string;
   tall: boolean;
@@ -141,18 +144,20 @@ function makeLtCommodity(w: AppWin): LtCommodity {
     const stored: ListEntry = quantityOf(cart, d.id) ?? 0;
     const text = str(d.text);
     const unit = str(d.unit);
+    const levelPrice = d.normalPrice !== undefined && d.normalPrice !== null && d.normalPrice !== '';
+    // A home card already strikes its former price through; it keeps that one and only gains the mark.
+    const struck = d.oldPrice ?? (levelPrice ? (d.normalPrice as string | number) : undefined);
     const price = h(
       'p',
       { class: 'lt-pcard-price lt-ellipsis' },
-      d.oldPrice !== undefined
-        ? [h('s', { class: 'lt-price-old' }, `¥ ${returnFloat(d.oldPrice)}`), '  ']
-        : null,
+      struck !== undefined ? [h('s', { class: 'lt-price-old' }, `¥ ${returnFloat(struck)}`), '  '] : null,
       h(
         'span',
         { class: 'lt-price-now' },
         `¥ ${returnFloat(d.price)}`,
         h('span', { class: 'lt-price-unit' }, unit),
       ),
+      levelPrice ? h('span', { class: LEVEL_MARK_CLASS }, LEVEL_MARK) : null,
     );
     const box = createNumbox({
       min: 0,
@@ -205,6 +210,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       text: r.CName,
       spec: r.CSpecification,
       price: r.CCurrentPrice,
+      normalPrice: r.CNormalPrice,
       unit: r.unit,
       list,
       tall: false,
@@ -220,6 +226,7 @@ function makeLtCommodity(w: AppWin): LtCommodity {
         spec: r.CSpecification,
         price: r.CCurrentPrice,
         oldPrice: r.COriginalPrice,
+        normalPrice: r.CNormalPrice,
         unit: r.unit,
         list: LIST_HOME,
         tall: true,

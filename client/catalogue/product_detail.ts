@@ -8,6 +8,14 @@ import { NETWORK_TOAST } from '../app/channel.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
+import {
+  BREAKS_LABEL,
+  breakLines,
+  LEVEL_MARK,
+  LEVEL_MARK_CLASS,
+  NORMAL_PRICE_LABEL,
+  priceTable,
+} from '../app/priceTable.ts';
 import { LIST_DETAIL, markLine, SOLD_OUT, stockOf } from '../cart/line.ts';
 import { CART, CHECKOUT, loadPair, quantityOf, storePair } from '../cart/lists.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
@@ -127,6 +135,7 @@ export default function product_detail(w: AppWin): void {
     }
 
     const unit = str(d.unit);
+    const breaks = breakLines(priceTable(d.priceBreaks), unit);
     const info = h(
       'section',
       { class: 'lt-pd-block lt-pd-info' },
@@ -137,8 +146,20 @@ export default function product_detail(w: AppWin): void {
         d.COriginalPrice !== undefined && d.COriginalPrice !== null
           ? h('s', { class: 'lt-price-old' }, `¥ ${returnFloat(d.COriginalPrice)}`)
           : null,
+        d.CNormalPrice ? h('span', { class: LEVEL_MARK_CLASS }, LEVEL_MARK) : null,
         h('span', { class: 'lt-pd-sales' }, `已售 ${Number(d.sales) || 0}`),
       ),
+      d.CNormalPrice
+        ? h('p', { class: 'lt-pd-normal' }, `${NORMAL_PRICE_LABEL}¥ ${returnFloat(d.CNormalPrice)}`)
+        : null,
+      breaks.length > 0
+        ? h(
+            'ul',
+            { class: 'lt-pd-breaks', 'aria-label': BREAKS_LABEL },
+            h('li', { class: 'lt-pd-breaks-title' }, BREAKS_LABEL),
+            breaks.map((line) => h('li', null, line)),
+          )
+        : null,
       h('h1', { class: 'lt-pd-name' }, name),
       h('p', { class: 'lt-pd-spec' }, `规格: ${str(d.CSpecification)}`),
       onSale ? null : h('p', { class: 'lt-pd-off' }, OFF_SALE),

@@ -22,6 +22,7 @@ import { Format, returnFloat } from '../app/helpers.ts';
 import { sameId } from '../app/ids.ts';
 import { centsToText, toCents } from '../app/money.ts';
 import { pictureSrc } from '../app/picture.ts';
+import { priceAt, priceTable } from '../app/priceTable.ts';
 import { storedUser } from '../app/session.ts';
 import { parseList, TO_ORDER_FILL_PDT_CNTS, TO_ORDER_FILL_PDT_IDS } from '../app/storedLists.ts';
 import { h, icon } from '../ui/h.ts';
@@ -56,9 +57,15 @@ export interface ProductRec {
   CName?: string;
   CSpecification?: string;
   CCurrentPrice?: Text;
+  priceBreaks?: unknown;
 }
 
 export type OrderLineRec = OrderLineRecord;
+
+/** The list prices one piece; a line of many pays the break its quantity reaches. */
+function linePrice(p: ProductRec, cnt: unknown): string {
+  return priceAt(priceTable(p.priceBreaks), Number(cnt) || 0, String(p.CCurrentPrice ?? ''));
+}
 export type OrderGroup = OrderGroupRecord;
 type DetailLine = OrderDetailRecord['orderDetails'][number];
 /** The detail as the screen draws it: a line without picture, name or specification still draws. */
@@ -107,6 +114,7 @@ export const PAY_TEXTS: Record<string, string> = {
   [key(PAID_BY.wxpay)]: '微信 ',
   [key(PAID_BY.alipay)]: '支付宝',
   [key(PAID_BY.bankCard)]: '银行卡',
+  [key(PAID_BY.credit)]: '月结挂账',
 };
 const onDelivery = (paymentMethod: unknown) => String(paymentMethod) === key(PAYMENT_METHOD.onDelivery);
 
@@ -322,7 +330,7 @@ function checkoutLines(v: OrderView, list: ProductRec[] | undefined): HTMLElemen
         h(
           'p',
           { class: 'lt-order-price' },
-          `¥ ${returnFloat(p.CCurrentPrice)}    x${String(checkoutCnts[at] ?? '')}`,
+          `¥ ${returnFloat(linePrice(p, checkoutCnts[at]))}    x${String(checkoutCnts[at] ?? '')}`,
         ),
       ),
     );

@@ -1,5 +1,6 @@
-// The cashier: the amount of an order and three ways to pay it. It asks the server for nothing on
-// opening; the opener's two events bring the order, the amount and the wallet balance.
+// The cashier: the amount of an order and three ways to pay it, and a fourth (on account) for a
+// shopper with credit. The opener's two events bring the order, the amount and the wallet balance;
+// the one request it makes asks whether the shopper has credit.
 import '../ui/ui.css';
 import './payment.css';
 import type { Id } from '../../protocol/records.ts';
@@ -9,6 +10,7 @@ import { returnFloat } from '../app/helpers.ts';
 import { toCents } from '../app/money.ts';
 import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { CREDIT_PAID, createCreditWay } from './creditWay.ts';
 import { ltpayOf, PAY_LOCK_MS } from './lt.pay.ts';
 import { markOff, payMark, wayChoice } from './marks.ts';
 
@@ -28,6 +30,7 @@ export default function cashier(w: AppWin): void {
   const wallet = wayChoice('cashier-way', 0, payMark('wallet'), ['朗桐币支付', balance], true);
   const wx = wayChoice('cashier-way', 1, payMark('wxpay'), ['微信支付']);
   const ali = wayChoice('cashier-way', 2, payMark('alipay'), ['支付宝支付']);
+  const credit = createCreditWay(w, 'cashier-way', 3);
   const payButton = h(
     'button',
     { type: 'button', class: 'lt-action lt-action-primary lt-pay-button' },
@@ -46,6 +49,7 @@ export default function cashier(w: AppWin): void {
         wallet.el,
         wx.el,
         ali.el,
+        credit.way.el,
       ),
       h('div', { class: 'lt-pay-footer' }, payButton),
     ),
@@ -55,6 +59,7 @@ export default function cashier(w: AppWin): void {
     setText(amount, `¥ ${returnFloat(d.realMoney)}`);
     orderId = d.orderId;
     outTradeNo = d.outTradeNo;
+    credit.refresh();
   }
   w.on('setRealMoney', setRealMoney);
 
@@ -155,6 +160,12 @@ export default function cashier(w: AppWin): void {
       if (wallet.input.checked) ltpay.payOrder(0, orderId, outTradeNo, walletAnswer);
       else if (wx.input.checked) ltpay.payOrder(1, orderId, outTradeNo);
       else if (ali.input.checked) ltpay.payOrder(2, orderId, outTradeNo);
+      else if (credit.way.input.checked)
+        credit.pay(orderId, outTradeNo, () =>
+          w.whenDone(dialogs.confirm(CREDIT_PAID, TITLE, ['是']), (i) => {
+            if (i === 0) toOrderList();
+          }),
+        );
     });
   });
 

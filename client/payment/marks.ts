@@ -1,9 +1,9 @@
 // The payment ways as the shopper sees them: a mark, a label and a round tick.
 import { type Child, h } from '../ui/h.ts';
 
-export type MarkKind = 'wallet' | 'wxpay' | 'alipay';
+export type MarkKind = 'wallet' | 'wxpay' | 'alipay' | 'credit';
 
-const MARK_TEXT: Record<MarkKind, string> = { wallet: '币', wxpay: '微', alipay: '支' };
+const MARK_TEXT: Record<MarkKind, string> = { wallet: '币', wxpay: '微', alipay: '支', credit: '账' };
 
 /** The way's mark, drawn here so the screen needs no picture files. */
 export function payMark(kind: MarkKind): HTMLElement {

@@ -105,6 +105,8 @@ export interface SystemInfo {
   closeSplash(): void;
   leaveFullScreen(): void;
   lockPortrait(): void;
+  /** Hands a drawn picture to the phone's share sheet, or saves it where there is none. */
+  sharePicture(picture: HTMLCanvasElement, fileName: string): Promise<'shared' | 'saved'>;
 }
 
 export interface TimerHandle {

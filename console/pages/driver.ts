@@ -89,6 +89,7 @@ export const DriverPage = defineComponent({
                     },
                     min: 0,
                     max: l.quantity,
+                    style: 'width: 130px; flex: none',
                     ariaLabel: `${l.name} 实收`,
                   }),
             ]),

@@ -1,8 +1,8 @@
 // The catalogue as every part of the server shows it: page size, picture addresses, list entries.
 import type { FastifyRequest } from 'fastify';
 import type { MallProduct } from '../../protocol/records.ts';
-import { centsText } from '../money.ts';
 import { stockMarks } from '../stock/stock.ts';
+import { type PriceBook, priceFields } from '../trade/prices.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -23,7 +23,7 @@ export function slidePicture(base: string, id: number): string {
   return `${base}img/s/${id}.webp`;
 }
 
-/** A product as the mall and the search results list it. */
+/** A product as the mall and the search results list it, at the asking shopper's price. */
 export function mallProduct(
   base: string,
   r: {
@@ -34,14 +34,20 @@ export function mallProduct(
     unit: string;
     stock: number;
   },
+  book: PriceBook,
 ): MallProduct {
+  const { CCurrentPrice, CNormalPrice } = priceFields(book, {
+    id: r.id,
+    currentCents: r.current_price_cents,
+  });
   return {
     id: r.id,
     CPicture: productPicture(base, r.id),
     CName: r.name,
     CSpecification: r.specification,
-    CCurrentPrice: centsText(r.current_price_cents),
+    CCurrentPrice,
     unit: r.unit,
+    ...(CNormalPrice ? { CNormalPrice } : {}),
     ...stockMarks(r.stock),
   };
 }

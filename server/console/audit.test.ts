@@ -6,6 +6,7 @@ import { createStaff } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
 import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
+import { tradeCalls } from './trade.testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -308,6 +309,7 @@ it('every writing route leaves an audit row when it changes something', async ()
     },
     { method: 'DELETE', url: '/families/:id', run: () => owner.call('DELETE', `/families/${made.family}`) },
   ];
+  calls.push(...tradeCalls(owner, shop, ids));
   for (const [path, { add, change }] of Object.entries(LISTS)) {
     calls.push({
       method: 'POST',

@@ -18,6 +18,7 @@ import { ConsoleError, consoleCallerHook } from './route.ts';
 import { consoleShopperRoutes } from './shoppers.ts';
 import { consoleStaffRoutes } from './staffAccounts.ts';
 import { consoleStockRoutes } from './stock.ts';
+import { consoleTradeRoutes } from './trade.ts';
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -78,6 +79,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleDashboardRoutes(scope);
       consoleOrderRoutes(scope);
       consoleFeedbackRoutes(scope);
+      consoleTradeRoutes(scope);
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
       consoleContentRoutes(scope);

@@ -4,6 +4,7 @@ import { afterSales } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
 import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
+import { tradeAccounts } from './tradeMigration.ts';
 import { payResumes, wechatPay } from './wechatMigration.ts';
 
 // How a migration is written (the same text runs on SQLite and on PostgreSQL):
@@ -723,6 +724,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0025_pay_resumes': payResumes,
   '0040_opening_day': openingDay,
   '0045_orders_by_time': ordersByTime,
-  '0046_delivery_slots': deliverySlots,
-  '0046_delivery_proofs': deliveryProofs,
+  '0046_trade_accounts': tradeAccounts,
+  '0047_delivery_slots': deliverySlots,
+  '0047_delivery_proofs': deliveryProofs,
 };

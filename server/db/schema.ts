@@ -3,6 +3,7 @@ import type { StaffRole } from '../../protocol/console.ts';
 import type { AfterSalesTables } from './afterSalesSchema.ts';
 import type { OpeningDayTables } from './openingDaySchema.ts';
 import type { ShopDayTables } from './shopDaySchema.ts';
+import type { TradeTables } from './tradeSchema.ts';
 import type { WechatTables } from './wechatSchema.ts';
 
 // Times are milliseconds since 1970 (bigint columns), money is integer cents.
@@ -16,6 +17,8 @@ export interface UsersTable {
   created_at: number;
   /** 1: a first password given at the counter, to be changed before anything else. */
   first_password: Generated<number>;
+  /** The shopper's customer level; 0 is none. */
+  level: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -518,7 +521,12 @@ export interface CouponTemplatesTable {
   created_at: number;
 }
 
-export interface Database extends OpeningDayTables, AfterSalesTables, ShopDayTables, WechatTables {
+export interface Database
+  extends OpeningDayTables,
+    AfterSalesTables,
+    ShopDayTables,
+    WechatTables,
+    TradeTables {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   login_failures: LoginFailuresTable;

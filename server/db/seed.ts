@@ -1,6 +1,7 @@
 import { seedDemoSlots } from '../delivery/slots.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoOwner } from '../staff/staff.ts';
+import { seedDemoTrade } from '../trade/demo.ts';
 import { seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
 import { seedDemoOrderRules } from './demoOrderRules.ts';
@@ -705,7 +706,16 @@ const demoSales = (n: number) => ((n + 1) * 7919) % 997;
  * together on an empty database seed it once, and a crash halfway leaves nothing behind.
  */
 export async function seedDemo(db: Db, now: number, scryptCost: number): Promise<void> {
-  await exclusively(db, 'demo seed', (trx) => seedMissing(trx, now, scryptCost));
+  await exclusively(db, 'demo seed', async (trx) => {
+    await seedMissing(trx, now, scryptCost);
+    const demo = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('p_num', '=', DEMO_SHOPPER.pNum)
+      .executeTakeFirstOrThrow();
+    // After the products, which the trade prices name.
+    await seedDemoTrade(trx, demo.id, now);
+  });
 }
 
 async function seedMissing(db: Db, now: number, scryptCost: number): Promise<void> {

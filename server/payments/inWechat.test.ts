@@ -78,6 +78,19 @@ async function authorise(s: RedirectStatement): Promise<URL> {
   return new URL(res.headers.get('location') ?? '');
 }
 
+/** The phone back from the authorisation hands the server what WeChat added to its address. */
+const bindFrom = (back: URL, token = alice.token) =>
+  post(
+    shop.app,
+    'bindWechatPayer.action',
+    {
+      pNum: alice.pNum,
+      code: back.searchParams.get('code') ?? '',
+      state: back.searchParams.get('state') ?? '',
+    },
+    { token },
+  );
+
 const verifiedBy = (publicPem: string, j: JsapiStatement['jsapi']) =>
   createVerify('RSA-SHA256')
     .update(`${j.appId}\n${j.timeStamp}\n${j.nonceStr}\n${j.package}\n`, 'utf8')
@@ -98,12 +111,7 @@ describe('WeChat Pay inside WeChat', () => {
     expect(`${back.origin}${back.pathname}`).toBe(PUBLIC);
     expect(back.searchParams.get('ltWxAuth')).toBe('1');
     expect(back.searchParams.get('ltPayFor')).toBe('order');
-    const bound = await post(
-      shop.app,
-      'bindWechatPayer.action',
-      { pNum: alice.pNum, code: back.searchParams.get('code')!, state: back.searchParams.get('state')! },
-      { token: alice.token },
-    );
+    const bound = await bindFrom(back);
     expect(bound.envelope).toMatchObject({
       backStatus: 'OK',
       result: { purpose: 'payOrder', orderId: o.id, outTradeNo: o.tradeNo, realMoney: '43.21' },
@@ -156,12 +164,7 @@ describe('WeChat Pay inside WeChat', () => {
     ) as RedirectStatement;
     const back = await authorise(away);
     expect(back.searchParams.get('ltPayFor')).toBe('card');
-    const bound = await post(
-      shop.app,
-      'bindWechatPayer.action',
-      { pNum: alice.pNum, code: back.searchParams.get('code')!, state: back.searchParams.get('state')! },
-      { token: alice.token },
-    );
+    const bound = await bindFrom(back);
     expect(bound.envelope.result).toMatchObject({ purpose: 'buyCard', cardId: c.id });
     const st = JSON.parse((await ask('goToWxpay.action', `status=0&cardId=${c.id}`)).body) as JsapiStatement;
     expect(fakes.wxpay.transactions.get(st.payNo)?.total).toBe(c.price_cents);
@@ -175,12 +178,7 @@ describe('WeChat Pay inside WeChat', () => {
     );
     const other = await post(shop.app, 'login.action', { pNum: alice.pNum, pwd: 'secret-pass' });
     const token = (other.envelope.result as { token: string }).token;
-    const refused = await post(
-      shop.app,
-      'bindWechatPayer.action',
-      { pNum: alice.pNum, code: back.searchParams.get('code')!, state: back.searchParams.get('state')! },
-      { token },
-    );
+    const refused = await bindFrom(back, token);
     expect(refused.envelope).toMatchObject({
       backStatus: 'NG',
       result: { msg: '微信授权已失效，请重新支付' },

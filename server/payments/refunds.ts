@@ -6,6 +6,7 @@
 // refund instead of making another.
 import type { ShopContext } from '../context.ts';
 import { centsText } from '../money.ts';
+import { creditBack } from '../trade/credit.ts';
 import { CASH_ON_DELIVERY, CHANNEL_CODE, lockShopper, ORDER_CANCELLED, PAID_BY, type Tx } from './ledger.ts';
 import type { ChannelId } from './provider.ts';
 
@@ -78,6 +79,7 @@ async function sourceOf(
 ): Promise<
   | { way: 'wallet'; refundNo: string }
   | { way: 'cash'; refundNo: string }
+  | { way: 'credit'; refundNo: string }
   | { way: 'provider'; refundNo: string; statementId: number; provider: string }
   | null
 > {
@@ -85,6 +87,7 @@ async function sourceOf(
     return order.status === 3 ? { way: 'cash', refundNo: `RC${order.trade_no}` } : null;
   if (order.paid_at === null) return null;
   if (order.payment_method === PAID_BY.wallet) return { way: 'wallet', refundNo: `RW${order.trade_no}` };
+  if (order.payment_method === PAID_BY.credit) return { way: 'credit', refundNo: `RA${order.trade_no}` };
   const statement = await trx
     .selectFrom('payment_statements')
     .select(['id', 'statement_no', 'provider'])
@@ -186,6 +189,8 @@ export async function refundOrderMoney(shop: ShopContext, ask: RefundAsk): Promi
             trade_no: order.trade_no,
           })
           .execute();
+      if (source.way === 'credit')
+        await creditBack(trx, { userId: order.user_id, orderId: order.id, amountCents: amount, now });
       return { refundNo, way: source.way };
     });
   } catch (err) {

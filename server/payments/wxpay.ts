@@ -14,7 +14,13 @@ import {
 } from 'node:crypto';
 import type { RedirectStatement } from '../../protocol/payment.ts';
 import type { Db } from '../db/index.ts';
-import type { IncomingNotification, PaymentProvider, ProviderPayment, RefundOutcome } from './provider.ts';
+import type {
+  IncomingNotification,
+  PaymentProvider,
+  ProviderPayment,
+  RefundOutcome,
+  StatementRequest,
+} from './provider.ts';
 import { header } from './provider.ts';
 import type { WxpaySettings } from './settings.ts';
 import { createPlatformCertStore, type PlatformCertStore, type RawReply } from './wxpayCerts.ts';
@@ -141,6 +147,19 @@ export class WxpayError extends Error {
   ) {
     super(message);
   }
+}
+
+/** What every prepay of WeChat Pay says, whichever way the shopper pays (H5, JSAPI). */
+export function prepayOf(s: Pick<WxpaySettings, 'appId' | 'mchId'>, req: StatementRequest) {
+  return {
+    appid: s.appId,
+    mchid: s.mchId,
+    description: req.subject.slice(0, 127),
+    out_trade_no: req.payNo,
+    time_expire: rfc3339Beijing(req.expiresAt),
+    notify_url: req.notifyUrl,
+    amount: { total: req.amountCents, currency: 'CNY' },
+  };
 }
 
 /** What the WeChat Pay providers share: the merchant's signing, verified calls, the platform keys. */
@@ -281,13 +300,7 @@ export function createWxpayProvider(
     ...(certs ? { maintain: () => certs.tick() } : {}),
     async statement(req) {
       const { data } = await call<{ h5_url?: unknown }>('POST', '/v3/pay/transactions/h5', {
-        appid: s.appId,
-        mchid: s.mchId,
-        description: req.subject.slice(0, 127),
-        out_trade_no: req.payNo,
-        time_expire: rfc3339Beijing(req.expiresAt),
-        notify_url: req.notifyUrl,
-        amount: { total: req.amountCents, currency: 'CNY' },
+        ...prepayOf(s, req),
         scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } },
       });
       const h5 = typeof data?.h5_url === 'string' ? data.h5_url : '';

@@ -6,13 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { JsapiStatement } from '../../protocol/payment.ts';
 import type { PaymentProvider, ProviderModule, SettingsRead } from './provider.ts';
 import { type JsapiSettings, jsapiSettings } from './wechatPayer.ts';
-import {
-  createWxpayClient,
-  createWxpayProvider,
-  jsapiPaySign,
-  rfc3339Beijing,
-  type WxpayClient,
-} from './wxpay.ts';
+import { createWxpayClient, createWxpayProvider, jsapiPaySign, prepayOf, type WxpayClient } from './wxpay.ts';
 import { wxpaySettingsFromEnv } from './wxpayModule.ts';
 
 export function createWxpayJsapiProvider(client: WxpayClient): PaymentProvider {
@@ -25,13 +19,7 @@ export function createWxpayJsapiProvider(client: WxpayClient): PaymentProvider {
       const openid = req.payerOpenid ?? '';
       if (openid === '') throw new Error('JSAPI payment without the payer’s openid');
       const { data } = await client.call<{ prepay_id?: unknown }>('POST', '/v3/pay/transactions/jsapi', {
-        appid: s.appId,
-        mchid: s.mchId,
-        description: req.subject.slice(0, 127),
-        out_trade_no: req.payNo,
-        time_expire: rfc3339Beijing(req.expiresAt),
-        notify_url: req.notifyUrl,
-        amount: { total: req.amountCents, currency: 'CNY' },
+        ...prepayOf(s, req),
         payer: { openid },
       });
       const prepayId = typeof data?.prepay_id === 'string' ? data.prepay_id : '';

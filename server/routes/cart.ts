@@ -4,9 +4,10 @@ import { cartOf, MAX_CART_LINES } from '../cart/cart.ts';
 import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/products.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
-import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { stockMarks } from '../stock/stock.ts';
+import { checkoutPriceBook } from '../trade/orderPrices.ts';
+import { callerPriceBook, priceFields } from '../trade/prices.ts';
 
 export { cartOf, MAX_CART_LINES, MAX_QUANTITY, productId };
 
@@ -137,10 +138,16 @@ const getShoppingCartList: Handler<'getShoppingCartList.action'> = async (reques
     .offset(offset)
     .execute();
   const base = publicBase(request);
-  const list: CartRecord[] = rows.slice(0, PAGE_SIZE).map((r) => ({
+  const shown = rows.slice(0, PAGE_SIZE);
+  const book = await callerPriceBook(
+    request,
+    shown.map((r) => r.id),
+  );
+  const list: CartRecord[] = shown.map((r) => ({
     commodityId: r.id,
     CNum: String(r.quantity),
-    CCurrentPrice: centsText(r.price),
+    // The line's own quantity decides its break.
+    ...priceFields(book, { id: r.id, currentCents: r.price }, r.quantity),
     CPicture: productPicture(base, r.id),
     CName: r.name,
     CSpecification: r.specification,
@@ -169,9 +176,16 @@ const getCommodityListByIds: Handler<'getCommodityListByIds.action'> = async (re
   // Pages follow the cart's own order, not the table's.
   const found = ids.flatMap((id) => byId.get(id) ?? []);
   const base = publicBase(request);
-  const list: CartProduct[] = found.slice(offset, offset + PAGE_SIZE).map((r) => ({
+  const page = found.slice(offset, offset + PAGE_SIZE);
+  const book = await checkoutPriceBook(
+    request,
+    page.map((r) => r.id),
+    found.map((r) => r.id),
+  );
+  const list: CartProduct[] = page.map((r) => ({
     id: r.id,
-    CCurrentPrice: centsText(r.current_price_cents),
+    // The list sends no quantities: one piece's price, and the table for the rest.
+    ...priceFields(book, { id: r.id, currentCents: r.current_price_cents }),
     CPicture: productPicture(base, r.id),
     CName: r.name,
     CSpecification: r.specification,

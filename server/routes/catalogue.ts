@@ -6,6 +6,7 @@ import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { stockMarks } from '../stock/stock.ts';
+import { callerPriceBook, priceFields } from '../trade/prices.ts';
 
 /** How stale the newest release may be when another server process wrote it. */
 export const RELEASE_READ_MS = 1000;
@@ -76,16 +77,28 @@ const limitTime: Handler<'limitTime.action'> = async (request, form) => {
     .offset(offset)
     .execute();
   const base = publicBase(request);
-  const list: TimeStoreProduct[] = rows.slice(0, PAGE_SIZE).map((r) => ({
-    commodityId: r.id,
-    pictureUrl: productPicture(base, r.id),
-    CDescription: r.description,
-    CSpecification: r.specification,
-    COriginalPrice: centsText(r.original_price_cents),
-    CCurrentPrice: centsText(r.current_price_cents),
-    unit: r.unit,
-    ...stockMarks(r.stock),
-  }));
+  const shown = rows.slice(0, PAGE_SIZE);
+  const book = await callerPriceBook(
+    request,
+    shown.map((r) => r.id),
+  );
+  const list: TimeStoreProduct[] = shown.map((r) => {
+    const { CCurrentPrice, CNormalPrice } = priceFields(book, {
+      id: r.id,
+      currentCents: r.current_price_cents,
+    });
+    return {
+      commodityId: r.id,
+      pictureUrl: productPicture(base, r.id),
+      CDescription: r.description,
+      CSpecification: r.specification,
+      COriginalPrice: centsText(r.original_price_cents),
+      CCurrentPrice,
+      unit: r.unit,
+      ...stockMarks(r.stock),
+      ...(CNormalPrice ? { CNormalPrice } : {}),
+    };
+  });
   return ok<Page<TimeStoreProduct>>({ list }, { notMoreCnt: rows.length <= PAGE_SIZE });
 };
 

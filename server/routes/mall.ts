@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { callerPriceBook } from '../trade/prices.ts';
 
 /** A phone screen shows about five mall cards; a page of six fills it and the next comes on scrolling. */
 export const MALL_PAGE_SIZE = 6;
@@ -150,7 +151,12 @@ const commodityList: Handler<'commodityList.action'> = async (request, form) => 
     .offset(offset)
     .execute();
   const base = publicBase(request);
-  const list: MallProduct[] = rows.slice(0, MALL_PAGE_SIZE).map((r) => mallProduct(base, r));
+  const shown = rows.slice(0, MALL_PAGE_SIZE);
+  const book = await callerPriceBook(
+    request,
+    shown.map((r) => r.id),
+  );
+  const list: MallProduct[] = shown.map((r) => mallProduct(base, r, book));
   return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= MALL_PAGE_SIZE });
 };
 

@@ -27,6 +27,7 @@ import {
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
 import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
+import { orderLinePrices, takeHeldQuote } from '../trade/orderPrices.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -116,7 +117,13 @@ function yuan(cents: number): number {
   return cents / 100;
 }
 
-async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { priceCents: number }>> {
+/** The lines at the shopper's own prices (level, break, or a quote of exactly these lines). */
+async function goodsOf(
+  db: Tx,
+  items: OrderItem[],
+  userId: number,
+  now: number,
+): Promise<Array<OrderItem & { priceCents: number }>> {
   const rows = await db
     .selectFrom('products')
     .select(['id', 'current_price_cents'])
@@ -128,10 +135,11 @@ async function goodsOf(db: Tx, items: OrderItem[]): Promise<Array<OrderItem & { 
       items.map((i) => i.productId),
     )
     .execute();
+  const prices = await orderLinePrices(db, userId, items, rows, now);
   return items.map((item) => {
-    const row = rows.find((r) => r.id === item.productId);
-    if (!row) throw new Refusal(ORDER_MSG.unknownProduct);
-    return { ...item, priceCents: row.current_price_cents };
+    const priceCents = prices.get(item.productId);
+    if (priceCents === undefined) throw new Refusal(ORDER_MSG.unknownProduct);
+    return { ...item, priceCents };
   });
 }
 
@@ -276,10 +284,10 @@ async function orderGroups(
   return ok({ orderHm: { list }, ltMoneyHm: { ltMoney } }, { notMoreCnt: orders.length <= PAGE_SIZE });
 }
 
-const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (request, form) => {
-  const { db } = request.server.shop;
+const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (request, form, shopper) => {
+  const { db, now } = request.server.shop;
   paymentWay(form.paymentMethod);
-  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
   const goods = goodsCents(lines);
   // The rule is answered for either way; order filling counts it only for online payment.
   const cut = fullCutFor(goods, await loadRules(db));
@@ -294,8 +302,8 @@ const getOrderAmountsByIds: Handler<'getOrderAmountsByIds.action'> = async (requ
 };
 
 const getOrderDeliverFee: Handler<'getOrderDeliverFee.action'> = async (request, form, shopper) => {
-  const { db } = request.server.shop;
-  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums));
+  const { db, now } = request.server.shop;
+  const lines = await goodsOf(db, orderItems(form.ids, form.buyNums), shopper.id, now());
   const goods = goodsCents(lines);
   // The shown amounts are only a claim; the discount still lowers the delivery threshold, within the goods.
   requireAmount(form.amounts);
@@ -466,7 +474,7 @@ async function placeOrder(
   await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
-  const lines = await goodsOf(trx, req.items);
+  const lines = await goodsOf(trx, req.items, shopper.id, at);
   const goods = goodsCents(lines);
   const coupon = req.couponId === null ? null : await takeCoupon(trx, shopper.id, req.couponId, goods, at);
   const price = priceOrder(
@@ -477,6 +485,7 @@ async function placeOrder(
   requireClaimsHold(req.claimed, price);
   const slot = await bookSlot(trx, req.deliverySlot, at);
   const order = await writeOrder(trx, shopper.id, req, address, lines, price, slot, at);
+  await takeHeldQuote(trx, shopper.id, req.items, order.id, at);
   await trx
     .deleteFrom('cart_items')
     .where('user_id', '=', shopper.id)

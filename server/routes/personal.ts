@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import { ok } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { levelOfShopper } from '../trade/prices.ts';
 
 /** Order states that still need the shop or the shopper: waiting for payment, dispatch, on the way, and the further open state. */
 export { UNFINISHED_STATUSES };
@@ -44,11 +45,12 @@ async function usableCoupons(db: Db, userId: number, now: number): Promise<numbe
 
 const personalBaseInfo: Handler<'personalBaseInfo.action'> = async (request, _form, shopper) => {
   const { db, now } = request.server.shop;
-  const [byStatus, cents, couponCnt, aftersaleCnt] = await Promise.all([
+  const [byStatus, cents, couponCnt, aftersaleCnt, userLevel] = await Promise.all([
     orderCounts(db, shopper.id),
     walletCents(db, shopper.id),
     usableCoupons(db, shopper.id, now()),
     openReturnCount(db, shopper.id),
+    levelOfShopper(db, shopper.id),
   ]);
   const count = (status: number) => byStatus.get(status) ?? 0;
   const orderCnt = [...byStatus.values()].reduce((a, b) => a + b, 0);
@@ -56,8 +58,7 @@ const personalBaseInfo: Handler<'personalBaseInfo.action'> = async (request, _fo
     orderCnt,
     moneyCnt: centsText(cents),
     couponCnt,
-    // The shop keeps no customer levels yet, so every shopper is without one.
-    userLevel: 0,
+    userLevel,
     payCnt: count(ORDER_STATUS.waitingForPayment),
     sendCnt: count(ORDER_STATUS.waitingForDispatch),
     receiveCnt: count(ORDER_STATUS.inDelivery),

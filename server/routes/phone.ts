@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deliveryHandlers } from '../delivery/phone.ts';
 import { mountOperations, type PhoneHandlers } from '../operation.ts';
+import { tradeHandlers } from '../trade/routes.ts';
 import { accountHandlers } from './account.ts';
 import { addressHandlers } from './address.ts';
 import { aftersaleHandlers, aftersaleRoutes } from './aftersale.ts';
@@ -34,6 +35,7 @@ export const PHONE_HANDLERS = {
   ...orderHandlers,
   ...deliveryHandlers,
   ...aftersaleHandlers,
+  ...tradeHandlers,
 } satisfies PhoneHandlers;
 
 /** Every phone route: the table's operations, and the few routes beside it (uploads, payments). */

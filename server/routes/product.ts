@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
 import { stockMarks } from '../stock/stock.ts';
+import { callerPriceBook, priceFields } from '../trade/prices.ts';
 
 export const PRODUCT_MSG = {
   badId: '商品编号错误',
@@ -93,7 +94,11 @@ const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request,
     ...(row.picture_file === '' && kept.length > 0 ? [] : [picture]),
     ...kept.map((p) => pictureAddress(base, p.path)),
   ];
-  const price = centsText(row.current_price_cents);
+  const book = await callerPriceBook(request, [row.id]);
+  const { CCurrentPrice: price, ...tradeFields } = priceFields(book, {
+    id: row.id,
+    currentCents: row.current_price_cents,
+  });
   const detail: CommodityDetail = {
     commodityId: row.id,
     id: row.id,
@@ -109,6 +114,7 @@ const getCommodityDetail: Handler<'getCommodityDetail.action'> = async (request,
     onSale: row.on_sale === 1,
     description: row.detail_html,
     pictures,
+    ...tradeFields,
     ...stockMarks(row.stock),
     stockLow: row.low_stock !== null && row.stock > 0 && row.stock < row.low_stock,
   };

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
+import { callerPriceBook } from '../trade/prices.ts';
 
 /** Ten cards fill a phone screen with some to spare, so the next page comes while scrolling. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -75,7 +76,12 @@ const searchCommodityList: Handler<'searchCommodityList.action'> = async (reques
     .offset(offset)
     .execute();
   const base = publicBase(request);
-  const list: MallProduct[] = rows.slice(0, SEARCH_PAGE_SIZE).map((r) => mallProduct(base, r));
+  const shown = rows.slice(0, SEARCH_PAGE_SIZE);
+  const book = await callerPriceBook(
+    request,
+    shown.map((r) => r.id),
+  );
+  const list: MallProduct[] = shown.map((r) => mallProduct(base, r, book));
   return ok<Page<MallProduct>>({ list }, { notMoreCnt: rows.length <= SEARCH_PAGE_SIZE });
 };
 

@@ -97,6 +97,38 @@ export class BrowserSystem implements SystemInfo {
       // Older browsers throw instead of rejecting.
     }
   }
+
+  async sharePicture(picture: HTMLCanvasElement, fileName: string): Promise<'shared' | 'saved'> {
+    const blob = await pngOf(picture);
+    const file = new File([blob], fileName, { type: 'image/png' });
+    const nav = globalThis.navigator as unknown as FileSharing | undefined;
+    if (nav?.share && nav.canShare?.({ files: [file] })) {
+      await nav.share({ files: [file], title: fileName });
+      return 'shared';
+    }
+    const doc = this.host.document();
+    if (!doc) throw new Error('no document');
+    const url = URL.createObjectURL(blob);
+    const a = doc.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    doc.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return 'saved';
+  }
+}
+
+interface FileSharing {
+  canShare?: (data: { files: File[] }) => boolean;
+  share?: (data: { files: File[]; title?: string }) => Promise<void>;
+}
+
+function pngOf(picture: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    picture.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no picture'))), 'image/png'),
+  );
 }
 
 export function createSystem(host: SystemHost = browserHost): SystemInfo {

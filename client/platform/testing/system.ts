@@ -33,6 +33,11 @@ export class FakeSystem implements SystemInfo {
     this.fullScreenLeft = true;
   }
   lockPortrait(): void {}
+  readonly shared: string[] = [];
+  sharePicture(_picture: HTMLCanvasElement, fileName: string): Promise<'shared' | 'saved'> {
+    this.shared.push(fileName);
+    return Promise.resolve('shared');
+  }
 }
 
 export class FakePayments implements PaymentChannels {
