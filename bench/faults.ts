@@ -97,10 +97,20 @@ export async function benchFaults(): Promise<void> {
       const from = Date.now();
       const before = outcomes.length;
       await fault();
-      // Back to normal: the cluster sees every process up, then a quiet stretch with no failure.
+      // Back to normal: every process runs and says ready, haproxy sends to all of them, then a
+      // quiet stretch. A process still starting when the next fault strikes would meet that fault
+      // in its start, which is another fault than the one measured.
       for (;;) {
+        const ready = await Promise.all(
+          cluster.servers.map((s) =>
+            fetch(`${s}readyz`)
+              .then((r) => r.status === 200)
+              .catch(() => false),
+          ),
+        );
         const states = await cluster.balancerStates().catch(() => ({}) as Record<string, string>);
-        if (Object.values(states).length === 3 && Object.values(states).every((s) => s === 'UP')) break;
+        const up = Object.values(states).length === 3 && Object.values(states).every((s) => s === 'UP');
+        if (up && ready.every(Boolean) && cluster.processes().every((p) => p.pid !== undefined)) break;
         await pause(100);
       }
       await pause(SETTLE_MS);

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { addStock, STOCK_REASON } from '../server/stock/stock.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
@@ -46,14 +45,23 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
   await row.waitFor();
   const id = (await row.locator('[data-product]').getAttribute('data-product')) ?? '';
   expect(id).not.toBe('');
-  // A new product has nothing on the shelf until goods are booked in, as staff do through the ledger.
-  await shop()
-    .app.shop.db.transaction()
-    .execute((trx) => addStock(trx, Number(id), 50, STOCK_REASON.adjust, { note: '到货' }, Date.now()));
   await expect
     .poll(() => row.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(240);
   await deskShot(owner, 'console-products');
+
+  // A new product has nothing on the shelf until goods are booked in.
+  expect(await row.locator('[data-stock]').textContent()).toBe('售罄');
+  await open(owner, 'stock');
+  await owner.locator('.lt-filters input').first().fill(NAME);
+  await owner.keyboard.press('Enter');
+  const stockRow = owner.locator('.el-table__row', { hasText: NAME });
+  await stockRow.locator('[data-action="stock-in"]').click();
+  const booking = owner.locator('.el-dialog', { hasText: '入库' });
+  await booking.locator('input[name="figure"]').fill('30');
+  await booking.locator('[data-action="save-stock"]').click();
+  await expect.poll(() => stockRow.locator('[data-stock]').textContent()).toBe('30 袋');
+  await open(owner, 'products');
 
   // The phone's home page lists it with its picture, and the shopper puts it in the cart.
   const phone = await homePhone(browser(), shop().url, await demoToken(shop().url));

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { ORDER_STATUS } from '../protocol/console.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoAddress, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
@@ -61,10 +62,15 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   await deskShot(desk1, 'console-order-detail');
 
   await detail.locator('[data-action="advance"]').click();
+  // Each step asks first, and its toast names the state the order is in now.
+  await desk1.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
+  await desk1.locator('.el-message').getByText('订单状态：配送中').waitFor();
   await detail.locator('[data-status="2"]').waitFor();
   await expect.poll(() => phoneStatus(phone)).toBe('配送中');
 
   await detail.locator('[data-action="advance"]').click();
+  await desk1.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
+  await desk1.locator('.el-message').getByText('订单状态：已完成').waitFor();
   await detail.locator('[data-status="3"]').waitFor();
   expect(await detail.locator('[data-action="advance"]').count()).toBe(0);
   await expect.poll(() => phoneStatus(phone)).toBe('订单已完成 ');
@@ -77,4 +83,89 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   await deskShot(desk1, 'console-delivery-note');
   await desk1.context().close();
   await phone.context().close();
-});
+}, 90_000);
+
+it('a clerk asks to cancel a paid order, the owner approves it, and the order shows its cancellation and reason', async () => {
+  const { db } = shop().app.shop;
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('p_num', '=', '13800138000')
+    .executeTakeFirstOrThrow();
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const at = Date.now();
+  const tradeNo = `${at}77`;
+  const cents = product.current_price_cents * 2;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      user_id: user.id,
+      trade_no: tradeNo,
+      status: ORDER_STATUS.waitingForDispatch,
+      amount_cents: cents,
+      goods_cents: cents,
+      created_at: at,
+      paid_at: at,
+      payment_method: 2,
+      consignee: '赵师傅',
+      consignee_phone: '13700002222',
+      province: '江苏省',
+      city: '南京市',
+      district: '鼓楼区',
+      detailed_address: '中山路 2 号',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values({
+      order_id: order.id,
+      product_id: product.id,
+      quantity: 2,
+      price_cents: product.current_price_cents,
+    })
+    .execute();
+  await db
+    .insertInto('wallet_entries')
+    .values([
+      { user_id: user.id, amount_cents: cents, reason: '充值', created_at: at, trade_no: '' },
+      {
+        user_id: user.id,
+        amount_cents: -cents,
+        reason: `支付订单 ${tradeNo}`,
+        created_at: at,
+        trade_no: tradeNo,
+      },
+    ])
+    .execute();
+
+  const clerk = await desk(browser(), shop().url);
+  await logIn(clerk, 'clerk', 'clerk-pass-1');
+  await clerk.goto(`${shop().url}console/#/orders/${order.id}`);
+  const detail = clerk.locator('[data-order]');
+  await detail.locator('[data-action="cancel"]').click();
+  const box = clerk.locator('.el-message-box');
+  await box.locator('input').fill('顾客改买别的');
+  await box.getByRole('button', { name: '确认取消' }).click();
+  await detail.locator('[data-cancel-request]').waitFor();
+  expect(await detail.locator('[data-cancel-request]').textContent()).toContain('顾客改买别的');
+  await deskShot(clerk, 'console-cancel-requested');
+  await clerk.context().close();
+
+  const owner = await desk(browser(), shop().url);
+  await logIn(owner);
+  await owner.goto(`${shop().url}console/#/orders/${order.id}`);
+  await owner.locator('[data-action="approve-cancel"]').click();
+  const cancelled = owner.locator('[data-cancelled]');
+  await cancelled.waitFor();
+  expect(await cancelled.textContent()).toContain('原因：顾客改买别的');
+  await owner.locator('[data-refund="done"]').waitFor();
+  expect(await owner.locator('.el-steps').textContent()).toContain('已取消');
+  expect(await owner.locator('.el-steps').textContent()).not.toContain('完成');
+  await deskShot(owner, 'console-cancel-approved');
+  await owner.context().close();
+}, 90_000);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/secrets.ts';
 import { countStock } from '../server/stock/stock.ts';
+import { desk, deskShot, logIn, open } from './desk.ts';
 import { addAddress, shopperId } from './fixtures.ts';
 import { phone, post, shot, useShop, win } from './harness.ts';
 
@@ -125,4 +126,67 @@ describe('stock', () => {
     );
     await page.context().close();
   });
+});
+
+describe('stock in the console', () => {
+  it('a stock count below what orders hold is refused; booking goods in shows the product again', async () => {
+    const db = env.shop().app.shop.db;
+    const pipe = await productId(PIPE);
+    // One pipe on the shelf, the one the first test's order holds: none left for sale.
+    await countStock(db, pipe, 1, { note: '清点' }, Date.now());
+    const shopper = await phone(env.browser(), env.shop().url);
+    await shopper.evaluate(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
+    await shopper.reload();
+    await cardOf(shopper, pipe).locator('.lt-numbox-soldout').waitFor();
+
+    const owner = await desk(env.browser(), env.shop().url);
+    await logIn(owner);
+    await open(owner, 'stock');
+    await owner.locator('.lt-filters input').first().fill('PPR冷热水管 20mm');
+    await owner.keyboard.press('Enter');
+    const row = owner.locator('.el-table__row', { hasText: PIPE });
+    await expect.poll(() => row.locator('[data-stock]').textContent()).toBe('售罄');
+    // The first test's order still waits for dispatch and holds its one pipe.
+    await row.locator('[data-action="stock-count"]').click();
+    const counting = owner.locator('.el-dialog', { hasText: '盘点' });
+    await counting.locator('input[name="figure"]').fill('0');
+    await counting.locator('[data-action="save-stock"]').click();
+    await owner.getByText('盘点数量 0 少于未发货订单占用的 1').waitFor();
+    await counting.getByRole('button', { name: '取消' }).click();
+
+    await row.locator('[data-action="stock-in"]').click();
+    const booking = owner.locator('.el-dialog', { hasText: '入库' });
+    await booking.locator('input[name="figure"]').fill('2.5');
+    await booking.locator('[data-action="save-stock"]').click();
+    await owner.getByText('数量必须是整数').waitFor();
+    await booking.locator('input[name="figure"]').fill('5');
+    await booking.locator('input[name="note"]').fill('厂家补货');
+    await booking.locator('[data-action="save-stock"]').click();
+    await expect.poll(() => row.locator('[data-stock]').textContent()).toBe('5 根');
+    await deskShot(owner, 'console-stock');
+
+    await row.locator('[data-action="stock-moves"]').click();
+    const ledger = owner.locator('[data-ledger]');
+    await ledger.locator('.el-table__row').first().waitFor();
+    expect(await ledger.locator('.el-table__row').first().textContent()).toContain('厂家补货');
+    await deskShot(owner, 'console-stock-ledger');
+
+    // The demo's families, with their variants in the product page's order.
+    await open(owner, 'families');
+    const family = owner.locator('.el-table__row', { hasText: 'PPR冷热水管' });
+    await family.waitFor();
+    expect(await family.textContent()).toContain('20mm：PPR冷热水管 20mm（4分）');
+    await family.getByRole('button', { name: '编辑' }).click();
+    await owner.locator('.el-dialog', { hasText: '编辑系列' }).locator('[data-variant="1"]').waitFor();
+    await deskShot(owner, 'console-families');
+    await owner.keyboard.press('Escape');
+
+    await shopper.reload();
+    await cardOf(shopper, pipe).waitFor();
+    expect(await cardOf(shopper, pipe).locator('.lt-numbox-soldout').count()).toBe(0);
+    await cardOf(shopper, pipe).locator('.lt-numbox-plus').click();
+    await expect.poll(() => cardOf(shopper, pipe).getByRole('textbox').inputValue()).toBe('1');
+    await owner.context().close();
+    await shopper.context().close();
+  }, 90_000);
 });

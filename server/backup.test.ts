@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backupShop, restoreShop } from './backup.ts';
 import { openDatabase } from './db/index.ts';
-import { post, registeredShopper, testDatabase, testShop, userIdOf } from './testing.ts';
+import { plainOrderFields, post, registeredShopper, testDatabase, testShop } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lt-backup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,42 +16,7 @@ describe('backup and restore', () => {
     const where = await testDatabase({ file: join(dir, 'shop.db') });
     const shop = await testShop({ ...where, codeSecret: undefined });
     const who = await registeredShopper(shop);
-    const { db } = shop.app.shop;
-    for (const table of ['full_cut_rules', 'delivery_fee_rules', 'upstairs_fee_rules'] as const)
-      await db.deleteFrom(table).execute();
-    const product = await db
-      .selectFrom('products')
-      .select(['id', 'current_price_cents'])
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const address = await db
-      .insertInto('addresses')
-      .values({
-        user_id: await userIdOf(shop, who.pNum),
-        name: '张三',
-        phone: '13912345678',
-        region: '',
-        detail: '中山路 1 号',
-        elevator: 1,
-        storeys: 1,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fields = {
-      pNum: who.pNum,
-      ids: JSON.stringify([product.id]),
-      buyNums: JSON.stringify(['1']),
-      shippingAddressId: String(address.id),
-      actualPayment: (product.current_price_cents / 100).toFixed(2),
-      shippingFee: '0',
-      upstairsFee: '0',
-      paymentMethod: '1',
-      orderWay: '1',
-      couponId: '',
-      leaveMessage: '',
-      fullCutCouponRuleId: '0',
-    };
+    const fields = await plainOrderFields(shop, who);
     // When each request was sent and when its answer came: an order sent after the backup ended
     // cannot be in it, one answered before it began must be.
     const acknowledged: Array<{ no: string; sent: number; at: number }> = [];

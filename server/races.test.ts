@@ -1,7 +1,15 @@
 // Requests that arrive at the same moment. On SQLite the one connection runs them one after
 // another; on PostgreSQL they share a pool, so a check and the write it decides must not split.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lastCode, post, registeredShopper, type TestShop, testShop, userIdOf } from './testing.ts';
+import {
+  lastCode,
+  plainOrderFields,
+  post,
+  registeredShopper,
+  type TestShop,
+  testShop,
+  userIdOf,
+} from './testing.ts';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -94,46 +102,7 @@ describe('requests at the same moment', () => {
 
   it('place many orders of one second, each with a number of its own', async () => {
     const who = await registeredShopper(shop);
-    const id = await shopperId(who.pNum);
-    const db = shop.app.shop.db;
-    // Without rules the total is the goods alone, so every request below claims it right.
-    for (const table of ['full_cut_rules', 'delivery_fee_rules', 'upstairs_fee_rules'] as const) {
-      await db.deleteFrom(table).execute();
-    }
-    const product = await db
-      .selectFrom('products')
-      .select(['id', 'current_price_cents'])
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    const address = await db
-      .insertInto('addresses')
-      .values({
-        user_id: id,
-        name: '张三',
-        phone: '13912345678',
-        region: '',
-        detail: '中山路 1 号',
-        elevator: 1,
-        storeys: 1,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fields = {
-      pNum: who.pNum,
-      ids: JSON.stringify([product.id]),
-      buyNums: JSON.stringify(['1']),
-      shippingAddressId: String(address.id),
-      actualPayment: (product.current_price_cents / 100).toFixed(2),
-      shippingFee: '0',
-      upstairsFee: '0',
-      paymentMethod: '1',
-      orderWay: '1',
-      couponId: '',
-      leaveMessage: '',
-      fullCutCouponRuleId: '0',
-    };
+    const fields = await plainOrderFields(shop, who);
     const answers = await Promise.all(
       Array.from({ length: 40 }, () => post(shop.app, 'addOrder.action', fields, { token: who.token })),
     );

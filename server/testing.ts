@@ -174,3 +174,50 @@ export async function registeredShopper(
   shop.clock.now += 61_000;
   return { pNum, password, token };
 }
+
+/**
+ * The fields of a cash-on-delivery order of one piece of the first product, to an address of the
+ * shopper's own; the shop's fee and full-cut rules are removed, so the total is the goods alone.
+ */
+export async function plainOrderFields(
+  shop: TestShop,
+  who: { pNum: string },
+): Promise<Record<string, string>> {
+  const { db } = shop.app.shop;
+  for (const table of ['full_cut_rules', 'delivery_fee_rules', 'upstairs_fee_rules'] as const)
+    await db.deleteFrom(table).execute();
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const address = await db
+    .insertInto('addresses')
+    .values({
+      user_id: await userIdOf(shop, who.pNum),
+      name: '张三',
+      phone: '13912345678',
+      region: '',
+      detail: '中山路 1 号',
+      elevator: 1,
+      storeys: 1,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    pNum: who.pNum,
+    ids: JSON.stringify([product.id]),
+    buyNums: JSON.stringify(['1']),
+    shippingAddressId: String(address.id),
+    actualPayment: (product.current_price_cents / 100).toFixed(2),
+    shippingFee: '0',
+    upstairsFee: '0',
+    paymentMethod: '1',
+    orderWay: '1',
+    couponId: '',
+    leaveMessage: '',
+    fullCutCouponRuleId: '0',
+  };
+}

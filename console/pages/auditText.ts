@@ -16,6 +16,10 @@ const VERBS: Record<string, string> = {
   adjust: '调整',
   issue: '发放',
   logout: '退出登录',
+  in: '入库',
+  count: '盘点',
+  low: '设预警线',
+  sale: '抢购设置',
 };
 const SUBJECTS: Record<string, string> = {
   staff: '员工',
@@ -24,6 +28,7 @@ const SUBJECTS: Record<string, string> = {
   feedback: '反馈',
   photoOrder: '拍照下单',
   product: '商品',
+  family: '商品系列',
   category: '分类',
   wallet: '余额',
   coupon: '优惠券',

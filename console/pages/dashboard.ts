@@ -80,6 +80,7 @@ export const DashboardPage = defineComponent({
           stat('今日营业额（元）', d ? d.todayTakings : '—'),
           stat('待回复反馈', d?.unansweredFeedback ?? '—', '/feedback', 'feedback'),
           stat('待处理拍照下单', d?.openPhotoOrders ?? '—', '/photo-orders', 'photo'),
+          stat('库存不足商品', d?.lowStockProducts ?? '—', '/stock?low=1', 'low-stock'),
         ]),
         h('div', { class: 'lt-grid2' }, [
           h(ElCard, { shadow: 'never', header: '近 30 天营业额与订单' }, () =>

@@ -23,10 +23,18 @@ import {
 import { api } from '../api.ts';
 import { perUnit, when, yuan } from '../format.ts';
 import { go } from '../router.ts';
+import { session } from '../session.ts';
 import { OrderDeliveryCard } from './orderDelivery.ts';
 import { statusTag } from './orders.ts';
 
 const STEP_VERB: Record<number, string> = { 2: '发货（开始配送）', 3: '确认送达（完成）' };
+/** What each step asks before it is taken: a step cannot be taken back. */
+const STEP_ASK: Record<number, string> = {
+  2: '确认货物已装车出发？发货后订单进入配送中，顾客会看到。',
+  3: '确认顾客已收到全部货物？确认后订单完成，不能再取消。',
+};
+/** The server's refusal of a cancel that needs the owner's approval, as the order routes word it. */
+const NEEDS_APPROVAL = '已付款订单的取消须由店长批准，请提交取消申请';
 
 export function upstairsText(o: Pick<OrderDetail, 'elevator' | 'storeys'>): string {
   if (o.elevator === 0) return `无电梯，送上 ${o.storeys ?? '?'} 楼`;
@@ -67,17 +75,42 @@ export const OrderDetailPage = defineComponent({
         busy.value = false;
       }
     };
-    const advance = (o: OrderDetail) => {
+    const advance = async (o: OrderDetail) => {
       const to = o.next;
       if (to === null) return;
-      act(() => api.post<OrderDetail>(`/orders/${o.id}/advance`, { to }), `订单已${ORDER_STATUS_NAMES[to]}`);
+      try {
+        await ElMessageBox.confirm(STEP_ASK[to] ?? '确认执行这一步？', STEP_VERB[to] ?? '下一步', {
+          confirmButtonText: '确认',
+          cancelButtonText: '返回',
+        });
+      } catch {
+        return;
+      }
+      // The toast names the state the order is now in, once.
+      act(
+        () => api.post<OrderDetail>(`/orders/${o.id}/advance`, { to }),
+        `订单状态：${ORDER_STATUS_NAMES[to]}`,
+      );
+    };
+    const decide = (o: OrderDetail, approve: boolean) => {
+      const request = o.cancelRequest;
+      if (!request) return;
+      act(
+        async () => {
+          await api.post(`/cancel-requests/${request.id}/decide`, { approve });
+          return api.get<OrderDetail>(`/orders/${o.id}`);
+        },
+        approve ? '已批准，订单已取消' : '已驳回取消申请',
+      );
     };
     const cancel = async (o: OrderDetail) => {
       const paid = o.paidAt !== null || (o.paymentMethod !== 0 && o.paymentMethod !== CASH_ON_DELIVERY);
       let reason: string;
       try {
+        const onRoad =
+          o.status === ORDER_STATUS.inDelivery ? '货物已在配送途中，取消前请先联系送货人把货带回。' : '';
         const answer = await ElMessageBox.prompt(
-          paid ? `订单已付款 ¥${o.amount}，取消后将退款。请填写取消原因：` : '请填写取消原因：',
+          onRoad + (paid ? `订单已付款 ¥${o.amount}，取消后将退款。请填写取消原因：` : '请填写取消原因：'),
           '取消订单',
           {
             confirmButtonText: '确认取消',
@@ -90,7 +123,27 @@ export const OrderDetailPage = defineComponent({
       } catch {
         return;
       }
-      act(() => api.post<OrderDetail>(`/orders/${o.id}/cancel`, { reason }), '订单已取消');
+      busy.value = true;
+      try {
+        order.value = await api.post<OrderDetail>(`/orders/${o.id}/cancel`, { reason });
+        ElMessage.success('订单已取消');
+      } catch (err) {
+        if ((err as Error).message !== NEEDS_APPROVAL) {
+          ElMessage.error((err as Error).message);
+          await load();
+          return;
+        }
+        // Not this role's to cancel: the same reason goes to the owner as a request.
+        try {
+          await api.post(`/orders/${o.id}/cancel-request`, { reason });
+          ElMessage.success('已提交取消申请，等待店长批准');
+        } catch (again) {
+          ElMessage.error((again as Error).message);
+        }
+        await load();
+      } finally {
+        busy.value = false;
+      }
     };
     const lines = (o: OrderDetail) =>
       h(ElTable, { data: o.lines, border: true, size: 'small' }, () => [
@@ -112,11 +165,20 @@ export const OrderDetailPage = defineComponent({
       ]);
     const steps = (o: OrderDetail) => {
       const cod = o.paymentMethod === CASH_ON_DELIVERY;
+      const cancelled = o.status === ORDER_STATUS.cancelled;
+      // A cancelled order ends at its cancellation: the steps it never took are not offered.
       const items = [
         { title: '下单', at: o.createdAt },
-        ...(cod ? [] : [{ title: '付款', at: o.paidAt }]),
-        { title: '发货', at: o.shippedAt },
-        { title: '完成', at: o.finishedAt },
+        ...(cod ? [] : cancelled && o.paidAt === null ? [] : [{ title: '付款', at: o.paidAt }]),
+        ...(cancelled
+          ? [
+              ...(o.shippedAt !== null ? [{ title: '发货', at: o.shippedAt }] : []),
+              { title: '已取消', at: o.cancelledAt },
+            ]
+          : [
+              { title: '发货', at: o.shippedAt },
+              { title: '完成', at: o.finishedAt },
+            ]),
       ];
       const active = items.filter((s) => s.at !== null).length;
       return h(
@@ -168,6 +230,52 @@ export const OrderDetailPage = defineComponent({
               title: '顾客尚未付款，付款后才能发货。',
               style: 'margin-bottom:12px',
             })
+          : null,
+        o.status === ORDER_STATUS.cancelled
+          ? h(ElAlert, {
+              type: 'info',
+              closable: false,
+              showIcon: true,
+              title: `订单已取消（${when(o.cancelledAt)}）${o.cancelReason ? `，原因：${o.cancelReason}` : ''}`,
+              style: 'margin-bottom:12px',
+              'data-cancelled': '',
+            })
+          : null,
+        o.cancelRequest && o.cancelRequest.approved === null
+          ? h(
+              ElAlert,
+              {
+                type: 'warning',
+                closable: false,
+                showIcon: true,
+                title: `${o.cancelRequest.requestedBy} 申请取消此订单（${when(o.cancelRequest.requestedAt)}）：${o.cancelRequest.reason}`,
+                style: 'margin-bottom:12px',
+                'data-cancel-request': '',
+              },
+              {
+                // The owner decides; whoever asked sees that it waits.
+                default: () =>
+                  session.value?.role === 'owner'
+                    ? h('div', { style: 'margin-top:8px;display:flex;gap:8px' }, [
+                        h(
+                          ElButton,
+                          {
+                            size: 'small',
+                            type: 'danger',
+                            onClick: () => decide(o, true),
+                            'data-action': 'approve-cancel',
+                          },
+                          () => '批准取消并退款',
+                        ),
+                        h(
+                          ElButton,
+                          { size: 'small', onClick: () => decide(o, false), 'data-action': 'refuse-cancel' },
+                          () => '驳回',
+                        ),
+                      ])
+                    : h('div', { style: 'margin-top:4px' }, '等待店长批准'),
+              },
+            )
           : null,
         o.refund
           ? h(ElAlert, {

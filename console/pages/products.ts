@@ -18,6 +18,8 @@ import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protoco
 import { api } from '../api.ts';
 import { perUnit } from '../format.ts';
 import { choices, pager } from '../list.ts';
+import { SaleDialog } from './saleDialog.ts';
+import { stockCell } from './stock.ts';
 
 const YUAN = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
 
@@ -55,6 +57,7 @@ export const ProductsPage = defineComponent({
     const draft = reactive<Draft>(emptyDraft());
     const picture = ref<File | null>(null);
     const saving = ref(false);
+    const sale = ref<ProductRow | null>(null);
 
     const load = async () => {
       data.value = await api.get<Page<ProductRow>>('/products', {
@@ -226,6 +229,19 @@ export const ProductsPage = defineComponent({
           h(ElTableColumn, { prop: 'sales', label: '销量', width: 80, align: 'right' }),
           h(
             ElTableColumn,
+            { label: '库存', width: 96, align: 'right' },
+            {
+              default: ({ row }: { row: ProductRow }) =>
+                stockCell({
+                  stock: row.stock,
+                  unit: row.unit,
+                  soldOut: row.stock <= 0,
+                  low: row.lowStock !== null && row.stock < row.lowStock,
+                }),
+            },
+          ),
+          h(
+            ElTableColumn,
             { label: '限时特惠', width: 96 },
             {
               default: ({ row }: { row: ProductRow }) =>
@@ -247,14 +263,27 @@ export const ProductsPage = defineComponent({
           ),
           h(
             ElTableColumn,
-            { label: '操作', width: 90 },
+            { label: '操作', width: 150 },
             {
-              default: ({ row }: { row: ProductRow }) =>
+              default: ({ row }: { row: ProductRow }) => [
                 h(ElButton, { size: 'small', onClick: () => open(row), 'data-action': 'edit' }, () => '编辑'),
+                row.limitedTime
+                  ? h(
+                      ElButton,
+                      { size: 'small', onClick: () => (sale.value = row), 'data-action': 'sale' },
+                      () => '抢购',
+                    )
+                  : null,
+              ],
             },
           ),
         ]),
         pager(page, data.value.total, 10, load),
+        h(SaleDialog, {
+          productId: sale.value?.id ?? null,
+          name: sale.value?.name ?? '',
+          onClose: () => (sale.value = null),
+        }),
         h(
           ElDialog,
           {

@@ -402,4 +402,14 @@ it('every writing route leaves an audit row when it changes something', async ()
     expect(res.statusCode, `${c.method} ${c.url}: ${res.body}`).toBe(200);
     expect(await auditCount(), `${c.method} ${c.url}`).toBeGreaterThan(before);
   }
+  // Each writing route has run: none of them changed a stock but through its ledger.
+  const { db } = shop.app.shop;
+  const sums = await db
+    .selectFrom('stock_moves')
+    .select((eb) => ['product_id', eb.fn.sum<number>('change').as('n')])
+    .groupBy('product_id')
+    .execute();
+  const products = await db.selectFrom('products').select(['id', 'stock']).execute();
+  const ledger = new Map(sums.map((s) => [s.product_id, Number(s.n)]));
+  expect(products.filter((p) => (ledger.get(p.id) ?? 0) !== p.stock)).toEqual([]);
 });

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FamilyRow, StockMoveRow, StockState } from '../../protocol/stock.ts';
 import { ledgerSum } from '../stock/stock.ts';
-import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
+import { buyer, order, orderId, withoutFees } from '../stock/testing.ts';
+import { post, type TestShop, testShop } from '../testing.ts';
 import { demoOwner, newStaff, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
@@ -37,44 +38,15 @@ async function allBalanced(): Promise<void> {
 
 /** A cash-on-delivery order for `quantity` of the product, placed through the phone's operation. */
 async function orderOf(product: { id: number; price: number }, quantity: number): Promise<number> {
-  for (const table of ['full_cut_rules', 'delivery_fee_rules', 'upstairs_fee_rules'] as const)
-    await db().deleteFrom(table).execute();
-  const who = await registeredShopper(shop);
-  const address = await db()
-    .insertInto('addresses')
-    .values({
-      user_id: await userIdOf(shop, who.pNum),
-      name: '张三',
-      phone: '13912345678',
-      region: '',
-      detail: '中山路 1 号',
-      elevator: 1,
-      storeys: 1,
-      updated_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const answer = await post(
-    shop.app,
-    'addOrder.action',
-    {
-      pNum: who.pNum,
-      ids: JSON.stringify([product.id]),
-      buyNums: JSON.stringify([String(quantity)]),
-      shippingAddressId: String(address.id),
-      actualPayment: ((product.price * quantity) / 100).toFixed(2),
-      shippingFee: '0',
-      upstairsFee: '0',
-      paymentMethod: '1',
-      orderWay: '1',
-      couponId: '',
-      leaveMessage: '',
-      fullCutCouponRuleId: '0',
-    },
-    { token: who.token },
+  await withoutFees(shop);
+  const answer = await order(
+    shop,
+    await buyer(shop),
+    [[{ id: product.id, name: '', priceCents: product.price }, quantity]],
+    '1',
   );
   expect(answer.msg ?? answer.envelope.backStatus).toBe('OK');
-  return (answer.envelope.result as { orderHm: { order: { id: number } } }).orderHm.order.id;
+  return orderId(answer);
 }
 
 describe('booking goods in', () => {

@@ -471,7 +471,6 @@ async function placeOrder(
   rules: PriceRules,
   at: number,
 ): Promise<{ id: number; tradeNo: string; liveEvent: number }> {
-  await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items, shopper.id, at);
@@ -511,6 +510,8 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const req = orderRequest(form);
   const at = shop.now();
   try {
+    // Sold out is told without opening a transaction: a flash sale's many late orders cost one read.
+    await refuseShort(shop.db, req.items);
     // Read before the transaction, in parallel: nothing in them is written by an order.
     const rules = await loadRules(shop.db);
     const order = await shop.db

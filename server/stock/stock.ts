@@ -127,8 +127,9 @@ async function move(
 }
 
 /**
- * Refuses at once an order whose lines ask more than is left now, before its work is done. Only a
- * read, and only ever a refusal: what an order gets is decided by `takeOrderStock` alone.
+ * Refuses at once an order whose lines ask more than is left now, before its work (and its
+ * transaction) begins. Only a read, and only ever a refusal: what an order gets is decided by
+ * `takeOrderStock` alone.
  */
 export async function refuseShort(trx: Tx, lines: readonly StockLine[]): Promise<void> {
   if (lines.length === 0) return;
