@@ -27,6 +27,7 @@ for (const [file, fn] of [
   ['./worker.ts', 'benchWorker'],
   ['./lighthouse.ts', 'benchLighthouse'],
   ['./orders.ts', 'benchOrders'],
+  ['./console.ts', 'benchConsole'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

@@ -50,6 +50,7 @@ export const PAGES: Record<string, Loader> = {
   invoice_apply: () => import('./aftersales/invoice_apply.ts'),
   trade_apply: () => import('./trade/trade_apply.ts'),
   credit_statement: () => import('./trade/credit_statement.ts'),
+  quote_list: () => import('./trade/quote_list.ts'),
 };
 
 /** A page that has no module yet shows a plain screen rather than failing. */

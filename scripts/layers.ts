@@ -33,6 +33,7 @@ export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
   orders: ['cart'],
   aftersales: ['orders'],
   account: ['trade'],
+  trade: ['cart'],
 };
 const FEATURE_ZONES = FEATURES.map((f) => `client/${f}`);
 /** The server's domain: it knows nothing of the routes or the console that serve it. */

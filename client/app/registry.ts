@@ -12,6 +12,7 @@ const SWIPE_BACK = new Set([
   'invoice_apply',
   'trade_apply',
   'credit_statement',
+  'quote_list',
   'address_add',
   'cashier',
   'change_password',
@@ -81,6 +82,7 @@ const ROWS: Row[] = [
   ['invoice_apply'],
   ['trade_apply'],
   ['credit_statement'],
+  ['quote_list'],
 ];
 
 export const TAB_IDS = ['time_store', 'main_store', 'cart', 'personal'] as const;

@@ -10,10 +10,12 @@ import { createLtTrade } from './lt.trade.ts';
 
 export const TRADE_ENTRY = '师傅认证';
 export const STATEMENT_ENTRY = '月结对账单';
+export const QUOTES_ENTRY = '我的报价单';
 
 const ICON = {
   badge: ['M12 3 4.5 6v5.5c0 4.6 3.2 8.2 7.5 9.5 4.3-1.3 7.5-4.9 7.5-9.5V6Z', 'm8.8 12 2.2 2.2 4.4-4.4'],
   statement: ['M6 3h9l4 4v14H6Z', 'M14.5 3v4.5H19', 'M9 12h7', 'M9 15.5h7', 'M9 8.5h3'],
+  quote: ['M5 4h14v16H5Z', 'M8.5 8.5h7', 'M8.5 12h7', 'M8.5 15.5h4'],
   chevron: ['m9 5 7 7-7 7'],
 } as const;
 
@@ -57,8 +59,9 @@ export function createTradeCard(w: AppWin): TradeCard {
   const creditRight = h('span', { class: 'lt-mine-more' });
   const apply = entry(ICON.badge, TRADE_ENTRY, tradeRight);
   const statement = entry(ICON.statement, STATEMENT_ENTRY, creditRight);
+  const quotes = entry(ICON.quote, QUOTES_ENTRY, h('span', { class: 'lt-mine-more' }));
   statement.hidden = true;
-  const el = h('section', { class: 'lt-mine-card lt-mine-trade', hidden: true }, apply, statement);
+  const el = h('section', { class: 'lt-mine-card lt-mine-trade', hidden: true }, apply, statement, quotes);
   let asked = 0;
 
   const open = (id: string) => () => {
@@ -67,6 +70,7 @@ export function createTradeCard(w: AppWin): TradeCard {
   };
   w.listen(apply, 'click', open('trade_apply'));
   w.listen(statement, 'click', open('credit_statement'));
+  w.listen(quotes, 'click', open('quote_list'));
 
   return {
     el,

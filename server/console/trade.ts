@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import {
+  creditRecord,
   creditState,
   GRACE_SETTING,
   graceDays,
@@ -236,16 +237,7 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
             pNum: r.pNum,
             level: r.level,
             levelName: r.levelName ?? '',
-            credit: s
-              ? {
-                  limit: centsText(s.limitCents),
-                  used: centsText(s.usedCents),
-                  available: centsText(s.availableCents),
-                  dueDay: s.dueDay,
-                  overdue: centsText(s.overdueCents),
-                  blocked: s.blocked,
-                }
-              : null,
+            credit: s ? creditRecord(s) : null,
           };
         }),
       );

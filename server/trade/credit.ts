@@ -4,6 +4,7 @@
 // balance due is always the sum of the movements.
 import { sql } from 'kysely';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from '../../protocol/orders.ts';
+import type { CreditRecord } from '../../protocol/trade.ts';
 import type { Db } from '../db/index.ts';
 import type { CreditKind } from '../db/tradeSchema.ts';
 import { Refusal } from '../envelope.ts';
@@ -116,6 +117,18 @@ export interface CreditState {
   overdueCents: number;
   /** Past the grace period as well: new credit orders are refused. */
   blocked: boolean;
+}
+
+/** An account as the phone and the console show it: amounts as two-decimal texts. */
+export function creditRecord(s: CreditState): CreditRecord {
+  return {
+    limit: centsText(s.limitCents),
+    used: centsText(s.usedCents),
+    available: centsText(s.availableCents),
+    dueDay: s.dueDay,
+    overdue: centsText(s.overdueCents),
+    blocked: s.blocked,
+  };
 }
 
 export async function creditState(db: Tx, userId: number, now: number): Promise<CreditState | null> {

@@ -1,6 +1,6 @@
 // The phone's operations of trade customers: the trade account (level, application, credit), paying
 // an order on account, and the monthly statement.
-import { APPLICATION_LIMITS, type CreditRecord, TRADES, type TradeAccount } from '../../protocol/trade.ts';
+import { APPLICATION_LIMITS, TRADES, type TradeAccount } from '../../protocol/trade.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
@@ -8,7 +8,7 @@ import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts'
 import { lockShopper } from '../payments/ledger.ts';
 import {
   CREDIT_MSG,
-  type CreditState,
+  creditRecord,
   creditState,
   monthOf,
   monthText,
@@ -37,17 +37,6 @@ function cleanText(text: string, max: number, msg: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   if (t === '' || [...t].length > max || /[\u0000-\u001f\u007f]/.test(t)) throw new Refusal(msg);
   return t;
-}
-
-export function creditRecord(s: CreditState): CreditRecord {
-  return {
-    limit: centsText(s.limitCents),
-    used: centsText(s.usedCents),
-    available: centsText(s.availableCents),
-    dueDay: s.dueDay,
-    overdue: centsText(s.overdueCents),
-    blocked: s.blocked,
-  };
 }
 
 const getTradeAccount: Handler<'getTradeAccount.action'> = async (request, _form, shopper) => {
