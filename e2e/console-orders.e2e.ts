@@ -167,5 +167,11 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
   expect(await owner.locator('.el-steps').textContent()).toContain('已取消');
   expect(await owner.locator('.el-steps').textContent()).not.toContain('完成');
   await deskShot(owner, 'console-cancel-approved');
+  // Found again by part of the receiver's name, which the 订单号 box also takes.
+  await owner.locator('.el-button').getByText('← 返回订单列表').click();
+  await owner.locator('input[data-filter="q"]').fill('赵师');
+  await owner.locator('input[data-filter="q"]').press('Enter');
+  await expect.poll(() => owner.locator('.el-table__row').count()).toBe(1);
+  expect(await owner.locator('.el-table__row').first().textContent()).toContain(tradeNo);
   await owner.context().close();
 }, 90_000);

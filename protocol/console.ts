@@ -340,6 +340,36 @@ export const CONSOLE_ROUTES = {
     query: obj({ page: int(1, 100000), size: int(1, 100), action: text(64) }, []),
     reply: replies<Page<AuditRow>>(),
   },
+  // A counter account with a first password, shown to staff this once.
+  shopperAdd: {
+    method: 'POST',
+    path: '/shoppers',
+    area: 'shoppers',
+    body: obj({ pNum: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } }),
+    reply: replies<ShopperRow & { firstPassword: string }>(),
+  },
+  shopperList: {
+    method: 'GET',
+    path: '/shoppers',
+    area: 'shoppers',
+    query: obj(
+      { pNum: { type: 'string', pattern: '^[0-9]{0,11}$' }, page: int(1, 100000), size: int(1, 100) },
+      [],
+    ),
+    reply: replies<Page<ShopperRow>>(),
+  },
+  shopperDetail: { method: 'GET', path: '/shoppers/:id', area: 'shoppers', reply: replies<ShopperDetail>() },
+  /** A signed yuan amount: the wallet moves by it, with the owner's reason. */
+  shopperWallet: {
+    method: 'POST',
+    path: '/shoppers/:id/wallet',
+    area: 'shoppers',
+    body: obj({
+      amount: { type: 'string', pattern: '^-?(0|[1-9]\\d{0,6})(\\.\\d{1,2})?$' },
+      reason: { type: 'string', minLength: 2, maxLength: 100, pattern: '\\S' },
+    }),
+    reply: replies<ShopperRow>(),
+  },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -376,3 +406,86 @@ export function routePath(path: string, params?: Readonly<Record<string, string 
     return encodeURIComponent(String(v));
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// The screen table, in the order of the console's menu: it builds the menu, the console's routes
+// and their area guard, so no screen shows where its area's roles may not go; a test checks that
+// each screen calls only routes of its own area.
+
+export interface Screen {
+  /** The first part of the address: "#/orders/12" opens "orders". */
+  path: string;
+  title: string;
+  area: Area;
+  /** Its file below console/: "pages/AuditScreen.vue". */
+  page: string;
+  /** For an older screen written in a .ts file: the name it exports its component by. */
+  component?: string;
+}
+
+export const CONSOLE_SCREENS: readonly Screen[] = [
+  {
+    path: 'dashboard',
+    title: '概览',
+    area: 'dashboard',
+    page: 'pages/dashboard.ts',
+    component: 'DashboardPage',
+  },
+  { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
+  {
+    path: 'run-sheet',
+    title: '送货单',
+    area: 'orders',
+    page: 'pages/runSheet.ts',
+    component: 'RunSheetPage',
+  },
+  {
+    path: 'photo-orders',
+    title: '拍照下单',
+    area: 'photoOrders',
+    page: 'pages/photoOrders.ts',
+    component: 'PhotoOrdersPage',
+  },
+  {
+    path: 'feedback',
+    title: '顾客反馈',
+    area: 'feedback',
+    page: 'pages/feedback.ts',
+    component: 'FeedbackPage',
+  },
+  {
+    path: 'products',
+    title: '商品',
+    area: 'catalogue',
+    page: 'pages/products.ts',
+    component: 'ProductsPage',
+  },
+  {
+    path: 'content',
+    title: '分类与内容',
+    area: 'catalogue',
+    page: 'pages/content.ts',
+    component: 'ContentPage',
+  },
+  { path: 'stock', title: '库存', area: 'stock', page: 'pages/stock.ts', component: 'StockPage' },
+  {
+    path: 'families',
+    title: '商品系列',
+    area: 'catalogue',
+    page: 'pages/families.ts',
+    component: 'FamiliesPage',
+  },
+  { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
+  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
+  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
+  {
+    path: 'delivery-slots',
+    title: '送货时段',
+    area: 'offers',
+    page: 'pages/slots.ts',
+    component: 'SlotsPage',
+  },
+  { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
+  { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
+];

@@ -63,7 +63,8 @@ const OrderList = defineComponent({
       return {
         status: filters.status,
         pNum: filters.pNum.trim(),
-        tradeNo: filters.tradeNo.trim(),
+        // Part of the order number, the receiver's name or a phone: the server matches it as text.
+        q: filters.tradeNo.trim(),
         from: from ? from.getTime() : undefined,
         // The end day is included whole.
         to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
@@ -87,6 +88,11 @@ const OrderList = defineComponent({
           before,
         });
         shown = page.value;
+      } catch (err) {
+        // A refused query shows why, and no rows that did not match it.
+        ElMessage.error((err as Error).message);
+        data.value = { total: 0, items: [] };
+        shown = 0;
       } finally {
         loading.value = false;
       }
@@ -152,8 +158,10 @@ const OrderList = defineComponent({
           h(ElInput, {
             modelValue: filters.tradeNo,
             'onUpdate:modelValue': (v: string) => (filters.tradeNo = v),
-            placeholder: '订单号',
+            placeholder: '订单号、收货人或电话',
             clearable: true,
+            maxlength: 40,
+            'data-filter': 'q',
             onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && search(),
           }),
           h(ElDatePicker, {
