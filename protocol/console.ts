@@ -3,7 +3,7 @@
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
-import { int, obj, text } from './schema.ts';
+import { bool, int, obj, text } from './schema.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -370,6 +370,20 @@ export const CONSOLE_ROUTES = {
     }),
     reply: replies<ShopperRow>(),
   },
+  feedbackList: {
+    method: 'GET',
+    path: '/feedback',
+    area: 'feedback',
+    query: obj({ answered: bool, page: int(1, 100000), size: int(1, 100) }, []),
+    reply: replies<Page<FeedbackRow>>(),
+  },
+  feedbackAnswer: {
+    method: 'PUT',
+    path: '/feedback/:id/answer',
+    area: 'feedback',
+    body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
+    reply: replies<Done>(),
+  },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -446,13 +460,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/photoOrders.ts',
     component: 'PhotoOrdersPage',
   },
-  {
-    path: 'feedback',
-    title: '顾客反馈',
-    area: 'feedback',
-    page: 'pages/feedback.ts',
-    component: 'FeedbackPage',
-  },
+  { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   {
     path: 'products',
     title: '商品',
