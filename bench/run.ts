@@ -35,6 +35,7 @@ for (const [file, fn] of [
   ['./cluster.ts', 'benchCluster'],
   ['./flashsale.ts', 'benchFlashSale'],
   ['./faults.ts', 'benchFaults'],
+  ['./export.ts', 'benchExport'],
   ['./crash.ts', 'benchCrash'],
 ] as const) {
   if (!existsSync(new URL(file, import.meta.url))) continue;

@@ -71,6 +71,11 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
   return data as T;
 }
 
+/** Starts a download from the console API (an xlsx export): the browser keeps the page and saves the file. */
+export function download(path: string, query?: Query): void {
+  window.location.assign(address(path, query));
+}
+
 type Given<K extends string, V> = [V] extends [undefined]
   ? { [P in K]?: never }
   : Partial<V> extends V

@@ -33,11 +33,11 @@ describe('the console’s screens and their guard', () => {
     expect(router.currentRoute.value.fullPath).toBe('/feedback?page=2');
   });
 
-  it('offers a driver no screen of the shop', async () => {
+  it('keeps a driver on his own page, away from the shop’s screens', async () => {
     as('driver');
     const router = makeRouter(createMemoryHistory());
     await router.push('/orders');
-    expect(router.currentRoute.value.name).toBe('none');
+    expect(router.currentRoute.value.name).toBe('driver');
   });
 });
 

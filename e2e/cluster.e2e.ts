@@ -7,8 +7,9 @@ import { type Cluster, haproxyPath, startCluster } from '../scripts/cluster.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.ts';
 import { type OpenedDatabase, openDatabase } from '../server/db/index.ts';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { desk, logIn } from './desk.ts';
 import { addAddress, NO_CARRY, shopperId } from './fixtures.ts';
-import { demoToken, launch, phone, shot, win } from './harness.ts';
+import { demoToken, launch, phone, post, shot, win } from './harness.ts';
 
 const ci = /^(1|true)$/i.test(process.env.CI ?? '');
 const runnable = ci || (postgresBinaries() !== null && haproxyPath() !== null);
@@ -128,5 +129,76 @@ describe.skipIf(!runnable)('a purchase through the load balancer', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]?.paid_at).not.toBeNull();
     await page.context().close();
+  }, 120_000);
+
+  it('a clerk with the console open sees each new order within 2 s, whichever process took it', async () => {
+    const url = cluster?.url ?? '';
+    const db = opened?.db;
+    if (!db) throw new Error('no database');
+    const token = await demoToken(url);
+    const addressId = await addAddress(db, await shopperId(db), NO_CARRY);
+    const product = await db
+      .selectFrom('products')
+      .select('id')
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const console1 = await desk(browser as Browser, url);
+    await logIn(console1);
+    await console1.locator('.lt-live[data-live="on"]').waitFor();
+    const ids = JSON.stringify([String(product.id)]);
+    const buyNums = JSON.stringify(['1']);
+    const cents = (v: unknown) => Math.round(Number(v) * 100);
+    const yuan = (c: number) => (c / 100).toFixed(2);
+    // Three orders through the balancer, as the phone sends them: they land on different processes.
+    for (let n = 1; n <= 3; n++) {
+      const amounts = await post(
+        url,
+        'getOrderAmountsByIds.action',
+        { ids, buyNums, pNum: DEMO_SHOPPER.pNum, paymentMethod: '1' },
+        token,
+      );
+      const goods = cents(
+        (amounts.result as { orderAmountsBean: { amounts: number } }).orderAmountsBean.amounts,
+      );
+      const fees = (
+        await post(
+          url,
+          'getOrderDeliverFee.action',
+          { ids, buyNums, addressId: String(addressId), amounts: yuan(goods), discountAmount: '0' },
+          token,
+        )
+      ).result as { orderDeliverFee: number; orderUpstairsFee: number };
+      const total = goods + cents(fees.orderDeliverFee) + cents(fees.orderUpstairsFee);
+      const placed = await post(
+        url,
+        'addOrder.action',
+        {
+          pNum: DEMO_SHOPPER.pNum,
+          ids,
+          buyNums,
+          paymentMethod: '1',
+          shippingAddressId: String(addressId),
+          orderWay: '1',
+          actualPayment: yuan(total),
+          shippingFee: yuan(cents(fees.orderDeliverFee)),
+          upstairsFee: yuan(cents(fees.orderUpstairsFee)),
+          couponId: '',
+          leaveMessage: '',
+          fullCutCouponRuleId: '0',
+          deliverySlot: '',
+        },
+        token,
+      );
+      expect(placed.backStatus).toBe('OK');
+      await console1
+        .locator('.lt-live')
+        .and(console1.locator(`[data-rings="${n}"]`))
+        .waitFor({ timeout: 2000 });
+    }
+    expect(
+      await console1.locator('.lt-live-notice').filter({ hasText: `新订单 ¥ ` }).count(),
+    ).toBeGreaterThan(0);
+    await console1.context().close();
   }, 120_000);
 });

@@ -3,7 +3,7 @@
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
-import { int, obj, text } from './schema.ts';
+import { bool, int, obj, text } from './schema.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -373,6 +373,20 @@ export const CONSOLE_ROUTES = {
     }),
     reply: replies<ShopperRow>(),
   },
+  feedbackList: {
+    method: 'GET',
+    path: '/feedback',
+    area: 'feedback',
+    query: obj({ answered: bool, page: int(1, 100000), size: int(1, 100) }, []),
+    reply: replies<Page<FeedbackRow>>(),
+  },
+  feedbackAnswer: {
+    method: 'PUT',
+    path: '/feedback/:id/answer',
+    area: 'feedback',
+    body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
+    reply: replies<Done>(),
+  },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -436,19 +450,20 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
   {
+    path: 'run-sheet',
+    title: '送货单',
+    area: 'orders',
+    page: 'pages/runSheet.ts',
+    component: 'RunSheetPage',
+  },
+  {
     path: 'photo-orders',
     title: '拍照下单',
     area: 'photoOrders',
     page: 'pages/photoOrders.ts',
     component: 'PhotoOrdersPage',
   },
-  {
-    path: 'feedback',
-    title: '顾客反馈',
-    area: 'feedback',
-    page: 'pages/feedback.ts',
-    component: 'FeedbackPage',
-  },
+  { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   {
     path: 'aftersales',
     title: '售后',
@@ -482,6 +497,14 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
   { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
+  {
+    path: 'delivery-slots',
+    title: '送货时段',
+    area: 'offers',
+    page: 'pages/slots.ts',
+    component: 'SlotsPage',
+  },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
 ];

@@ -25,6 +25,16 @@ export interface LiveEvent {
   name: string;
 }
 
+/** What waits for staff, for the menu's counts (`GET /live/counts`). */
+export interface LiveCounts {
+  /** Paid orders and cash-on-delivery ones, not yet dispatched. */
+  toDispatch: number;
+  openPhotoOrders: number;
+  unansweredFeedback: number;
+  openAftersales: number;
+  todayOrders: number;
+}
+
 /** The stream's address under the console API. */
 export const LIVE_PATH = '/events';
 /** The SSE event name of a happening; the first message on each connection is named `hello`. */

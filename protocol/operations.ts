@@ -10,6 +10,7 @@ import type {
   InvoiceRecord,
   InvoiceTitle,
 } from './aftersales.ts';
+import type { DeliverySlots } from './delivery.ts';
 import type { FeedbackEntry, PolicyEntry, QuestionAnswer } from './feedback.ts';
 import type { OrderAmounts, OrderDetail, OrderFees, OrderList, PlacedOrder } from './orders.ts';
 import type { AccountMovement, PayState, RechargeCard, ResumedPay, WechatPayerBound } from './payment.ts';
@@ -230,10 +231,15 @@ export const OPERATIONS = {
       'couponId',
       'leaveMessage',
       'fullCutCouponRuleId',
+      // Beyond the first phones: the chosen delivery slot ("2026-01-06/3"); absent or empty is the
+      // shop's default, so a phone that does not know it still orders.
+      'deliverySlot',
     ],
     'shopperPNum',
     envelope<PlacedOrder>(),
   ),
+  // The days and time slots order filling offers under "送货时间".
+  'getDeliverySlots.action': op([], 'shopper', envelope<DeliverySlots>()),
   'getOrderList.action': op(['dataCnt', 'pNum'], 'shopperPNum', envelope<OrderList>()),
   'getOrderListByStatus.action': op(['dataCnt', 'pNum', 'status'], 'shopperPNum', envelope<OrderList>()),
   'updateOrderStatus.action': op(['orderId', 'status'], 'shopper', envelope<{ msg: string }>()),

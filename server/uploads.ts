@@ -50,6 +50,12 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('picture_file')
     .where('picture_file', 'in', names)
     .execute();
+  // Drivers' door photos are named by their proof of delivery.
+  const proofs = await db
+    .selectFrom('delivery_proofs')
+    .select('photo_file')
+    .where('photo_file', 'in', names)
+    .execute();
   // After-sales photos and issued invoices are named by their rows too.
   const returns = await db
     .selectFrom('aftersale_photos')
@@ -64,6 +70,7 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
   return new Set([
     ...rows.map((r) => r.file_name),
     ...products.map((r) => r.picture_file),
+    ...proofs.map((r) => r.photo_file),
     ...returns.map((r) => r.file_name),
     ...invoices.map((r) => r.file_name),
   ]);

@@ -267,7 +267,12 @@ export interface LtOrder {
     callback: (upstairs: Text, deliver: Text) => unknown,
   ): void;
   /** The callback runs only for a reply that carries the order and the cart. */
-  addOrder(o: OrderFormFields, callback: (placed: PlacedOrder) => unknown): void;
+  /** `onRefused` is offered each NG first; it answers true for one the page explains itself. */
+  addOrder(
+    o: OrderFormFields,
+    callback: (placed: PlacedOrder) => unknown,
+    onRefused?: (msg: string, reason: number | undefined) => boolean,
+  ): void;
   getOrderList(
     dataCnt: number,
     tab: string,
@@ -638,7 +643,7 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
       );
     },
 
-    addOrder(o, callback) {
+    addOrder(o, callback, onRefused) {
       app.postData(
         'addOrder.action',
         { pNum: storedUser(local), ids: ids(), buyNums: nums(), orderWay: '1', ...o },
@@ -646,6 +651,12 @@ export function createLtOrder(w: AppWin, actions?: OrderActions): LtOrder {
           // A refusal the shopper can act on (a product sold out or short) is shown in its words;
           // the screen itself stays as it was.
           const words = (env?.result as { msg?: unknown } | undefined)?.msg;
+          // The page explains some refusals itself (a full delivery slot); the rest are toasted.
+          if (
+            env?.backStatus === 'NG' &&
+            onRefused?.(typeof words === 'string' ? words : '', env.result?.reason)
+          )
+            return;
           if (env?.backStatus === 'NG' && typeof words === 'string' && words !== '') dialogs.toast(words);
           const r = resultOf(env);
           if (!r || typeof r !== 'object' || !r.orderHm?.order || !r.cartHm) return;

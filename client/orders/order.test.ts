@@ -127,6 +127,85 @@ const text = () => fill().textContent ?? '';
 const button = (label: string, root: HTMLElement = fill()) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
 
+const SLOTS = {
+  deliveryDays: [
+    {
+      day: '2026-01-06',
+      dayName: '明天 1月6日',
+      slots: [
+        { slotId: 3, slotText: '08:00–10:00', full: 1 },
+        { slotId: 4, slotText: '14:00–16:00', full: 0 },
+      ],
+    },
+  ],
+  defaultText: '尽快送达',
+};
+
+function slotScript(addOrder?: (s: ScriptedServer) => void) {
+  return (s: ScriptedServer) => {
+    fillScript()(s);
+    s.on('getDeliverySlots.action', ok(SLOTS));
+    addOrder?.(s);
+  };
+}
+
+const picked = () =>
+  [...fill().querySelectorAll<HTMLElement>('.lt-picker-item')].map((b) => ({
+    text: b.textContent,
+    off: b.getAttribute('aria-disabled') === 'true',
+  }));
+
+describe('the delivery time row', () => {
+  it('sits below the address, greys a full slot, and sends the chosen one', async () => {
+    await openFill(slotScript());
+    const row = fill().querySelector<HTMLElement>('.lt-order-slot')!;
+    expect(row.textContent).toBe('送货时间尽快送达');
+    expect(row.previousElementSibling?.classList.contains('lt-order-address')).toBe(true);
+    await t.tap(row);
+    await t.tap(
+      [...fill().querySelectorAll('.lt-picker-item')].find((b) => b.textContent === '明天 1月6日')!,
+    );
+    expect(picked().slice(2)).toEqual([
+      { text: '08:00–10:00 已约满', off: true },
+      { text: '14:00–16:00', off: false },
+    ]);
+    // A tap on the full slot changes nothing; the free one is chosen.
+    await t.tap(
+      [...fill().querySelectorAll('.lt-picker-item')].find((b) => b.textContent?.includes('已约满'))!,
+    );
+    expect(fill().querySelector('.lt-picker-item[aria-selected="true"][data-level="1"]')?.textContent).toBe(
+      '14:00–16:00',
+    );
+    await t.tap(button('确定'));
+    expect(row.textContent).toBe('送货时间明天 1月6日 14:00–16:00');
+    await t.tap(button('立即下单'));
+    expect(fieldsOf(t.server.of('addOrder.action')[0]!).deliverySlot).toBe('2026-01-06/4');
+  });
+
+  it('on a refused slot tells the shopper which, asks the slots anew and stays open', async () => {
+    const msg = '明天 1月6日 14:00–16:00 已约满，请另选送货时间';
+    await openFill(
+      slotScript((s) =>
+        s.on('addOrder.action', { envelope: { backStatus: 'NG', result: { msg, reason: 23 } } }),
+      ),
+    );
+    const row = fill().querySelector<HTMLElement>('.lt-order-slot')!;
+    await t.tap(row);
+    await t.tap(
+      [...fill().querySelectorAll('.lt-picker-item')].find((b) => b.textContent === '明天 1月6日')!,
+    );
+    await t.tap(button('确定'));
+    await t.tap(button('立即下单'));
+    await t.drain();
+    expect(
+      t.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.kind === 'alert' && d.message),
+    ).toEqual([msg]);
+    expect(t.server.of('getDeliverySlots.action')).toHaveLength(2);
+    expect(row.textContent).toBe('送货时间尽快送达');
+    expect(t.win('order_fill')).toBeTruthy();
+  });
+});
+
 describe('order filling', () => {
   it('shows the first address, the checkout products only, and asks the fee with the real goods amount', async () => {
     await openFill();
@@ -205,8 +284,11 @@ describe('order filling', () => {
       'couponId',
       'leaveMessage',
       'fullCutCouponRuleId',
+      // The delivery slot travels after the Part's fields; without a choice it is empty.
+      'deliverySlot',
     ]);
     expect(fieldsOf(sent[0]!)).toMatchObject({
+      deliverySlot: '',
       paymentMethod: way,
       shippingAddressId: '7',
       actualPayment: total,

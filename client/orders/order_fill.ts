@@ -2,6 +2,7 @@
 // server; only the submitted total is added up here, in cents.
 import '../ui/ui.css';
 import './order.css';
+import { SLOT_REFUSED_REASON } from '../../protocol/delivery.ts';
 import { PAYMENT_METHOD } from '../../protocol/orders.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
@@ -20,6 +21,7 @@ import {
   TITLE,
   upstairsText,
 } from './lt.order.ts';
+import { createSlotRow } from './lt.slots.ts';
 
 const ONLINE = String(PAYMENT_METHOD.online);
 const ON_DELIVERY = String(PAYMENT_METHOD.onDelivery);
@@ -60,6 +62,7 @@ export default function order_fill(w: AppWin): void {
   );
   const addressArea = h('section', { class: 'lt-order-block lt-order-address', hidden: true }, addLine, card);
   const products = h('ul', { class: 'lt-order-products lt-order-block', hidden: true });
+  const slotRow = createSlotRow(w);
 
   const couponText = h('span', { class: 'lt-order-coupon-text' }, '请选择');
   const couponLine = h(
@@ -130,6 +133,7 @@ export default function order_fill(w: AppWin): void {
       'div',
       { class: 'lt-order-scroll' },
       addressArea,
+      slotRow.el,
       products,
       couponLine,
       ways,
@@ -310,6 +314,7 @@ export default function order_fill(w: AppWin): void {
         couponId,
         leaveMessage: message.value,
         fullCutCouponRuleId: ruleId,
+        deliverySlot: slotRow.field(),
       },
       ({ orderHm, cartHm, ltMoneyHm }) => {
         const { order } = orderHm;
@@ -329,6 +334,13 @@ export default function order_fill(w: AppWin): void {
         }
         // Closed rather than hidden: the next checkout opens a freshly started screen.
         w.close();
+      },
+      (msg, reason) => {
+        // Only a refused slot is this page's to explain; other refusals stay as they always were.
+        if (reason !== SLOT_REFUSED_REASON) return false;
+        dialogs.alert(msg, TITLE);
+        slotRow.reload();
+        return true;
       },
     );
   });

@@ -146,6 +146,7 @@ describe('the purchase road on the scripted server', () => {
         couponId: '',
         leaveMessage: '',
         fullCutCouponRuleId: '0',
+        deliverySlot: '',
       },
     ]);
     expect(sent('goToLtpay.action')).toEqual([

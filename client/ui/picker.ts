@@ -7,6 +7,8 @@ import { h } from './h.ts';
 export interface PickerNode {
   text: string;
   children?: readonly PickerNode[] | null;
+  /** Shown greyed; it cannot be chosen, and a column never starts on it. */
+  disabled?: boolean;
 }
 
 export interface PickerOptions {
@@ -73,7 +75,11 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   function render(): void {
     for (const [level, column] of columns.entries()) {
       const entries = entriesOf(level);
-      const at = Math.min(chosen[level] ?? 0, Math.max(0, entries.length - 1));
+      let at = Math.min(chosen[level] ?? 0, Math.max(0, entries.length - 1));
+      if (entries[at]?.disabled) {
+        const open = entries.findIndex((e) => !e.disabled);
+        at = open < 0 ? at : open;
+      }
       chosen[level] = at;
       column.replaceChildren(
         ...entries.map((node, i) =>
@@ -81,9 +87,10 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
             'button',
             {
               type: 'button',
-              class: 'lt-picker-item',
+              class: node.disabled ? 'lt-picker-item lt-picker-item-off' : 'lt-picker-item',
               role: 'option',
-              'aria-selected': i === at ? 'true' : 'false',
+              'aria-selected': i === at && !node.disabled ? 'true' : 'false',
+              ...(node.disabled ? { 'aria-disabled': 'true' } : {}),
               dataset: { level: String(level), index: String(i) },
             },
             node.text,
@@ -140,7 +147,7 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   for (const column of columns) {
     listen(column, 'click', (ev) => {
       const item = (ev.target as Element | null)?.closest<HTMLElement>('.lt-picker-item');
-      if (!item) return;
+      if (!item || item.getAttribute('aria-disabled') === 'true') return;
       const level = Number(item.dataset.level);
       chosen[level] = Number(item.dataset.index);
       // A new choice in one column starts the columns after it at their first entry.
@@ -153,6 +160,8 @@ export function createPicker<T extends PickerNode>(host: HTMLElement, opts: Pick
   listen(ok, 'click', () => {
     const confirm = onConfirm;
     const chosenPath = path();
+    // Nothing in a column can be chosen (all greyed): the picker stays open for another choice.
+    if (chosenPath.some((n) => n.disabled)) return;
     picker.close();
     if (confirm && chosenPath.length > 0) return confirm(chosenPath);
   });

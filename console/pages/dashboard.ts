@@ -1,7 +1,8 @@
 import { ElCard, ElTable, ElTableColumn } from 'element-plus';
-import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { Dashboard } from '../../protocol/console.ts';
 import { api } from '../api.ts';
+import { live } from '../live.ts';
 import { go } from '../router.ts';
 import { counts, refreshCounts } from './aftersaleCounts.ts';
 
@@ -53,6 +54,15 @@ export const DashboardPage = defineComponent({
       if (chartEl.value && data.value) chart = await drawChart(chartEl.value, data.value);
     });
     onBeforeUnmount(() => chart?.destroy());
+    // A new order changes today's figures at once.
+    watch(
+      () => live.tick,
+      async () => {
+        data.value = await api.get<Dashboard>('/dashboard');
+        chart?.destroy();
+        if (chartEl.value && data.value) chart = await drawChart(chartEl.value, data.value);
+      },
+    );
     const stat = (title: string, value: string | number, to?: string, mark?: string) =>
       h(
         ElCard,

@@ -24,6 +24,7 @@ import { api } from '../api.ts';
 import { perUnit, when, yuan } from '../format.ts';
 import { go } from '../router.ts';
 import { session } from '../session.ts';
+import { OrderDeliveryCard } from './orderDelivery.ts';
 import { statusTag } from './orders.ts';
 
 const STEP_VERB: Record<number, string> = { 2: '发货（开始配送）', 3: '确认送达（完成）' };
@@ -324,6 +325,7 @@ export const OrderDetailPage = defineComponent({
               : []),
           ]),
         ),
+        h(OrderDeliveryCard, { id: o.id, key: `${o.id}-${o.status}` }),
       ]);
     };
   },

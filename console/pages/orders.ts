@@ -9,11 +9,19 @@ import {
   ElTableColumn,
   ElTag,
 } from 'element-plus';
-import { defineComponent, h, onMounted, reactive, ref } from 'vue';
-import { ORDER_STATUS_NAMES, type OrderRow, PAYMENT_WAY_NAMES, type Page } from '../../protocol/console.ts';
-import { api } from '../api.ts';
+import { defineComponent, h, onMounted, reactive, ref, watch } from 'vue';
+import {
+  ORDER_STATUS,
+  ORDER_STATUS_NAMES,
+  type OrderRow,
+  PAYMENT_WAY_NAMES,
+  type Page,
+} from '../../protocol/console.ts';
+import type { BatchResult } from '../../protocol/delivery.ts';
+import { api, download } from '../api.ts';
 import { when, yuan } from '../format.ts';
 import { pager } from '../list.ts';
+import { live } from '../live.ts';
 import { go, route } from '../router.ts';
 import { DeliveryNotePage } from './deliveryNote.ts';
 import { OrderDetailPage } from './orderDetail.ts';
@@ -43,28 +51,37 @@ const OrderList = defineComponent({
       pNum: q.get('pNum') ?? '',
       tradeNo: q.get('tradeNo') ?? '',
       range: null as [Date, Date] | null,
+      deliveryDay: q.get('deliveryDay') ?? '',
     });
+    const picked = ref<OrderRow[]>([]);
     const page = ref(1);
     const data = ref<Page<OrderRow>>({ total: 0, items: [] });
     const loading = ref(false);
+    /** The filters as the list and its export send them. */
+    const chosen = () => {
+      const [from, to] = filters.range ?? [null, null];
+      return {
+        status: filters.status,
+        pNum: filters.pNum.trim(),
+        // Part of the order number, the receiver's name or a phone: the server matches it as text.
+        q: filters.tradeNo.trim(),
+        from: from ? from.getTime() : undefined,
+        // The end day is included whole.
+        to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
+        deliveryDay: filters.deliveryDay,
+      };
+    };
     /** The page on screen: a turn to the page beside it asks by the key of its edge row. */
     let shown = 0;
     const keyOf = (r: OrderRow | undefined) => (r ? `${r.createdAt}.${r.id}` : undefined);
     const load = async () => {
       loading.value = true;
       try {
-        const [from, to] = filters.range ?? [null, null];
         const items = data.value.items;
         const after = shown > 0 && page.value === shown + 1 ? keyOf(items.at(-1)) : undefined;
         const before = page.value === shown - 1 && page.value > 1 ? keyOf(items[0]) : undefined;
         data.value = await api.get<Page<OrderRow>>('/orders', {
-          status: filters.status,
-          pNum: filters.pNum.trim(),
-          // Part of the order number, the receiver's name or a phone: the server matches it as text.
-          q: filters.tradeNo.trim(),
-          from: from ? from.getTime() : undefined,
-          // The end day is included whole.
-          to: to ? to.getTime() + 24 * 60 * 60 * 1000 : undefined,
+          ...chosen(),
           page: page.value,
           size: 20,
           after,
@@ -86,6 +103,21 @@ const OrderList = defineComponent({
       load();
     };
     onMounted(load);
+    // A new order shows in the list at once.
+    watch(() => live.tick, load);
+    const step = async (to: number) => {
+      try {
+        const r = await api.post<BatchResult>('/orders/batch/advance', {
+          ids: picked.value.map((o) => o.id),
+          to,
+        });
+        if (r.moved.length > 0) ElMessage.success(`${ORDER_STATUS_NAMES[to]}：${r.moved.length} 单`);
+        for (const x of r.refused) ElMessage.warning(`${x.tradeNo}：${x.reason}`);
+        await load();
+      } catch (err) {
+        ElMessage.error((err as Error).message);
+      }
+    };
     return () =>
       h('div', [
         h('div', { class: 'lt-filters' }, [
@@ -132,7 +164,54 @@ const OrderList = defineComponent({
             'data-filter': 'q',
             onKeyup: (e: KeyboardEvent) => e.key === 'Enter' && search(),
           }),
+          h(ElDatePicker, {
+            modelValue: filters.deliveryDay,
+            'onUpdate:modelValue': (v: string | null) => {
+              filters.deliveryDay = v ?? '';
+              search();
+            },
+            type: 'date',
+            valueFormat: 'YYYY-MM-DD',
+            placeholder: '送货日期',
+            style: 'width: 150px',
+            'data-filter': 'deliveryDay',
+          }),
           h(ElButton, { type: 'primary', onClick: search }, () => '查询'),
+          h(
+            ElButton,
+            { onClick: () => download('/orders/export.xlsx', chosen()), 'data-action': 'export' },
+            () => '导出 Excel',
+          ),
+        ]),
+        h('div', { class: 'lt-filters' }, [
+          h('span', { class: 'lt-muted' }, `已选 ${picked.value.length} 单`),
+          h(
+            ElButton,
+            {
+              disabled: picked.value.length === 0,
+              onClick: () => step(ORDER_STATUS.inDelivery),
+              'data-action': 'batch-dispatch',
+            },
+            () => '所选发货',
+          ),
+          h(
+            ElButton,
+            {
+              disabled: picked.value.length === 0,
+              onClick: () => step(ORDER_STATUS.completed),
+              'data-action': 'batch-complete',
+            },
+            () => '所选送达',
+          ),
+          h(
+            ElButton,
+            {
+              disabled: picked.value.length === 0,
+              onClick: () => go('/run-sheet/notes', { ids: picked.value.map((o) => o.id).join(',') }),
+              'data-action': 'batch-notes',
+            },
+            () => '打印所选送货单',
+          ),
         ]),
         h(
           ElTable,
@@ -142,9 +221,13 @@ const OrderList = defineComponent({
             stripe: true,
             rowClassName: () => 'lt-row',
             onRowClick: (row: OrderRow) => go(`/orders/${row.id}`),
+            onSelectionChange: (rows: OrderRow[]) => {
+              picked.value = rows;
+            },
             style: 'cursor: pointer',
           },
           () => [
+            h(ElTableColumn, { type: 'selection', width: 44 }),
             h(ElTableColumn, { prop: 'tradeNo', label: '订单号', width: 210 }),
             h(
               ElTableColumn,

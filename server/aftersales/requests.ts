@@ -223,7 +223,7 @@ export interface ApplyFields {
   returnWay: string;
 }
 
-function requestNumber(now: number, s: AfterSalesSettings): string {
+export function requestNumber(now: number, s: AfterSalesSettings): string {
   return `SH${shopDate(shopDay(now, s)).replaceAll('-', '')}${randomInt(10_000_000, 100_000_000)}`;
 }
 

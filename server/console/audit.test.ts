@@ -2,9 +2,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.ts';
+import { createStaff } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
 import { tradeCalls } from './trade.testing.ts';
 
 let shop: TestShop;
@@ -424,6 +425,62 @@ it('every writing route leaves an audit row when it changes something', async ()
         run: () => owner.call('DELETE', `${path}/${made[path]}`),
       });
   }
+  // Delivery: the slot table, a closed day, the cut-off, a driver's assignment and his proof.
+  const driverId = await createStaff(
+    shop.app.shop.db,
+    { name: 'auditdriver', displayName: '司机', role: 'driver', password: 'long-password' },
+    shop.clock.now,
+    1024,
+  );
+  const driver = await staffLogin(shop.app, 'auditdriver', 'long-password');
+  const slot = { weekdays: '1111111', starts: '08:00', ends: '10:00', capacity: 3, active: true };
+  const deliveredId = await orderId(ORDER_STATUS.inDelivery, 2);
+  calls.push(
+    {
+      method: 'POST',
+      url: '/delivery/slots',
+      run: async () => {
+        const r = await owner.call('POST', '/delivery/slots', slot);
+        made.slot = (JSON.parse(r.body) as { slots: Array<{ id: number }> }).slots.at(-1)!.id;
+        return r;
+      },
+    },
+    {
+      method: 'PUT',
+      url: '/delivery/slots/:id',
+      run: () => owner.call('PUT', `/delivery/slots/${made.slot}`, { ...slot, capacity: 4 }),
+    },
+    concrete('POST', '/delivery/closed-days', '/delivery/closed-days', { day: '2026-02-17', note: '春节' }),
+    concrete('DELETE', '/delivery/closed-days/:day', '/delivery/closed-days/2026-02-17'),
+    concrete('PUT', '/delivery/cutoff', '/delivery/cutoff', { hour: 15 }),
+    {
+      method: 'POST',
+      url: '/orders/batch/advance',
+      run: async () =>
+        owner.call('POST', '/orders/batch/advance', {
+          ids: [await orderId(ORDER_STATUS.waitingForDispatch, 2)],
+          to: ORDER_STATUS.inDelivery,
+        }),
+    },
+    concrete('POST', '/delivery/assign', '/delivery/assign', { orderIds: [deliveredId], driverId }),
+    {
+      method: 'POST',
+      url: '/driver/stops/:id/delivered',
+      run: () => {
+        const boundary = 'pr00f';
+        return shop.app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}/driver/stops/${deliveredId}/delivered`,
+          headers: {
+            cookie: driver.cookie,
+            [CSRF_HEADER]: driver.session.csrf,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="proof"\r\n\r\n${JSON.stringify({ lines: [], signer: '收' })}\r\n--${boundary}--\r\n`,
+        });
+      },
+    },
+  );
   // The issue of coupons needs its template first.
   calls.sort((a, b) => Number(a.url.endsWith('/issue')) - Number(b.url.endsWith('/issue')));
   calls.push({ method: 'POST', url: '/logout', run: () => owner.call('POST', '/logout') });

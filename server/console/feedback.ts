@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
   CONSOLE_API,
+  CONSOLE_ROUTES,
   type FeedbackRow,
   type Page,
   PHOTO_ORDER_STATE_NAMES,
   type PhotoOrderRow,
 } from '../../protocol/console.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED, S, staffRoute } from './route.ts';
 
 const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
 
@@ -14,17 +15,9 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
   // Questions waiting for an answer come first, oldest first, so none is left behind; then the answered.
-  staffRoute<unknown, { answered?: boolean; page?: number; size?: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/feedback',
-      area: 'feedback',
-      schema: {
-        response: S.page,
-        querystring: S.obj({ answered: S.bool, ...pageQuery }, []),
-      },
-    },
+    CONSOLE_ROUTES.feedbackList,
     async ({ query }): Promise<Page<FeedbackRow>> => {
       const size = query.size ?? 20;
       let q = db.selectFrom('feedbacks as f').innerJoin('users as u', 'u.id', 'f.user_id');
@@ -53,36 +46,25 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
         })),
       };
     },
+    { response: S.page },
   );
 
   // The answer is what the phone shows under "我的反馈"; a later answer replaces it and is recorded.
-  staffRoute<{ answer: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/feedback/:id/answer',
-      area: 'feedback',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
-      },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await db
-        .selectFrom('feedbacks')
-        .select(['question', 'answer'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      const answer = body.answer.trim();
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('feedbacks').set({ answer, answered_at: now() }).where('id', '=', id).execute();
-        await audit(trx, 'feedback.answer', `feedback:${id}`, { answer: before.answer }, { answer });
-      });
-      return { ok: true };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.feedbackAnswer, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await db
+      .selectFrom('feedbacks')
+      .select(['question', 'answer'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    const answer = body.answer.trim();
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('feedbacks').set({ answer, answered_at: now() }).where('id', '=', id).execute();
+      await audit(trx, 'feedback.answer', `feedback:${id}`, { answer: before.answer }, { answer });
+    });
+    return { ok: true };
+  });
 
   staffRoute<unknown, { state?: number; page?: number; size?: number }>(
     scope,

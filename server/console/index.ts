@@ -1,7 +1,10 @@
 import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console.ts';
+import { batchRoutes } from '../batch/routes.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { deliveryRoutes } from '../delivery/routes.ts';
+import { exportRoutes } from '../exports/routes.ts';
 import { liveRoutes } from '../live/stream.ts';
 import { contentSecurityPolicy, sendBuiltPage } from '../routes/client.ts';
 import { consoleAftersaleRoutes, consoleInvoiceRoutes } from './aftersales.ts';
@@ -87,6 +90,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleStaffRoutes(scope);
       consoleStockRoutes(scope);
       liveRoutes(scope);
+      deliveryRoutes(scope);
+      exportRoutes(scope);
+      batchRoutes(scope);
     },
     { prefix: CONSOLE_API },
   );

@@ -12,6 +12,7 @@ import {
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
+import { stepOrder } from '../orders/steps.ts';
 import { STOCK_REASON } from '../stock/stock.ts';
 import {
   CANCEL_REQUEST_MSG,
@@ -28,7 +29,7 @@ export const ORDER_REFUSED = {
   cancel: '该订单不能取消',
 } as const;
 
-interface OrderQuery {
+export interface OrderQuery {
   status?: number;
   from?: number;
   to?: number;
@@ -36,16 +37,72 @@ interface OrderQuery {
   tradeNo?: string;
   /** Part of the order number, the receiver's name or a phone number. */
   q?: string;
+  /** The delivery day booked (yyyy-mm-dd), and its slot. */
+  deliveryDay?: string;
+  slotId?: number;
   page?: number;
   size?: number;
   after?: string;
   before?: string;
 }
 
-function orderList(db: Db) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
+/** An order's place in the list: "created.id". */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
+/** The orders list's filters, the same for the list and its export. */
+export const ORDER_QUERY = S.obj(
+  {
+    status: S.int(0, 7),
+    from: S.int(0, 9_999_999_999_999),
+    to: S.int(0, 9_999_999_999_999),
+    // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
+    pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
+    tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+    q: S.text(40),
+    deliveryDay: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    slotId: S.int(1, 2_147_483_647),
+    page: S.int(1, 100000),
+    size: S.int(1, 100),
+    // A page next to the one shown, by the key ("created.id") of its last or first order.
+    after: { type: 'string', pattern: ORDER_KEY },
+    before: { type: 'string', pattern: ORDER_KEY },
+  },
+  [],
+);
+
+/** Orders with their shoppers, as every list of them starts. */
+export function ordersWithShoppers(db: Db) {
+  return db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+}
+
+type OrdersFrom = ReturnType<typeof ordersWithShoppers>;
+
+export function filterOrders(from: OrdersFrom, query: OrderQuery): OrdersFrom {
+  let q = from;
+  if (query.status !== undefined) q = q.where('o.status', '=', query.status);
+  if (query.from !== undefined) q = q.where('o.created_at', '>=', query.from);
+  if (query.to !== undefined) q = q.where('o.created_at', '<', query.to);
+  if (query.pNum) {
+    const digits = `%${query.pNum}%`;
+    q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
+  }
+  if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
+  const text = (query.q ?? '').trim();
+  if (text !== '') {
+    // Typed text is matched as text: its % and _ are escaped, never wildcards.
+    const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
+    q = q.where((eb) =>
+      eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
+    );
+  }
+  if (query.deliveryDay) q = q.where('o.delivery_day', '=', query.deliveryDay);
+  if (query.slotId !== undefined) q = q.where('o.delivery_slot_id', '=', query.slotId);
+  return q;
+}
+
+function orderList(db: Db, from: OrdersFrom = ordersWithShoppers(db)) {
+  return from
     .select([
       'o.id',
       'o.trade_no',
@@ -168,7 +225,6 @@ const orderState = (d: OrderDetail) => ({
 });
 
 /** An order's place in the list: its creation time and id. */
-const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
 
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
@@ -182,46 +238,13 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       area: 'orders',
       schema: {
         response: S.page,
-        querystring: S.obj(
-          {
-            status: S.int(0, 7),
-            from: S.int(0, 9_999_999_999_999),
-            to: S.int(0, 9_999_999_999_999),
-            // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
-            pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
-            tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
-            q: S.text(40),
-            page: S.int(1, 100000),
-            size: S.int(1, 100),
-            // A page next to the one shown, by the key ("created.id") of its last or first order.
-            after: { type: 'string', pattern: ORDER_KEY },
-            before: { type: 'string', pattern: ORDER_KEY },
-          },
-          [],
-        ),
+        querystring: ORDER_QUERY,
       },
     },
     async ({ query }): Promise<Page<OrderRow>> => {
       const size = query.size ?? 20;
       const page = query.page ?? 1;
-      let q = orderList(db);
-      if (query.status !== undefined) q = q.where('o.status', '=', query.status);
-      if (query.from !== undefined) q = q.where('o.created_at', '>=', query.from);
-      if (query.to !== undefined) q = q.where('o.created_at', '<', query.to);
-      if (query.pNum) {
-        const digits = `%${query.pNum}%`;
-        q = q.where((eb) => eb.or([eb('u.p_num', 'like', digits), eb('o.consignee_phone', 'like', digits)]));
-      }
-      if (query.tradeNo) q = q.where('o.trade_no', 'like', `%${query.tradeNo}%`);
-      const text = (query.q ?? '').trim();
-      if (text !== '') {
-        // Typed text is matched as text: its % and _ are escaped, never wildcards.
-        const part = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${part} escape '\\'`;
-        q = q.where((eb) =>
-          eb.or([like('o.trade_no'), like('o.consignee'), like('o.consignee_phone'), like('u.p_num')]),
-        );
-      }
+      const q = orderList(db, filterOrders(ordersWithShoppers(db), query));
       const counted = await q
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -274,30 +297,9 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       const id = idParam(params.id);
       const before = await orderDetail(db, shop, id);
       if (before.next === null || before.next !== body.to) throw new ConsoleError(409, ORDER_REFUSED.step);
-      const at = now();
       await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('orders')
-          .set({
-            status: body.to,
-            ...(body.to === ORDER_STATUS.inDelivery ? { shipped_at: at } : {}),
-            ...(body.to === ORDER_STATUS.completed ? { finished_at: at } : {}),
-            // Cash on delivery is paid when the goods arrive.
-            ...(body.to === ORDER_STATUS.completed && before.paidAt === null ? { paid_at: at } : {}),
-          })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new ConsoleError(409, ORDER_REFUSED.step);
-        if (body.to === ORDER_STATUS.completed) {
-          for (const line of before.lines) {
-            await trx
-              .updateTable('products')
-              .set((eb) => ({ sales: eb('sales', '+', line.quantity) }))
-              .where('id', '=', line.productId)
-              .execute();
-          }
-        }
+        // The step is taken only from the state it was decided in; the batch and the driver take it too.
+        if (!(await stepOrder(trx, id, body.to, now()))) throw new ConsoleError(409, ORDER_REFUSED.step);
         await audit(trx, 'order.advance', `order:${before.tradeNo}`, orderState(before), {
           status: ORDER_STATUS_NAMES[body.to],
           tradeNo: before.tradeNo,

@@ -3,7 +3,7 @@ import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
-import { liveEvents } from './shopDayMigrations.ts';
+import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
 import { tradeAccounts } from './tradeMigration.ts';
 import { payResumes, wechatPay } from './wechatMigration.ts';
 
@@ -725,4 +725,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0040_opening_day': openingDay,
   '0045_orders_by_time': ordersByTime,
   '0046_trade_accounts': tradeAccounts,
+  '0047_delivery_slots': deliverySlots,
+  '0047_delivery_proofs': deliveryProofs,
 };

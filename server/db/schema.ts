@@ -269,6 +269,12 @@ export interface OrdersTable {
   refunded_cents: Generated<number>;
   /** 1 once a refund gave the delivery and carrying fees back. */
   fees_refunded: Generated<number>;
+  /** The delivery slot chosen (yyyy-mm-dd, slot, its text then); null for the shop's default. */
+  delivery_day: Generated<string | null>;
+  delivery_slot_id: Generated<number | null>;
+  delivery_slot: Generated<string>;
+  /** The staff member (role driver) who takes it out. */
+  driver_id: Generated<number | null>;
 }
 
 export interface FullCutRulesTable {

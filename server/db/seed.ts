@@ -1,3 +1,4 @@
+import { seedDemoSlots } from '../delivery/slots.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoOwner } from '../staff/staff.ts';
 import { seedDemoTrade } from '../trade/demo.ts';
@@ -763,6 +764,7 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
   await seedDemoOwner(db, now, scryptCost);
   await seedDemoCards(db);
   await seedDemoOrderRules(db);
+  await seedDemoSlots(db);
 
   // Hot words came after the first demo shops, so they are seeded on their own.
   const anyHotWord = await db.selectFrom('hot_words').select('id').limit(1).executeTakeFirst();

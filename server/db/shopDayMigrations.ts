@@ -21,3 +21,70 @@ export const liveEvents: Migration = {
     await db.schema.createIndex('live_events_at').on('live_events').column('at').execute();
   },
 };
+
+// The shop's slot table, its closed days, and the places taken per slot and day (decided by a
+// conditional update in the order's transaction). An order keeps the slot it was placed for.
+export const deliverySlots: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('delivery_slots')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('weekdays', 'varchar(7)', (c) => c.notNull())
+      .addColumn('starts', 'varchar(5)', (c) => c.notNull())
+      .addColumn('ends', 'varchar(5)', (c) => c.notNull())
+      .addColumn('capacity', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .createTable('delivery_closed_days')
+      .addColumn('day', 'varchar(10)', (c) => c.primaryKey())
+      .addColumn('note', 'varchar(40)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createTable('delivery_bookings')
+      .addColumn('slot_id', 'integer', (c) => c.notNull().references('delivery_slots.id').onDelete('cascade'))
+      .addColumn('day', 'varchar(10)', (c) => c.notNull())
+      .addColumn('taken', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('delivery_bookings_key', ['slot_id', 'day'])
+      .execute();
+    await db.schema.alterTable('orders').addColumn('delivery_day', 'varchar(10)').execute();
+    await db.schema.alterTable('orders').addColumn('delivery_slot_id', 'integer').execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('delivery_slot', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('orders_delivery_day').on('orders').column('delivery_day').execute();
+  },
+};
+
+// Who drives an order out, and what the driver recorded at the door.
+export const deliveryProofs: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('driver_id', 'integer').execute();
+    await db.schema.createIndex('orders_driver').on('orders').column('driver_id').execute();
+    await db.schema
+      .createTable('delivery_proofs')
+      .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id'))
+      .addColumn('driver_id', 'integer', (c) => c.notNull())
+      .addColumn('signer', 'varchar(20)', (c) => c.notNull())
+      .addColumn('cash_cents', 'bigint')
+      .addColumn('photo_file', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .addColumn('shortage_note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('delivery_proof_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('delivery_proofs.order_id'))
+      .addColumn('order_line_id', 'integer', (c) => c.notNull())
+      .addColumn('ordered', 'integer', (c) => c.notNull())
+      .addColumn('received', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'varchar(60)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('delivery_proof_lines_order')
+      .on('delivery_proof_lines')
+      .column('order_id')
+      .execute();
+  },
+};

@@ -3,6 +3,7 @@ import { mayUse, SESSION_COOKIE } from '../../protocol/console.ts';
 import { LIVE_AREAS, LIVE_EVENT_NAME, LIVE_PATH, type LiveEvent } from '../../protocol/live.ts';
 import { cookieValue, staffRoute } from '../console/route.ts';
 import { staffOfToken } from '../staff/staff.ts';
+import { liveCounts } from './counts.ts';
 
 /** A comment line this often keeps proxies from closing a quiet stream and finds a lapsed session. */
 export const HEARTBEAT_MS = 25_000;
@@ -31,6 +32,10 @@ export function liveRoutes(scope: FastifyInstance): void {
   scope.addHook('preClose', async () => {
     for (const end of [...streams]) end();
   });
+
+  staffRoute(scope, { method: 'GET', url: '/live/counts', area: 'orders' }, async () =>
+    liveCounts(db, now()),
+  );
 
   staffRoute<unknown, { after?: string }>(
     scope,

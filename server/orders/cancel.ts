@@ -2,6 +2,7 @@
 // the stock its lines hold and the coupon it used, once, in the transaction of the cancel.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { releaseSlot } from '../delivery/slots.ts';
 import { releaseOrderStock, type STOCK_REASON, type StockBy } from '../stock/stock.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
@@ -14,6 +15,7 @@ export async function giveBackCancelled(
   at: number,
 ): Promise<void> {
   await releaseOrderStock(trx, orderId, reason, by, at);
+  await releaseSlot(trx, orderId);
   const order = await trx
     .selectFrom('orders')
     .select('coupon_id')

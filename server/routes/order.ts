@@ -10,6 +10,7 @@ import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/p
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { type BookedSlot, bookSlot, slotColumns } from '../delivery/slots.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
 import type { OperationHandler as Handler, SomeHandlers } from '../operation.ts';
@@ -326,6 +327,8 @@ interface OrderRequest {
   claimed: { totalCents: number; deliveryCents: number; upstairsCents: number };
   couponId: number | null;
   message: string;
+  /** The delivery slot field as sent; empty for the shop's default. */
+  deliverySlot: string;
 }
 
 type OrderForm = Parameters<Handler<'addOrder.action'>>[1];
@@ -345,6 +348,7 @@ function orderRequest(form: OrderForm): OrderRequest {
     },
     couponId: form.couponId === '' ? null : requireId(form.couponId, ORDER_MSG.badCoupon),
     message: cleanMessage(form.leaveMessage),
+    deliverySlot: form.deliverySlot,
   };
 }
 
@@ -409,6 +413,7 @@ async function writeOrder(
   address: OrderAddress,
   lines: ReadonlyArray<OrderItem & { priceCents: number }>,
   price: OrderPrice,
+  slot: BookedSlot | null,
   at: number,
 ): Promise<{ id: number; tradeNo: string }> {
   // The number comes from the id, so the row is written first under a stand-in that no other
@@ -437,6 +442,7 @@ async function writeOrder(
       shipping_cents: price.deliveryCents,
       upstairs_cents: price.upstairsCents,
       leave_message: req.message,
+      ...slotColumns(slot),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -476,7 +482,8 @@ async function placeOrder(
     rules,
   );
   requireClaimsHold(req.claimed, price);
-  const order = await writeOrder(trx, shopper.id, req, address, lines, price, at);
+  const slot = await bookSlot(trx, req.deliverySlot, at);
+  const order = await writeOrder(trx, shopper.id, req, address, lines, price, slot, at);
   await takeHeldQuote(trx, shopper.id, req.items, order.id, at);
   await trx
     .deleteFrom('cart_items')

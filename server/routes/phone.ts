@@ -1,6 +1,7 @@
 // The phone's operations, one handler each, gathered from the route files: an operation of the
 // table without a handler here does not compile.
 import type { FastifyInstance } from 'fastify';
+import { deliveryHandlers } from '../delivery/phone.ts';
 import { mountOperations, type PhoneHandlers } from '../operation.ts';
 import { tradeHandlers } from '../trade/routes.ts';
 import { accountHandlers } from './account.ts';
@@ -32,6 +33,7 @@ export const PHONE_HANDLERS = {
   ...paymentHandlers,
   ...wechatPayHandlers,
   ...orderHandlers,
+  ...deliveryHandlers,
   ...aftersaleHandlers,
   ...tradeHandlers,
 } satisfies PhoneHandlers;
