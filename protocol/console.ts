@@ -2,9 +2,11 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
-import { bool, int, obj, text, yuan } from './schema.ts';
+import { bool, int, obj, text } from './schema.ts';
+import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -327,116 +329,6 @@ export interface Done {
   ok: boolean;
 }
 
-const ID = int(1, 2_147_483_647);
-const PRODUCT_FIELDS = {
-  name: text(60, 1),
-  specification: text(60),
-  unit: text(8, 1),
-  description: text(200),
-  price: yuan,
-  originalPrice: yuan,
-  categoryId: ID,
-  limitedTime: bool,
-  onSale: bool,
-  sort: int(0, 1_000_000),
-};
-
-/** Products and their categories. */
-const CATALOGUE_ROUTES = {
-  productList: {
-    method: 'GET',
-    path: '/products',
-    area: 'catalogue',
-    query: obj(
-      {
-        q: text(60),
-        categoryId: ID,
-        onSale: bool,
-        limitedTime: bool,
-        /** Under its low-stock mark, sold-out ones included. */
-        low: bool,
-        page: int(1, 100000),
-        size: int(1, 100),
-      },
-      [],
-    ),
-    reply: replies<Page<ProductRow>>(),
-  },
-  productAdd: {
-    method: 'POST',
-    path: '/products',
-    area: 'catalogue',
-    body: obj(PRODUCT_FIELDS),
-    reply: replies<ProductRow>(),
-  },
-  productChange: {
-    method: 'PUT',
-    path: '/products/:id',
-    area: 'catalogue',
-    body: obj(PRODUCT_FIELDS, []),
-    reply: replies<ProductRow>(),
-  },
-  /** A multipart upload of one picture, sent by `api.upload`. */
-  productPicture: {
-    method: 'POST',
-    path: '/products/:id/picture',
-    area: 'catalogue',
-    reply: replies<ProductRow>(),
-  },
-  categoryTree: { method: 'GET', path: '/categories', area: 'catalogue', reply: replies<CategoryNode[]>() },
-  categoryAdd: {
-    method: 'POST',
-    path: '/categories',
-    area: 'catalogue',
-    body: obj({
-      name: text(20, 1),
-      parentId: { type: ['integer', 'null'], minimum: 1 },
-      sort: int(0, 1_000_000),
-    }),
-    reply: replies<Done & { id: number }>(),
-  },
-  categoryChange: {
-    method: 'PUT',
-    path: '/categories/:id',
-    area: 'catalogue',
-    body: obj({ name: text(20, 1), sort: int(0, 1_000_000) }, []),
-    reply: replies<Done>(),
-  },
-  categoryDelete: { method: 'DELETE', path: '/categories/:id', area: 'catalogue', reply: replies<Done>() },
-} as const satisfies Record<string, ConsoleRouteSpec>;
-
-/** The coupon each new shopper (and who invited them) is given; off when not enabled. */
-export interface RegistrationCoupon {
-  enabled: boolean;
-  description: string;
-  value: string;
-  validDays: number;
-}
-
-const OFFER_ROUTES = {
-  /** Coupons from a template, for one shopper (by phone) or for all. */
-  couponIssue: {
-    method: 'POST',
-    path: '/offers/coupon-templates/:id/issue',
-    area: 'offers',
-    body: obj({ pNum: { type: 'string', pattern: '^1[0-9]{10}$' }, all: bool }, []),
-    reply: replies<Done & { count: number }>(),
-  },
-  registrationCoupon: {
-    method: 'GET',
-    path: '/offers/registration-coupon',
-    area: 'offers',
-    reply: replies<RegistrationCoupon>(),
-  },
-  registrationCouponChange: {
-    method: 'PUT',
-    path: '/offers/registration-coupon',
-    area: 'offers',
-    body: obj({ enabled: bool, description: text(64), value: yuan, validDays: int(1, 3650) }),
-    reply: replies<RegistrationCoupon>(),
-  },
-} as const satisfies Record<string, ConsoleRouteSpec>;
-
 export const CONSOLE_ROUTES = {
   login: {
     method: 'POST',
@@ -498,10 +390,13 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...TRADE_ROUTES,
   ...CATALOGUE_ROUTES,
   ...OFFER_ROUTES,
   ...LIST_ROUTE_TABLE,
 } as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type { RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;
@@ -552,6 +447,8 @@ export interface Screen {
   page: string;
   /** For an older screen written in a .ts file: the name it exports its component by. */
   component?: string;
+  /** Areas of parts it shows only to the roles that may use them (the owner's tab). */
+  parts?: readonly Area[];
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
@@ -609,7 +506,13 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'FamiliesPage',
   },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
-  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
+  {
+    path: 'trade',
+    title: '师傅客户',
+    area: 'trade',
+    page: 'pages/TradeScreen.vue',
+    parts: ['tradeSettings'],
+  },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   {
     path: 'delivery-slots',
