@@ -77,7 +77,7 @@ export async function openCounts(db: Db): Promise<AftersaleCounts> {
       db
         .selectFrom('aftersales')
         .select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('state', 'in', [...AFTERSALE_OPEN_STATES, AFTERSALE_STATE.refunded])
+        .where('state', 'in', [...AFTERSALE_OPEN_STATES, AFTERSALE_STATE.refunding])
         .executeTakeFirst(),
     ),
     count(
@@ -186,6 +186,7 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
       .selectFrom('payment_refunds')
       .select('state')
       .where('aftersale_id', '=', id)
+      .orderBy('id', 'desc')
       .executeTakeFirst();
     const received = r.state === AFTERSALE_STATE.received;
     const settings = afterSalesOf(shop);

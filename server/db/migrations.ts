@@ -1,6 +1,6 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { afterSales } from './afterSalesMigration.ts';
+import { afterSales, refundFees } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
 import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
@@ -727,4 +727,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0046_trade_accounts': tradeAccounts,
   '0047_delivery_slots': deliverySlots,
   '0047_delivery_proofs': deliveryProofs,
+  '0048_refund_fees': refundFees,
 };
