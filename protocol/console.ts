@@ -5,6 +5,8 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { AFTERSALE_ROUTES } from './aftersalesConsole.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { STOCK_ROUTES } from './stock.ts';
+import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -337,6 +339,7 @@ export const CONSOLE_ROUTES = {
   },
   session: { method: 'GET', path: '/session', area: 'open', reply: replies<StaffSession>() },
   logout: { method: 'POST', path: '/logout', area: 'session', reply: replies<Done>() },
+  ...STOCK_ROUTES,
   auditList: {
     method: 'GET',
     path: '/audit',
@@ -388,6 +391,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...TRADE_ROUTES,
   ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
@@ -440,6 +444,8 @@ export interface Screen {
   page: string;
   /** For an older screen written in a .ts file: the name it exports its component by. */
   component?: string;
+  /** Areas of parts it shows only to the roles that may use them (the owner's tab). */
+  parts?: readonly Area[];
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
@@ -482,16 +488,16 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/content.ts',
     component: 'ContentPage',
   },
-  { path: 'stock', title: '库存', area: 'stock', page: 'pages/stock.ts', component: 'StockPage' },
-  {
-    path: 'families',
-    title: '商品系列',
-    area: 'catalogue',
-    page: 'pages/families.ts',
-    component: 'FamiliesPage',
-  },
+  { path: 'stock', title: '库存', area: 'stock', page: 'pages/StockScreen.vue' },
+  { path: 'families', title: '商品系列', area: 'catalogue', page: 'pages/FamiliesScreen.vue' },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
-  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
+  {
+    path: 'trade',
+    title: '师傅客户',
+    area: 'trade',
+    page: 'pages/TradeScreen.vue',
+    parts: ['tradeSettings'],
+  },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   {
     path: 'delivery-slots',
