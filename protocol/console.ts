@@ -4,6 +4,7 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
@@ -337,6 +338,7 @@ export const CONSOLE_ROUTES = {
   },
   session: { method: 'GET', path: '/session', area: 'open', reply: replies<StaffSession>() },
   logout: { method: 'POST', path: '/logout', area: 'session', reply: replies<Done>() },
+  ...STOCK_ROUTES,
   auditList: {
     method: 'GET',
     path: '/audit',
@@ -490,14 +492,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/content.ts',
     component: 'ContentPage',
   },
-  { path: 'stock', title: '库存', area: 'stock', page: 'pages/stock.ts', component: 'StockPage' },
-  {
-    path: 'families',
-    title: '商品系列',
-    area: 'catalogue',
-    page: 'pages/families.ts',
-    component: 'FamiliesPage',
-  },
+  { path: 'stock', title: '库存', area: 'stock', page: 'pages/StockScreen.vue' },
+  { path: 'families', title: '商品系列', area: 'catalogue', page: 'pages/FamiliesScreen.vue' },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
   {
     path: 'trade',
