@@ -2,6 +2,8 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
+import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
 import { STOCK_ROUTES } from './stock.ts';
@@ -391,7 +393,12 @@ export const CONSOLE_ROUTES = {
     reply: replies<Done>(),
   },
   ...TRADE_ROUTES,
+  ...CATALOGUE_ROUTES,
+  ...OFFER_ROUTES,
+  ...LIST_ROUTE_TABLE,
 } as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type { RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;
