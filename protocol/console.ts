@@ -4,6 +4,7 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -387,6 +388,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...SHOP_DAY_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -449,13 +451,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'DashboardPage',
   },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
-  {
-    path: 'run-sheet',
-    title: '送货单',
-    area: 'orders',
-    page: 'pages/runSheet.ts',
-    component: 'RunSheetPage',
-  },
+  { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
     path: 'photo-orders',
     title: '拍照下单',
@@ -497,14 +493,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
   { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
-  {
-    path: 'delivery-slots',
-    title: '送货时段',
-    area: 'offers',
-    page: 'pages/slots.ts',
-    component: 'SlotsPage',
-  },
+  { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
-  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/DriverScreen.vue' },
 ];
