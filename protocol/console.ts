@@ -5,6 +5,7 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
 import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
+import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -389,6 +390,7 @@ export const CONSOLE_ROUTES = {
     reply: replies<Done>(),
   },
   ...SHOP_DAY_ROUTES,
+  ...TRADE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -440,6 +442,8 @@ export interface Screen {
   page: string;
   /** For an older screen written in a .ts file: the name it exports its component by. */
   component?: string;
+  /** Areas of parts it shows only to the roles that may use them (the owner's tab). */
+  parts?: readonly Area[];
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
@@ -491,7 +495,13 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'FamiliesPage',
   },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
-  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
+  {
+    path: 'trade',
+    title: '师傅客户',
+    area: 'trade',
+    page: 'pages/TradeScreen.vue',
+    parts: ['tradeSettings'],
+  },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
