@@ -2,8 +2,12 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { AFTERSALE_ROUTES } from './aftersalesConsole.ts';
+import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
+import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
@@ -390,8 +394,15 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...SHOP_DAY_ROUTES,
   ...TRADE_ROUTES,
+  ...CATALOGUE_ROUTES,
+  ...OFFER_ROUTES,
+  ...LIST_ROUTE_TABLE,
+  ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type { RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;
@@ -455,13 +466,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'DashboardPage',
   },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
-  {
-    path: 'run-sheet',
-    title: '送货单',
-    area: 'orders',
-    page: 'pages/runSheet.ts',
-    component: 'RunSheetPage',
-  },
+  { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
     path: 'photo-orders',
     title: '拍照下单',
@@ -470,14 +475,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'PhotoOrdersPage',
   },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
-  {
-    path: 'aftersales',
-    title: '售后',
-    area: 'aftersales',
-    page: 'pages/aftersales.ts',
-    component: 'AftersalesPage',
-  },
-  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/invoices.ts', component: 'InvoicesPage' },
+  { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
+  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
   {
     path: 'products',
     title: '商品',
@@ -503,14 +502,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     parts: ['tradeSettings'],
   },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
-  {
-    path: 'delivery-slots',
-    title: '送货时段',
-    area: 'offers',
-    page: 'pages/slots.ts',
-    component: 'SlotsPage',
-  },
+  { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
-  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/DriverScreen.vue' },
 ];
