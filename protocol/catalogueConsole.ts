@@ -76,6 +76,13 @@ export const CATALOGUE_ROUTES = {
     area: 'catalogue',
     reply: replies<ProductRow>(),
   },
+  /** A multipart upload of a slide's picture, sent by `api.upload`. */
+  slidePicture: {
+    method: 'POST',
+    path: '/content/slides/:id/picture',
+    area: 'catalogue',
+    reply: replies<Done>(),
+  },
   categoryTree: { method: 'GET', path: '/categories', area: 'catalogue', reply: replies<CategoryNode[]>() },
   categoryAdd: {
     method: 'POST',

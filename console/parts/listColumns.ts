@@ -4,12 +4,15 @@ import type { ListRow } from '../../protocol/consoleLists.ts';
 export interface Column {
   key: string;
   label: string;
-  kind: 'text' | 'textarea' | 'yuan' | 'int' | 'bool' | 'color';
+  /** markup: text with the phone's inline markup, written with the markup editor. */
+  kind: 'text' | 'textarea' | 'markup' | 'yuan' | 'int' | 'bool' | 'color';
   width?: number;
   readOnly?: boolean;
   placeholder?: string;
   /** The value a new row starts with. */
   initial?: string | number | boolean;
+  /** Edited by the dialog's `form` slot rather than a field of its own, and saved with the rest. */
+  inForm?: boolean;
   /** How a cell shows its value, when not as it is (a slot `cell-<key>` may show it instead). */
   show?: (row: ListRow) => string;
 }
@@ -36,7 +39,9 @@ export function bodyOf(
     if (c.kind === 'yuan' && !YUAN_TEXT.test(String(v ?? '').trim()))
       return { problem: `${c.label}请填写元，最多两位小数` };
     body[c.key] =
-      c.kind === 'text' || c.kind === 'textarea' || c.kind === 'yuan' ? String(v ?? '').trim() : v;
+      c.kind === 'text' || c.kind === 'textarea' || c.kind === 'markup' || c.kind === 'yuan'
+        ? String(v ?? '').trim()
+        : v;
   }
   return { body };
 }

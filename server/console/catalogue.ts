@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type CategoryNode,
   CONSOLE_ROUTES,
@@ -16,6 +16,34 @@ import { milliText } from '../routes/product.ts';
 import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** Lets in two parts so a second file is seen and refused, rather than silently dropped. */
+export const PICTURE_UPLOAD = { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } };
+
+/** The one picture of an upload, or the refusal that says what is wrong with it. */
+export async function onePicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
+  try {
+    const files: Buffer[] = [];
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
+      files.push(await part.toBuffer());
+    }
+    if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
+    const [first] = files;
+    if (!first) throw new ConsoleError(400, '请选择要上传的图片');
+    return first;
+  } catch (err) {
+    if (err instanceof ConsoleError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new ConsoleError(400, '一次只能上传一张图片');
+    throw new ConsoleError(400, '上传内容无法读取');
+  }
+}
+
+export const UNKNOWN_PICTURE = '无法识别的图片，请上传 JPEG、PNG 或 WebP';
 
 function productQuery(db: Db) {
   return db
@@ -261,35 +289,16 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
   // The picture is cut to the card's size here, once; the phone gets it where it got the drawn one.
   await scope.register(async (uploads) => {
     // Two parts are let in so a second file is seen and refused, rather than silently dropped.
-    await uploads.register(multipart, { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } });
+    await uploads.register(multipart, PICTURE_UPLOAD);
     consoleRoute(uploads, CONSOLE_ROUTES.productPicture, async ({ request, params, audit }) => {
       const id = idParam(params.id);
       await oneProduct(db, id);
-      if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
-      let bytes: Buffer;
-      try {
-        const files: Buffer[] = [];
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
-          files.push(await part.toBuffer());
-        }
-        if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
-        const [first] = files;
-        if (!first) throw new ConsoleError(400, '请选择要上传的图片');
-        bytes = first;
-      } catch (err) {
-        if (err instanceof ConsoleError) throw err;
-        const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
-          throw new ConsoleError(400, '一次只能上传一张图片');
-        throw new ConsoleError(400, '上传内容无法读取');
-      }
+      const bytes = await onePicture(request);
       let webp: Buffer;
       try {
         webp = await cardWebp(bytes);
       } catch {
-        throw new ConsoleError(400, '无法识别的图片，请上传 JPEG、PNG 或 WebP');
+        throw new ConsoleError(400, UNKNOWN_PICTURE);
       }
       const name = `${randomBytes(16).toString('hex')}.webp`;
       const before = await db
