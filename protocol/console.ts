@@ -326,6 +326,32 @@ export interface Done {
   ok: boolean;
 }
 
+/** An order's place in the list: "created.id". */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
+/** The orders list's filters, the same for the list and its export. */
+export const ORDER_QUERY = obj(
+  {
+    status: int(0, 7),
+    from: int(0, 9_999_999_999_999),
+    to: int(0, 9_999_999_999_999),
+    // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
+    pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
+    tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
+    /** Part of the order number, the receiver's name or a phone number. */
+    q: text(40),
+    /** The delivery day booked (yyyy-mm-dd), and its slot. */
+    deliveryDay: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    slotId: int(1, 2_147_483_647),
+    page: int(1, 100000),
+    size: int(1, 100),
+    // A page next to the one shown, by the key ("created.id") of its last or first order.
+    after: { type: 'string', pattern: ORDER_KEY },
+    before: { type: 'string', pattern: ORDER_KEY },
+  },
+  [],
+);
+
 export const CONSOLE_ROUTES = {
   login: {
     method: 'POST',
@@ -387,6 +413,31 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  orderList: {
+    method: 'GET',
+    path: '/orders',
+    area: 'orders',
+    query: ORDER_QUERY,
+    reply: replies<Page<OrderRow>>(),
+  },
+  orderDetail: { method: 'GET', path: '/orders/:id', area: 'orders', reply: replies<OrderDetail>() },
+  /** One step forward, to the state named: a second click or a stale screen cannot skip or repeat. */
+  orderAdvance: {
+    method: 'POST',
+    path: '/orders/:id/advance',
+    area: 'orders',
+    body: obj({ to: int(0, 7) }),
+    reply: replies<OrderDetail>(),
+  },
+  orderCancel: {
+    method: 'POST',
+    path: '/orders/:id/cancel',
+    area: 'orders',
+    body: obj({ reason: text(200, 1) }),
+    reply: replies<OrderDetail>(),
+  },
+  /** The refund a cancel did not make (a crash between the two). */
+  orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -448,7 +499,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/dashboard.ts',
     component: 'DashboardPage',
   },
-  { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
+  { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   {
     path: 'run-sheet',
     title: '送货单',

@@ -5,7 +5,7 @@ import type { BatchResult, RunSheet, Stop } from '../../protocol/delivery.ts';
 import { api } from '../api.ts';
 import { countUnit } from '../format.ts';
 import { go, route } from '../router.ts';
-import { DeliveryNotePage } from './deliveryNote.ts';
+import DeliveryNotePage from './DeliveryNoteView.vue';
 
 interface Driver {
   id: number;
