@@ -7,12 +7,15 @@ const { shop, browser } = useShop();
 
 /** The headings of the table's columns that reach past the table's visible edge. */
 function cutColumns(page: Page): Promise<string[]> {
-  return page.locator('.el-table').first().evaluate((table) => {
-    const edge = table.getBoundingClientRect().right;
-    return [...table.querySelectorAll('.el-table__header th')]
-      .filter((th) => th.getBoundingClientRect().right > edge + 1)
-      .map((th) => th.textContent?.trim() ?? '');
-  });
+  return page
+    .locator('.el-table')
+    .first()
+    .evaluate((table) => {
+      const edge = table.getBoundingClientRect().right;
+      return [...table.querySelectorAll('.el-table__header th')]
+        .filter((th) => th.getBoundingClientRect().right > edge + 1)
+        .map((th) => th.textContent?.trim() ?? '');
+    });
 }
 
 it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
