@@ -2,10 +2,12 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { AFTERSALE_ROUTES } from './aftersalesConsole.ts';
 import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { ORDER_FILTERS, SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
@@ -333,20 +335,10 @@ export interface Done {
 /** An order's place in the list: "created.id". */
 const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
 
-/** The orders list's filters, the same for the list and its export. */
+/** The orders list's filters, the same for the list and its export, and its pager. */
 export const ORDER_QUERY = obj(
   {
-    status: int(0, 7),
-    from: int(0, 9_999_999_999_999),
-    to: int(0, 9_999_999_999_999),
-    // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
-    pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
-    tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
-    /** Part of the order number, the receiver's name or a phone number. */
-    q: text(40),
-    /** The delivery day booked (yyyy-mm-dd), and its slot. */
-    deliveryDay: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    slotId: int(1, 2_147_483_647),
+    ...ORDER_FILTERS,
     page: int(1, 100000),
     size: int(1, 100),
     // A page next to the one shown, by the key ("created.id") of its last or first order.
@@ -443,10 +435,12 @@ export const CONSOLE_ROUTES = {
   },
   /** The refund a cancel did not make (a crash between the two). */
   orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
+  ...SHOP_DAY_ROUTES,
   ...TRADE_ROUTES,
   ...CATALOGUE_ROUTES,
   ...OFFER_ROUTES,
   ...LIST_ROUTE_TABLE,
+  ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type { RegistrationCoupon } from './catalogueConsole.ts';
@@ -513,13 +507,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'DashboardPage',
   },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
-  {
-    path: 'run-sheet',
-    title: '送货单',
-    area: 'orders',
-    page: 'pages/runSheet.ts',
-    component: 'RunSheetPage',
-  },
+  { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
     path: 'photo-orders',
     title: '拍照下单',
@@ -528,14 +516,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'PhotoOrdersPage',
   },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
-  {
-    path: 'aftersales',
-    title: '售后',
-    area: 'aftersales',
-    page: 'pages/aftersales.ts',
-    component: 'AftersalesPage',
-  },
-  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/invoices.ts', component: 'InvoicesPage' },
+  { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
+  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
   {
     path: 'products',
     title: '商品',
@@ -561,14 +543,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     parts: ['tradeSettings'],
   },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
-  {
-    path: 'delivery-slots',
-    title: '送货时段',
-    area: 'offers',
-    page: 'pages/slots.ts',
-    component: 'SlotsPage',
-  },
+  { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
-  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/DriverScreen.vue' },
 ];

@@ -4,7 +4,6 @@ import {
   CONSOLE_ROUTES,
   cancellable,
   nextStatus,
-  ORDER_QUERY,
   ORDER_STATUS,
   ORDER_STATUS_NAMES,
   type OrderDetail,
@@ -33,7 +32,6 @@ export const ORDER_REFUSED = {
 
 /** The orders list's filters, as the list and its export take them. */
 export type OrderQuery = NonNullable<QueryOf<typeof CONSOLE_ROUTES.orderList>>;
-export { ORDER_QUERY };
 
 /** Orders with their shoppers, as every list of them starts. */
 export function ordersWithShoppers(db: Db) {
