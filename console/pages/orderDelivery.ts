@@ -1,20 +1,20 @@
 import { ElCard, ElDescriptions, ElDescriptionsItem, ElTable, ElTableColumn } from 'element-plus';
 import { defineComponent, h, onMounted, ref } from 'vue';
-import { CONSOLE_API } from '../../protocol/console.ts';
-import type { DeliveryProof, OrderDelivery } from '../../protocol/delivery.ts';
+import { CONSOLE_API, CONSOLE_ROUTES } from '../../protocol/console.ts';
+import { type DeliveryProof, deliveredByText, type OrderDelivery } from '../../protocol/delivery.ts';
 import { api } from '../api.ts';
 import { when } from '../format.ts';
 
 type ProofLine = DeliveryProof['lines'][number];
 
-/** An order's delivery: the slot booked, the driver, and what he recorded at the door. */
+/** An order's delivery: the slot booked, who took it out, and what the driver recorded at the door. */
 export const OrderDeliveryCard = defineComponent({
   name: 'OrderDeliveryCard',
   props: { id: { type: Number, required: true } },
   setup(props) {
     const d = ref<OrderDelivery | null>(null);
     onMounted(async () => {
-      d.value = await api.get<OrderDelivery>(`/orders/${props.id}/delivery`);
+      d.value = await api(CONSOLE_ROUTES.orderDelivery, { params: { id: String(props.id) } });
     });
     return () => {
       const x = d.value;
@@ -27,6 +27,9 @@ export const OrderDeliveryCard = defineComponent({
           h(ElDescriptions, { column: 2, border: true, size: 'small' }, () => [
             h(ElDescriptionsItem, { label: '送货时间' }, () => x.slot),
             h(ElDescriptionsItem, { label: '司机' }, () => x.driverName || '未安排'),
+            ...(x.by
+              ? [h(ElDescriptionsItem, { label: '送货方式', span: 2 }, () => deliveredByText(x.by!))]
+              : []),
             ...(p
               ? [
                   h(ElDescriptionsItem, { label: '签收人' }, () => p.signer),
