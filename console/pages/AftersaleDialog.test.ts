@@ -93,7 +93,10 @@ describe('the refund of a received request', () => {
     const server = fakeServer(() => ({ body: { ...received, state: 4, stateName: '退款处理中' } }));
     const failed = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close: () => undefined }));
     const told = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }));
-    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm');
+    // Staff press 退款 in the confirmation; its answer is not read.
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue(
+      Object.assign('confirm' as const, { value: '', action: 'confirm' as const }),
+    );
     const dialog = mount(AftersaleDialog, {
       props: { request: received },
       global: { stubs: { teleport: true } },
