@@ -465,6 +465,16 @@ it('every writing route leaves an audit row when it changes something', async ()
     concrete('POST', '/delivery/assign', '/delivery/assign', { orderIds: [deliveredId], driverId }),
     {
       method: 'POST',
+      url: '/orders/:id/dispatch',
+      run: async () =>
+        owner.call('POST', `/orders/${await orderId(ORDER_STATUS.waitingForDispatch, 2)}/dispatch`, {
+          way: 'carrier',
+          carrier: '德邦物流',
+          trackingNo: 'A1',
+        }),
+    },
+    {
+      method: 'POST',
       url: '/driver/stops/:id/delivered',
       run: () => {
         const boundary = 'pr00f';
