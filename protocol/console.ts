@@ -7,7 +7,7 @@ import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
-import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
+import { ORDER_FILTERS, SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
@@ -332,6 +332,22 @@ export interface Done {
   ok: boolean;
 }
 
+/** An order's place in the list: "created.id". */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
+/** The orders list's filters, the same for the list and its export, and its pager. */
+export const ORDER_QUERY = obj(
+  {
+    ...ORDER_FILTERS,
+    page: int(1, 100000),
+    size: int(1, 100),
+    // A page next to the one shown, by the key ("created.id") of its last or first order.
+    after: { type: 'string', pattern: ORDER_KEY },
+    before: { type: 'string', pattern: ORDER_KEY },
+  },
+  [],
+);
+
 export const CONSOLE_ROUTES = {
   login: {
     method: 'POST',
@@ -394,6 +410,31 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  orderList: {
+    method: 'GET',
+    path: '/orders',
+    area: 'orders',
+    query: ORDER_QUERY,
+    reply: replies<Page<OrderRow>>(),
+  },
+  orderDetail: { method: 'GET', path: '/orders/:id', area: 'orders', reply: replies<OrderDetail>() },
+  /** One step forward, to the state named: a second click or a stale screen cannot skip or repeat. */
+  orderAdvance: {
+    method: 'POST',
+    path: '/orders/:id/advance',
+    area: 'orders',
+    body: obj({ to: int(0, 7) }),
+    reply: replies<OrderDetail>(),
+  },
+  orderCancel: {
+    method: 'POST',
+    path: '/orders/:id/cancel',
+    area: 'orders',
+    body: obj({ reason: text(200, 1) }),
+    reply: replies<OrderDetail>(),
+  },
+  /** The refund a cancel did not make (a crash between the two). */
+  orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
   ...SHOP_DAY_ROUTES,
   ...TRADE_ROUTES,
   ...CATALOGUE_ROUTES,
@@ -465,7 +506,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/dashboard.ts',
     component: 'DashboardPage',
   },
-  { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
+  { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
     path: 'photo-orders',
