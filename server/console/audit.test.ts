@@ -275,6 +275,33 @@ it('every writing route leaves an audit row when it changes something', async ()
     },
     {
       method: 'POST',
+      url: '/products/:id/gallery',
+      run: () => pictureUpload(`/products/${ids.product}/gallery`),
+    },
+    {
+      method: 'PUT',
+      url: '/products/:id/gallery',
+      run: async () => {
+        const shown = (await owner.call('GET', `/products/${ids.product}/gallery`)).json() as Array<{
+          id: number;
+        }>;
+        return owner.call('PUT', `/products/${ids.product}/gallery`, {
+          ids: shown.map((p) => p.id).reverse(),
+        });
+      },
+    },
+    {
+      method: 'DELETE',
+      url: '/products/:id/gallery/:picture',
+      run: async () => {
+        const shown = (await owner.call('GET', `/products/${ids.product}/gallery`)).json() as Array<{
+          id: number;
+        }>;
+        return owner.call('DELETE', `/products/${ids.product}/gallery/${shown[0]?.id}`);
+      },
+    },
+    {
+      method: 'POST',
       url: '/content/slides/:id/picture',
       run: async () => {
         const slide = await shop.app.shop.db
