@@ -157,6 +157,7 @@ async function setUpTheShop(page: Page): Promise<void> {
     .locator('[data-gallery] input[type="file"]')
     .setInputFiles({ name: 'close-up.jpg', mimeType: 'image/jpeg', buffer: close });
   await editing.locator('[data-gallery] figure').first().waitFor();
+  await editing.locator('[data-gallery]').scrollIntoViewIfNeeded();
   await deskShot(page, 'opening-product-gallery');
   await editing.getByRole('button', { name: '取消' }).click();
   await editing.waitFor({ state: 'hidden' });
