@@ -52,3 +52,13 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   // The console's screens are being rewritten; they are checked once each has its new form.
   await shot(page, name);
 }
+
+/** The headings of the table's columns that reach past the table's visible edge. */
+export function cutColumns(page: Page, table = page.locator('.el-table').first()): Promise<string[]> {
+  return table.evaluate((t) => {
+    const edge = t.getBoundingClientRect().right;
+    return [...t.querySelectorAll('.el-table__header th')]
+      .filter((th) => th.getBoundingClientRect().right > edge + 1)
+      .map((th) => th.textContent?.trim() ?? '');
+  });
+}
