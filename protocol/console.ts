@@ -133,6 +133,9 @@ export interface OrderLine {
   price: string;
   quantity: number;
   sum: string;
+  /** The product's stock now and its low mark: what is left of it beside what the order holds. */
+  stock?: number;
+  lowStock?: number | null;
 }
 
 export interface CancelRequestView {
