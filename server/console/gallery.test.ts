@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_API, CSRF_HEADER, type GalleryPicture } from '../../protocol/console.ts';
+import type { GalleryPicture } from '../../protocol/console.ts';
 import { post, type TestShop, testShop } from '../testing.ts';
 import { GALLERY_MAX } from './gallery.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { demoOwner, pictureUpload, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -39,25 +39,8 @@ const png = (background: string) =>
     .png()
     .toBuffer();
 
-async function addPicture(id: number, bytes: Buffer) {
-  const boundary = 'lt-gallery-boundary';
-  return shop.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_API}/products/${id}/gallery`,
-    headers: {
-      cookie: owner.cookie,
-      [CSRF_HEADER]: owner.session.csrf,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="g.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  });
-}
+const addPicture = (id: number, bytes: Buffer) =>
+  pictureUpload(shop.app, owner, `/products/${id}/gallery`, bytes);
 
 /** The product page's pictures as the phone gets them, below the server's address. */
 async function pagePictures(id: number): Promise<string[]> {

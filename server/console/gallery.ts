@@ -1,14 +1,13 @@
 // A product's further pictures, shown after its card's picture on its page, in staff's order: the
 // uploaded ones live in the upload store and are served at /img/g/<name>; the drawn views of a
 // seeded product stay at their own addresses until staff remove them.
-import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES, type GalleryPicture } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { exclusively } from '../db/lock.ts';
 import { galleryWebp } from '../pictures.ts';
-import { onePicture, PICTURE_UPLOAD, UNKNOWN_PICTURE } from './catalogue.ts';
+import { keptPicture, PICTURE_UPLOAD, uploadedWebp } from './catalogue.ts';
 import { ConsoleError, consoleRoute, idParam, REFUSED } from './route.ts';
 
 /** The folder of uploaded gallery pictures in a picture's path. */
@@ -97,36 +96,25 @@ export async function consoleGalleryRoutes(scope: FastifyInstance): Promise<void
     consoleRoute(uploads, CONSOLE_ROUTES.productGalleryAdd, async ({ request, params, audit }) => {
       const id = idParam(params.id);
       await requireProduct(db, id);
-      const bytes = await onePicture(request);
-      let webp: Buffer;
-      try {
-        webp = await galleryWebp(bytes);
-      } catch {
-        throw new ConsoleError(400, UNKNOWN_PICTURE);
-      }
-      const name = `${randomBytes(16).toString('hex')}.webp`;
-      const { uploads: store, now } = scope.shop;
-      try {
+      const webp = await uploadedWebp(request, galleryWebp);
+      await keptPicture(scope.shop.uploads, webp, scope.shop.now(), (name, put) =>
         // Under the product's lock, so two uploads at once cannot both pass the count.
-        await exclusively(db, `gallery:${id}`, async (trx) => {
+        exclusively(db, `gallery:${id}`, async (trx) => {
           const rows = await trx
             .selectFrom('product_pictures')
             .select(['sort'])
             .where('product_id', '=', id)
             .execute();
           if (rows.length >= GALLERY_MAX) throw new ConsoleError(409, `每个商品最多 ${GALLERY_MAX} 张图片`);
-          await store.put(trx, name, 'image/webp', webp, now());
+          await put(trx);
           const sort = rows.reduce((top, r) => Math.max(top, r.sort + 1), 0);
           await trx
             .insertInto('product_pictures')
             .values({ product_id: id, sort, path: `${GALLERY_PREFIX}${name}` })
             .execute();
           await audit(trx, 'product.galleryAdd', `product:${id}`, null, { picture: name });
-        });
-      } catch (err) {
-        await store.discard([name]);
-        throw err;
-      }
+        }),
+      );
       return galleryOf(db, id);
     });
   });
