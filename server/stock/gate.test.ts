@@ -51,6 +51,26 @@ describe('the stock gate', () => {
     for (const l of ahead) l();
   });
 
+  it('lets the waiting go one at a time as room comes, and tells them all once it ran out', async () => {
+    const db = shop.app.shop.db;
+    const ahead = await Promise.all([
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+    ]);
+    const waiting = [enterStockGate(db, one()), enterStockGate(db, one()), enterStockGate(db, one())];
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(3));
+    ahead[0]?.();
+    const first = await waiting[0];
+    // Room for one: one went, the others still wait.
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(2));
+    await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
+    ahead[1]?.();
+    await Promise.all(waiting.slice(1).map((w) => expect(w).rejects.toThrow(`${pipe.name}已售罄`)));
+    expect(waitingAt(db, pipe.id)).toBe(0);
+    for (const l of [first, ...ahead]) l?.();
+  });
+
   it('refuses at once what the stock itself cannot give, and a release counts once', async () => {
     const db = shop.app.shop.db;
     await expect(enterStockGate(db, [{ productId: pipe.id, quantity: 4 }])).rejects.toThrow(

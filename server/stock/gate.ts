@@ -25,27 +25,60 @@ function gateOf(db: Db): Gate {
   return gate;
 }
 
+/** Wakes the first order waiting for the product: one turn for each that ends or makes room. */
+function wakeFirst(gate: Gate, productId: number): void {
+  const queue = gate.waiting.get(productId);
+  const wake = queue?.shift();
+  if (queue?.length === 0) gate.waiting.delete(productId);
+  wake?.();
+}
+
+/** Wakes every order waiting for the product: it ran short, so each is told at once. */
+function wakeAll(gate: Gate, productId: number): void {
+  const queue = gate.waiting.get(productId);
+  gate.waiting.delete(productId);
+  for (const wake of queue ?? []) wake();
+}
+
 /**
  * Lets an order through once what this process's orders in flight ask, with its own lines, fits in
  * what is left (refusing it as short when the stock itself does not cover it). Answers the release
  * the caller must call, whatever the outcome of its transaction.
+ *
+ * Waiting orders go one at a time, in turn: an order ending wakes the first, which reads again and
+ * passes the turn on when it leaves room, or wakes them all when it finds the product short.
+ * Waking them all on every end would have each of them read again each time: in a rush, hundreds of
+ * reads for every unit sold.
  */
 export async function enterStockGate(db: Db, lines: readonly StockLine[]): Promise<() => void> {
   const gate = gateOf(db);
+  let woken = false;
+  let left: Map<number, number>;
   for (;;) {
-    const left = await refuseShort(db, lines);
+    try {
+      left = await refuseShort(db, lines);
+    } catch (err) {
+      if (woken) for (const l of lines) wakeAll(gate, l.productId);
+      throw err;
+    }
     const blocked = lines.find(
       (l) => (gate.inFlight.get(l.productId) ?? 0) + l.quantity > (left.get(l.productId) ?? l.quantity),
     );
     if (!blocked) break;
-    // Something of it is in flight here (else the read above had refused): its end wakes this.
+    // Something of it is in flight here (else the read above had refused): its end wakes this. An
+    // order that had its turn keeps its place at the head.
     await new Promise<void>((wake) => {
       const queue = gate.waiting.get(blocked.productId) ?? [];
-      queue.push(wake);
+      if (woken) queue.unshift(wake);
+      else queue.push(wake);
       gate.waiting.set(blocked.productId, queue);
     });
+    woken = true;
   }
   for (const l of lines) gate.inFlight.set(l.productId, (gate.inFlight.get(l.productId) ?? 0) + l.quantity);
+  if (woken)
+    for (const l of lines)
+      if ((gate.inFlight.get(l.productId) ?? 0) < (left.get(l.productId) ?? 0)) wakeFirst(gate, l.productId);
   let released = false;
   return () => {
     if (released) return;
@@ -54,9 +87,7 @@ export async function enterStockGate(db: Db, lines: readonly StockLine[]): Promi
       const rest = (gate.inFlight.get(l.productId) ?? 0) - l.quantity;
       if (rest > 0) gate.inFlight.set(l.productId, rest);
       else gate.inFlight.delete(l.productId);
-      const queue = gate.waiting.get(l.productId);
-      gate.waiting.delete(l.productId);
-      for (const wake of queue ?? []) wake();
+      wakeFirst(gate, l.productId);
     }
   };
 }
