@@ -135,6 +135,9 @@ export interface OrderLine {
   price: string;
   quantity: number;
   sum: string;
+  /** The product's stock now and its low mark: what is left of it beside what the order holds. */
+  stock?: number;
+  lowStock?: number | null;
 }
 
 export interface CancelRequestView {
@@ -261,7 +264,14 @@ export interface ProductInput {
   name: string;
   specification: string;
   unit: string;
+  /** The cards' text; the name when empty. */
   description: string;
+  /** The product page's 商品详情: the headlines' inline markup. */
+  detail: string;
+  /** What one unit covers, for the quantity helper: metres or square metres; '' for nothing. */
+  coverageUnit: '' | 'm' | 'm2';
+  /** The figure of it per unit, up to three decimals ("4", "1.44"); '' without a coverage. */
+  coveragePerUnit: string;
   price: string;
   originalPrice: string;
   categoryId: number;
@@ -435,6 +445,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ reason: text(200, 1) }),
     reply: replies<OrderDetail>(),
   },
+  dashboard: { method: 'GET', path: '/dashboard', area: 'dashboard', reply: replies<Dashboard>() },
   /** The refund a cancel did not make (a crash between the two). */
   orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
   ...SHOP_DAY_ROUTES,
@@ -501,13 +512,7 @@ export interface Screen {
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
-  {
-    path: 'dashboard',
-    title: '概览',
-    area: 'dashboard',
-    page: 'pages/dashboard.ts',
-    component: 'DashboardPage',
-  },
+  { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
@@ -520,20 +525,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
   { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
-  {
-    path: 'products',
-    title: '商品',
-    area: 'catalogue',
-    page: 'pages/products.ts',
-    component: 'ProductsPage',
-  },
-  {
-    path: 'content',
-    title: '分类与内容',
-    area: 'catalogue',
-    page: 'pages/content.ts',
-    component: 'ContentPage',
-  },
+  { path: 'products', title: '商品', area: 'catalogue', page: 'pages/ProductsScreen.vue' },
+  { path: 'content', title: '分类与内容', area: 'catalogue', page: 'pages/ContentScreen.vue' },
   { path: 'stock', title: '库存', area: 'stock', page: 'pages/StockScreen.vue' },
   { path: 'families', title: '商品系列', area: 'catalogue', page: 'pages/FamiliesScreen.vue' },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
@@ -544,7 +537,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/TradeScreen.vue',
     parts: ['tradeSettings'],
   },
-  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
+  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/OffersScreen.vue' },
   { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },

@@ -2,7 +2,7 @@ import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales, refundFees } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
-import { openingDay } from './openingDayMigrations.ts';
+import { openingDay, slidePictures } from './openingDayMigrations.ts';
 import {
   deliveryProofs,
   deliverySlots,
@@ -736,4 +736,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0048_live_sequence': liveSequence,
   '0049_refund_fees': refundFees,
   '0050_order_carriers': orderCarriers,
+  '0051_slide_pictures': slidePictures,
 };

@@ -186,6 +186,8 @@ export interface SlidesTable {
   color: string;
   target: string;
   sort: number;
+  /** An uploaded picture in the upload store, or empty for the drawn one. */
+  picture_file: Generated<string>;
 }
 
 export interface AddressesTable {
