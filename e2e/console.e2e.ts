@@ -1,8 +1,22 @@
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
+
+/** The headings of the table's columns that reach past the table's visible edge. */
+function cutColumns(page: Page): Promise<string[]> {
+  return page
+    .locator('.el-table')
+    .first()
+    .evaluate((table) => {
+      const edge = table.getBoundingClientRect().right;
+      return [...table.querySelectorAll('.el-table__header th')]
+        .filter((th) => th.getBoundingClientRect().right > edge + 1)
+        .map((th) => th.textContent?.trim() ?? '');
+    });
+}
 
 it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
   const page = await desk(browser(), shop().url);
@@ -40,6 +54,8 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await deskShot(page, 'console-clerk');
   // A tablet held sideways still shows the whole screen.
   await page.setViewportSize({ width: 1024, height: 768 });
+  // Every column of the orders list fits beside the menu: none hides behind a sideways scroll.
+  await expect.poll(() => cutColumns(page)).toEqual([]);
   await deskShot(page, 'console-tablet');
   await page.context().close();
 });

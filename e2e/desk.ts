@@ -52,3 +52,11 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   // The console's screens are being rewritten; they are checked once each has its new form.
   await shot(page, name);
 }
+
+/** The screen at the desk's 1440 px and at a small laptop's 1024 px (named `<name>-1024`). */
+export async function deskShots(page: Page, name: string): Promise<void> {
+  await deskShot(page, name);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1440, height: 900 });
+}

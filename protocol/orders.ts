@@ -114,6 +114,8 @@ export interface OrderDetailRecord {
   couponRule?: { discountAmount: Yuan };
   /** What the detail offers of after-sales and invoices. */
   afterSale?: OrderAftersaleInfo;
+  /** Who took it out, once dispatched: "本店送货 苏A·12345 司机 老张", "德邦物流，运单号 DPK123". */
+  deliveredBy?: string;
 }
 
 /** Present when a full-cut rule came off. */

@@ -10,6 +10,7 @@ import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/p
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { deliveredByTextOf } from '../delivery/dispatch.ts';
 import { type BookedSlot, bookSlot, slotColumns } from '../delivery/slots.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
@@ -26,6 +27,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
+import { enterStockGate } from '../stock/gate.ts';
 import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 import { orderLinePrices, quotedDelivery, takeHeldQuote } from '../trade/orderPrices.ts';
 
@@ -522,13 +524,18 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const req = orderRequest(form);
   const at = shop.now();
   try {
-    // Sold out is told without opening a transaction: a flash sale's many late orders cost one read.
-    await refuseShort(shop.db, req.items);
-    // Read before the transaction, in parallel: nothing in them is written by an order.
-    const rules = await loadRules(shop.db);
-    const order = await shop.db
-      .transaction()
-      .execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+    // Sold out is told without opening a transaction: a flash sale's many late orders cost one read;
+    // in its first moments orders past what is left wait for those ahead of them.
+    const leave = await enterStockGate(shop.db, req.items);
+    const order = await (async () => {
+      try {
+        // Read before the transaction: nothing in them is written by an order.
+        const rules = await loadRules(shop.db);
+        return await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+      } finally {
+        leave();
+      }
+    })();
     await shop.live.announce(order.liveEvent);
     // After the commit: reads that need not keep the order's rows (and its stock) locked meanwhile.
     return ok({
@@ -651,6 +658,7 @@ const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request,
     })),
     afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
     ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
+    deliveredBy: await deliveredByTextOf(db, order.id),
   };
   const fullCutCouponHm =
     order.full_cut_cents > 0
