@@ -8,6 +8,7 @@ import { readQuoteLink } from '../platform/browser/quoteLink.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { NO_LINES } from './credit_statement.ts';
+import { LICENCE_ADD, LICENCE_DONE, LICENCE_FAILED } from './licence.ts';
 import { NO_QUOTES, ORDER_NOW } from './quote_list.ts';
 
 let t: TestApp;
@@ -282,6 +283,53 @@ describe('the quote window', () => {
     await open([quote(2, 'valid')], { quoteLink: 2, loggedIn: false });
     expect(visible('login')).toBe(true);
     expect(t.server.of('getQuote.action')).toEqual([]);
+  });
+});
+
+describe('the licence photo of an application', () => {
+  const envelope = (backStatus: string, msg: string) => ({
+    status: 200,
+    text: JSON.stringify(JSON.stringify({ backStatus, result: { msg } })),
+  });
+  async function applyWithPhoto(answer: { status: number; text: string } | 'fail' | null) {
+    await boot((s) => {
+      s.on('getTradeAccount.action', ok({ userLevel: 0, levelName: '', application: null, credit: null }));
+      s.on('applyTradeAccount.action', ok({ msg: '申请已提交，审核结果将显示在个人中心' }));
+    });
+    t.system.open('trade_apply');
+    t.system.send('trade_apply', 'openToMakeData', {});
+    await t.drain();
+    const body = t.win('trade_apply').body;
+    if (answer !== null) {
+      t.uploads.answer = answer;
+      t.dialogs.answers.push(2);
+      await t.tap(buttonIn(body, LICENCE_ADD));
+    }
+    body.querySelector<HTMLInputElement>('#lt-trade-name')!.value = '王建国';
+    body.querySelector<HTMLSelectElement>('#lt-trade-trade')!.value = '水电工';
+    body.querySelector<HTMLInputElement>('#lt-trade-district')!.value = '南京市江宁区';
+    await t.tap(buttonIn(body, '提交申请'));
+    return t.dialogs.shown.flatMap((d) => (d.kind === 'toast' ? [d.message] : []));
+  }
+
+  it.each([
+    ['taken', envelope('OK', LICENCE_DONE), '申请已提交，审核结果将显示在个人中心'],
+    ['refused', envelope('NG', '只能上传 JPEG、PNG 或 WebP 图片'), '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['lost on the way', 'fail' as const, LICENCE_FAILED],
+  ])('goes after the application; a photo %s says so', async (_name, answer, told) => {
+    expect(await applyWithPhoto(answer)).toEqual([told]);
+    expect(t.server.of('applyTradeAccount.action')).toHaveLength(1);
+    const [sent] = t.uploads.uploads;
+    expect([sent?.url, sent?.headers.Authorization, sent?.parts]).toEqual([
+      'http://shop.test/ltmk/tradeLicence.action',
+      'Bearer tok-1',
+      [['licence', 'file:licence.jpg:image/jpeg']],
+    ]);
+  });
+
+  it('without a photo, sends the application alone', async () => {
+    expect(await applyWithPhoto(null)).toEqual(['申请已提交，审核结果将显示在个人中心']);
+    expect(t.uploads.uploads).toEqual([]);
   });
 });
 
