@@ -1,22 +1,8 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { cutColumns, desk, deskShot, logIn, open } from './desk.ts';
 import { useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
-
-/** The headings of the table's columns that reach past the table's visible edge. */
-function cutColumns(page: Page): Promise<string[]> {
-  return page
-    .locator('.el-table')
-    .first()
-    .evaluate((table) => {
-      const edge = table.getBoundingClientRect().right;
-      return [...table.querySelectorAll('.el-table__header th')]
-        .filter((th) => th.getBoundingClientRect().right > edge + 1)
-        .map((th) => th.textContent?.trim() ?? '');
-    });
-}
 
 it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s screens', async () => {
   const page = await desk(browser(), shop().url);

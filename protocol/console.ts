@@ -133,6 +133,9 @@ export interface OrderLine {
   price: string;
   quantity: number;
   sum: string;
+  /** The product's stock now and its low mark: what is left of it beside what the order holds. */
+  stock?: number;
+  lowStock?: number | null;
 }
 
 export interface CancelRequestView {
@@ -440,6 +443,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ reason: text(200, 1) }),
     reply: replies<OrderDetail>(),
   },
+  dashboard: { method: 'GET', path: '/dashboard', area: 'dashboard', reply: replies<Dashboard>() },
   /** The refund a cancel did not make (a crash between the two). */
   orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
   ...SHOP_DAY_ROUTES,
@@ -506,13 +510,7 @@ export interface Screen {
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
-  {
-    path: 'dashboard',
-    title: '概览',
-    area: 'dashboard',
-    page: 'pages/dashboard.ts',
-    component: 'DashboardPage',
-  },
+  { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {

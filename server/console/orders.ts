@@ -119,6 +119,7 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
     .selectFrom('order_lines as l')
     .innerJoin('products as p', 'p.id', 'l.product_id')
     .select(['l.product_id', 'l.quantity', 'l.price_cents', 'p.name', 'p.specification', 'p.unit'])
+    .select(['p.stock', 'p.low_stock'])
     .where('l.order_id', '=', id)
     .orderBy('l.id')
     .execute();
@@ -178,6 +179,8 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
       price: centsText(Number(l.price_cents)),
       quantity: l.quantity,
       sum: centsText(Number(l.price_cents) * l.quantity),
+      stock: l.stock,
+      lowStock: l.low_stock,
     })),
   };
 }
