@@ -63,7 +63,12 @@ describe('the menu and the route table', () => {
       const called = [...routesCalled(join('console', screen.page))];
       const elsewhere = called.filter((name) => {
         const area: string = CONSOLE_ROUTES[name].area;
-        return area !== screen.area && area !== 'session' && area !== 'open';
+        return (
+          area !== screen.area &&
+          !(screen.parts as readonly string[] | undefined)?.includes(area) &&
+          area !== 'session' &&
+          area !== 'open'
+        );
       });
       expect(elsewhere).toEqual([]);
     },

@@ -4,6 +4,7 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
 /** The header a writing request repeats the session's guard value in. */
@@ -440,6 +441,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...TRADE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
@@ -491,6 +493,8 @@ export interface Screen {
   page: string;
   /** For an older screen written in a .ts file: the name it exports its component by. */
   component?: string;
+  /** Areas of parts it shows only to the roles that may use them (the owner's tab). */
+  parts?: readonly Area[];
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
@@ -549,7 +553,13 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'FamiliesPage',
   },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
-  { path: 'trade', title: '师傅客户', area: 'trade', page: 'pages/trade.ts', component: 'TradePage' },
+  {
+    path: 'trade',
+    title: '师傅客户',
+    area: 'trade',
+    page: 'pages/TradeScreen.vue',
+    parts: ['tradeSettings'],
+  },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
   {
     path: 'delivery-slots',

@@ -1,6 +1,8 @@
 // The console's routes of trade customers. Each write runs its change and its audit row in one
 // transaction; the domain's refusals come back as the console's 400 with their text.
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_ROUTES } from '../../protocol/console.ts';
+import type { TradeApplicationRow } from '../../protocol/tradeConsole.ts';
 import { Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
 import {
@@ -8,7 +10,6 @@ import {
   creditState,
   GRACE_SETTING,
   graceDays,
-  MAX_GRACE_DAYS,
   monthOf,
   monthText,
   parseMonth,
@@ -28,7 +29,7 @@ import {
   saveProductPrices,
   setShopperLevel,
 } from '../trade/staff.ts';
-import { ConsoleError, centsOfYuan, idParam, S, staffRoute } from './route.ts';
+import { ConsoleError, centsOfYuan, consoleRoute, idParam } from './route.ts';
 
 async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -40,384 +41,252 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const YUAN_LINES = { type: 'array', maxItems: 200 } as const;
-
 export function consoleTradeRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
+  const R = CONSOLE_ROUTES;
 
   // --- levels
-  staffRoute(scope, { method: 'GET', url: '/trade/levels', area: 'tradeSettings' }, async () => ({
+  consoleRoute(scope, R.tradeLevels, async () => ({
     items: await levels(db),
     graceDays: await graceDays(db),
   }));
 
-  staffRoute<{ level: number; name: string; pricePercent: number }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/trade/levels',
-      area: 'tradeSettings',
-      schema: { body: S.obj({ level: S.int(1, 9), name: S.text(20, 1), pricePercent: S.int(50, 100) }) },
-    },
-    async ({ body, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          await saveLevel(trx, body);
-          await audit(trx, 'trade.level', `level:${body.level}`, null, body);
-          return { ok: true };
-        }),
-      ),
-  );
-
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'DELETE', url: '/trade/levels/:id', area: 'tradeSettings', schema: { params: S.idParams } },
-    async ({ params, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const level = idParam(params.id);
-          await deleteLevel(trx, level);
-          await audit(trx, 'trade.level.delete', `level:${level}`, { level }, null);
-          return { ok: true };
-        }),
-      ),
-  );
-
-  staffRoute<{ graceDays: number }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/trade/grace',
-      area: 'tradeSettings',
-      schema: { body: S.obj({ graceDays: S.int(0, MAX_GRACE_DAYS) }) },
-    },
-    async ({ body, audit }) =>
+  consoleRoute(scope, R.tradeLevelSave, async ({ body, audit }) =>
+    refusing(() =>
       db.transaction().execute(async (trx) => {
-        const before = await graceDays(trx);
-        await trx
-          .insertInto('server_settings')
-          .values({ name: GRACE_SETTING, value: String(body.graceDays) })
-          .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.graceDays) }))
-          .execute();
-        await audit(trx, 'trade.grace', GRACE_SETTING, { graceDays: before }, body);
+        await saveLevel(trx, body);
+        await audit(trx, 'trade.level', `level:${body.level}`, null, body);
         return { ok: true };
       }),
+    ),
+  );
+
+  consoleRoute(scope, R.tradeLevelDelete, async ({ params, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const level = idParam(params.id);
+        await deleteLevel(trx, level);
+        await audit(trx, 'trade.level.delete', `level:${level}`, { level }, null);
+        return { ok: true };
+      }),
+    ),
+  );
+
+  consoleRoute(scope, R.tradeGraceSave, async ({ body, audit }) =>
+    db.transaction().execute(async (trx) => {
+      const before = await graceDays(trx);
+      await trx
+        .insertInto('server_settings')
+        .values({ name: GRACE_SETTING, value: String(body.graceDays) })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.graceDays) }))
+        .execute();
+      await audit(trx, 'trade.grace', GRACE_SETTING, { graceDays: before }, body);
+      return { ok: true };
+    }),
   );
 
   // --- a product's level prices and breaks
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/trade/products/:id/prices',
-      area: 'tradeSettings',
-      schema: { params: S.idParams },
-    },
-    async ({ params }) => {
-      const p = await refusing(() => productPrices(db, idParam(params.id)));
-      return {
-        productId: p.productId,
-        name: p.name,
-        currentPrice: centsText(p.currentCents),
-        levelPrices: p.levelPrices.map((l) => ({ level: l.level, price: centsText(l.priceCents) })),
-        breaks: p.breaks.map((b) => ({ minQuantity: b.minQuantity, price: centsText(b.priceCents) })),
-      };
-    },
-  );
+  consoleRoute(scope, R.tradeProductPrices, async ({ params }) => {
+    const p = await refusing(() => productPrices(db, idParam(params.id)));
+    return {
+      productId: p.productId,
+      name: p.name,
+      currentPrice: centsText(p.currentCents),
+      levelPrices: p.levelPrices.map((l) => ({ level: l.level, price: centsText(l.priceCents) })),
+      breaks: p.breaks.map((b) => ({ minQuantity: b.minQuantity, price: centsText(b.priceCents) })),
+    };
+  });
 
-  staffRoute<
-    {
-      levelPrices: Array<{ level: number; price: string }>;
-      breaks: Array<{ minQuantity: number; price: string }>;
-    },
-    unknown,
-    { id: string }
-  >(
-    scope,
-    {
-      method: 'PUT',
-      url: '/trade/products/:id/prices',
-      area: 'tradeSettings',
-      schema: {
-        params: S.idParams,
-        body: S.obj({
-          levelPrices: { type: 'array', maxItems: 9, items: S.obj({ level: S.int(1, 9), price: S.yuan }) },
-          breaks: {
-            type: 'array',
-            maxItems: 4,
-            items: S.obj({ minQuantity: S.int(2, 9999), price: S.yuan }),
-          },
-        }),
-      },
-    },
-    async ({ params, body, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const id = idParam(params.id);
-          const before = await productPrices(trx, id);
-          await saveProductPrices(trx, id, {
-            levelPrices: body.levelPrices.map((l) => ({ level: l.level, priceCents: centsOfYuan(l.price) })),
-            breaks: body.breaks.map((b) => ({
-              minQuantity: b.minQuantity,
-              priceCents: centsOfYuan(b.price),
-            })),
-          });
-          await audit(trx, 'trade.prices', `product:${id}`, before, body);
-          return { ok: true };
-        }),
-      ),
+  consoleRoute(scope, R.tradeProductPricesSave, async ({ params, body, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const id = idParam(params.id);
+        const before = await productPrices(trx, id);
+        await saveProductPrices(trx, id, {
+          levelPrices: body.levelPrices.map((l) => ({ level: l.level, priceCents: centsOfYuan(l.price) })),
+          breaks: body.breaks.map((b) => ({ minQuantity: b.minQuantity, priceCents: centsOfYuan(b.price) })),
+        });
+        await audit(trx, 'trade.prices', `product:${id}`, before, body);
+        return { ok: true };
+      }),
+    ),
   );
 
   // --- applications
-  staffRoute<unknown, { state?: 'pending' | 'all' }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/trade/applications',
-      area: 'trade',
-      schema: { querystring: S.obj({ state: { type: 'string', enum: ['pending', 'all'] } }, []) },
-    },
-    async ({ query }) => ({ items: await applications(db, query.state ?? 'pending') }),
-  );
+  consoleRoute(scope, R.tradeApplications, async ({ query }) => ({
+    items: (await applications(db, query.state ?? 'pending')).map(
+      (a): TradeApplicationRow => ({
+        id: a.id,
+        pNum: a.pNum,
+        name: a.name,
+        trade: a.trade,
+        district: a.district,
+        state: a.state,
+        level: a.level,
+        reason: a.reason,
+        createdAt: a.createdAt,
+        picture: '',
+      }),
+    ),
+  }));
 
-  staffRoute<{ approve: boolean; level?: number; reason?: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/trade/applications/:id/decision',
-      area: 'trade',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ approve: S.bool, level: S.int(1, 9), reason: S.text(100) }, ['approve']),
-      },
-    },
-    async ({ params, body, staff, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const id = idParam(params.id);
-          const decision = body.approve
-            ? ({ approve: true, level: body.level ?? 0 } as const)
-            : ({ approve: false, reason: body.reason ?? '' } as const);
-          const { userId } = await decideApplication(trx, id, decision, staff.id, now());
-          await audit(trx, 'trade.application', `application:${id}`, { userId }, body);
-          return { ok: true };
-        }),
-      ),
+  consoleRoute(scope, R.tradeDecide, async ({ params, body, staff, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const id = idParam(params.id);
+        const decision = body.approve
+          ? ({ approve: true, level: body.level ?? 0 } as const)
+          : ({ approve: false, reason: body.reason ?? '' } as const);
+        const { userId } = await decideApplication(trx, id, decision, staff.id, now());
+        await audit(trx, 'trade.application', `application:${id}`, { userId }, body);
+        return { ok: true };
+      }),
+    ),
   );
 
   // --- credit accounts
-  staffRoute<unknown, { pNum?: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/trade/credit',
-      area: 'trade',
-      schema: { querystring: S.obj({ pNum: { type: 'string', pattern: '^[0-9]{0,11}$' } }, []) },
-    },
-    async ({ query }) => {
-      let q = db
-        .selectFrom('users')
-        .leftJoin('credit_accounts', 'credit_accounts.user_id', 'users.id')
-        .leftJoin('customer_levels', 'customer_levels.level', 'users.level')
-        .select([
-          'users.id as id',
-          'users.p_num as pNum',
-          'users.level as level',
-          'customer_levels.name as levelName',
-        ])
-        .where((eb) => eb.or([eb('users.level', '>', 0), eb('credit_accounts.user_id', 'is not', null)]));
-      if (query.pNum) q = q.where('users.p_num', 'like', `%${query.pNum}%`);
-      const rows = await q.orderBy('users.id').limit(200).execute();
-      const at = now();
-      const items = await Promise.all(
-        rows.map(async (r) => {
-          const s = await creditState(db, r.id, at);
-          return {
-            userId: r.id,
-            pNum: r.pNum,
-            level: r.level,
-            levelName: r.levelName ?? '',
-            credit: s ? creditRecord(s) : null,
-          };
-        }),
-      );
-      return { items };
-    },
-  );
+  consoleRoute(scope, R.tradeCreditList, async ({ query }) => {
+    let q = db
+      .selectFrom('users')
+      .leftJoin('credit_accounts', 'credit_accounts.user_id', 'users.id')
+      .leftJoin('customer_levels', 'customer_levels.level', 'users.level')
+      .select([
+        'users.id as id',
+        'users.p_num as pNum',
+        'users.level as level',
+        'customer_levels.name as levelName',
+      ])
+      .where((eb) => eb.or([eb('users.level', '>', 0), eb('credit_accounts.user_id', 'is not', null)]));
+    if (query.pNum) q = q.where('users.p_num', 'like', `%${query.pNum}%`);
+    const rows = await q.orderBy('users.id').limit(200).execute();
+    const at = now();
+    const items = await Promise.all(
+      rows.map(async (r) => {
+        const s = await creditState(db, r.id, at);
+        return {
+          userId: r.id,
+          pNum: r.pNum,
+          level: r.level,
+          levelName: r.levelName ?? '',
+          credit: s ? creditRecord(s) : null,
+        };
+      }),
+    );
+    return { items };
+  });
 
-  staffRoute<{ level: number }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/trade/shoppers/:id/level',
-      area: 'tradeSettings',
-      schema: { params: S.idParams, body: S.obj({ level: S.int(0, 9) }) },
-    },
-    async ({ params, body, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const id = idParam(params.id);
-          await setShopperLevel(trx, id, body.level);
-          await audit(trx, 'trade.shopper.level', `shopper:${id}`, null, body);
-          return { ok: true };
-        }),
-      ),
-  );
-
-  staffRoute<{ limit: string; dueDay: number }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/trade/shoppers/:id/credit',
-      area: 'tradeSettings',
-      schema: { params: S.idParams, body: S.obj({ limit: S.yuan, dueDay: S.int(1, 28) }) },
-    },
-    async ({ params, body, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const id = idParam(params.id);
-          await saveCreditAccount(
-            trx,
-            { userId: id, limitCents: centsOfYuan(body.limit), dueDay: body.dueDay },
-            now(),
-          );
-          await audit(trx, 'trade.credit', `shopper:${id}`, null, body);
-          return { ok: true };
-        }),
-      ),
-  );
-
-  staffRoute<{ amount: string; way: string; reference: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/trade/shoppers/:id/repayments',
-      area: 'trade',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ amount: S.yuan, way: S.text(20, 1), reference: S.text(64) }),
-      },
-    },
-    async ({ params, body, staff, audit }) =>
-      refusing(async () => {
+  consoleRoute(scope, R.tradeShopperLevel, async ({ params, body, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
         const id = idParam(params.id);
-        await recordRepayment(db, {
-          userId: id,
-          amountCents: centsOfYuan(body.amount),
-          way: body.way.trim(),
-          reference: body.reference.trim(),
-          staffId: staff.id,
-          now: now(),
-          audit: (trx) => audit(trx, 'trade.repayment', `shopper:${id}`, null, body),
-        });
+        await setShopperLevel(trx, id, body.level);
+        await audit(trx, 'trade.shopper.level', `shopper:${id}`, null, body);
         return { ok: true };
       }),
+    ),
   );
 
-  staffRoute<unknown, { month?: string }, { id: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/trade/shoppers/:id/statement',
-      area: 'trade',
-      schema: {
-        params: S.idParams,
-        querystring: S.obj({ month: { type: 'string', pattern: '^\\d{4}-\\d{2}$' } }, []),
-      },
-    },
-    async ({ params, query }) => {
-      const id = idParam(params.id);
-      const month = query.month ? parseMonth(query.month) : monthOf(now());
-      if (!month) throw new ConsoleError(400, '月份格式错误');
-      const account = await db
-        .selectFrom('credit_accounts')
-        .select('due_day')
-        .where('user_id', '=', id)
-        .executeTakeFirst();
-      if (!account) throw new ConsoleError(404, '该顾客没有月结账户');
-      const s = await statementOf(db, id, month, account.due_day);
-      return {
-        month: monthText(s.month),
-        opening: centsText(s.openingCents),
-        orders: centsText(s.ordersCents),
-        returns: centsText(s.returnsCents),
-        repayments: centsText(s.repaymentsCents),
-        closing: centsText(s.closingCents),
-        dueAt: s.dueAt,
-        lines: s.lines.map((l) => ({
-          at: l.at,
-          kind: l.kind,
-          amount: centsText(l.amountCents),
-          tradeNo: l.tradeNo,
-          way: l.way,
-          reference: l.reference,
-        })),
-      };
-    },
+  consoleRoute(scope, R.tradeCreditSave, async ({ params, body, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const id = idParam(params.id);
+        await saveCreditAccount(
+          trx,
+          { userId: id, limitCents: centsOfYuan(body.limit), dueDay: body.dueDay },
+          now(),
+        );
+        await audit(trx, 'trade.credit', `shopper:${id}`, null, body);
+        return { ok: true };
+      }),
+    ),
   );
+
+  consoleRoute(scope, R.tradeRepayment, async ({ params, body, staff, audit }) =>
+    refusing(async () => {
+      const id = idParam(params.id);
+      await recordRepayment(db, {
+        userId: id,
+        amountCents: centsOfYuan(body.amount),
+        way: body.way.trim(),
+        reference: body.reference.trim(),
+        staffId: staff.id,
+        now: now(),
+        audit: (trx) => audit(trx, 'trade.repayment', `shopper:${id}`, null, body),
+      });
+      return { ok: true };
+    }),
+  );
+
+  consoleRoute(scope, R.tradeStatement, async ({ params, query }) => {
+    const id = idParam(params.id);
+    const month = query.month ? parseMonth(query.month) : monthOf(now());
+    if (!month) throw new ConsoleError(400, '月份格式错误');
+    const account = await db
+      .selectFrom('credit_accounts')
+      .select('due_day')
+      .where('user_id', '=', id)
+      .executeTakeFirst();
+    if (!account) throw new ConsoleError(404, '该顾客没有月结账户');
+    const s = await statementOf(db, id, month, account.due_day);
+    return {
+      month: monthText(s.month),
+      opening: centsText(s.openingCents),
+      orders: centsText(s.ordersCents),
+      returns: centsText(s.returnsCents),
+      repayments: centsText(s.repaymentsCents),
+      closing: centsText(s.closingCents),
+      dueAt: s.dueAt,
+      lines: s.lines.map((l) => ({
+        at: l.at,
+        kind: l.kind,
+        amount: centsText(l.amountCents),
+        tradeNo: l.tradeNo,
+        way: l.way,
+        reference: l.reference,
+      })),
+    };
+  });
 
   // --- quotes
-  staffRoute<{
-    pNum: string;
-    photoOrderId?: number;
-    lines: Array<{ productId: number; quantity: number }>;
-    delivery: string;
-    validDays: number;
-    note: string;
-  }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/trade/quotes',
-      area: 'trade',
-      schema: {
-        body: S.obj(
+  consoleRoute(scope, R.tradeQuoteAdd, async ({ body, staff, audit }) =>
+    refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const user = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('p_num', '=', body.pNum)
+          .executeTakeFirst();
+        if (!user) throw new ConsoleError(404, '没有这个手机号的顾客');
+        const at = now();
+        const id = await createQuote(
+          trx,
           {
-            pNum: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
-            photoOrderId: S.int(1, 2_147_483_647),
-            lines: {
-              ...YUAN_LINES,
-              minItems: 1,
-              items: S.obj({ productId: S.int(1, 2_147_483_647), quantity: S.int(1, 9999) }),
-            },
-            delivery: S.yuan,
-            validDays: S.int(1, 90),
-            note: S.text(200),
+            userId: user.id,
+            photoOrderId: body.photoOrderId ?? null,
+            lines: body.lines,
+            deliveryCents: centsOfYuan(body.delivery),
+            validUntil: at + body.validDays * 86_400_000,
+            note: body.note,
           },
-          ['pNum', 'lines', 'delivery', 'validDays', 'note'],
-        ),
-      },
-    },
-    async ({ body, staff, audit }) =>
-      refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const user = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('p_num', '=', body.pNum)
-            .executeTakeFirst();
-          if (!user) throw new ConsoleError(404, '没有这个手机号的顾客');
-          const at = now();
-          const id = await createQuote(
-            trx,
-            {
-              userId: user.id,
-              photoOrderId: body.photoOrderId ?? null,
-              lines: body.lines,
-              deliveryCents: centsOfYuan(body.delivery),
-              validUntil: at + body.validDays * 86_400_000,
-              note: body.note,
-            },
-            staff.id,
-            at,
-          );
-          await audit(trx, 'trade.quote', `quote:${id}`, null, body);
-          return { id };
-        }),
-      ),
+          staff.id,
+          at,
+        );
+        await audit(trx, 'trade.quote', `quote:${id}`, null, body);
+        return { id, sms: 'off' as const };
+      }),
+    ),
   );
 
-  staffRoute(scope, { method: 'GET', url: '/trade/quotes', area: 'trade' }, async () => {
+  consoleRoute(scope, R.tradeQuotes, async ({ query }) => {
+    const size = query.size ?? 20;
+    const total = Number(
+      (
+        await db
+          .selectFrom('quotes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const rows = await db
       .selectFrom('quotes')
       .innerJoin('users', 'users.id', 'quotes.user_id')
@@ -431,7 +300,8 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
         'quotes.photo_order_id as photoOrderId',
       ])
       .orderBy('quotes.id', 'desc')
-      .limit(100)
+      .limit(size)
+      .offset(((query.page ?? 1) - 1) * size)
       .execute();
     const lines = rows.length
       ? await db
@@ -445,6 +315,7 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
           .execute()
       : [];
     return {
+      total,
       items: rows.map((r) => {
         const goods = lines
           .filter((l) => l.quote_id === r.id)

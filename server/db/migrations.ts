@@ -3,7 +3,7 @@ import type { Migration } from 'kysely/migration';
 import { afterSales } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
-import { deliveryProofs, deliverySlots, liveEvents } from './shopDayMigrations.ts';
+import { deliveryProofs, deliverySlots, liveEvents, liveSequence } from './shopDayMigrations.ts';
 import { tradeAccounts } from './tradeMigration.ts';
 import { payResumes, wechatPay } from './wechatMigration.ts';
 
@@ -727,4 +727,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0046_trade_accounts': tradeAccounts,
   '0047_delivery_slots': deliverySlots,
   '0047_delivery_proofs': deliveryProofs,
+  '0048_live_sequence': liveSequence,
 };

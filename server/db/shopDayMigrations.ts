@@ -88,3 +88,16 @@ export const deliveryProofs: Migration = {
       .execute();
   },
 };
+
+// The order in which live events became visible, which is what a console resuming from the last
+// one it saw needs: ids are drawn at insert, so on PostgreSQL a later id can commit first.
+export const liveSequence: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('live_events').addColumn('seq', 'bigint').execute();
+    await db
+      .updateTable('live_events')
+      .set((eb) => ({ seq: eb.ref('id') }))
+      .execute();
+    await db.schema.createIndex('live_events_seq').on('live_events').column('seq').unique().execute();
+  },
+};

@@ -10,6 +10,8 @@ export interface LiveEventsTable {
   at: number;
   amount_cents: Generated<number>;
   name: Generated<string>;
+  /** Its place in the order events became visible; null until sequenced after its commit. */
+  seq: number | null;
 }
 
 /** A slot of the shop's week: which weekdays, from and to (shop time), and how many orders it takes. */

@@ -29,6 +29,12 @@ export type LiveListener = (event: LiveEvent) => void;
  * Happenings staff must see at once. An event is a row written in the transaction of the change, so
  * it exists exactly when the change committed; every process then hears of it, on PostgreSQL by
  * NOTIFY (sent at commit, to every process that listens) and on SQLite within the one process.
+ *
+ * An event's id as the consoles know it is its place in the order events became visible (`seq`),
+ * not the row's id: on PostgreSQL ids are drawn at insert, so a transaction holding id 10 may
+ * commit after the one holding 11, and a console resuming "after 11" would never see 10. After its
+ * commit an event is given the next place by one short transaction at a time, so everything placed
+ * before a console's last event is already visible when it asks for what came after.
  */
 export interface LiveBus {
   /** Call inside the transaction that makes the change. */
@@ -43,7 +49,7 @@ export interface LiveBus {
   announce(id: number): Promise<void>;
   /** Starts hearing events (on PostgreSQL: once the LISTEN holds); gives the call that stops. */
   subscribe(listener: LiveListener): Promise<() => void>;
-  /** Events after `id`, oldest first, for a console that comes back. */
+  /** Events placed after `id` (an event's id is its place), oldest first, for a console that comes back. */
   since(id: number): Promise<LiveEvent[]>;
   /** The newest event's id, so a console that saw none can still resume from here. */
   head(): Promise<number>;
@@ -51,7 +57,7 @@ export interface LiveBus {
 }
 
 interface Row {
-  id: number;
+  seq: number | null;
   kind: string;
   ref_id: number;
   at: number | string;
@@ -60,9 +66,9 @@ interface Row {
 }
 
 function eventOf(r: Row): LiveEvent | null {
-  if (!(LIVE_KINDS as readonly string[]).includes(r.kind)) return null;
+  if (r.seq === null || !(LIVE_KINDS as readonly string[]).includes(r.kind)) return null;
   return {
-    id: r.id,
+    id: r.seq,
     kind: r.kind as LiveKind,
     ref: r.ref_id,
     at: Number(r.at),
@@ -71,9 +77,12 @@ function eventOf(r: Row): LiveEvent | null {
   };
 }
 
-const COLUMNS = ['id', 'kind', 'ref_id', 'at', 'amount_cents', 'name'] as const;
+const COLUMNS = ['seq', 'kind', 'ref_id', 'at', 'amount_cents', 'name'] as const;
 /** Ids already handed out, so a catch-up after a lost LISTEN never repeats one. */
 const REMEMBERED = 2000;
+/** Told on the channel by a transaction that wrote events: they still want their places. */
+const UNPLACED = 'new';
+const PLACING_LOCK = 'live events: places';
 
 export function createLiveBus(options: {
   db: Db;
@@ -109,7 +118,7 @@ export function createLiveBus(options: {
     }
   }
 
-  // Read by id: on SQLite this waits for the one connection, so it runs after the writing
+  // Read by row id: on SQLite this waits for the one connection, so it runs after the writing
   // transaction has ended and finds the row only if that transaction committed.
   async function deliver(id: number): Promise<void> {
     if (closed || listeners.size === 0) return;
@@ -126,21 +135,53 @@ export function createLiveBus(options: {
     p.finally(() => pending.delete(p));
   }
 
+  /** Hands on everything placed after the newest event this process has handed on. */
   async function catchUp(): Promise<void> {
-    if (newest === 0) return;
-    for (const e of await readSince(newest)) hand(e);
+    if (closed || listeners.size === 0) return;
+    for (;;) {
+      const events = await readSince(newest);
+      for (const e of events) hand(e);
+      if (events.length < LIVE_REPLAY) return;
+    }
   }
 
-  async function readSince(id: number): Promise<LiveEvent[]> {
+  async function readSince(seq: number): Promise<LiveEvent[]> {
     const rows = await db
       .selectFrom('live_events')
       .select(COLUMNS)
-      .where('id', '>', id)
+      .where('seq', '>', seq)
       .where('at', '>', now() - LIVE_KEPT_MS)
-      .orderBy('id')
+      .orderBy('seq')
       .limit(LIVE_REPLAY)
       .execute();
     return rows.map(eventOf).filter((e): e is LiveEvent => e !== null);
+  }
+
+  async function newestPlace(): Promise<number> {
+    const row = await db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
+    return Number(row?.seq ?? 0);
+  }
+
+  /**
+   * PostgreSQL: gives every committed event without a place the next ones, in one transaction at a
+   * time (the lock is held to its commit), and tells every process the newest place. Events whose
+   * transaction crashed before this ran are placed by the next one, still after all that was seen.
+   */
+  async function place(): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${PLACING_LOCK}, 0))`.execute(trx);
+      const placed = await sql<{ seq: number }>`
+        with todo as (
+          select id, row_number() over (order by id) as n from live_events where seq is null
+        ), top as (select coalesce(max(seq), 0) as m from live_events)
+        update live_events as e set seq = top.m + todo.n from todo, top
+        where e.id = todo.id returning e.seq`.execute(trx);
+      const last = Math.max(0, ...placed.rows.map((r) => Number(r.seq)));
+      if (last > 0) await sql`select pg_notify(${LIVE_CHANNEL}, ${String(last)})`.execute(trx);
+    });
   }
 
   function listen(): Promise<void> {
@@ -170,10 +211,10 @@ export function createLiveBus(options: {
     c.on('error', lost);
     c.on('end', () => lost());
     c.on('notification', (n) => {
-      const id = Number(n.payload);
-      if (n.channel === LIVE_CHANNEL && Number.isSafeInteger(id)) {
-        track(deliver(id));
-      }
+      if (n.channel !== LIVE_CHANNEL) return;
+      // Any listening process may place them; the first does, the others find nothing to do.
+      if (n.payload === UNPLACED) track(place());
+      else if (Number.isSafeInteger(Number(n.payload)) && Number(n.payload) > newest) track(catchUp());
     });
     client = c;
     try {
@@ -183,8 +224,10 @@ export function createLiveBus(options: {
       lost(err as Error);
       throw err;
     }
-    // What was sent while nobody listened (a lost connection) is read from the table.
-    await catchUp();
+    // What was sent while nobody listened (a lost connection) is read from the table; on the first
+    // connection, what came before is no news.
+    if (newest === 0) newest = await newestPlace();
+    else await catchUp();
   }
 
   async function prune(): Promise<void> {
@@ -209,6 +252,9 @@ export function createLiveBus(options: {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // SQLite has one writer: transactions commit in the order they drew their ids.
+    if (!postgres)
+      await trx.updateTable('live_events').set({ seq: row.id }).where('id', '=', row.id).execute();
     return row.id;
   }
 
@@ -216,7 +262,7 @@ export function createLiveBus(options: {
     async publish(trx, event) {
       const id = await insertEvent(trx, event);
       if (postgres) {
-        await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(trx);
+        await sql`select pg_notify(${LIVE_CHANNEL}, ${UNPLACED})`.execute(trx);
       } else {
         setImmediate(() => track(deliver(id)));
       }
@@ -228,9 +274,9 @@ export function createLiveBus(options: {
         return;
       }
       try {
-        await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(db);
+        await place();
       } catch (err) {
-        // The consoles read it from the table when they next hear of an event or reconnect.
+        // The next event's placing places this one too, and consoles then read it from the table.
         log.warn({ err: (err as Error).message }, 'live event not announced');
       }
     },
@@ -248,13 +294,11 @@ export function createLiveBus(options: {
     },
     since: readSince,
     async head() {
-      // A console connecting is rare enough to tidy on: nobody replays a day-old event.
+      // A console connecting is rare enough to tidy on: nobody replays a day-old event, and one
+      // left without a place (its process ended before placing it) gets it now.
       await prune();
-      const row = await db
-        .selectFrom('live_events')
-        .select((eb) => eb.fn.max('id').as('id'))
-        .executeTakeFirst();
-      return Number(row?.id ?? 0);
+      if (postgres) await place();
+      return newestPlace();
     },
     async close() {
       closed = true;

@@ -10,6 +10,15 @@ let zhang: Buyer;
 const streams: LiveClient[] = [];
 const others: TestShop[] = [];
 
+/** A promise opened from outside: a step the test lets happen when it chooses. */
+function gate() {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve: () => resolve() };
+}
+
 async function live(staff: StaffClient | null, app = shop.app, lastEventId?: number) {
   const s = await openLive(app, staff, lastEventId);
   streams.push(s);
@@ -90,5 +99,62 @@ describe('across server processes', () => {
       amount: '770.60',
       name: '张师傅',
     });
+  });
+
+  it('resumes after the last event seen even when an earlier-drawn one commits after it', async (ctx) => {
+    const url = shop.app.shop.config.databaseUrl;
+    if (!url) ctx.skip();
+    const second = await testShop({ databaseUrl: url });
+    others.push(second);
+    const watcher = await demoOwner(second.app);
+    const first = await live(watcher, second.app);
+    // A change on the first process draws its event's row and is held open...
+    const bus = shop.app.shop.live;
+    const held = gate();
+    const hasDrawn = gate();
+    const slow = shop.app.shop.db.transaction().execute(async (trx) => {
+      const id = await bus.record(trx, { kind: 'order', ref: 1, amountCents: 100, name: '李师傅' });
+      hasDrawn.resolve();
+      await held.promise;
+      return id;
+    });
+    await hasDrawn.promise;
+    // ...while a later one commits, reaches the console, and the console goes away.
+    await placeOrder(shop.app, zhang, product, '770.60');
+    const seen = await first.next((e) => e.name === '张师傅');
+    first.close();
+    held.resolve();
+    await bus.announce(await slow);
+    const again = await live(watcher, second.app, seen.id);
+    await expect(again.next((e) => e.name === '李师傅')).resolves.toMatchObject({ amount: '1.00' });
+    expect(again.events.map((e) => e.name)).toEqual(['李师傅']);
+  });
+
+  it('gives a burst from every process distinct places, and a resume from any of them the rest', async () => {
+    const url = shop.app.shop.config.databaseUrl;
+    const apps = [shop.app];
+    if (url) {
+      const second = await testShop({ databaseUrl: url });
+      others.push(second);
+      apps.push(second.app);
+    }
+    const watcher = await live(owner);
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => buyer(shop, `顾客${i}`)));
+    const placed = await Promise.all(
+      buyers.map((b, i) => placeOrder(apps[i % apps.length]!, b, product, '770.60')),
+    );
+    expect(placed.every((p) => p.envelope.backStatus === 'OK')).toBe(true);
+    await watcher.next(() => watcher.events.length >= 20);
+    const ids = watcher.events.map((e) => e.id);
+    expect(new Set(ids).size).toBe(20);
+    expect(new Set(watcher.events.map((e) => e.name)).size).toBe(20);
+    // Places follow each other without a gap, whichever process took the order.
+    expect(Math.max(...ids) - Math.min(...ids)).toBe(19);
+    for (const cut of [ids[0]!, ids[9]!, ids[19]!]) {
+      const resumed = await live(owner, apps[apps.length - 1], cut);
+      const expected = Math.max(...ids) === cut ? [] : ids.filter((id) => id > cut).sort((a, b) => a - b);
+      if (expected.length > 0) await resumed.next(() => resumed.events.length >= expected.length);
+      expect(resumed.events.map((e) => e.id)).toEqual(expected);
+    }
   });
 });

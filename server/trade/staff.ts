@@ -202,7 +202,7 @@ export interface ApplicationRow {
   name: string;
   trade: string;
   district: string;
-  state: string;
+  state: 'pending' | 'approved' | 'refused';
   level: number;
   reason: string;
   createdAt: number;
