@@ -158,7 +158,15 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
 
   const owner = await desk(browser(), shop().url);
   await logIn(owner);
-  await owner.goto(`${shop().url}console/#/orders/${order.id}`);
+  // The owner finds it among the open requests, with its amount and reason, and opens the order.
+  await open(owner, 'cancel-requests');
+  const asked = owner.locator('.el-table__body .el-table__row', { hasText: tradeNo });
+  await asked.waitFor();
+  expect(await asked.textContent()).toContain('顾客改买别的');
+  expect(await asked.textContent()).toContain(`¥${(cents / 100).toFixed(2)}`);
+  await deskShot(owner, 'console-cancel-requests');
+  await asked.getByRole('button', { name: tradeNo }).click();
+  await owner.waitForURL(new RegExp(`#/orders/${order.id}$`));
   await owner.locator('[data-action="approve-cancel"]').click();
   const cancelled = owner.locator('[data-cancelled]');
   await cancelled.waitFor();
@@ -173,5 +181,13 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
   await owner.locator('input[data-filter="q"]').press('Enter');
   await expect.poll(() => owner.locator('.el-table__row').count()).toBe(1);
   expect(await owner.locator('.el-table__row').first().textContent()).toContain(tradeNo);
+  // Decided, it leaves the open requests; the owner lets clerks cancel paid orders from now on.
+  await open(owner, 'cancel-requests');
+  await owner.getByText('没有待批准的取消申请').waitFor();
+  await owner.locator('[data-role="clerk"]').click();
+  await owner.locator('[data-action="save-roles"]').click();
+  await owner.getByText('已付款订单由 店长、店员 批准取消').waitFor();
+  await owner.reload();
+  await expect.poll(() => owner.locator('[data-role="clerk"].is-checked').count()).toBe(1);
   await owner.context().close();
 }, 90_000);
