@@ -114,6 +114,10 @@ interface SaleResult {
   timeouts: number;
   otherErrors: number;
   latencies: number[];
+  /** Each answer's latency by the second of the sale it was sent in: where the slow ones are. */
+  bySecond: number[][];
+  /** When the last accepted order's answer came, from the start. */
+  lastAcceptedMs: number;
   wallMs: number;
 }
 
@@ -125,6 +129,8 @@ async function runSale(origin: string, shoppers: Shopper[], product: { id: numbe
     timeouts: 0,
     otherErrors: 0,
     latencies: [],
+    bySecond: [],
+    lastAcceptedMs: 0,
     wallMs: 0,
   };
   const start = performance.now();
@@ -146,7 +152,12 @@ async function runSale(origin: string, shoppers: Shopper[], product: { id: numbe
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
         const text = await res.text();
-        result.latencies.push(performance.now() - sent);
+        const took = performance.now() - sent;
+        result.latencies.push(took);
+        const second = Math.floor((sent - start) / 1000);
+        const inSecond = result.bySecond[second] ?? [];
+        inSecond.push(took);
+        result.bySecond[second] = inSecond;
         if (res.status >= 500) {
           result.serverErrors += 1;
           return;
@@ -155,8 +166,10 @@ async function runSale(origin: string, shoppers: Shopper[], product: { id: numbe
           backStatus?: string;
           result?: { msg?: string };
         };
-        if (envelope.backStatus === 'OK') result.accepted += 1;
-        else {
+        if (envelope.backStatus === 'OK') {
+          result.accepted += 1;
+          result.lastAcceptedMs = Math.max(result.lastAcceptedMs, performance.now() - start);
+        } else {
           const msg = envelope.result?.msg ?? `(${res.status})`;
           result.refusals.set(msg, (result.refusals.get(msg) ?? 0) + 1);
         }
@@ -198,6 +211,13 @@ async function report(name: string, db: Db, productId: number, r: SaleResult): P
   for (const [msg, n] of [...r.refusals].sort((a, b) => b[1] - a[1])) console.log(`  refused ${n}: ${msg}`);
   console.log(
     `  latency p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+  );
+  const seconds = r.bySecond.map((l, i) => {
+    const s = [...(l ?? [])].sort((a, b) => a - b);
+    return `${i}s ${pct(s, 99).toFixed(0)}`;
+  });
+  console.log(
+    `  p99 by second sent (ms): ${seconds.join(', ')}; last order accepted at ${r.lastAcceptedMs.toFixed(0)} ms`,
   );
   console.log(
     `  5xx ${r.serverErrors}, time-outs ${r.timeouts}, other errors ${r.otherErrors}; load average ${load}`,

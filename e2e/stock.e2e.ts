@@ -60,6 +60,14 @@ async function shopperPhone(pNum: string, password: string): Promise<Page> {
   return page;
 }
 
+/** The console screen at the desk's 1440 px and at a small laptop's 1024 px. */
+async function deskShots(page: Page, name: string): Promise<void> {
+  await deskShot(page, name);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
+
 /** From the home card to the order filling of that product alone, paid on delivery. */
 async function fillOrderFor(page: Page, id: number): Promise<void> {
   await cardOf(page, id).locator('.lt-numbox-plus').click();
@@ -163,13 +171,13 @@ describe('stock in the console', () => {
     await booking.locator('input[name="note"]').fill('厂家补货');
     await booking.locator('[data-action="save-stock"]').click();
     await expect.poll(() => row.locator('[data-stock]').textContent()).toBe('5 根');
-    await deskShot(owner, 'console-stock');
+    await deskShots(owner, 'console-stock');
 
     await row.locator('[data-action="stock-moves"]').click();
     const ledger = owner.locator('[data-ledger]');
     await ledger.locator('.el-table__row').first().waitFor();
     expect(await ledger.locator('.el-table__row').first().textContent()).toContain('厂家补货');
-    await deskShot(owner, 'console-stock-ledger');
+    await deskShots(owner, 'console-stock-ledger');
 
     // The demo's families, with their variants in the product page's order.
     await open(owner, 'families');
@@ -178,7 +186,9 @@ describe('stock in the console', () => {
     expect(await family.textContent()).toContain('20mm：PPR冷热水管 20mm（4分）');
     await family.getByRole('button', { name: '编辑' }).click();
     await owner.locator('.el-dialog', { hasText: '编辑系列' }).locator('[data-variant="1"]').waitFor();
-    await deskShot(owner, 'console-families');
+    await deskShots(owner, 'console-families');
+    await owner.keyboard.press('Escape');
+    await deskShots(owner, 'console-families-list');
     await owner.keyboard.press('Escape');
 
     await shopper.reload();

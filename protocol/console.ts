@@ -2,8 +2,11 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
+import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
 export const CONSOLE_API = '/console/api';
@@ -390,6 +393,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ roles: { type: 'array', items: { type: 'string', enum: STAFF_ROLES }, maxItems: 3 } }),
     reply: replies<PaidCancelRoles>(),
   },
+  ...STOCK_ROUTES,
   auditList: {
     method: 'GET',
     path: '/audit',
@@ -442,7 +446,12 @@ export const CONSOLE_ROUTES = {
     reply: replies<Done>(),
   },
   ...TRADE_ROUTES,
+  ...CATALOGUE_ROUTES,
+  ...OFFER_ROUTES,
+  ...LIST_ROUTE_TABLE,
 } as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type { RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;
@@ -544,14 +553,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/content.ts',
     component: 'ContentPage',
   },
-  { path: 'stock', title: '库存', area: 'stock', page: 'pages/stock.ts', component: 'StockPage' },
-  {
-    path: 'families',
-    title: '商品系列',
-    area: 'catalogue',
-    page: 'pages/families.ts',
-    component: 'FamiliesPage',
-  },
+  { path: 'stock', title: '库存', area: 'stock', page: 'pages/StockScreen.vue' },
+  { path: 'families', title: '商品系列', area: 'catalogue', page: 'pages/FamiliesScreen.vue' },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
   {
     path: 'trade',

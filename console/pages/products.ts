@@ -18,8 +18,8 @@ import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protoco
 import { api } from '../api.ts';
 import { perUnit } from '../format.ts';
 import { choices, pager } from '../list.ts';
+import StockFigure from '../parts/StockFigure.vue';
 import { SaleDialog } from './saleDialog.ts';
-import { stockCell } from './stock.ts';
 
 const YUAN = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
 
@@ -232,7 +232,7 @@ export const ProductsPage = defineComponent({
             { label: '库存', width: 96, align: 'right' },
             {
               default: ({ row }: { row: ProductRow }) =>
-                stockCell({
+                h(StockFigure, {
                   stock: row.stock,
                   unit: row.unit,
                   soldOut: row.stock <= 0,

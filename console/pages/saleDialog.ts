@@ -2,7 +2,7 @@
 // buy in it. The server holds them in the order's own transaction.
 import { ElButton, ElDatePicker, ElDialog, ElForm, ElFormItem, ElInput, ElMessage } from 'element-plus';
 import { defineComponent, h, type PropType, reactive, ref, watch } from 'vue';
-import type { SaleRules } from '../../protocol/stock.ts';
+import { CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { api } from '../api.ts';
 
 export const SaleDialog = defineComponent({
@@ -23,7 +23,7 @@ export const SaleDialog = defineComponent({
       () => props.productId,
       async (id) => {
         if (id === null) return;
-        const r = await api.get<SaleRules>(`/products/${id}/sale`);
+        const r = await api(CONSOLE_ROUTES.saleRules, { params: { id: String(id) } });
         rules.startsAt = r.startsAt;
         rules.endsAt = r.endsAt;
         rules.limit = r.limit === null ? '' : String(r.limit);
@@ -35,10 +35,9 @@ export const SaleDialog = defineComponent({
       if (text !== '' && !/^-?\d+(\.\d+)?$/.test(text)) return ElMessage.error('每人限购请填写数字，或留空');
       saving.value = true;
       try {
-        await api.put(`/products/${props.productId}/sale`, {
-          startsAt: rules.startsAt,
-          endsAt: rules.endsAt,
-          limit: text === '' ? null : Number(text),
+        await api(CONSOLE_ROUTES.saleSet, {
+          params: { id: String(props.productId) },
+          body: { startsAt: rules.startsAt, endsAt: rules.endsAt, limit: text === '' ? null : Number(text) },
         });
         ElMessage.success('抢购设置已保存');
         emit('close');

@@ -274,16 +274,44 @@ describe('taking a product off sale', () => {
   });
 });
 
+describe('the 库存不足 filter', () => {
+  it('lists only products under their low-stock mark, sold-out ones included', async () => {
+    const { db } = shop.app.shop;
+    const [low, soldOut, enough, unmarked] = [await added(), await added(), await added(), await added()];
+    const marks: Array<[number, number, number | null]> = [
+      [low.id, 2, 5],
+      [soldOut.id, 0, 5],
+      [enough.id, 5, 5],
+      [unmarked.id, 0, null],
+    ];
+    for (const [id, stock, mark] of marks)
+      await db.updateTable('products').set({ stock, low_stock: mark }).where('id', '=', id).execute();
+    const listed = (await owner.call('GET', '/products?low=true&size=100')).json() as {
+      total: number;
+      items: ProductRow[];
+    };
+    const ids = listed.items.map((p) => p.id);
+    expect(ids).toEqual(expect.arrayContaining([low.id, soldOut.id]));
+    expect(ids).not.toContain(enough.id);
+    expect(ids).not.toContain(unmarked.id);
+    expect(listed.items.every((p) => p.lowStock !== null && p.stock < p.lowStock)).toBe(true);
+    expect(listed.total).toBe(listed.items.length);
+  });
+});
+
 describe('categories', () => {
   it('adds a sub-category and refuses a fourth level, and deleting one that still holds products', async () => {
     const tree = (await owner.call('GET', '/categories')).json();
     const top = tree[0];
     const add = (parentId: number | null, name: string) =>
       owner.call('POST', '/categories', { name, parentId, sort: 0 });
-    expect((await add(top.id, '测试二级')).statusCode).toBe(200);
+    const made = await add(top.id, '测试二级');
+    expect(made.statusCode).toBe(200);
     const second = (await owner.call('GET', '/categories'))
       .json()[0]
       .children.find((c: { name: string }) => c.name === '测试二级');
+    // The console opens the tree at the new one by this id.
+    expect(made.json()).toEqual({ ok: true, id: second.id });
     expect((await add(second.id, '测试三级')).statusCode).toBe(200);
     const third = (await owner.call('GET', '/categories'))
       .json()[0]

@@ -1,27 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { CategoryNode, Page, ProductInput, ProductRow } from '../../protocol/console.ts';
+import {
+  type CategoryNode,
+  CONSOLE_ROUTES,
+  type ProductInput,
+  type ProductRow,
+} from '../../protocol/console.ts';
 import { productPicture } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
-import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
-
-const productFields = {
-  name: S.text(60, 1),
-  specification: S.text(60),
-  unit: S.text(8, 1),
-  description: S.text(200),
-  price: S.yuan,
-  originalPrice: S.yuan,
-  categoryId: S.int(1, 2_147_483_647),
-  limitedTime: S.bool,
-  onSale: S.bool,
-  sort: S.int(0, 1_000_000),
-};
 
 function productQuery(db: Db) {
   return db
@@ -105,31 +97,10 @@ function productValues(input: Partial<ProductInput>) {
 export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<void> {
   const { db } = scope.shop;
 
-  staffRoute<
-    unknown,
-    { q?: string; categoryId?: number; onSale?: boolean; limitedTime?: boolean; page?: number; size?: number }
-  >(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/products',
-      area: 'catalogue',
-      schema: {
-        response: S.page,
-        querystring: S.obj(
-          {
-            q: S.text(60),
-            categoryId: S.int(1, 2_147_483_647),
-            onSale: S.bool,
-            limitedTime: S.bool,
-            page: S.int(1, 100000),
-            size: S.int(1, 100),
-          },
-          [],
-        ),
-      },
-    },
-    async ({ query }): Promise<Page<ProductRow>> => {
+    CONSOLE_ROUTES.productList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       let q = productQuery(db);
       if (query.q) {
@@ -162,6 +133,8 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
       }
       if (query.onSale !== undefined) q = q.where('p.on_sale', '=', query.onSale ? 1 : 0);
       if (query.limitedTime !== undefined) q = q.where('p.limited_time', '=', query.limitedTime ? 1 : 0);
+      // The stock list's own mark: under it, sold-out ones included.
+      if (query.low) q = q.where('p.low_stock', 'is not', null).whereRef('p.stock', '<', 'p.low_stock');
       const total = Number(
         (
           await q
@@ -177,177 +150,157 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
         .execute();
       return { total, items: rows.map(productRow) };
     },
+    { response: S.page },
   );
 
-  staffRoute<ProductInput>(
-    scope,
-    { method: 'POST', url: '/products', area: 'catalogue', schema: { body: S.obj(productFields) } },
-    async ({ body, audit }) => {
-      checkPrices(body);
-      await requireCategory(db, body.categoryId);
-      const id = await db.transaction().execute(async (trx) => {
-        const made = await trx
-          .insertInto('products')
-          .values({
-            name: body.name.trim(),
-            specification: body.specification.trim(),
-            unit: body.unit.trim(),
-            description: body.description.trim(),
-            current_price_cents: centsOfYuan(body.price),
-            original_price_cents: centsOfYuan(body.originalPrice),
-            category_id: body.categoryId,
-            limited_time: body.limitedTime ? 1 : 0,
-            on_sale: body.onSale ? 1 : 0,
-            sort: body.sort,
-            picture_kind: 'box',
-            picture_color: '#8a9399',
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await audit(trx, 'product.add', `product:${made.id}`, null, body);
-        return made.id;
-      });
-      return oneProduct(db, id);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.productAdd, async ({ body, audit }) => {
+    checkPrices(body);
+    await requireCategory(db, body.categoryId);
+    const id = await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('products')
+        .values({
+          name: body.name.trim(),
+          specification: body.specification.trim(),
+          unit: body.unit.trim(),
+          description: body.description.trim(),
+          current_price_cents: centsOfYuan(body.price),
+          original_price_cents: centsOfYuan(body.originalPrice),
+          category_id: body.categoryId,
+          limited_time: body.limitedTime ? 1 : 0,
+          on_sale: body.onSale ? 1 : 0,
+          sort: body.sort,
+          picture_kind: 'box',
+          picture_color: '#8a9399',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await audit(trx, 'product.add', `product:${made.id}`, null, body);
+      return made.id;
+    });
+    return oneProduct(db, id);
+  });
 
-  staffRoute<Partial<ProductInput>, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/products/:id',
-      area: 'catalogue',
-      schema: { params: S.idParams, body: S.obj(productFields, []) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await oneProduct(db, id);
-      checkPrices({
-        price: body.price ?? before.price,
-        originalPrice: body.originalPrice ?? before.originalPrice,
-      });
-      if (body.categoryId !== undefined) await requireCategory(db, body.categoryId);
-      const values = productValues(body);
-      await db.transaction().execute(async (trx) => {
-        if (Object.keys(values).length > 0)
-          await trx.updateTable('products').set(values).where('id', '=', id).execute();
-        const changed = Object.fromEntries(
-          Object.entries(body).filter(
-            ([k, v]) => JSON.stringify(before[k as keyof ProductRow]) !== JSON.stringify(v),
-          ),
-        );
-        const was = Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof ProductRow]]));
-        await audit(
-          trx,
-          body.onSale === false && before.onSale ? 'product.offSale' : 'product.change',
-          `product:${id}`,
-          was,
-          changed,
-        );
-      });
-      return oneProduct(db, id);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.productChange, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await oneProduct(db, id);
+    checkPrices({
+      price: body.price ?? before.price,
+      originalPrice: body.originalPrice ?? before.originalPrice,
+    });
+    if (body.categoryId !== undefined) await requireCategory(db, body.categoryId);
+    const values = productValues(body);
+    await db.transaction().execute(async (trx) => {
+      if (Object.keys(values).length > 0)
+        await trx.updateTable('products').set(values).where('id', '=', id).execute();
+      const changed = Object.fromEntries(
+        Object.entries(body).filter(
+          ([k, v]) => JSON.stringify(before[k as keyof ProductRow]) !== JSON.stringify(v),
+        ),
+      );
+      const was = Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof ProductRow]]));
+      await audit(
+        trx,
+        body.onSale === false && before.onSale ? 'product.offSale' : 'product.change',
+        `product:${id}`,
+        was,
+        changed,
+      );
+    });
+    return oneProduct(db, id);
+  });
 
   // The picture is cut to the card's size here, once; the phone gets it where it got the drawn one.
   await scope.register(async (uploads) => {
     // Two parts are let in so a second file is seen and refused, rather than silently dropped.
     await uploads.register(multipart, { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } });
-    staffRoute<unknown, unknown, { id: string }>(
-      uploads,
-      { method: 'POST', url: '/products/:id/picture', area: 'catalogue', schema: { params: S.idParams } },
-      async ({ request, params, audit }) => {
-        const id = idParam(params.id);
-        await oneProduct(db, id);
-        if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
-        let bytes: Buffer;
-        try {
-          const files: Buffer[] = [];
-          for await (const part of request.parts()) {
-            if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
-            files.push(await part.toBuffer());
-          }
-          if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
-          const [first] = files;
-          if (!first) throw new ConsoleError(400, '请选择要上传的图片');
-          bytes = first;
-        } catch (err) {
-          if (err instanceof ConsoleError) throw err;
-          const code = (err as { code?: string }).code;
-          if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
-          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
-            throw new ConsoleError(400, '一次只能上传一张图片');
-          throw new ConsoleError(400, '上传内容无法读取');
+    consoleRoute(uploads, CONSOLE_ROUTES.productPicture, async ({ request, params, audit }) => {
+      const id = idParam(params.id);
+      await oneProduct(db, id);
+      if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
+      let bytes: Buffer;
+      try {
+        const files: Buffer[] = [];
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
+          files.push(await part.toBuffer());
         }
-        let webp: Buffer;
-        try {
-          webp = await cardWebp(bytes);
-        } catch {
-          throw new ConsoleError(400, '无法识别的图片，请上传 JPEG、PNG 或 WebP');
-        }
-        const name = `${randomBytes(16).toString('hex')}.webp`;
-        const before = await db
-          .selectFrom('products')
-          .select('picture_file')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        const { uploads, now } = scope.shop;
-        try {
-          await db.transaction().execute(async (trx) => {
-            await uploads.put(trx, name, 'image/webp', webp, now());
-            await trx.updateTable('products').set({ picture_file: name }).where('id', '=', id).execute();
-            await audit(
-              trx,
-              'product.picture',
-              `product:${id}`,
-              { picture: before.picture_file },
-              { picture: name },
-            );
-          });
-        } catch (err) {
-          await uploads.discard([name]);
-          throw err;
-        }
-        return oneProduct(db, id);
-      },
-    );
+        if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
+        const [first] = files;
+        if (!first) throw new ConsoleError(400, '请选择要上传的图片');
+        bytes = first;
+      } catch (err) {
+        if (err instanceof ConsoleError) throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+          throw new ConsoleError(400, '一次只能上传一张图片');
+        throw new ConsoleError(400, '上传内容无法读取');
+      }
+      let webp: Buffer;
+      try {
+        webp = await cardWebp(bytes);
+      } catch {
+        throw new ConsoleError(400, '无法识别的图片，请上传 JPEG、PNG 或 WebP');
+      }
+      const name = `${randomBytes(16).toString('hex')}.webp`;
+      const before = await db
+        .selectFrom('products')
+        .select('picture_file')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const { uploads, now } = scope.shop;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await uploads.put(trx, name, 'image/webp', webp, now());
+          await trx.updateTable('products').set({ picture_file: name }).where('id', '=', id).execute();
+          await audit(
+            trx,
+            'product.picture',
+            `product:${id}`,
+            { picture: before.picture_file },
+            { picture: name },
+          );
+        });
+      } catch (err) {
+        await uploads.discard([name]);
+        throw err;
+      }
+      return oneProduct(db, id);
+    });
   });
 
   // Categories: a tree of at most three levels, as the mall's filter groups show it.
-  staffRoute(
-    scope,
-    { method: 'GET', url: '/categories', area: 'catalogue' },
-    async (): Promise<CategoryNode[]> => {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'parent_id', 'name', 'sort'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      const counts = await db
-        .selectFrom('products')
-        .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('category_id')
-        .execute();
-      const byId = new Map<number, CategoryNode>();
-      for (const r of rows)
-        byId.set(r.id, {
-          id: r.id,
-          name: r.name,
-          parentId: r.parent_id,
-          sort: r.sort,
-          products: Number(counts.find((c) => c.category_id === r.id)?.n ?? 0),
-          children: [],
-        });
-      const top: CategoryNode[] = [];
-      for (const node of byId.values()) {
-        const parent = node.parentId === null ? undefined : byId.get(node.parentId);
-        if (parent) parent.children.push(node);
-        else top.push(node);
-      }
-      return top;
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.categoryTree, async () => {
+    const rows = await db
+      .selectFrom('categories')
+      .select(['id', 'parent_id', 'name', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const counts = await db
+      .selectFrom('products')
+      .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('category_id')
+      .execute();
+    const byId = new Map<number, CategoryNode>();
+    for (const r of rows)
+      byId.set(r.id, {
+        id: r.id,
+        name: r.name,
+        parentId: r.parent_id,
+        sort: r.sort,
+        products: Number(counts.find((c) => c.category_id === r.id)?.n ?? 0),
+        children: [],
+      });
+    const top: CategoryNode[] = [];
+    for (const node of byId.values()) {
+      const parent = node.parentId === null ? undefined : byId.get(node.parentId);
+      if (parent) parent.children.push(node);
+      else top.push(node);
+    }
+    return top;
+  });
 
   const depthOf = async (id: number): Promise<number> => {
     let depth = 1;
@@ -365,95 +318,69 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
     return depth;
   };
 
-  staffRoute<{ name: string; parentId: number | null; sort: number }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/categories',
-      area: 'catalogue',
-      schema: {
-        body: S.obj({
-          name: S.text(20, 1),
-          parentId: { type: ['integer', 'null'], minimum: 1 },
-          sort: S.int(0, 1_000_000),
-        }),
-      },
-    },
-    async ({ body, audit }) => {
-      if (body.parentId !== null) {
-        await requireCategory(db, body.parentId);
-        if ((await depthOf(body.parentId)) >= 3) throw new ConsoleError(400, '分类最多三级');
-      }
-      await db.transaction().execute(async (trx) => {
-        const made = await trx
-          .insertInto('categories')
-          .values({ name: body.name.trim(), parent_id: body.parentId, sort: body.sort })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await audit(trx, 'category.add', `category:${made.id}`, null, body);
-      });
-      return { ok: true };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.categoryAdd, async ({ body, audit }) => {
+    if (body.parentId !== null) {
+      await requireCategory(db, body.parentId);
+      if ((await depthOf(body.parentId)) >= 3) throw new ConsoleError(400, '分类最多三级');
+    }
+    const id = await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('categories')
+        .values({ name: body.name.trim(), parent_id: body.parentId, sort: body.sort })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await audit(trx, 'category.add', `category:${made.id}`, null, body);
+      return made.id;
+    });
+    // The console opens the new one's parent at it.
+    return { ok: true, id };
+  });
 
-  staffRoute<{ name?: string; sort?: number }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/categories/:id',
-      area: 'catalogue',
-      schema: { params: S.idParams, body: S.obj({ name: S.text(20, 1), sort: S.int(0, 1_000_000) }, []) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await db
-        .selectFrom('categories')
-        .select(['name', 'sort'])
+  consoleRoute(scope, CONSOLE_ROUTES.categoryChange, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await db
+      .selectFrom('categories')
+      .select(['name', 'sort'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('categories')
+        .set({
+          ...(body.name !== undefined ? { name: body.name.trim() } : {}),
+          ...(body.sort !== undefined ? { sort: body.sort } : {}),
+        })
         .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('categories')
-          .set({
-            ...(body.name !== undefined ? { name: body.name.trim() } : {}),
-            ...(body.sort !== undefined ? { sort: body.sort } : {}),
-          })
-          .where('id', '=', id)
-          .execute();
-        await audit(trx, 'category.change', `category:${id}`, before, { ...before, ...body });
-      });
-      return { ok: true };
-    },
-  );
+        .execute();
+      await audit(trx, 'category.change', `category:${id}`, before, { ...before, ...body });
+    });
+    return { ok: true };
+  });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'DELETE', url: '/categories/:id', area: 'catalogue', schema: { params: S.idParams } },
-    async ({ params, audit }) => {
-      const id = idParam(params.id);
-      const before = await db
-        .selectFrom('categories')
-        .select(['name', 'parent_id'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      const child = await db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', id)
-        .executeTakeFirst();
-      const product = await db
-        .selectFrom('products')
-        .select('id')
-        .where('category_id', '=', id)
-        .executeTakeFirst();
-      if (child || product) throw new ConsoleError(409, '分类下还有子分类或商品，不能删除');
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('categories').where('id', '=', id).execute();
-        await audit(trx, 'category.delete', `category:${id}`, before, null);
-      });
-      return { ok: true };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.categoryDelete, async ({ params, audit }) => {
+    const id = idParam(params.id);
+    const before = await db
+      .selectFrom('categories')
+      .select(['name', 'parent_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    const child = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', '=', id)
+      .executeTakeFirst();
+    const product = await db
+      .selectFrom('products')
+      .select('id')
+      .where('category_id', '=', id)
+      .executeTakeFirst();
+    if (child || product) throw new ConsoleError(409, '分类下还有子分类或商品，不能删除');
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('categories').where('id', '=', id).execute();
+      await audit(trx, 'category.delete', `category:${id}`, before, null);
+    });
+    return { ok: true };
+  });
 }

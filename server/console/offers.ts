@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_ROUTES, type RegistrationCoupon } from '../../protocol/console.ts';
 import { centsText } from '../money.ts';
 import { REGISTRATION_COUPON_SETTING, readRegistrationCoupon } from '../registrationCoupon.ts';
-import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
-import { type Field, listRoutes } from './tables.ts';
+import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED } from './route.ts';
+import { listRoutes } from './tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const COLOR: Field = { column: 'color', kind: 'text', max: 7, min: 7, pattern: '^#[0-9a-fA-F]{6}$' };
-const SORT: Field = { column: 'sort', kind: 'int', max: 1_000_000 };
-const WEB_ADDRESS = '^https?://[^\\s<>"]{1,490}$';
 
 const yuanOf = (v: unknown) => centsOfYuan(String(v));
 
@@ -15,17 +13,15 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
   listRoutes(scope, {
-    path: '/offers/coupon-templates',
-    table: 'coupon_templates',
-    area: 'offers',
     name: 'couponTemplate',
-    fields: {
-      description: { column: 'description', kind: 'text', max: 40, min: 1 },
-      value: { column: 'value_cents', kind: 'yuan', max: 0 },
-      shippingFee: { column: 'shipping_fee_cents', kind: 'yuan', max: 0 },
-      minAmount: { column: 'min_amount_cents', kind: 'yuan', max: 0 },
-      validDays: { column: 'valid_days', kind: 'int', min: 1, max: 3650 },
-      active: { column: 'active', kind: 'bool', max: 0 },
+    table: 'coupon_templates',
+    columns: {
+      description: 'description',
+      value: 'value_cents',
+      shippingFee: 'shipping_fee_cents',
+      minAmount: 'min_amount_cents',
+      validDays: 'valid_days',
+      active: 'active',
     },
     orderBy: ['id'],
     check: (r) => {
@@ -37,60 +33,48 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
   });
 
   // Coupons are made from a template for one shopper or for every shopper, each valid from now.
-  staffRoute<{ pNum?: string; all?: boolean }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/offers/coupon-templates/:id/issue',
-      area: 'offers',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ pNum: { type: 'string', pattern: '^1[0-9]{10}$' }, all: S.bool }, []),
-      },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const t = await db.selectFrom('coupon_templates').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!t) throw new ConsoleError(404, REFUSED.notFound);
-      if (t.active !== 1) throw new ConsoleError(409, '该优惠券已停用');
-      if ((body.pNum === undefined) === (body.all !== true))
-        throw new ConsoleError(400, '请填写顾客手机号，或选择发给全部顾客');
-      const at = now();
-      const count = await db.transaction().execute(async (trx) => {
-        let users = trx.selectFrom('users').select('id');
-        if (body.pNum !== undefined) users = users.where('p_num', '=', body.pNum);
-        const ids = (await users.execute()).map((u) => u.id);
-        if (ids.length === 0) throw new ConsoleError(404, '没有这个手机号的顾客');
-        for (let i = 0; i < ids.length; i += 500) {
-          await trx
-            .insertInto('coupons')
-            .values(
-              ids.slice(i, i + 500).map((user_id) => ({
-                user_id,
-                description: t.description,
-                value_cents: Number(t.value_cents),
-                shipping_fee_cents: Number(t.shipping_fee_cents),
-                min_amount_cents: Number(t.min_amount_cents),
-                starts_at: at,
-                expires_at: at + t.valid_days * DAY_MS,
-                used_at: null,
-              })),
-            )
-            .execute();
-        }
-        await audit(trx, 'coupon.issue', `couponTemplate:${id}`, null, {
-          to: body.pNum ?? '全部顾客',
-          count: ids.length,
-          value: centsText(Number(t.value_cents) + Number(t.shipping_fee_cents)),
-        });
-        return ids.length;
+  consoleRoute(scope, CONSOLE_ROUTES.couponIssue, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const t = await db.selectFrom('coupon_templates').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!t) throw new ConsoleError(404, REFUSED.notFound);
+    if (t.active !== 1) throw new ConsoleError(409, '该优惠券已停用');
+    if ((body.pNum === undefined) === (body.all !== true))
+      throw new ConsoleError(400, '请填写顾客手机号，或选择发给全部顾客');
+    const at = now();
+    const count = await db.transaction().execute(async (trx) => {
+      let users = trx.selectFrom('users').select('id');
+      if (body.pNum !== undefined) users = users.where('p_num', '=', body.pNum);
+      const ids = (await users.execute()).map((u) => u.id);
+      if (ids.length === 0) throw new ConsoleError(404, '没有这个手机号的顾客');
+      for (let i = 0; i < ids.length; i += 500) {
+        await trx
+          .insertInto('coupons')
+          .values(
+            ids.slice(i, i + 500).map((user_id) => ({
+              user_id,
+              description: t.description,
+              value_cents: Number(t.value_cents),
+              shipping_fee_cents: Number(t.shipping_fee_cents),
+              min_amount_cents: Number(t.min_amount_cents),
+              starts_at: at,
+              expires_at: at + t.valid_days * DAY_MS,
+              used_at: null,
+            })),
+          )
+          .execute();
+      }
+      await audit(trx, 'coupon.issue', `couponTemplate:${id}`, null, {
+        to: body.pNum ?? '全部顾客',
+        count: ids.length,
+        value: centsText(Number(t.value_cents) + Number(t.shipping_fee_cents)),
       });
-      return { ok: true, count };
-    },
-  );
+      return ids.length;
+    });
+    return { ok: true, count };
+  });
 
   // The coupon each new shopper (and who invited them) gets: a shop setting, off when absent.
-  const registrationCoupon = async () => {
+  const registrationCoupon = async (): Promise<RegistrationCoupon> => {
     const row = await db
       .selectFrom('server_settings')
       .select('value')
@@ -113,33 +97,11 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
     },
   };
 
-  staffRoute(
-    scope,
-    {
-      method: 'GET',
-      url: '/offers/registration-coupon',
-      area: 'offers',
-      schema: { response: registrationReply },
-    },
-    registrationCoupon,
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.registrationCoupon, registrationCoupon, { response: registrationReply });
 
-  staffRoute<{ enabled: boolean; description: string; value: string; validDays: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'PUT',
-      url: '/offers/registration-coupon',
-      area: 'offers',
-      schema: {
-        body: S.obj({
-          enabled: S.bool,
-          description: S.text(64),
-          value: S.yuan,
-          validDays: S.int(1, 3650),
-        }),
-        response: registrationReply,
-      },
-    },
+    CONSOLE_ROUTES.registrationCouponChange,
     async ({ body, audit }) => {
       const cents = yuanOf(body.value);
       if (body.enabled && body.description.trim() === '') throw new ConsoleError(400, '请填写新人券的名称');
@@ -165,83 +127,48 @@ export function consoleOfferRoutes(scope: FastifyInstance): void {
       });
       return registrationCoupon();
     },
+    { response: registrationReply },
   );
 
   listRoutes(scope, {
-    path: '/offers/full-cut',
-    table: 'full_cut_rules',
-    area: 'offers',
     name: 'fullCut',
-    fields: {
-      name: { column: 'name', kind: 'text', max: 40, min: 1 },
-      threshold: { column: 'threshold_cents', kind: 'yuan', max: 0 },
-      discount: { column: 'discount_cents', kind: 'yuan', max: 0 },
-      active: { column: 'active', kind: 'bool', max: 0 },
-    },
+    table: 'full_cut_rules',
+    columns: { name: 'name', threshold: 'threshold_cents', discount: 'discount_cents', active: 'active' },
     orderBy: ['threshold_cents', 'id'],
     check: (r) =>
       yuanOf(r.discount) <= 0 || yuanOf(r.discount) >= yuanOf(r.threshold)
         ? '满减金额必须大于 0 且小于门槛'
         : null,
-    deletable: true,
   });
 
   listRoutes(scope, {
-    path: '/offers/delivery-fees',
-    table: 'delivery_fee_rules',
-    area: 'offers',
     name: 'deliveryFee',
-    fields: {
-      minAmount: { column: 'min_amount_cents', kind: 'yuan', max: 0 },
-      fee: { column: 'fee_cents', kind: 'yuan', max: 0 },
-    },
+    table: 'delivery_fee_rules',
+    columns: { minAmount: 'min_amount_cents', fee: 'fee_cents' },
     orderBy: ['min_amount_cents', 'id'],
-    deletable: true,
   });
 
   // Two fixed rows: without a lift and with one.
   listRoutes(scope, {
-    path: '/offers/upstairs-fees',
-    table: 'upstairs_fee_rules',
-    area: 'offers',
     name: 'upstairsFee',
-    fields: {
-      elevator: { column: 'elevator', kind: 'int', max: 1, readOnly: true },
-      base: { column: 'base_cents', kind: 'yuan', max: 0 },
-      perFloor: { column: 'per_floor_cents', kind: 'yuan', max: 0 },
-    },
+    table: 'upstairs_fee_rules',
+    columns: { elevator: 'elevator', base: 'base_cents', perFloor: 'per_floor_cents' },
     orderBy: ['elevator'],
-    addable: false,
   });
 
   listRoutes(scope, {
-    path: '/offers/recharge-cards',
-    table: 'recharge_cards',
-    area: 'offers',
     name: 'rechargeCard',
-    fields: {
-      price: { column: 'price_cents', kind: 'yuan', max: 0 },
-      face: { column: 'face_cents', kind: 'yuan', max: 0 },
-      color: COLOR,
-      onSale: { column: 'on_sale', kind: 'bool', max: 0 },
-      sort: SORT,
-    },
+    table: 'recharge_cards',
+    columns: { price: 'price_cents', face: 'face_cents', color: 'color', onSale: 'on_sale', sort: 'sort' },
     orderBy: ['sort', 'id'],
     check: (r) =>
       yuanOf(r.price) <= 0 || yuanOf(r.face) < yuanOf(r.price) ? '售价必须大于 0，面值不低于售价' : null,
   });
 
   listRoutes(scope, {
-    path: '/offers/releases',
-    table: 'releases',
-    area: 'offers',
     name: 'release',
-    fields: {
-      version: { column: 'version', kind: 'text', max: 20, min: 1, pattern: '^[0-9]+(\\.[0-9]+){1,3}$' },
-      detail: { column: 'detail', kind: 'text', max: 500, min: 1 },
-      androidUrl: { column: 'android_url', kind: 'text', max: 500, pattern: WEB_ADDRESS },
-      iosUrl: { column: 'ios_url', kind: 'text', max: 500, pattern: WEB_ADDRESS },
-    },
+    table: 'releases',
+    columns: { version: 'version', detail: 'detail', androidUrl: 'android_url', iosUrl: 'ios_url' },
     orderBy: ['id'],
     // Phones offer any newest release whose version differs from theirs, a lower one too: so a
     // release is only published above every one before it.

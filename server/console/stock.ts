@@ -3,17 +3,12 @@
 // change goes through the stock module and writes its audit row in the same transaction; no route
 // takes a stock figure to write over.
 import type { FastifyInstance } from 'fastify';
-import type { Page } from '../../protocol/console.ts';
+import { type BodyOf, CONSOLE_ROUTES } from '../../protocol/console.ts';
 import {
   FAMILY_REFUSED,
-  type FamilyInput,
   type FamilyRow,
   SALE_REFUSED,
   type SaleRules,
-  type StockCountInput,
-  type StockCountResult,
-  type StockInInput,
-  type StockMoveRow,
   type StockState,
 } from '../../protocol/stock.ts';
 import type { Db } from '../db/index.ts';
@@ -26,13 +21,11 @@ import {
   type StockReason,
   StockRefused,
 } from '../stock/stock.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED, S } from './route.ts';
+
+type FamilyInput = BodyOf<typeof CONSOLE_ROUTES.familyAdd>;
 
 const MAX_LIMIT = 9999;
-/** A figure as staff type it: any JSON number, so a fraction or a minus gets its own reason. */
-const FIGURE = { type: 'number' } as const;
-/** A time or nothing; one type list, since ajv would turn a null into 0 for the first of anyOf. */
-const TIME_OR_NULL = { type: ['integer', 'null'], minimum: 0, maximum: 9_999_999_999_999 } as const;
 
 export async function stockState(db: Db, id: number): Promise<StockState> {
   const p = await db
@@ -90,17 +83,6 @@ async function familyRows(db: Db, ids?: number[]): Promise<FamilyRow[]> {
   }));
 }
 
-const familyBody = S.obj({
-  name: S.text(64, 1),
-  optionName: S.text(16, 1),
-  variants: {
-    type: 'array',
-    minItems: 0,
-    maxItems: 50,
-    items: S.obj({ productId: S.int(1, 2_147_483_647), option: S.text(32) }),
-  },
-});
-
 /** Checks a family's variants; each product may belong to one family only. */
 async function checkFamily(db: Db, body: FamilyInput, familyId: number | null): Promise<void> {
   if (body.variants.length < 2) throw new ConsoleError(400, FAMILY_REFUSED.few);
@@ -131,18 +113,10 @@ async function placeVariants(db: Db, familyId: number, body: FamilyInput): Promi
 export function consoleStockRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
-  staffRoute<unknown, { q?: string; low?: boolean; page?: number; size?: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/stock',
-      area: 'stock',
-      schema: {
-        response: S.page,
-        querystring: S.obj({ q: S.text(60), low: S.bool, page: S.int(1, 100000), size: S.int(1, 100) }, []),
-      },
-    },
-    async ({ query }): Promise<Page<StockState>> => {
+    CONSOLE_ROUTES.stockList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       let q = db.selectFrom('products as p');
       if (query.q) {
@@ -175,117 +149,75 @@ export function consoleStockRoutes(scope: FastifyInstance): void {
         });
       return { total: Number(counted.n), items };
     },
+    { response: S.page },
   );
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/products/:id/stock', area: 'stock', schema: { params: S.idParams } },
-    async ({ params }) => stockState(db, idParam(params.id)),
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.stockOf, async ({ params }) => stockState(db, idParam(params.id)));
 
-  staffRoute<StockInInput, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/products/:id/stock/in',
-      area: 'stock',
-      schema: { params: S.idParams, body: S.obj({ quantity: FIGURE, note: S.text(200) }) },
-    },
-    async ({ params, body, staff, audit }) => {
-      const id = idParam(params.id);
-      const before = await stockState(db, id);
-      await refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const after = await addStock(
-            trx,
-            id,
-            body.quantity,
-            STOCK_REASON.adjust,
-            { staffId: staff.id, note: body.note.trim() },
-            now(),
-          );
-          await audit(
-            trx,
-            'stock.in',
-            `product:${id}`,
-            { stock: before.stock },
-            { stock: after, quantity: body.quantity, note: body.note.trim() },
-          );
-        }),
-      );
-      return stockState(db, id);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.stockIn, async ({ params, body, staff, audit }) => {
+    const id = idParam(params.id);
+    const before = await stockState(db, id);
+    await refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const after = await addStock(
+          trx,
+          id,
+          body.quantity,
+          STOCK_REASON.adjust,
+          { staffId: staff.id, note: body.note.trim() },
+          now(),
+        );
+        await audit(
+          trx,
+          'stock.in',
+          `product:${id}`,
+          { stock: before.stock },
+          { stock: after, quantity: body.quantity, note: body.note.trim() },
+        );
+      }),
+    );
+    return stockState(db, id);
+  });
 
-  staffRoute<StockCountInput, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/products/:id/stock/count',
-      area: 'stock',
-      schema: { params: S.idParams, body: S.obj({ counted: FIGURE, note: S.text(200) }) },
-    },
-    async ({ params, body, staff, audit }): Promise<StockCountResult> => {
-      const id = idParam(params.id);
-      await stockState(db, id);
-      const counted = await refusing(() =>
-        db.transaction().execute(async (trx) => {
-          const r = await countStock(
-            trx,
-            id,
-            body.counted,
-            { staffId: staff.id, note: body.note.trim() },
-            now(),
-          );
-          await audit(
-            trx,
-            'stock.count',
-            `product:${id}`,
-            { stock: r.before },
-            { stock: r.after, counted: r.counted, held: r.held, note: body.note.trim() },
-          );
-          return r;
-        }),
-      );
-      return { ...(await stockState(db, id)), change: counted.after - counted.before };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.stockCount, async ({ params, body, staff, audit }) => {
+    const id = idParam(params.id);
+    await stockState(db, id);
+    const counted = await refusing(() =>
+      db.transaction().execute(async (trx) => {
+        const r = await countStock(
+          trx,
+          id,
+          body.counted,
+          { staffId: staff.id, note: body.note.trim() },
+          now(),
+        );
+        await audit(
+          trx,
+          'stock.count',
+          `product:${id}`,
+          { stock: r.before },
+          { stock: r.after, counted: r.counted, held: r.held, note: body.note.trim() },
+        );
+        return r;
+      }),
+    );
+    return { ...(await stockState(db, id)), change: counted.after - counted.before };
+  });
 
-  staffRoute<{ lowStock: number | null }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/products/:id/stock/low',
-      area: 'stock',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ lowStock: { type: ['integer', 'null'], minimum: 1, maximum: 1_000_000 } }),
-      },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await stockState(db, id);
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('products').set({ low_stock: body.lowStock }).where('id', '=', id).execute();
-        await audit(trx, 'stock.low', `product:${id}`, { lowStock: before.lowStock }, body);
-      });
-      return stockState(db, id);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.stockLow, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await stockState(db, id);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ low_stock: body.lowStock }).where('id', '=', id).execute();
+      await audit(trx, 'stock.low', `product:${id}`, { lowStock: before.lowStock }, body);
+    });
+    return stockState(db, id);
+  });
 
-  staffRoute<unknown, { page?: number; size?: number }, { id: string }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/products/:id/stock/moves',
-      area: 'stock',
-      schema: {
-        params: S.idParams,
-        response: S.page,
-        querystring: S.obj({ page: S.int(1, 100000), size: S.int(1, 100) }, []),
-      },
-    },
-    async ({ params, query }): Promise<Page<StockMoveRow>> => {
+    CONSOLE_ROUTES.stockMoves,
+    async ({ params, query }) => {
       const id = idParam(params.id);
       await stockState(db, id);
       const size = query.size ?? 20;
@@ -330,140 +262,104 @@ export function consoleStockRoutes(scope: FastifyInstance): void {
         })),
       };
     },
+    { response: S.page },
   );
 
-  staffRoute<SaleRules, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/products/:id/sale',
-      area: 'catalogue',
-      schema: {
-        params: S.idParams,
-        body: S.obj({
-          startsAt: TIME_OR_NULL,
-          endsAt: TIME_OR_NULL,
-          limit: { type: ['number', 'null'] },
-        }),
-      },
-    },
-    async ({ params, body, audit }): Promise<SaleRules> => {
-      const id = idParam(params.id);
-      const p = await db
-        .selectFrom('products')
-        .select(['limited_time', 'sale_starts_at', 'sale_ends_at', 'sale_limit'])
+  consoleRoute(scope, CONSOLE_ROUTES.saleSet, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const p = await db
+      .selectFrom('products')
+      .select(['limited_time', 'sale_starts_at', 'sale_ends_at', 'sale_limit'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!p) throw new ConsoleError(404, REFUSED.notFound);
+    const clearing = body.startsAt === null && body.endsAt === null && body.limit === null;
+    if (p.limited_time !== 1 && !clearing) throw new ConsoleError(400, SALE_REFUSED.notLimited);
+    if (body.startsAt !== null && body.endsAt !== null && body.endsAt <= body.startsAt)
+      throw new ConsoleError(400, SALE_REFUSED.order);
+    if (body.limit !== null && (!Number.isInteger(body.limit) || body.limit < 1 || body.limit > MAX_LIMIT))
+      throw new ConsoleError(400, SALE_REFUSED.limit);
+    const before: SaleRules = {
+      startsAt: p.sale_starts_at === null ? null : Number(p.sale_starts_at),
+      endsAt: p.sale_ends_at === null ? null : Number(p.sale_ends_at),
+      limit: p.sale_limit,
+    };
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('products')
+        .set({ sale_starts_at: body.startsAt, sale_ends_at: body.endsAt, sale_limit: body.limit })
         .where('id', '=', id)
-        .executeTakeFirst();
-      if (!p) throw new ConsoleError(404, REFUSED.notFound);
-      const clearing = body.startsAt === null && body.endsAt === null && body.limit === null;
-      if (p.limited_time !== 1 && !clearing) throw new ConsoleError(400, SALE_REFUSED.notLimited);
-      if (body.startsAt !== null && body.endsAt !== null && body.endsAt <= body.startsAt)
-        throw new ConsoleError(400, SALE_REFUSED.order);
-      if (body.limit !== null && (!Number.isInteger(body.limit) || body.limit < 1 || body.limit > MAX_LIMIT))
-        throw new ConsoleError(400, SALE_REFUSED.limit);
-      const before: SaleRules = {
-        startsAt: p.sale_starts_at === null ? null : Number(p.sale_starts_at),
-        endsAt: p.sale_ends_at === null ? null : Number(p.sale_ends_at),
-        limit: p.sale_limit,
-      };
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('products')
-          .set({ sale_starts_at: body.startsAt, sale_ends_at: body.endsAt, sale_limit: body.limit })
-          .where('id', '=', id)
-          .execute();
-        await audit(trx, 'product.sale', `product:${id}`, before, body);
-      });
-      return body;
-    },
-  );
+        .execute();
+      await audit(trx, 'product.sale', `product:${id}`, before, body);
+    });
+    return body;
+  });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/products/:id/sale', area: 'catalogue', schema: { params: S.idParams } },
-    async ({ params }): Promise<SaleRules> => {
-      const p = await db
-        .selectFrom('products')
-        .select(['sale_starts_at', 'sale_ends_at', 'sale_limit'])
-        .where('id', '=', idParam(params.id))
-        .executeTakeFirst();
-      if (!p) throw new ConsoleError(404, REFUSED.notFound);
-      return {
-        startsAt: p.sale_starts_at === null ? null : Number(p.sale_starts_at),
-        endsAt: p.sale_ends_at === null ? null : Number(p.sale_ends_at),
-        limit: p.sale_limit,
-      };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.saleRules, async ({ params }) => {
+    const p = await db
+      .selectFrom('products')
+      .select(['sale_starts_at', 'sale_ends_at', 'sale_limit'])
+      .where('id', '=', idParam(params.id))
+      .executeTakeFirst();
+    if (!p) throw new ConsoleError(404, REFUSED.notFound);
+    return {
+      startsAt: p.sale_starts_at === null ? null : Number(p.sale_starts_at),
+      endsAt: p.sale_ends_at === null ? null : Number(p.sale_ends_at),
+      limit: p.sale_limit,
+    };
+  });
 
-  staffRoute(scope, { method: 'GET', url: '/families', area: 'catalogue' }, async () => ({
+  consoleRoute(scope, CONSOLE_ROUTES.familyList, async () => ({
     items: await familyRows(db),
   }));
 
-  staffRoute<FamilyInput>(
-    scope,
-    { method: 'POST', url: '/families', area: 'catalogue', schema: { body: familyBody } },
-    async ({ body, audit }): Promise<FamilyRow> => {
-      await checkFamily(db, body, null);
-      const id = await db.transaction().execute(async (trx) => {
-        const made = await trx
-          .insertInto('product_families')
-          .values({ name: body.name.trim(), option_name: body.optionName.trim(), created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await placeVariants(trx, made.id, body);
-        await audit(trx, 'family.add', `family:${made.id}`, null, body);
-        return made.id;
-      });
-      const [row] = await familyRows(db, [id]);
-      return row as FamilyRow;
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.familyAdd, async ({ body, audit }) => {
+    await checkFamily(db, body, null);
+    const id = await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('product_families')
+        .values({ name: body.name.trim(), option_name: body.optionName.trim(), created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await placeVariants(trx, made.id, body);
+      await audit(trx, 'family.add', `family:${made.id}`, null, body);
+      return made.id;
+    });
+    const [row] = await familyRows(db, [id]);
+    return row as FamilyRow;
+  });
 
-  staffRoute<FamilyInput, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/families/:id',
-      area: 'catalogue',
-      schema: { params: S.idParams, body: familyBody },
-    },
-    async ({ params, body, audit }): Promise<FamilyRow> => {
-      const id = idParam(params.id);
-      const [before] = await familyRows(db, [id]);
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      await checkFamily(db, body, id);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('product_families')
-          .set({ name: body.name.trim(), option_name: body.optionName.trim() })
-          .where('id', '=', id)
-          .execute();
-        await placeVariants(trx, id, body);
-        await audit(trx, 'family.change', `family:${id}`, before, body);
-      });
-      const [row] = await familyRows(db, [id]);
-      return row as FamilyRow;
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.familyChange, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const [before] = await familyRows(db, [id]);
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    await checkFamily(db, body, id);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('product_families')
+        .set({ name: body.name.trim(), option_name: body.optionName.trim() })
+        .where('id', '=', id)
+        .execute();
+      await placeVariants(trx, id, body);
+      await audit(trx, 'family.change', `family:${id}`, before, body);
+    });
+    const [row] = await familyRows(db, [id]);
+    return row as FamilyRow;
+  });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'DELETE', url: '/families/:id', area: 'catalogue', schema: { params: S.idParams } },
-    async ({ params, audit }) => {
-      const id = idParam(params.id);
-      const [before] = await familyRows(db, [id]);
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('products')
-          .set({ family_id: null, family_option: '', family_sort: 0 })
-          .where('family_id', '=', id)
-          .execute();
-        await trx.deleteFrom('product_families').where('id', '=', id).execute();
-        await audit(trx, 'family.delete', `family:${id}`, before, null);
-      });
-      return { ok: true };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.familyDelete, async ({ params, audit }) => {
+    const id = idParam(params.id);
+    const [before] = await familyRows(db, [id]);
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('products')
+        .set({ family_id: null, family_option: '', family_sort: 0 })
+        .where('family_id', '=', id)
+        .execute();
+      await trx.deleteFrom('product_families').where('id', '=', id).execute();
+      await audit(trx, 'family.delete', `family:${id}`, before, null);
+    });
+    return { ok: true };
+  });
 }

@@ -1,44 +1,31 @@
 // The shop's small lists that staff keep by hand (rules, cards, words, slides, questions): one
 // declaration per list gives its routes, their schemas, the conversion of yuan to cents and the
 // audit rows, so each list is a table of its fields rather than a page of routes.
+// The shop's small lists that staff keep by hand: the route table gives each list's routes and
+// schemas (protocol/consoleLists.ts); a declaration here gives its table and columns, the
+// conversion of yuan to cents, its further checks and the audit rows.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Area } from '../../protocol/console.ts';
+import {
+  CONSOLE_LISTS,
+  LIST_ROUTES,
+  type ListField,
+  type ListName,
+  type ListRow,
+} from '../../protocol/consoleLists.ts';
 import { exclusively } from '../db/lock.ts';
 import { centsText } from '../money.ts';
-import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, type RouteExtras } from './route.ts';
 
-export type FieldKind = 'text' | 'int' | 'yuan' | 'bool';
-
-export interface Field {
-  column: string;
-  kind: FieldKind;
-  /** For text: the longest; for int: the largest. */
-  max: number;
-  /** For text: the shortest; for int: the smallest. */
-  min?: number;
-  /** A pattern a text must match, beside its length. */
-  pattern?: string;
-  /** Left out of additions: the column has a default. */
-  optional?: boolean;
-  /** Shown, never written: it names the row. */
-  readOnly?: boolean;
-}
-
-export interface ListDeclaration {
-  /** Below the console API: "/offers/full-cut". */
-  path: string;
+export interface ListDeclaration<N extends ListName = ListName> {
+  /** The list of the route table; its name is the audit action's first word ("fullCut.add"). */
+  name: N;
   table: string;
-  area: Area;
-  /** The audit action's first word: "fullCut". */
-  name: string;
-  fields: Record<string, Field>;
+  /** Each field's column. */
+  columns: Record<keyof (typeof CONSOLE_LISTS)[N]['fields'], string>;
   orderBy: string[];
   /** Further checks of a whole record (after a change), with a text for staff when it fails. */
   check?: (record: Record<string, unknown>) => string | null;
-  deletable?: boolean;
-  /** False for lists of fixed rows that staff only change. */
-  addable?: boolean;
   /**
    * A check against the other rows, run in the write's transaction under the list's lock so two
    * writes cannot both pass it; `id` is the changed row's, null for an addition.
@@ -54,44 +41,42 @@ export interface ListDeclaration {
   defaults?: () => Record<string, unknown>;
 }
 
-function schemaOf(f: Field): Record<string, unknown> {
-  if (f.kind === 'yuan') return S.yuan;
-  if (f.kind === 'bool') return S.bool;
-  if (f.kind === 'int') return S.int(f.min ?? 0, f.max);
-  return { ...S.text(f.max, f.min ?? 0), ...(f.pattern ? { pattern: f.pattern } : {}) };
-}
-
-function replyTypeOf(f: Field): Record<string, unknown> {
+function replyTypeOf(f: ListField): Record<string, unknown> {
   if (f.kind === 'bool') return { type: 'boolean' };
   if (f.kind === 'int') return { type: 'integer' };
   return { type: 'string' };
 }
 
-function toColumn(f: Field, v: unknown): unknown {
+function toColumn(f: ListField, v: unknown): unknown {
   if (f.kind === 'yuan') return centsOfYuan(String(v));
   if (f.kind === 'bool') return v ? 1 : 0;
   if (f.kind === 'text') return String(v).trim();
   return v;
 }
 
-function fromColumn(f: Field, v: unknown): unknown {
+function fromColumn(f: ListField, v: unknown): unknown {
   if (f.kind === 'yuan') return centsText(Number(v));
   if (f.kind === 'bool') return Number(v) === 1;
   if (f.kind === 'int') return Number(v);
   return v;
 }
 
-export function listRoutes(scope: FastifyInstance, d: ListDeclaration): void {
+export function listRoutes<N extends ListName>(scope: FastifyInstance, d: ListDeclaration<N>): void {
   // biome-ignore lint/suspicious/noExplicitAny: the table is named by the declaration, its columns by its fields
   const db = scope.shop.db as unknown as Kysely<any>;
-  const entries = Object.entries(d.fields);
+  const spec = CONSOLE_LISTS[d.name];
+  const routes = LIST_ROUTES[d.name];
+  const columnOf = d.columns as Record<string, string>;
+  const entries = Object.entries(spec.fields as Record<string, ListField>).map(
+    ([name, f]) => [name, { ...f, column: columnOf[name] as string }] as const,
+  );
   const columns = ['id', ...entries.map(([, f]) => f.column)];
 
   const record = (row: Record<string, unknown>) =>
     Object.fromEntries([
       ['id', Number(row.id)],
       ...entries.map(([name, f]) => [name, fromColumn(f, row[f.column])]),
-    ]);
+    ]) as ListRow;
   const one = async (id: number) => {
     const row = await db.selectFrom(d.table).select(columns).where('id', '=', id).executeTakeFirst();
     if (!row) throw new ConsoleError(404, REFUSED.notFound);
@@ -114,101 +99,67 @@ export function listRoutes(scope: FastifyInstance, d: ListDeclaration): void {
       ...Object.fromEntries(entries.map(([name, f]) => [name, replyTypeOf(f)])),
     },
   };
-  const properties = Object.fromEntries(
-    entries.filter(([, f]) => !f.readOnly).map(([name, f]) => [name, schemaOf(f)]),
-  );
+  const rowsReply: RouteExtras = { response: { 200: { type: 'array', items: row } } };
 
-  staffRoute(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: d.path,
-      area: d.area,
-      schema: { response: { 200: { type: 'array', items: row } } },
-    },
+    routes.list,
     async () => {
       let q = db.selectFrom(d.table).select(columns);
       for (const c of d.orderBy) q = q.orderBy(c);
       return (await q.execute()).map(record);
     },
+    rowsReply,
   );
 
-  if (d.addable !== false)
-    staffRoute<Record<string, unknown>>(
-      scope,
-      {
-        method: 'POST',
-        url: d.path,
-        area: d.area,
-        schema: {
-          body: S.obj(
-            properties,
-            entries.filter(([, f]) => !f.optional && !f.readOnly).map(([name]) => name),
-          ),
-        },
-      },
-      async ({ body, audit }) => {
-        checked(body);
-        const id = await exclusively(db, `list:${d.table}`, async (trx) => {
-          const problem = await d.checkRows?.(trx, body, null, body);
-          if (problem) throw new ConsoleError(400, problem);
-          const made = await trx
-            .insertInto(d.table)
-            .values({ ...(d.defaults?.() ?? {}), ...values(body) })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await audit(trx, `${d.name}.add`, `${d.name}:${made.id}`, null, body);
-          return Number(made.id);
-        });
-        return one(id);
-      },
-    );
-
-  staffRoute<Record<string, unknown>, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: `${d.path}/:id`,
-      area: d.area,
-      schema: { params: S.idParams, body: S.obj(properties, []) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await one(id);
-      checked({ ...before, ...body });
-      const set = values(body);
-      await exclusively(db, `list:${d.table}`, async (trx) => {
-        const problem = await d.checkRows?.(trx, { ...before, ...body }, id, body);
+  if (routes.add)
+    consoleRoute(scope, routes.add, async ({ body: given, audit }) => {
+      const body = given as Record<string, unknown>;
+      checked(body);
+      const id = await exclusively(db, `list:${d.table}`, async (trx) => {
+        const problem = await d.checkRows?.(trx, body, null, body);
         if (problem) throw new ConsoleError(400, problem);
-        if (Object.keys(set).length > 0)
-          await trx.updateTable(d.table).set(set).where('id', '=', id).execute();
-        const changed = Object.keys(body).filter(
-          (k) => JSON.stringify(before[k]) !== JSON.stringify(body[k]),
-        );
-        await audit(
-          trx,
-          `${d.name}.change`,
-          `${d.name}:${id}`,
-          Object.fromEntries(changed.map((k) => [k, before[k]])),
-          Object.fromEntries(changed.map((k) => [k, body[k]])),
-        );
+        const made = await trx
+          .insertInto(d.table)
+          .values({ ...(d.defaults?.() ?? {}), ...values(body) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await audit(trx, `${d.name}.add`, `${d.name}:${made.id}`, null, body);
+        return Number(made.id);
       });
       return one(id);
-    },
-  );
+    });
 
-  if (d.deletable)
-    staffRoute<unknown, unknown, { id: string }>(
-      scope,
-      { method: 'DELETE', url: `${d.path}/:id`, area: d.area, schema: { params: S.idParams } },
-      async ({ params, audit }) => {
-        const id = idParam(params.id);
-        const before = await one(id);
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom(d.table).where('id', '=', id).execute();
-          await audit(trx, `${d.name}.delete`, `${d.name}:${id}`, before, null);
-        });
-        return { ok: true };
-      },
-    );
+  consoleRoute(scope, routes.change, async ({ params, body: given, audit }) => {
+    const body = given as Record<string, unknown>;
+    const id = idParam(params.id);
+    const before = await one(id);
+    checked({ ...before, ...body });
+    const set = values(body);
+    await exclusively(db, `list:${d.table}`, async (trx) => {
+      const problem = await d.checkRows?.(trx, { ...before, ...body }, id, body);
+      if (problem) throw new ConsoleError(400, problem);
+      if (Object.keys(set).length > 0) await trx.updateTable(d.table).set(set).where('id', '=', id).execute();
+      const changed = Object.keys(body).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(body[k]));
+      await audit(
+        trx,
+        `${d.name}.change`,
+        `${d.name}:${id}`,
+        Object.fromEntries(changed.map((k) => [k, before[k]])),
+        Object.fromEntries(changed.map((k) => [k, body[k]])),
+      );
+    });
+    return one(id);
+  });
+
+  if (routes.remove)
+    consoleRoute(scope, routes.remove, async ({ params, audit }) => {
+      const id = idParam(params.id);
+      const before = await one(id);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom(d.table).where('id', '=', id).execute();
+        await audit(trx, `${d.name}.delete`, `${d.name}:${id}`, before, null);
+      });
+      return { ok: true };
+    });
 }

@@ -476,6 +476,9 @@ async function placeOrder(
   rules: PriceRules,
   at: number,
 ): Promise<{ id: number; tradeNo: string; liveEvent: number }> {
+  // Asked again once its turn came: in a rush the last unit often went while this order waited for
+  // its transaction, and it is then refused before doing its work (the take below still decides).
+  await refuseShort(trx, req.items);
   const address = await addressOf(trx, shopper.id, req.addressId);
   if (!address) throw new Refusal(ORDER_MSG.noAddress);
   const lines = await goodsOf(trx, req.items, shopper.id, at);

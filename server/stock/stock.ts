@@ -166,6 +166,9 @@ export async function takeOrderStock(
   at: number,
 ): Promise<void> {
   await checkSales(trx, order, lines, at);
+  // Marked before the take: a product's row stays locked from its take to the commit, so nothing
+  // else is done between them.
+  await trx.updateTable('orders').set({ stock_held: 1 }).where('id', '=', order.id).execute();
   for (const line of byProduct(lines)) {
     const left = await move(
       trx,
@@ -177,7 +180,6 @@ export async function takeOrderStock(
     );
     if (left === null) throw await shortOf(trx, line.productId);
   }
-  await trx.updateTable('orders').set({ stock_held: 1 }).where('id', '=', order.id).execute();
 }
 
 /**
