@@ -11,15 +11,16 @@ export const AFTERSALE_KIND_NAMES: Record<AftersaleKind, string> = {
 };
 
 /**
- * A request's states; it only ever moves forward: submitted, then agreed or refused (or withdrawn
- * by the shopper), goods received, refunded, done.
+ * A request's states; staff move it only forward: submitted, then agreed or refused (or withdrawn
+ * by the shopper), goods received, refunding (while a provider has not yet confirmed the refund),
+ * done. A refund the provider refuses afterwards puts it back to received, to be refunded again.
  */
 export const AFTERSALE_STATE = {
   submitted: 0,
   agreed: 1,
   refused: 2,
   received: 3,
-  refunded: 4,
+  refunding: 4,
   done: 5,
   withdrawn: 6,
 } as const;
@@ -29,7 +30,7 @@ export const AFTERSALE_STATE_NAMES: Record<AftersaleState, string> = {
   1: '商家同意',
   2: '商家拒绝',
   3: '商品已收回',
-  4: '已退款',
+  4: '退款处理中',
   5: '已完成',
   6: '已撤销',
 };

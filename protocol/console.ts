@@ -2,6 +2,7 @@
 // take, and the records its JSON API answers. The server enforces these; the console only hides what
 // a role cannot use.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { AFTERSALE_ROUTES } from './aftersalesConsole.ts';
 import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
@@ -449,6 +450,7 @@ export const CONSOLE_ROUTES = {
   ...CATALOGUE_ROUTES,
   ...OFFER_ROUTES,
   ...LIST_ROUTE_TABLE,
+  ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type { RegistrationCoupon } from './catalogueConsole.ts';
@@ -531,14 +533,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     component: 'PhotoOrdersPage',
   },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
-  {
-    path: 'aftersales',
-    title: '售后',
-    area: 'aftersales',
-    page: 'pages/aftersales.ts',
-    component: 'AftersalesPage',
-  },
-  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/invoices.ts', component: 'InvoicesPage' },
+  { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
+  { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
   {
     path: 'products',
     title: '商品',

@@ -107,3 +107,11 @@ export interface QuoteRecord {
   note: string;
   lines: QuoteLineRecord[];
 }
+
+/** The address's query field a quote's link opens the app at: `<shop>?ltQuote=12`. */
+export const QUOTE_LINK_PARAM = 'ltQuote';
+
+/** The address the shop's SMS sends for a quote; `base` ends with a slash. */
+export function quoteLink(base: string, id: number): string {
+  return `${base}?${QUOTE_LINK_PARAM}=${id}`;
+}

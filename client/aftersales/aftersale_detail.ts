@@ -30,7 +30,7 @@ export default function aftersale_detail(w: AppWin): void {
   let shown: Id | null = null;
 
   function draw(detail: AftersaleDetail): void {
-    const refunded = detail.state === AFTERSALE_STATE.refunded || detail.state === AFTERSALE_STATE.done;
+    const refunded = detail.state === AFTERSALE_STATE.refunding || detail.state === AFTERSALE_STATE.done;
     const d = { ...detail, refunded };
     const withdraw = d.canWithdraw
       ? h('button', { type: 'button', class: 'lt-order-btn lt-as-withdraw' }, WITHDRAW)

@@ -21,3 +21,10 @@ export function quoteLines(text: string): Array<{ productId: number; quantity: n
     .filter((p) => p.length >= 2 && p[0] !== '')
     .map(([id, q]) => ({ productId: Number(id), quantity: Number(q) }));
 }
+
+/** What became of the quote's SMS, after "报价单 N 已发给顾客". */
+export const QUOTE_SMS_TOLD = {
+  sent: '，短信已通知顾客',
+  failed: '；短信未能发出，顾客可在手机“我的报价单”里查看',
+  off: '；未开通报价短信，顾客可在手机“我的报价单”里查看',
+} as const;

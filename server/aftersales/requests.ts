@@ -445,12 +445,12 @@ export function stepsOf(r: RequestRow): AftersaleStep[] {
   add('商家拒绝', r.refused_at, r.refuse_reason);
   add('已撤销', r.withdrawn_at);
   add('商品已收回', r.received_at);
-  if (r.refunded_at !== null && r.refund_cents !== null)
-    add(
-      '已退款',
-      r.refunded_at,
-      `¥ ${centsText(Number(r.refund_cents))}，${REFUND_WAY_NAMES[r.refund_way] ?? '原路退回'}`,
-    );
+  if (r.refunded_at !== null && r.refund_cents !== null) {
+    const how = `¥ ${centsText(Number(r.refund_cents))}，${REFUND_WAY_NAMES[r.refund_way] ?? '原路退回'}`;
+    // Until the provider confirms, the shopper is told the refund is on its way, not that it arrived.
+    if (r.state === AFTERSALE_STATE.refunding) add('退款处理中', r.refunded_at, `${how}，等待支付渠道确认`);
+    else add('已退款', r.refunded_at, how);
+  }
   add('已完成', r.done_at);
   return steps;
 }

@@ -13,6 +13,7 @@ import { centsText } from '../money.ts';
 import type { Tx } from '../payments/ledger.ts';
 import { type RefundRecord, RefundRefused, refundOrderMoney } from '../payments/refunds.ts';
 import { refundOfUnits, returnableOrder } from './orderShare.ts';
+import { settleReturnRefund } from './refundSettled.ts';
 import { moveState, releaseClaims } from './requests.ts';
 import { restock } from './restock.ts';
 import type { AfterSalesSettings } from './settings.ts';
@@ -250,22 +251,14 @@ export async function refund(
   if (record.state === 'failed')
     throw new AftersaleRefused(`${STAFF_AFTERSALE_MSG.providerRefused}${record.detail}`);
   const now = shop.now();
-  const done = record.state === 'done';
   await shop.db.transaction().execute(async (trx) => {
-    const moved = await moveState(
-      trx,
-      id,
-      [AFTERSALE_STATE.received],
-      done ? AFTERSALE_STATE.done : AFTERSALE_STATE.refunded,
-      {
-        refunded_at: now,
-        refund_cents: record.amountCents,
-        refund_way: record.provider,
-        include_fees: ask.includeFees ? 1 : 0,
-        lower_reason: lowerReason,
-        ...(done ? { done_at: now } : {}),
-      },
-    );
+    const moved = await moveState(trx, id, [AFTERSALE_STATE.received], AFTERSALE_STATE.refunding, {
+      refunded_at: now,
+      refund_cents: record.amountCents,
+      refund_way: record.provider,
+      include_fees: ask.includeFees ? 1 : 0,
+      lower_reason: lowerReason,
+    });
     // The second of two clicks found the refund the first made and has nothing more to record.
     if (!moved) return;
     // The units refunded show on the order's lines, once, with the move that records the refund.
@@ -288,6 +281,14 @@ export async function refund(
         includeFees: ask.includeFees,
       },
     );
+    // Read after the move: a provider answer recorded meanwhile finds the request refunding and
+    // settles it itself, or is settled here. Either way the request follows its refund, once.
+    const settled = await trx
+      .selectFrom('payment_refunds')
+      .select('state')
+      .where('refund_no', '=', record.refundNo)
+      .executeTakeFirstOrThrow();
+    await settleReturnRefund(trx, id, settled.state, now);
   });
   return record;
 }
@@ -302,24 +303,17 @@ async function isWholeReturn(
 }
 
 /**
- * "完成": an exchange once the replacement went out, or a refund the provider has since finished.
+ * "完成": an exchange once the replacement went out. A return is done when its refund is: the
+ * provider's confirmation moves it on by itself.
  */
 export async function finish(shop: ShopContext, id: number, audit: Audit): Promise<void> {
   const r = await requestOf(shop, id);
-  const from = r.kind === AFTERSALE_KIND.exchange ? AFTERSALE_STATE.received : AFTERSALE_STATE.refunded;
-  if (r.kind !== AFTERSALE_KIND.exchange && r.state === AFTERSALE_STATE.refunded) {
-    const paid = await shop.db
-      .selectFrom('payment_refunds')
-      .select('state')
-      .where('aftersale_id', '=', id)
-      .executeTakeFirst();
-    if (paid?.state !== 'done') throw new AftersaleRefused('退款尚未完成');
-  }
+  if (r.kind !== AFTERSALE_KIND.exchange) throw new AftersaleRefused(STAFF_AFTERSALE_MSG.notExchange);
   await shop.db.transaction().execute(async (trx) => {
-    if (!(await moveState(trx, id, [from], AFTERSALE_STATE.done, { done_at: shop.now() })))
-      throw new AftersaleRefused(
-        r.kind === AFTERSALE_KIND.exchange ? STAFF_AFTERSALE_MSG.moved : STAFF_AFTERSALE_MSG.notExchange,
-      );
+    if (
+      !(await moveState(trx, id, [AFTERSALE_STATE.received], AFTERSALE_STATE.done, { done_at: shop.now() }))
+    )
+      throw new AftersaleRefused(STAFF_AFTERSALE_MSG.moved);
     await audit(trx, 'aftersale.finish', { state: r.state }, { state: AFTERSALE_STATE.done });
   });
 }

@@ -130,11 +130,18 @@ describe('the 售后 screen’s routes', () => {
     expect(byOwner.json()).toMatchObject({ state: 5, amount: '600.00' });
   });
 
-  it('needs a session and the area’s role', async () => {
-    const driver = await newStaff(shop.app, owner, 'driver').catch(() => null);
-    if (driver) expect((await driver.call('GET', '/aftersales')).statusCode).toBe(403);
-    const res = await shop.app.inject({ method: 'GET', url: '/console/api/aftersales' });
-    expect(res.statusCode).toBe(401);
+  it('needs a session and the area’s role; the menu’s counts too, asked by every staff member', async () => {
+    const driver = await newStaff(shop.app, owner, 'driver');
+    for (const url of ['/aftersales', '/aftersales/counts', '/invoices']) {
+      expect((await driver.call('GET', url)).json()).toEqual({ error: '没有权限' });
+      const res = await shop.app.inject({ method: 'GET', url: `/console/api${url}` });
+      expect(res.statusCode).toBe(401);
+    }
+    expect((await clerk.call('GET', '/aftersales/counts')).json()).toEqual({
+      open: expect.any(Number),
+      submitted: expect.any(Number),
+      invoices: expect.any(Number),
+    });
   });
 });
 

@@ -16,13 +16,8 @@ import {
   INVOICE_STATE_NAMES,
   RETURN_WAY_NAMES,
 } from '../../protocol/aftersales.ts';
-import type {
-  AftersaleCounts,
-  AftersaleRow,
-  AftersaleStaffDetail,
-  InvoiceRow,
-} from '../../protocol/aftersalesConsole.ts';
-import { PAYMENT_WAY_NAMES, type Page } from '../../protocol/console.ts';
+import type { AftersaleCounts, AftersaleStaffDetail, InvoiceRow } from '../../protocol/aftersalesConsole.ts';
+import { CONSOLE_API, CONSOLE_ROUTES, mayUse, PAYMENT_WAY_NAMES, routePath } from '../../protocol/console.ts';
 import { REFUND_WAY_NAMES, requestLines, requestRows, stepsOf, unitName } from '../aftersales/requests.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import {
@@ -47,9 +42,7 @@ import {
 import { centsText } from '../money.ts';
 import type { Tx } from '../payments/ledger.ts';
 import type { StaffMember } from '../staff/staff.ts';
-import { ConsoleError, centsOfYuan, idParam, REFUSED, S, staffRoute } from './route.ts';
-
-const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
+import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 /** A step's refusal is the staff member's to read: 409, since the request is not in that state. */
 async function step<T>(run: () => Promise<T>): Promise<T> {
@@ -84,7 +77,7 @@ export async function openCounts(db: Db): Promise<AftersaleCounts> {
       db
         .selectFrom('aftersales')
         .select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('state', 'in', [...AFTERSALE_OPEN_STATES, AFTERSALE_STATE.refunded])
+        .where('state', 'in', [...AFTERSALE_OPEN_STATES, AFTERSALE_STATE.refunding])
         .executeTakeFirst(),
     ),
     count(
@@ -109,20 +102,18 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
   const { db } = scope.shop;
   const shop = scope.shop;
 
-  staffRoute(scope, { method: 'GET', url: '/aftersales/counts', area: 'aftersales' }, async () =>
-    openCounts(db),
-  );
+  // Asked by the menu of every staff member; only those who handle returns or invoices are told.
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleCounts, async ({ staff }) => {
+    if (!mayUse(staff.role, 'aftersales') && !mayUse(staff.role, 'invoices'))
+      throw new ConsoleError(403, REFUSED.role);
+    return openCounts(db);
+  });
 
   // New requests first (they wait for the shop), then those in progress, then the finished ones.
-  staffRoute<unknown, { state?: number; page?: number; size?: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/aftersales',
-      area: 'aftersales',
-      schema: { response: S.page, querystring: S.obj({ state: S.int(0, 6), ...pageQuery }, []) },
-    },
-    async ({ query }): Promise<Page<AftersaleRow>> => {
+    CONSOLE_ROUTES.aftersaleList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       let q = requestRows(db).innerJoin('users as u', 'u.id', 'a.user_id');
       let count = db.selectFrom('aftersales').select((eb) => eb.fn.countAll<number>().as('n'));
@@ -169,6 +160,7 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
         })),
       };
     },
+    { response: S.page },
   );
 
   async function detailOf(id: number): Promise<AftersaleStaffDetail> {
@@ -194,6 +186,7 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
       .selectFrom('payment_refunds')
       .select('state')
       .where('aftersale_id', '=', id)
+      .orderBy('id', 'desc')
       .executeTakeFirst();
     const received = r.state === AFTERSALE_STATE.received;
     const settings = afterSalesOf(shop);
@@ -231,7 +224,9 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
         received: Number(l.received_qty),
         restock: l.restock === null ? null : l.restock === 1,
       })),
-      photos: photos.map((p) => `/console/api/aftersales/${id}/photos/${p.id}`),
+      photos: photos.map(
+        (p) => `${CONSOLE_API}${routePath(CONSOLE_ROUTES.aftersalePhoto.path, { id, photo: p.id })}`,
+      ),
       steps: stepsOf(r).map((s) => ({ label: s.label, at: s.time.time, text: s.text ?? '' })),
       due: received && r.kind !== AFTERSALE_KIND.exchange ? centsText(await refundDue(shop, id, false)) : '',
       dueWithFees:
@@ -243,149 +238,60 @@ export function consoleAftersaleRoutes(scope: FastifyInstance): void {
     };
   }
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/aftersales/:id', area: 'aftersales', schema: { params: S.idParams } },
-    async ({ params }) => detailOf(idParam(params.id)),
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleDetail, async ({ params }) => detailOf(idParam(params.id)));
 
-  staffRoute<unknown, unknown, { id: string; photo: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/aftersales/:id/photos/:photo',
-      area: 'aftersales',
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-            photo: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-          },
-          required: ['id', 'photo'],
-        },
-      },
-    },
-    async ({ params, reply }) => {
-      const photo = await db
-        .selectFrom('aftersale_photos')
-        .select(['file_name', 'mime'])
-        .where('id', '=', idParam(params.photo))
-        .where('aftersale_id', '=', idParam(params.id))
-        .executeTakeFirst();
-      const bytes = photo ? await shop.uploads.read(db, photo.file_name).catch(() => null) : null;
-      if (!photo || !bytes) throw new ConsoleError(404, REFUSED.notFound);
-      return reply
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .type(photo.mime)
-        .send(bytes);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.aftersalePhoto, async ({ params, reply }) => {
+    const photo = await db
+      .selectFrom('aftersale_photos')
+      .select(['file_name', 'mime'])
+      .where('id', '=', idParam(params.photo))
+      .where('aftersale_id', '=', idParam(params.id))
+      .executeTakeFirst();
+    const bytes = photo ? await shop.uploads.read(db, photo.file_name).catch(() => null) : null;
+    if (!photo || !bytes) throw new ConsoleError(404, REFUSED.notFound);
+    await reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .type(photo.mime)
+      .send(bytes);
+    return undefined;
+  });
 
   const auditOf = auditAs('aftersale');
+  /** One step on request `idText`: its refusal is the staff member's to read; the answer is the request as it now stands. */
+  const moved = async (idText: string, run: (id: number) => Promise<unknown>) => {
+    const id = idParam(idText);
+    await step(() => run(id));
+    return detailOf(id);
+  };
 
-  staffRoute<{ instructions: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/aftersales/:id/agree',
-      area: 'aftersales',
-      schema: { params: S.idParams, body: S.obj({ instructions: S.text(200) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      await step(() => agree(shop, id, body.instructions, auditOf(audit, id)));
-      return detailOf(id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleAgree, async ({ params, body, audit }) =>
+    moved(params.id, (id) => agree(shop, id, body.instructions, auditOf(audit, id))),
   );
-
-  staffRoute<{ reason: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/aftersales/:id/refuse',
-      area: 'aftersales',
-      schema: { params: S.idParams, body: S.obj({ reason: S.text(200) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      await step(() => refuse(shop, id, body.reason, auditOf(audit, id)));
-      return detailOf(id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleRefuse, async ({ params, body, audit }) =>
+    moved(params.id, (id) => refuse(shop, id, body.reason, auditOf(audit, id))),
   );
-
-  staffRoute<
-    { lines: Array<{ lineId: number; quantity: number; restock: boolean }> },
-    unknown,
-    { id: string }
-  >(
-    scope,
-    {
-      method: 'POST',
-      url: '/aftersales/:id/receive',
-      area: 'aftersales',
-      schema: {
-        params: S.idParams,
-        body: S.obj({
-          lines: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 200,
-            items: S.obj({ lineId: S.int(1, 2 ** 31 - 1), quantity: S.int(0, 1_000_000), restock: S.bool }),
-          },
-        }),
-      },
-    },
-    async ({ params, body, staff, audit }) => {
-      const id = idParam(params.id);
-      await step(() => receive(shop, id, actorOf(staff), body.lines, auditOf(audit, id)));
-      return detailOf(id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleReceive, async ({ params, body, staff, audit }) =>
+    moved(params.id, (id) => receive(shop, id, actorOf(staff), body.lines, auditOf(audit, id))),
   );
-
-  staffRoute<{ amount?: string; includeFees: boolean; lowerReason: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/aftersales/:id/refund',
-      area: 'aftersales',
-      schema: {
-        params: S.idParams,
-        body: S.obj({ amount: S.yuan, includeFees: S.bool, lowerReason: S.text(200) }, [
-          'includeFees',
-          'lowerReason',
-        ]),
-      },
-    },
-    async ({ params, body, staff, audit }) => {
-      const id = idParam(params.id);
-      await step(() =>
-        refund(
-          shop,
-          afterSalesOf(shop),
-          id,
-          actorOf(staff),
-          {
-            amountCents: body.amount === undefined ? null : centsOfYuan(body.amount),
-            includeFees: body.includeFees,
-            lowerReason: body.lowerReason,
-          },
-          auditOf(audit, id),
-        ),
-      );
-      return detailOf(id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleRefund, async ({ params, body, staff, audit }) =>
+    moved(params.id, (id) =>
+      refund(
+        shop,
+        afterSalesOf(shop),
+        id,
+        actorOf(staff),
+        {
+          amountCents: body.amount === undefined ? null : centsOfYuan(body.amount),
+          includeFees: body.includeFees,
+          lowerReason: body.lowerReason,
+        },
+        auditOf(audit, id),
+      ),
+    ),
   );
-
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'POST', url: '/aftersales/:id/finish', area: 'aftersales', schema: { params: S.idParams } },
-    async ({ params, audit }) => {
-      const id = idParam(params.id);
-      await step(() => finish(shop, id, auditOf(audit, id)));
-      return detailOf(id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.aftersaleFinish, async ({ params, audit }) =>
+    moved(params.id, (id) => finish(shop, id, auditOf(audit, id))),
   );
 }
 
@@ -445,85 +351,53 @@ export async function consoleInvoiceRoutes(scope: FastifyInstance): Promise<void
   const { db } = scope.shop;
   const shop = scope.shop;
 
-  staffRoute<unknown, { state?: number; page?: number; size?: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/invoices',
-      area: 'invoices',
-      schema: { response: S.page, querystring: S.obj({ state: S.int(0, 2), ...pageQuery }, []) },
-    },
-    async ({ query }): Promise<Page<InvoiceRow>> => {
+    CONSOLE_ROUTES.invoiceList,
+    async ({ query }) => {
       let count = db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n'));
       if (query.state !== undefined) count = count.where('state', '=', query.state);
       const total = Number((await count.executeTakeFirstOrThrow()).n);
       return { total, items: await invoiceRows(db, query) };
     },
+    { response: S.page },
   );
 
   // The accountant's sheet: the month's issued invoices, as CSV that Excel opens in UTF-8.
-  staffRoute<unknown, { month: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/invoices/export',
-      area: 'invoices',
-      schema: { querystring: S.obj({ month: { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' } }) },
-    },
-    async ({ query, reply }) => {
-      const csv = await step(() => monthExport(shop, query.month));
-      return reply
-        .header('Content-Disposition', `attachment; filename="invoices-${query.month}.csv"`)
-        .type('text/csv; charset=utf-8')
-        .send(csv);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.invoiceExport, async ({ query, reply }) => {
+    const csv = await step(() => monthExport(shop, query.month));
+    await reply
+      .header('Content-Disposition', `attachment; filename="invoices-${query.month}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(csv);
+    return undefined;
+  });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/invoices/:id/file', area: 'invoices', schema: { params: S.idParams } },
-    async ({ params, reply }) => {
-      const row = await db
-        .selectFrom('invoices')
-        .select(['file_name', 'file_mime'])
-        .where('id', '=', idParam(params.id))
-        .executeTakeFirst();
-      const bytes = row?.file_name ? await shop.uploads.read(db, row.file_name).catch(() => null) : null;
-      if (!row || !bytes) throw new ConsoleError(404, REFUSED.notFound);
-      return reply.header('Cache-Control', 'private, no-store').type(row.file_mime).send(bytes);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.invoiceFile, async ({ params, reply }) => {
+    const row = await db
+      .selectFrom('invoices')
+      .select(['file_name', 'file_mime'])
+      .where('id', '=', idParam(params.id))
+      .executeTakeFirst();
+    const bytes = row?.file_name ? await shop.uploads.read(db, row.file_name).catch(() => null) : null;
+    if (!row || !bytes) throw new ConsoleError(404, REFUSED.notFound);
+    await reply.header('Cache-Control', 'private, no-store').type(row.file_mime).send(bytes);
+    return undefined;
+  });
 
   const auditOf = auditAs('invoice');
+  /** One step on invoice `idText`; the answer is its row as it now stands. */
+  const moved = async (idText: string, run: (id: number) => Promise<unknown>) => {
+    const id = idParam(idText);
+    await step(() => run(id));
+    return invoiceRow(db, id);
+  };
 
-  staffRoute<{ reason: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/invoices/:id/refuse',
-      area: 'invoices',
-      schema: { params: S.idParams, body: S.obj({ reason: S.text(200) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      await step(() => refuseInvoice(shop, id, body.reason, auditOf(audit, id)));
-      return invoiceRow(db, id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.invoiceRefuse, async ({ params, body, audit }) =>
+    moved(params.id, (id) => refuseInvoice(shop, id, body.reason, auditOf(audit, id))),
   );
-
-  staffRoute<{ note: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/invoices/:id/red',
-      area: 'invoices',
-      schema: { params: S.idParams, body: S.obj({ note: S.text(200) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      await step(() => noteRedLetter(shop, id, body.note, auditOf(audit, id)));
-      return invoiceRow(db, id);
-    },
+  consoleRoute(scope, CONSOLE_ROUTES.invoiceRed, async ({ params, body, audit }) =>
+    moved(params.id, (id) => noteRedLetter(shop, id, body.note, auditOf(audit, id))),
   );
 
   // "已开票": the number, the date and the file, in one multipart request.
@@ -531,37 +405,25 @@ export async function consoleInvoiceRoutes(scope: FastifyInstance): Promise<void
     await uploads.register(multipart, {
       limits: { files: 1, fileSize: INVOICE_FILE_BYTES, fields: 4, fieldSize: 200, parts: 5 },
     });
-    staffRoute<unknown, unknown, { id: string }>(
-      uploads,
-      { method: 'POST', url: '/invoices/:id/issue', area: 'invoices', schema: { params: S.idParams } },
-      async ({ request, params, audit }) => {
-        const id = idParam(params.id);
-        if (!request.isMultipart()) throw new ConsoleError(400, '请上传发票文件');
-        const fields: Record<string, string> = {};
-        let bytes: Buffer | null = null;
-        try {
-          for await (const part of request.parts()) {
-            if (part.type === 'file') {
-              if (bytes) throw new ConsoleError(400, '一次只能上传一个文件');
-              bytes = await part.toBuffer();
-            } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-          }
-        } catch (err) {
-          if (err instanceof ConsoleError) throw err;
-          const code = (err as { code?: string }).code;
-          if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '发票文件不能超过 5 MB');
-          throw new ConsoleError(400, '上传内容无法读取');
+    consoleRoute(uploads, CONSOLE_ROUTES.invoiceIssue, async ({ request, params, audit }) => {
+      if (!request.isMultipart()) throw new ConsoleError(400, '请上传发票文件');
+      const fields: Record<string, string> = {};
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (bytes) throw new ConsoleError(400, '一次只能上传一个文件');
+            bytes = await part.toBuffer();
+          } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         }
-        await step(() =>
-          issueInvoice(
-            shop,
-            id,
-            { invoiceNo: fields.invoiceNo ?? '', issuedOn: fields.issuedOn ?? '', bytes },
-            auditOf(audit, id),
-          ),
-        );
-        return invoiceRow(db, id);
-      },
-    );
+      } catch (err) {
+        if (err instanceof ConsoleError) throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '发票文件不能超过 5 MB');
+        throw new ConsoleError(400, '上传内容无法读取');
+      }
+      const given = { invoiceNo: fields.invoiceNo ?? '', issuedOn: fields.issuedOn ?? '', bytes };
+      return moved(params.id, (id) => issueInvoice(shop, id, given, auditOf(audit, id)));
+    });
   });
 }

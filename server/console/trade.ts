@@ -2,9 +2,12 @@
 // transaction; the domain's refusals come back as the console's 400 with their text.
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES } from '../../protocol/console.ts';
+import { quoteLink } from '../../protocol/trade.ts';
 import type { TradeApplicationRow } from '../../protocol/tradeConsole.ts';
+import { publicBase } from '../catalogue/products.ts';
 import { Refusal } from '../envelope.ts';
 import { centsText } from '../money.ts';
+import { SmsNotSent } from '../sms/provider.ts';
 import {
   creditRecord,
   creditState,
@@ -248,8 +251,8 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
   });
 
   // --- quotes
-  consoleRoute(scope, R.tradeQuoteAdd, async ({ body, staff, audit }) =>
-    refusing(() =>
+  consoleRoute(scope, R.tradeQuoteAdd, async ({ request, body, staff, audit }) => {
+    const id = await refusing(() =>
       db.transaction().execute(async (trx) => {
         const user = await trx
           .selectFrom('users')
@@ -258,7 +261,7 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
           .executeTakeFirst();
         if (!user) throw new ConsoleError(404, '没有这个手机号的顾客');
         const at = now();
-        const id = await createQuote(
+        const made = await createQuote(
           trx,
           {
             userId: user.id,
@@ -271,11 +274,23 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
           staff.id,
           at,
         );
-        await audit(trx, 'trade.quote', `quote:${id}`, null, body);
-        return { id, sms: 'off' as const };
+        await audit(trx, 'trade.quote', `quote:${made}`, null, body);
+        return made;
       }),
-    ),
-  );
+    );
+    // Told once the quote is there to open; a message that does not leave keeps the quote, which
+    // the shopper also finds under 我的报价单.
+    const { sms } = scope.shop;
+    if (!sms.sendQuote) return { id, sms: 'off' as const };
+    try {
+      await sms.sendQuote(body.pNum, { no: id, link: quoteLink(publicBase(request), id) });
+      return { id, sms: 'sent' as const };
+    } catch (err) {
+      const reason = err instanceof SmsNotSent ? err.reason : err instanceof Error ? err.name : 'unknown';
+      request.log.warn({ reason }, 'quote SMS not sent');
+      return { id, sms: 'failed' as const };
+    }
+  });
 
   consoleRoute(scope, R.tradeQuotes, async ({ query }) => {
     const size = query.size ?? 20;

@@ -134,3 +134,13 @@ export const afterSales: Migration = {
     await db.schema.createIndex('invoice_titles_user').on('invoice_titles').column('user_id').execute();
   },
 };
+
+/** Whether a refund gave the order's fees back, so a refund the provider refuses gives the mark back too. */
+export const refundFees: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('payment_refunds')
+      .addColumn('fees_back', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};

@@ -1,6 +1,6 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { afterSales } from './afterSalesMigration.ts';
+import { afterSales, refundFees } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay } from './openingDayMigrations.ts';
 import { deliveryProofs, deliverySlots, liveEvents, liveSequence } from './shopDayMigrations.ts';
@@ -728,4 +728,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0047_delivery_slots': deliverySlots,
   '0047_delivery_proofs': deliveryProofs,
   '0048_live_sequence': liveSequence,
+  '0049_refund_fees': refundFees,
 };

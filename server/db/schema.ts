@@ -401,6 +401,8 @@ export interface PaymentRefundsTable {
   aftersale_id: Generated<number | null>;
   /** Who paid a cash refund out. */
   recorded_by: Generated<string>;
+  /** 1: this refund gave the order's delivery and carrying fees back. */
+  fees_back: Generated<number>;
 }
 
 /** Values the server makes for itself on first start, such as the payment sandbox's secret. */

@@ -132,9 +132,15 @@ export function createMetrics(pool: () => PoolState | null): ShopMetrics {
   return {
     registry,
     jobRun: (ok) => jobs.inc({ outcome: ok ? 'ok' : 'failed' }),
-    timedSms: (sms) => ({
-      sendCode: (pNum, code) => timed('sms', 'sendCode', () => sms.sendCode(pNum, code)),
-    }),
+    timedSms: (sms) => {
+      const { sendQuote } = sms;
+      return {
+        sendCode: (pNum, code) => timed('sms', 'sendCode', () => sms.sendCode(pNum, code)),
+        ...(sendQuote
+          ? { sendQuote: (pNum, quote) => timed('sms', 'sendQuote', () => sendQuote.call(sms, pNum, quote)) }
+          : {}),
+      };
+    },
     timedPayments: (payments) => ({
       settings: payments.settings,
       forChannel: (channel) => maybe(payments.forChannel(channel)),

@@ -134,14 +134,22 @@ export function feesFor(
  */
 export function priceOrder(
   lines: readonly PricedLine[],
-  order: { paymentMethod: number; coupon: CouponValue | null; place: Place | null },
+  order: {
+    paymentMethod: number;
+    coupon: CouponValue | null;
+    place: Place | null;
+    /** A quote's delivery fee, which replaces the rules' for the order placed from it. */
+    quotedDeliveryCents?: number | null;
+  },
   rules: PriceRules,
 ): Pricing {
   const goods = goodsCents(lines);
   const couponCents = order.coupon ? order.coupon.valueCents + order.coupon.shippingFeeCents : 0;
   const fullCut = order.paymentMethod === PAYMENT_METHOD.online ? fullCutFor(goods, rules) : null;
   const fullCutCents = Math.min(fullCut?.cents ?? 0, Math.max(goods - couponCents, 0));
-  const fees = feesFor(goods - couponCents - fullCutCents, order.place, rules);
+  const ruled = feesFor(goods - couponCents - fullCutCents, order.place, rules);
+  const quoted = order.quotedDeliveryCents;
+  const fees = quoted === undefined || quoted === null ? ruled : { ...ruled, deliveryCents: quoted };
   return {
     goodsCents: goods,
     fullCut: fullCutCents > 0 ? fullCut : null,

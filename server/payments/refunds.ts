@@ -4,6 +4,7 @@
 // booked against the order by a conditional update, so refunds of one payment never add up to
 // more than it, and each has a unique number, so a retry or a second process finds the first
 // refund instead of making another.
+import { settleReturnRefund } from '../aftersales/refundSettled.ts';
 import type { ShopContext } from '../context.ts';
 import { centsText } from '../money.ts';
 import { creditBack } from '../trade/credit.ts';
@@ -139,7 +140,7 @@ export async function refundOrderMoney(shop: ShopContext, ask: RefundAsk): Promi
       if (first) throw new AlreadyMade(refundNo);
       const now_ = await trx
         .selectFrom('orders')
-        .select(['refunded_cents'])
+        .select(['refunded_cents', 'fees_refunded'])
         .where('id', '=', order.id)
         .executeTakeFirstOrThrow();
       const seen = Number(now_.refunded_cents);
@@ -176,6 +177,8 @@ export async function refundOrderMoney(shop: ShopContext, ask: RefundAsk): Promi
           done_at: cashOrWallet ? now : null,
           aftersale_id: ask.aftersaleId,
           recorded_by: source.way === 'cash' ? (ask.cashBy ?? '').slice(0, 64) : '',
+          // Read under the shopper's lock: of the refunds of this order, only one gives the fees back.
+          fees_back: ask.withFees && Number(now_.fees_refunded) !== 1 ? 1 : 0,
         })
         .execute();
       if (source.way === 'wallet')
@@ -265,6 +268,8 @@ export async function attemptRefund(shop: ShopContext, refundNo: string): Promis
       's.id as statement_id',
       's.state as statement_state',
       'r.order_id',
+      'r.aftersale_id',
+      'r.fees_back',
     ])
     .where('r.refund_no', '=', refundNo)
     .executeTakeFirst();
@@ -324,9 +329,13 @@ export async function attemptRefund(shop: ShopContext, refundNo: string): Promis
     if (outcome.state === 'failed' && row.order_id !== null && row.statement_state !== 'stale')
       await trx
         .updateTable('orders')
-        .set((eb) => ({ refunded_cents: eb('refunded_cents', '-', row.amount_cents) }))
+        .set((eb) => ({
+          refunded_cents: eb('refunded_cents', '-', row.amount_cents),
+          ...(row.fees_back === 1 ? { fees_refunded: 0 } : {}),
+        }))
         .where('id', '=', row.order_id)
         .execute();
+    if (row.aftersale_id !== null) await settleReturnRefund(trx, row.aftersale_id, outcome.state, shop.now());
   });
   if (outcome.state === 'failed')
     shop.log?.warn(

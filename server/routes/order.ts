@@ -32,7 +32,7 @@ import {
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
 import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
-import { orderLinePrices, takeHeldQuote } from '../trade/orderPrices.ts';
+import { orderLinePrices, quotedDelivery, takeHeldQuote } from '../trade/orderPrices.ts';
 
 type Tx = Transaction<Database> | Kysely<Database>;
 
@@ -320,7 +320,11 @@ const getOrderDeliverFee: Handler<'getOrderDeliverFee.action'> = async (request,
     place = { elevator: address.elevator, storeys: address.storeys };
   }
   const fees = feesFor(goods - Math.min(discount, goods), place, await loadRules(db));
-  return ok({ orderDeliverFee: yuan(fees.deliveryCents), orderUpstairsFee: yuan(fees.upstairsCents) });
+  const quoted = await quotedDelivery(db, shopper.id, lines, now());
+  return ok({
+    orderDeliverFee: yuan(quoted ?? fees.deliveryCents),
+    orderUpstairsFee: yuan(fees.upstairsCents),
+  });
 };
 
 /** The phone's order form, checked field by field before anything is read or written. */
@@ -486,7 +490,12 @@ async function placeOrder(
   const coupon = req.couponId === null ? null : await takeCoupon(trx, shopper.id, req.couponId, goods, at);
   const price = priceOrder(
     lines,
-    { paymentMethod: req.way, coupon, place: { elevator: address.elevator, storeys: address.storeys } },
+    {
+      paymentMethod: req.way,
+      coupon,
+      place: { elevator: address.elevator, storeys: address.storeys },
+      quotedDeliveryCents: await quotedDelivery(trx, shopper.id, req.items, at),
+    },
     rules,
   );
   requireClaimsHold(req.claimed, price);

@@ -4,7 +4,7 @@
 // number and no code is ever logged.
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
-import { SmsNotSent, type SmsProvider } from './provider.ts';
+import { type QuoteMessage, SmsNotSent, type SmsProvider } from './provider.ts';
 
 export interface AliyunSmsSettings {
   accessKeyId: string;
@@ -13,6 +13,8 @@ export interface AliyunSmsSettings {
   templateCode: string;
   /** The template's variable that takes the code. */
   templateParam: string;
+  /** The approved quote template, whose variable `no` takes the quote's number; '' for none. */
+  quoteTemplateCode: string;
   /** Host (and port) of the API; `http://` in front only for a local stand-in. */
   endpoint: string;
 }
@@ -44,24 +46,31 @@ export function createAliyunSms(s: AliyunSmsSettings): SmsProvider {
       connectTimeout: TIMEOUT_MS,
     }),
   );
+  async function send(pNum: string, templateCode: string, params: Record<string, string>): Promise<void> {
+    let answer: { Code?: unknown } | undefined;
+    try {
+      const res = await client.sendSms(
+        new SendSmsRequest({
+          phoneNumbers: pNum,
+          signName: s.signName,
+          templateCode,
+          templateParam: JSON.stringify(params),
+        }),
+      );
+      answer = res.body ? { Code: res.body.code } : undefined;
+    } catch (err) {
+      throw new SmsNotSent(reasonOf(err));
+    }
+    if (answer?.Code !== 'OK') throw new SmsNotSent(reasonOf({ code: answer?.Code }));
+  }
   return {
-    async sendCode(pNum, code) {
-      let answer: { Code?: unknown } | undefined;
-      try {
-        const res = await client.sendSms(
-          new SendSmsRequest({
-            phoneNumbers: pNum,
-            signName: s.signName,
-            templateCode: s.templateCode,
-            templateParam: JSON.stringify({ [s.templateParam]: code }),
-          }),
-        );
-        answer = res.body ? { Code: res.body.code } : undefined;
-      } catch (err) {
-        throw new SmsNotSent(reasonOf(err));
-      }
-      if (answer?.Code !== 'OK') throw new SmsNotSent(reasonOf({ code: answer?.Code }));
-    },
+    sendCode: (pNum, code) => send(pNum, s.templateCode, { [s.templateParam]: code }),
+    // The template carries the shop's address itself (an approved template may not take a link).
+    ...(s.quoteTemplateCode
+      ? {
+          sendQuote: (pNum: string, q: QuoteMessage) => send(pNum, s.quoteTemplateCode, { no: String(q.no) }),
+        }
+      : {}),
   };
 }
 
@@ -89,6 +98,7 @@ export function aliyunSmsSettingsFromEnv(env: NodeJS.ProcessEnv): AliyunSmsSetti
     signName: get(SETTINGS.signName),
     templateCode: get(SETTINGS.templateCode),
     templateParam: get('ALIYUN_SMS_TEMPLATE_PARAM') || 'code',
+    quoteTemplateCode: get('ALIYUN_SMS_QUOTE_TEMPLATE_CODE'),
     endpoint: get('ALIYUN_SMS_ENDPOINT') || DEFAULT_ALIYUN_SMS_ENDPOINT,
   };
 }

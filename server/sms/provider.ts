@@ -12,6 +12,18 @@
  */
 export interface SmsProvider {
   sendCode(pNum: string, code: string): Promise<void>;
+  /**
+   * Tells a shopper that the shop made him a quote, with the address that opens it on his phone.
+   * A provider without an approved quote template leaves it out: the quote is then on the phone
+   * alone. It throws as `sendCode` does, and logs nothing either.
+   */
+  sendQuote?(pNum: string, quote: QuoteMessage): Promise<void>;
+}
+
+/** A quote as its message names it: its number, and the address that opens it. */
+export interface QuoteMessage {
+  no: number;
+  link: string;
 }
 
 /**
@@ -27,6 +39,11 @@ export class SmsNotSent extends Error {
 /** The text of a code message, for providers that send free text rather than a template. */
 export function codeMessage(code: string): string {
   return `【朗桐辅材】您的验证码是${code}，10分钟内有效，请勿向他人泄露。`;
+}
+
+/** The text of a quote message, for providers that send free text rather than a template. */
+export function quoteMessage(q: QuoteMessage): string {
+  return `【朗桐辅材】店里为您开出了报价单 No.${q.no}，打开 ${q.link} 查看，有效期内可一键下单。`;
 }
 
 /** Outside demo mode, until a real provider is configured: every delivery is refused rather than faked. */

@@ -4,7 +4,7 @@
 // can reach a log, so no number and no code is ever logged.
 import type { Agent } from 'node:http';
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
-import { SmsNotSent, type SmsProvider } from './provider.ts';
+import { type QuoteMessage, SmsNotSent, type SmsProvider } from './provider.ts';
 
 export interface TencentSmsSettings {
   secretId: string;
@@ -14,6 +14,8 @@ export interface TencentSmsSettings {
   signName: string;
   /** The approved verification-code template; its one variable takes the code. */
   templateId: string;
+  /** The approved quote template, whose one variable takes the quote's number; '' for none. */
+  quoteTemplateId: string;
   region: string;
   /** Host (and port) of the API; `http://` in front only for a local stand-in. */
   endpoint: string;
@@ -53,23 +55,28 @@ export function createTencentSms(s: TencentSmsSettings): SmsProvider {
       },
     },
   });
+  async function send(pNum: string, templateId: string, params: string[]): Promise<void> {
+    let status: string | undefined;
+    try {
+      const res = await client.SendSms({
+        PhoneNumberSet: [`+86${pNum}`],
+        SmsSdkAppId: s.sdkAppId,
+        SignName: s.signName,
+        TemplateId: templateId,
+        TemplateParamSet: params,
+      });
+      status = res.SendStatusSet?.[0]?.Code;
+    } catch (err) {
+      throw new SmsNotSent(reasonOf(err));
+    }
+    if (status !== 'Ok') throw new SmsNotSent(reasonOf({ code: status }));
+  }
   return {
-    async sendCode(pNum, code) {
-      let status: string | undefined;
-      try {
-        const res = await client.SendSms({
-          PhoneNumberSet: [`+86${pNum}`],
-          SmsSdkAppId: s.sdkAppId,
-          SignName: s.signName,
-          TemplateId: s.templateId,
-          TemplateParamSet: [code],
-        });
-        status = res.SendStatusSet?.[0]?.Code;
-      } catch (err) {
-        throw new SmsNotSent(reasonOf(err));
-      }
-      if (status !== 'Ok') throw new SmsNotSent(reasonOf({ code: status }));
-    },
+    sendCode: (pNum, code) => send(pNum, s.templateId, [code]),
+    // The template carries the shop's address itself (an approved template may not take a link).
+    ...(s.quoteTemplateId
+      ? { sendQuote: (pNum: string, q: QuoteMessage) => send(pNum, s.quoteTemplateId, [String(q.no)]) }
+      : {}),
   };
 }
 
@@ -93,6 +100,7 @@ export function tencentSmsSettingsFromEnv(env: NodeJS.ProcessEnv): TencentSmsSet
     sdkAppId: get(SETTINGS.sdkAppId),
     signName: get(SETTINGS.signName),
     templateId: get(SETTINGS.templateId),
+    quoteTemplateId: get('TENCENT_SMS_QUOTE_TEMPLATE_ID'),
     region: get('TENCENT_SMS_REGION') || DEFAULT_TENCENT_SMS_REGION,
     endpoint: get('TENCENT_SMS_ENDPOINT') || DEFAULT_TENCENT_SMS_ENDPOINT,
   };

@@ -48,6 +48,16 @@ export async function orderLinePrices(
   return prices;
 }
 
+/** The delivery fee of the valid quote these lines are exactly, which replaces the ordinary one; null if none. */
+export async function quotedDelivery(
+  db: Tx,
+  userId: number,
+  items: readonly Line[],
+  now: number,
+): Promise<number | null> {
+  return (await heldQuote(db, userId, items, now))?.deliveryCents ?? null;
+}
+
 /** Called in the order's transaction after it is written: the quote it was priced by is now its. */
 export async function takeHeldQuote(
   trx: Tx,

@@ -20,6 +20,8 @@ export const QUOTE_MSG = {
 export interface HeldQuote {
   id: number;
   prices: Map<number, number>;
+  /** The delivery fee the quote was made with; the order placed from it pays this one. */
+  deliveryCents: number;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function heldQuote(
   if (lines.length === 0) return null;
   const quotes = await db
     .selectFrom('quotes')
-    .select('id')
+    .select(['id', 'delivery_cents'])
     .where('user_id', '=', userId)
     .where('order_id', 'is', null)
     .where('valid_until', '>', now)
@@ -61,7 +63,12 @@ export async function heldQuote(
           (r) => r.product_id === l.productId && (l.quantity === undefined || r.quantity === l.quantity),
         ),
       );
-    if (same) return { id: q.id, prices: new Map(mine.map((r) => [r.product_id, Number(r.price_cents)])) };
+    if (same)
+      return {
+        id: q.id,
+        prices: new Map(mine.map((r) => [r.product_id, Number(r.price_cents)])),
+        deliveryCents: Number(q.delivery_cents),
+      };
   }
   return null;
 }

@@ -256,4 +256,76 @@ describe('quotes', () => {
     shop.clock.now += 8 * 86_400_000;
     expect(await amounts(who, `[${pipe}]`, '[10]')).toBe(285);
   });
+
+  it('charges the order placed from a quote the quote’s delivery fee, once; other orders the ordinary one', async () => {
+    await shop.app.shop.db.updateTable('users').set({ level: 2 }).where('id', '=', who.id).execute();
+    await quote(who.pNum, [{ productId: pipe, quantity: 10 }]);
+    const address = (
+      await shop.app.shop.db
+        .insertInto('addresses')
+        .values({
+          user_id: who.id,
+          name: '王师傅',
+          phone: '13912345678',
+          region: '',
+          detail: '中山路 1 号',
+          elevator: 2,
+          storeys: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const opts = { token: who.token };
+    const fee = async (n: number) =>
+      (
+        (
+          await post(
+            shop.app,
+            'getOrderDeliverFee.action',
+            {
+              ids: `[${pipe}]`,
+              buyNums: `[${n}]`,
+              addressId: String(address),
+              amounts: '0',
+              discountAmount: '0',
+            },
+            opts,
+          )
+        ).envelope.result as { orderDeliverFee: number }
+      ).orderDeliverFee;
+    const order = (n: number, total: string, shippingFee: string) =>
+      post(
+        shop.app,
+        'addOrder.action',
+        {
+          pNum: who.pNum,
+          ids: `[${pipe}]`,
+          buyNums: `[${n}]`,
+          paymentMethod: '1',
+          shippingAddressId: String(address),
+          orderWay: '1',
+          actualPayment: total,
+          shippingFee,
+          upstairsFee: '0',
+          couponId: '',
+          leaveMessage: '',
+          fullCutCouponRuleId: '',
+        },
+        opts,
+      );
+    // The quote's 30.00 for its own lines; the shop's rule (5.00 from 99 yuan) for any other.
+    expect([await fee(10), await fee(11)]).toEqual([30, 5]);
+    // The ordinary fee is not the quoted order's price.
+    expect((await order(10, '231.10', '5.00')).msg).toBe('订单金额已变化，请返回重新下单');
+    expect((await order(10, '256.10', '30.00')).envelope.backStatus).toBe('OK');
+    const placed = await shop.app.shop.db
+      .selectFrom('orders')
+      .select(['shipping_cents', 'amount_cents'])
+      .where('user_id', '=', who.id)
+      .executeTakeFirstOrThrow();
+    expect([Number(placed.shipping_cents), Number(placed.amount_cents)]).toEqual([3000, 25610]);
+    // Taken: the same lines again are an ordinary order.
+    expect(await fee(10)).toBe(5);
+  });
 });

@@ -58,6 +58,8 @@ export interface FakeWxpay extends FakeProvider<WxpayTamper> {
   addCertificate(certPem: string, keyPem: string): string;
   /** From now on replies and notifications (or notifications only) are signed by this certificate. */
   signWith(serial: string, only?: 'notifications'): void;
+  /** How refunds are answered from now on, new ones and ones asked again: done, still running, or refused. */
+  refundStatus: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL';
 }
 
 /** A certificate's serial as WeChat Pay writes it. */
@@ -160,6 +162,7 @@ export async function startFakeWxpay(
     apiV3Key,
     transactions,
     certificates,
+    refundStatus: 'SUCCESS',
     addCertificate(certPem, keyPem) {
       const serial = certificateSerial(certPem);
       certificates.set(serial, { certPem, keyPem });
@@ -314,19 +317,22 @@ export async function startFakeWxpay(
         t.refunds.set(no, Number(input.amount.refund));
         t.trade_state = 'REFUND';
       }
+      const amount = t.refunds.get(no);
+      // A refused refund holds no money back at the provider.
+      if (fake.refundStatus === 'ABNORMAL') t.refunds.delete(no);
       return send(res, 200, {
         refund_id: `50300${no}`,
         out_refund_no: no,
         transaction_id: t.transaction_id,
         out_trade_no: t.out_trade_no,
         channel: 'ORIGINAL',
-        status: 'SUCCESS',
+        status: fake.refundStatus,
         create_time: new Date().toISOString().slice(0, 19) + '+08:00',
         amount: {
           total: t.total,
-          refund: t.refunds.get(no),
+          refund: amount,
           payer_total: t.total,
-          payer_refund: t.refunds.get(no),
+          payer_refund: amount,
           currency: 'CNY',
         },
       });

@@ -17,6 +17,8 @@ export interface FakeAliyunSms {
   accessKeySecret: string;
   signName: string;
   templateCode: string;
+  /** A second approved template, for quotes. */
+  quoteTemplateCode: string;
   messages: FakeSmsMessage[];
   refused: string[];
   /** The business code the next SendSms answers instead of OK, once. */
@@ -36,6 +38,7 @@ export async function startFakeAliyunSms(): Promise<FakeAliyunSms> {
     accessKeySecret: 'fakeAccessKeySecret0123456789ab',
     signName: '朗桐辅材',
     templateCode: 'SMS_000000001',
+    quoteTemplateCode: 'SMS_000000002',
     messages: [],
     refused: [],
     failNext: null,
@@ -127,7 +130,7 @@ export async function startFakeAliyunSms(): Promise<FakeAliyunSms> {
     }
     if (fields.get('SignName') !== fake.signName)
       return void answer('isv.SMS_SIGNATURE_ILLEGAL', '签名不合法');
-    if (fields.get('TemplateCode') !== fake.templateCode)
+    if (![fake.templateCode, fake.quoteTemplateCode].includes(fields.get('TemplateCode') ?? ''))
       return void answer('isv.SMS_TEMPLATE_ILLEGAL', '模板不合法');
     const phone = fields.get('PhoneNumbers') ?? '';
     if (!/^1\d{10}$/.test(phone)) return void answer('isv.MOBILE_NUMBER_ILLEGAL', '手机号码格式错误');
@@ -140,7 +143,7 @@ export async function startFakeAliyunSms(): Promise<FakeAliyunSms> {
     fake.messages.push({
       phoneNumbers: phone,
       signName: fake.signName,
-      templateCode: fake.templateCode,
+      templateCode: fields.get('TemplateCode') ?? '',
       params,
     });
     answer('OK', 'OK');

@@ -23,6 +23,8 @@ export interface FakeTencentSms {
   sdkAppId: string;
   signName: string;
   templateId: string;
+  /** A second approved template, for quotes. */
+  quoteTemplateId: string;
   messages: FakeTencentMessage[];
   refused: string[];
   /** The status code the next SendSms gives its number instead of Ok, once. */
@@ -51,6 +53,7 @@ export async function startFakeTencentSms(): Promise<FakeTencentSms> {
     sdkAppId: '1400000001',
     signName: '朗桐辅材',
     templateId: '100001',
+    quoteTemplateId: '100002',
     messages: [],
     refused: [],
     failNext: null,
@@ -149,13 +152,14 @@ export async function startFakeTencentSms(): Promise<FakeTencentSms> {
     }
     if (fields.SignName !== fake.signName)
       return void status('FailedOperation.SignatureIncorrectOrUnapproved');
-    if (fields.TemplateId !== fake.templateId)
+    const templateId = fields.TemplateId ?? '';
+    if (![fake.templateId, fake.quoteTemplateId].includes(templateId))
       return void status('FailedOperation.TemplateIncorrectOrUnapproved');
     if (!/^\+861\d{10}$/.test(phone)) return void status('InvalidParameterValue.IncorrectPhoneNumber');
     fake.messages.push({
       phone: phone.slice(3),
       signName: fields.SignName,
-      templateId: fields.TemplateId,
+      templateId,
       params: fields.TemplateParamSet ?? [],
     });
     status('Ok');
