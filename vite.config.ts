@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, defineConfig, type Plugin } from 'vite';
 import { START_PAGES } from './client/startPages.ts';
+import { elementIcons } from './scripts/build/elementIcons.ts';
+import { elementStyles } from './scripts/build/elementStyles.ts';
 import { offline } from './scripts/build/offline.ts';
 import { plainImports } from './scripts/build/plainImports.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -25,7 +27,7 @@ function staffConsole(): Plugin {
         configFile: false,
         root: resolve(here, 'console'),
         base: './',
-        plugins: [vue()],
+        plugins: [vue(), elementIcons(), elementStyles()],
         logLevel: 'warn',
         define: {
           __VUE_OPTIONS_API__: 'true',

@@ -7,6 +7,7 @@ import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
+import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
@@ -446,6 +447,7 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  ...SHOP_DAY_ROUTES,
   ...TRADE_ROUTES,
   ...CATALOGUE_ROUTES,
   ...OFFER_ROUTES,
@@ -518,13 +520,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
   { path: 'cancel-requests', title: '取消申请', area: 'orders', page: 'pages/CancelRequestsScreen.vue' },
-  {
-    path: 'run-sheet',
-    title: '送货单',
-    area: 'orders',
-    page: 'pages/runSheet.ts',
-    component: 'RunSheetPage',
-  },
+  { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
     path: 'photo-orders',
     title: '拍照下单',
@@ -560,14 +556,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     parts: ['tradeSettings'],
   },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
-  {
-    path: 'delivery-slots',
-    title: '送货时段',
-    area: 'offers',
-    page: 'pages/slots.ts',
-    component: 'SlotsPage',
-  },
+  { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
-  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/driver.ts', component: 'DriverPage' },
+  { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/DriverScreen.vue' },
 ];

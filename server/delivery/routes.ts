@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATUS } from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, ORDER_STATUS } from '../../protocol/console.ts';
 import type { OrderDelivery, ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import { shopDayStart } from '../console/dashboard.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from '../console/route.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED } from '../console/route.ts';
 import { PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
 import { shortageRequests } from './shortage.ts';
 import { CUTOFF_SETTING, cutoffHour, dayText, slotOfOrder } from './slots.ts';
@@ -21,8 +21,6 @@ export const DELIVERY_REFUSED = {
   photoSize: '照片不能超过 8 MB',
 } as const;
 
-const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
-const TIME_PATTERN = '^([01]\\d|2[0-3]):[0-5]\\d$';
 const PHOTO_BYTES = 8 * 1024 * 1024;
 
 function realDay(text: string): string {
@@ -35,22 +33,6 @@ function realDay(text: string): string {
 /** The shop-time midnight that starts a yyyy-mm-dd day. */
 function startOf(day: string): number {
   return Date.parse(`${day}T00:00:00+08:00`);
-}
-
-const slotBody = {
-  weekdays: { type: 'string', pattern: '^[01]{7}$' },
-  starts: { type: 'string', pattern: TIME_PATTERN },
-  ends: { type: 'string', pattern: TIME_PATTERN },
-  capacity: S.int(1, 999),
-  active: S.bool,
-};
-
-interface SlotBody {
-  weekdays: string;
-  starts: string;
-  ends: string;
-  capacity: number;
-  active: boolean;
 }
 
 async function slotTable(db: FastifyInstance['shop']['db'], at: number): Promise<SlotTable> {
@@ -82,142 +64,83 @@ export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: Sh
   const { db, now } = scope.shop;
   const shortages = options.shortages ?? shortageRequests(scope.shop.live, afterSalesOf(scope.shop));
 
-  // The slot table is the shop's rule, as fees and offers are: the owner's.
-  staffRoute(scope, { method: 'GET', url: '/delivery/slots', area: 'offers' }, async () =>
-    slotTable(db, now()),
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.slotTable, async () => slotTable(db, now()));
 
-  staffRoute<SlotBody>(
-    scope,
-    { method: 'POST', url: '/delivery/slots', area: 'offers', schema: { body: S.obj(slotBody) } },
-    async ({ body, audit }) => {
-      if (body.ends <= body.starts) throw new ConsoleError(400, DELIVERY_REFUSED.badTime);
-      await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('delivery_slots')
-          .values({ ...body, active: body.active ? 1 : 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await audit(trx, 'delivery.slot.add', `slot:${row.id}`, null, body);
-      });
-      return slotTable(db, now());
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.slotAdd, async ({ body, audit }) => {
+    if (body.ends <= body.starts) throw new ConsoleError(400, DELIVERY_REFUSED.badTime);
+    await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('delivery_slots')
+        .values({ ...body, active: body.active ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await audit(trx, 'delivery.slot.add', `slot:${row.id}`, null, body);
+    });
+    return slotTable(db, now());
+  });
 
-  staffRoute<SlotBody, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/delivery/slots/:id',
-      area: 'offers',
-      schema: { params: S.idParams, body: S.obj(slotBody) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      if (body.ends <= body.starts) throw new ConsoleError(400, DELIVERY_REFUSED.badTime);
-      await db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('delivery_slots')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!before) throw new ConsoleError(404, REFUSED.notFound);
-        await trx
-          .updateTable('delivery_slots')
-          .set({ ...body, active: body.active ? 1 : 0 })
-          .where('id', '=', id)
-          .execute();
-        await audit(trx, 'delivery.slot.change', `slot:${id}`, before, body);
-      });
-      return slotTable(db, now());
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.slotChange, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    if (body.ends <= body.starts) throw new ConsoleError(400, DELIVERY_REFUSED.badTime);
+    await db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('delivery_slots')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new ConsoleError(404, REFUSED.notFound);
+      await trx
+        .updateTable('delivery_slots')
+        .set({ ...body, active: body.active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      await audit(trx, 'delivery.slot.change', `slot:${id}`, before, body);
+    });
+    return slotTable(db, now());
+  });
 
-  staffRoute<{ day: string; note: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/delivery/closed-days',
-      area: 'offers',
-      schema: { body: S.obj({ day: { type: 'string', pattern: DAY_PATTERN }, note: S.text(40) }) },
-    },
-    async ({ body, audit }) => {
-      const day = realDay(body.day);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('delivery_closed_days')
-          .values({ day, note: body.note })
-          .onConflict((oc) => oc.column('day').doUpdateSet({ note: body.note }))
-          .execute();
-        await audit(trx, 'delivery.closed.add', `day:${day}`, null, body);
-      });
-      return slotTable(db, now());
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.closedDayAdd, async ({ body, audit }) => {
+    const day = realDay(body.day);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('delivery_closed_days')
+        .values({ day, note: body.note })
+        .onConflict((oc) => oc.column('day').doUpdateSet({ note: body.note }))
+        .execute();
+      await audit(trx, 'delivery.closed.add', `day:${day}`, null, body);
+    });
+    return slotTable(db, now());
+  });
 
-  staffRoute<unknown, unknown, { day: string }>(
-    scope,
-    {
-      method: 'DELETE',
-      url: '/delivery/closed-days/:day',
-      area: 'offers',
-      schema: {
-        params: {
-          type: 'object',
-          properties: { day: { type: 'string', pattern: DAY_PATTERN } },
-          required: ['day'],
-        },
-      },
-    },
-    async ({ params, audit }) => {
-      const day = realDay(params.day);
-      await db.transaction().execute(async (trx) => {
-        const gone = await trx.deleteFrom('delivery_closed_days').where('day', '=', day).executeTakeFirst();
-        if (Number(gone.numDeletedRows) !== 1) throw new ConsoleError(404, REFUSED.notFound);
-        await audit(trx, 'delivery.closed.remove', `day:${day}`, { day }, null);
-      });
-      return slotTable(db, now());
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.closedDayRemove, async ({ params, audit }) => {
+    const day = realDay(params.day);
+    await db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('delivery_closed_days').where('day', '=', day).executeTakeFirst();
+      if (Number(gone.numDeletedRows) !== 1) throw new ConsoleError(404, REFUSED.notFound);
+      await audit(trx, 'delivery.closed.remove', `day:${day}`, { day }, null);
+    });
+    return slotTable(db, now());
+  });
 
-  staffRoute<{ hour: number }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/delivery/cutoff',
-      area: 'offers',
-      schema: { body: S.obj({ hour: S.int(0, 24) }) },
-    },
-    async ({ body, audit }) => {
-      await db.transaction().execute(async (trx) => {
-        const before = await cutoffHour(trx);
-        await trx
-          .insertInto('server_settings')
-          .values({ name: CUTOFF_SETTING, value: String(body.hour) })
-          .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.hour) }))
-          .execute();
-        await audit(trx, 'delivery.cutoff', 'setting:delivery_cutoff_hour', { hour: before }, body);
-      });
-      return slotTable(db, now());
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.cutoffSet, async ({ body, audit }) => {
+    await db.transaction().execute(async (trx) => {
+      const before = await cutoffHour(trx);
+      await trx
+        .insertInto('server_settings')
+        .values({ name: CUTOFF_SETTING, value: String(body.hour) })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(body.hour) }))
+        .execute();
+      await audit(trx, 'delivery.cutoff', 'setting:delivery_cutoff_hour', { hour: before }, body);
+    });
+    return slotTable(db, now());
+  });
 
-  // The day's deliveries for the run sheet; by default today's.
-  staffRoute<unknown, { day?: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/delivery/run',
-      area: 'orders',
-      schema: { querystring: S.obj({ day: { type: 'string', pattern: DAY_PATTERN } }, []) },
-    },
-    async ({ query }): Promise<RunSheet> => {
-      const day = query.day ? realDay(query.day) : dayText(shopDayStart(now()));
-      return runSheet(day, await stopsOfDay(db, day, startOf(day)));
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.runSheet, async ({ query }): Promise<RunSheet> => {
+    const day = query.day ? realDay(query.day) : dayText(shopDayStart(now()));
+    return runSheet(day, await stopsOfDay(db, day, startOf(day)));
+  });
 
-  staffRoute(scope, { method: 'GET', url: '/delivery/drivers', area: 'orders' }, async () => {
+  consoleRoute(scope, CONSOLE_ROUTES.driverList, async () => {
     const rows = await db
       .selectFrom('staff')
       .select(['id', 'display_name'])
@@ -228,159 +151,127 @@ export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: Sh
     return rows.map((r) => ({ id: r.id, name: r.display_name }));
   });
 
-  // Hands orders to a driver (or takes them back with null); each change is audited.
-  staffRoute<{ orderIds: number[]; driverId: number | null }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/delivery/assign',
-      area: 'orders',
-      schema: {
-        body: S.obj({
-          orderIds: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 200,
-            uniqueItems: true,
-            items: S.int(1, 2_147_483_647),
-          },
-          driverId: { anyOf: [S.int(1, 2_147_483_647), { type: 'null' }] },
-        }),
-      },
-    },
-    async ({ body, audit }) => {
-      return db.transaction().execute(async (trx) => {
-        if (body.driverId !== null) {
-          const driver = await trx
-            .selectFrom('staff')
-            .select('id')
-            .where('id', '=', body.driverId)
-            .where('role', '=', 'driver')
-            .where('disabled_at', 'is', null)
-            .executeTakeFirst();
-          if (!driver) throw new ConsoleError(400, DELIVERY_REFUSED.noDriver);
-        }
-        const orders = await trx
-          .selectFrom('orders')
-          .select(['id', 'trade_no', 'driver_id'])
-          .where('id', 'in', body.orderIds)
-          .where('status', 'in', [
-            ORDER_STATUS.waitingForPayment,
-            ORDER_STATUS.waitingForDispatch,
-            ORDER_STATUS.inDelivery,
-          ])
-          .execute();
-        for (const o of orders) {
-          await trx.updateTable('orders').set({ driver_id: body.driverId }).where('id', '=', o.id).execute();
-          await audit(
-            trx,
-            'order.driver',
-            `order:${o.trade_no}`,
-            { driverId: o.driver_id },
-            { driverId: body.driverId },
-          );
-        }
-        const assigned = new Set(orders.map((o) => o.id));
-        return { assigned: orders.length, skipped: body.orderIds.filter((id) => !assigned.has(id)) };
-      });
-    },
-  );
+  // Each order handed over (or taken back) is audited on its own.
+  consoleRoute(scope, CONSOLE_ROUTES.driverAssign, async ({ body, audit }) => {
+    return db.transaction().execute(async (trx) => {
+      if (body.driverId !== null) {
+        const driver = await trx
+          .selectFrom('staff')
+          .select('id')
+          .where('id', '=', body.driverId)
+          .where('role', '=', 'driver')
+          .where('disabled_at', 'is', null)
+          .executeTakeFirst();
+        if (!driver) throw new ConsoleError(400, DELIVERY_REFUSED.noDriver);
+      }
+      const orders = await trx
+        .selectFrom('orders')
+        .select(['id', 'trade_no', 'driver_id'])
+        .where('id', 'in', body.orderIds)
+        .where('status', 'in', [
+          ORDER_STATUS.waitingForPayment,
+          ORDER_STATUS.waitingForDispatch,
+          ORDER_STATUS.inDelivery,
+        ])
+        .execute();
+      for (const o of orders) {
+        await trx.updateTable('orders').set({ driver_id: body.driverId }).where('id', '=', o.id).execute();
+        await audit(
+          trx,
+          'order.driver',
+          `order:${o.trade_no}`,
+          { driverId: o.driver_id },
+          { driverId: body.driverId },
+        );
+      }
+      const assigned = new Set(orders.map((o) => o.id));
+      return { assigned: orders.length, skipped: body.orderIds.filter((id) => !assigned.has(id)) };
+    });
+  });
 
-  // The driver's page: his stops of today, nobody else's.
-  staffRoute(scope, { method: 'GET', url: '/driver/stops', area: 'driving' }, async ({ staff }) => {
+  consoleRoute(scope, CONSOLE_ROUTES.driverStops, async ({ staff }) => {
     const today = shopDayStart(now());
     const day = dayText(today);
     const stops: Stop[] = await stopsOfDay(db, day, today, { driverId: staff.id });
     return { day, stops };
   });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/delivery/proofs/:id/photo', area: 'orders', schema: { params: S.idParams } },
-    async ({ params, reply }) => {
-      const id = idParam(params.id);
-      const row = await db
-        .selectFrom('delivery_proofs')
-        .select('photo_file')
-        .where('order_id', '=', id)
-        .executeTakeFirst();
-      const bytes = row?.photo_file ? await scope.shop.uploads.read(db, row.photo_file) : null;
-      if (!bytes) throw new ConsoleError(404, REFUSED.notFound);
-      return reply.type('image/webp').header('Cache-Control', 'private, no-store').send(bytes);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.proofPhoto, async ({ params, reply }) => {
+    const id = idParam(params.id);
+    const row = await db
+      .selectFrom('delivery_proofs')
+      .select('photo_file')
+      .where('order_id', '=', id)
+      .executeTakeFirst();
+    const bytes = row?.photo_file ? await scope.shop.uploads.read(db, row.photo_file) : null;
+    if (!bytes) throw new ConsoleError(404, REFUSED.notFound);
+    reply.type('image/webp').header('Cache-Control', 'private, no-store').send(bytes);
+    return undefined;
+  });
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/orders/:id/delivery', area: 'orders', schema: { params: S.idParams } },
-    async ({ params }): Promise<OrderDelivery> => {
-      const id = idParam(params.id);
-      const order = await db
-        .selectFrom('orders as o')
-        .leftJoin('staff as d', 'd.id', 'o.driver_id')
-        .select(['o.delivery_day', 'o.delivery_slot', 'd.display_name'])
-        .where('o.id', '=', id)
-        .executeTakeFirst();
-      if (!order) throw new ConsoleError(404, REFUSED.notFound);
-      return { slot: slotOfOrder(order), driverName: order.display_name ?? '', proof: await proofOf(db, id) };
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.orderDelivery, async ({ params }): Promise<OrderDelivery> => {
+    const id = idParam(params.id);
+    const order = await db
+      .selectFrom('orders as o')
+      .leftJoin('staff as d', 'd.id', 'o.driver_id')
+      .select(['o.delivery_day', 'o.delivery_slot', 'd.display_name'])
+      .where('o.id', '=', id)
+      .executeTakeFirst();
+    if (!order) throw new ConsoleError(404, REFUSED.notFound);
+    return { slot: slotOfOrder(order), driverName: order.display_name ?? '', proof: await proofOf(db, id) };
+  });
 
   // "已送达": a form with the proof as JSON and, optionally, one photo.
   scope.register(async (uploads) => {
     await uploads.register(multipart, {
       limits: { files: 2, fields: 1, parts: 3, fileSize: PHOTO_BYTES, fieldSize: 16 * 1024 },
     });
-    staffRoute<unknown, unknown, { id: string }>(
-      uploads,
-      { method: 'POST', url: '/driver/stops/:id/delivered', area: 'driving', schema: { params: S.idParams } },
-      async ({ request, params, staff, audit }) => {
-        const id = idParam(params.id);
-        if (!request.isMultipart()) throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
-        let proofText: string | null = null;
-        const photos: Buffer[] = [];
-        try {
-          for await (const part of request.parts()) {
-            if (part.type === 'file') photos.push(await part.toBuffer());
-            else if (part.fieldname === 'proof' && proofText === null) proofText = String(part.value);
-            else throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
-          }
-        } catch (err) {
-          if (err instanceof ConsoleError) throw err;
-          const code = (err as { code?: string }).code;
-          if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, DELIVERY_REFUSED.photoSize);
-          throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
+    consoleRoute(uploads, CONSOLE_ROUTES.stopDelivered, async ({ request, params, staff, audit }) => {
+      const id = idParam(params.id);
+      if (!request.isMultipart()) throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
+      let proofText: string | null = null;
+      const photos: Buffer[] = [];
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') photos.push(await part.toBuffer());
+          else if (part.fieldname === 'proof' && proofText === null) proofText = String(part.value);
+          else throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
         }
-        if (photos.length > 1) throw new ConsoleError(400, '一次只能上传一张照片');
-        const proof = parseProof(proofText);
-        const photo = photos[0] ? await proofPhoto(photos[0]) : null;
-        const name = photo ? `${randomBytes(16).toString('hex')}.webp` : '';
-        const at = now();
-        try {
-          const saved = await db.transaction().execute(async (trx) => {
-            if (photo) await scope.shop.uploads.put(trx, name, 'image/webp', photo, at);
-            const result = await saveProof(trx, {
-              orderId: id,
-              driverId: staff.id,
-              proof,
-              photoFile: name,
-              at,
-              shortages,
-            });
-            await audit(trx, 'order.delivered', `order:${result.tradeNo}`, null, {
-              signer: proof.signer,
-              cash: proof.cash ?? null,
-              shortages: result.shortages.length,
-            });
-            return result;
+      } catch (err) {
+        if (err instanceof ConsoleError) throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, DELIVERY_REFUSED.photoSize);
+        throw new ConsoleError(400, DELIVERY_REFUSED.proofBody);
+      }
+      if (photos.length > 1) throw new ConsoleError(400, '一次只能上传一张照片');
+      const proof = parseProof(proofText);
+      const photo = photos[0] ? await proofPhoto(photos[0]) : null;
+      const name = photo ? `${randomBytes(16).toString('hex')}.webp` : '';
+      const at = now();
+      try {
+        const saved = await db.transaction().execute(async (trx) => {
+          if (photo) await scope.shop.uploads.put(trx, name, 'image/webp', photo, at);
+          const result = await saveProof(trx, {
+            orderId: id,
+            driverId: staff.id,
+            proof,
+            photoFile: name,
+            at,
+            shortages,
           });
-          return { ok: true, shortageNote: saved.note };
-        } catch (err) {
-          if (name) await scope.shop.uploads.discard([name]);
-          throw err;
-        }
-      },
-    );
+          await audit(trx, 'order.delivered', `order:${result.tradeNo}`, null, {
+            signer: proof.signer,
+            cash: proof.cash ?? null,
+            shortages: result.shortages.length,
+          });
+          return result;
+        });
+        return { ok: true, shortageNote: saved.note };
+      } catch (err) {
+        if (name) await scope.shop.uploads.discard([name]);
+        throw err;
+      }
+    });
   });
 }
 
