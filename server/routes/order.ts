@@ -31,6 +31,7 @@ import {
   priceOrder,
 } from '../orders/pricing.ts';
 import { WAITING_FOR_PAYMENT, walletBalance } from '../payments/ledger.ts';
+import { enterStockGate } from '../stock/gate.ts';
 import { refuseShort, STOCK_REASON, takeOrderStock } from '../stock/stock.ts';
 import { orderLinePrices, quotedDelivery, takeHeldQuote } from '../trade/orderPrices.ts';
 
@@ -527,13 +528,18 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   const req = orderRequest(form);
   const at = shop.now();
   try {
-    // Sold out is told without opening a transaction: a flash sale's many late orders cost one read.
-    await refuseShort(shop.db, req.items);
-    // Read before the transaction, in parallel: nothing in them is written by an order.
-    const rules = await loadRules(shop.db);
-    const order = await shop.db
-      .transaction()
-      .execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+    // Sold out is told without opening a transaction: a flash sale's many late orders cost one read;
+    // in its first moments orders past what is left wait for those ahead of them.
+    const leave = await enterStockGate(shop.db, req.items);
+    const order = await (async () => {
+      try {
+        // Read before the transaction: nothing in them is written by an order.
+        const rules = await loadRules(shop.db);
+        return await shop.db.transaction().execute((trx) => placeOrder(shop, trx, shopper, req, rules, at));
+      } finally {
+        leave();
+      }
+    })();
     await shop.live.announce(order.liveEvent);
     // After the commit: reads that need not keep the order's rows (and its stock) locked meanwhile.
     return ok({

@@ -129,10 +129,11 @@ async function move(
 /**
  * Refuses at once an order whose lines ask more than is left now, before its work (and its
  * transaction) begins. Only a read, and only ever a refusal: what an order gets is decided by
- * `takeOrderStock` alone.
+ * `takeOrderStock` alone. Answers what each line's product has left.
  */
-export async function refuseShort(trx: Tx, lines: readonly StockLine[]): Promise<void> {
-  if (lines.length === 0) return;
+export async function refuseShort(trx: Tx, lines: readonly StockLine[]): Promise<Map<number, number>> {
+  const left = new Map<number, number>();
+  if (lines.length === 0) return left;
   const rows = await trx
     .selectFrom('products')
     .select(['id', 'name', 'unit', 'stock'])
@@ -146,7 +147,9 @@ export async function refuseShort(trx: Tx, lines: readonly StockLine[]): Promise
     const row = rows.find((r) => r.id === line.productId);
     if (row && row.stock < line.quantity)
       throw new StockShort(row.id, row.stock, shortText(row.name, row.unit, row.stock));
+    if (row) left.set(row.id, row.stock);
   }
+  return left;
 }
 
 // Rows are always locked in the order of their ids, so two orders of the same products in

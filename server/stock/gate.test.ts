@@ -1,0 +1,69 @@
+// Orders past what is left wait in their process for those ahead of them; they never get what the
+// database would not give, and are never kept waiting once the ones ahead have ended.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TestShop, testShop } from '../testing.ts';
+import { enterStockGate, waitingAt } from './gate.ts';
+import { countStock } from './stock.ts';
+import { type Product, productWith, withoutFees } from './testing.ts';
+
+let shop: TestShop;
+let pipe: Product;
+beforeEach(async () => {
+  shop = await testShop();
+  await withoutFees(shop);
+  pipe = await productWith(shop, 3);
+});
+afterEach(async () => {
+  await shop.app.close();
+});
+
+const one = () => [{ productId: pipe.id, quantity: 1 }];
+
+describe('the stock gate', () => {
+  it('lets through at once as many as are left, and holds the next', async () => {
+    const db = shop.app.shop.db;
+    const ahead = await Promise.all([
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+    ]);
+    const next = enterStockGate(db, one());
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    // One of those ahead ended without taking its unit: the waiting one goes.
+    ahead[0]?.();
+    const leave = await next;
+    expect(waitingAt(db, pipe.id)).toBe(0);
+    for (const l of [leave, ...ahead]) l();
+  });
+
+  it('refuses the waiting one, naming the product, once those ahead took the last units', async () => {
+    const db = shop.app.shop.db;
+    const ahead = await Promise.all([
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+      enterStockGate(db, one()),
+    ]);
+    const next = enterStockGate(db, [{ productId: pipe.id, quantity: 2 }]);
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
+    ahead[1]?.();
+    await expect(next).rejects.toThrow(`${pipe.name}已售罄`);
+    for (const l of ahead) l();
+  });
+
+  it('refuses at once what the stock itself cannot give, and a release counts once', async () => {
+    const db = shop.app.shop.db;
+    await expect(enterStockGate(db, [{ productId: pipe.id, quantity: 4 }])).rejects.toThrow(
+      `${pipe.name}库存不足，仅剩 3 根`,
+    );
+    const leave = await enterStockGate(db, [{ productId: pipe.id, quantity: 3 }]);
+    leave();
+    leave();
+    // Had the second release counted, three more would pass beside one still in flight.
+    const held = await enterStockGate(db, [{ productId: pipe.id, quantity: 3 }]);
+    const next = enterStockGate(db, one());
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    held();
+    (await next)();
+  });
+});
