@@ -28,6 +28,7 @@ for (const [file, fn] of [
   ['./lighthouse.ts', 'benchLighthouse'],
   ['./orders.ts', 'benchOrders'],
   ['./console.ts', 'benchConsole'],
+  ['./pageturn.ts', 'benchPageTurn'],
   ['./list.ts', 'benchList'],
   ['./server.ts', 'benchServer'],
   ['./server.ts', 'benchOrderDurability'],

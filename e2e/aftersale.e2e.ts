@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { desk, deskShots, logIn, open } from './desk.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
@@ -120,7 +120,7 @@ describe('after-sales', () => {
     await open(staff, 'aftersales');
     const row = staff.locator('.el-table__row', { hasText: tradeNo });
     await row.waitFor();
-    await deskShot(staff, 'console-aftersales');
+    await deskShots(staff, 'console-aftersales');
     await row.locator('[data-action="view"]').click();
     const dialog = staff.locator('.el-dialog', { hasText: '售后 SH' });
     await dialog.waitFor();
@@ -134,7 +134,7 @@ describe('after-sales', () => {
     await expect.poll(() => dialog.textContent()).toContain('商品已收回');
     const amount = dialog.locator('input[name="refund-amount"]');
     expect(`¥ ${await amount.inputValue()}`).toBe(asked);
-    await deskShot(staff, 'console-aftersale-refund');
+    await deskShots(staff, 'console-aftersale-refund');
     await dialog.locator('[data-action="refund"]').click();
     await staff.locator('.el-message-box').getByRole('button', { name: '退款' }).click();
     await expect.poll(() => dialog.textContent()).toContain('已完成');
@@ -205,11 +205,13 @@ describe('invoices', () => {
     await dialog
       .locator('input[name="invoice-file"]')
       .setInputFiles({ name: 'invoice.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await deskShot(staff, 'console-invoice-issue');
+    await deskShots(staff, 'console-invoice-issue');
     await dialog.locator('[data-action="save-issue"]').click();
     await dialog.waitFor({ state: 'hidden' });
     await open(staff, 'invoices');
-    await deskShot(staff, 'console-invoices');
+    await staff.locator('.lt-filters').getByText('已开票', { exact: true }).click();
+    await staff.locator('.el-table__row', { hasText: '04400123' }).waitFor();
+    await deskShots(staff, 'console-invoices');
     await staff.context().close();
     await form.getByRole('button', { name: '返回' }).click();
     await detail.getByRole('button', { name: '查看发票' }).click();

@@ -76,6 +76,7 @@ it('the owner adds a limited-time product with a picture, the phone shows and se
 
   // Off sale: gone from the home page, and its cart line can no longer be ticked for an order.
   await row.locator('[data-action="on-sale"]').click();
+  await owner.locator('.el-message-box').getByRole('button', { name: '下架' }).click();
   await owner.getByText('已下架，顾客将无法购买').waitFor();
   await phone.reload();
   await win(phone, 'time_store_sub').locator('[data-pdt-id]').first().waitFor();

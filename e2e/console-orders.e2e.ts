@@ -55,6 +55,9 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   await logIn(desk1, 'clerk', 'clerk-pass-1');
   await desk1.locator('.el-table__row').first().waitFor();
   await deskShot(desk1, 'console-orders');
+  await desk1.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(desk1, 'console-orders-tablet');
+  await desk1.setViewportSize({ width: 1440, height: 900 });
   await desk1.locator('.el-table__row').first().click();
   const detail = desk1.locator('[data-order]');
   await detail.waitFor();

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { cutColumns, desk, deskShot, logIn, open } from './desk.ts';
 import { post, useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
@@ -39,6 +39,10 @@ it('the owner goes through every screen and what is changed there reaches the sh
   await page.locator('.lt-chart canvas').first().waitFor();
   expect(await page.locator('[data-stat="photo"] .n').textContent()).toBe('1');
   await deskShot(page, 'console-dashboard');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect.poll(() => cutColumns(page)).toEqual([]);
+  await deskShot(page, 'console-dashboard-tablet');
+  await page.setViewportSize({ width: 1440, height: 900 });
 
   await page.locator('[data-stat="photo"]').click();
   await page.waitForURL(/#\/photo-orders/);

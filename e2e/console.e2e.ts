@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { cutColumns, desk, deskShot, logIn, open } from './desk.ts';
 import { useShop } from './harness.ts';
 
 const { shop, browser } = useShop();
@@ -40,6 +40,8 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await deskShot(page, 'console-clerk');
   // A tablet held sideways still shows the whole screen.
   await page.setViewportSize({ width: 1024, height: 768 });
+  // Every column of the orders list fits beside the menu: none hides behind a sideways scroll.
+  await expect.poll(() => cutColumns(page)).toEqual([]);
   await deskShot(page, 'console-tablet');
   await page.context().close();
 });

@@ -52,3 +52,21 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   // The console's screens are being rewritten; they are checked once each has its new form.
   await shot(page, name);
 }
+
+/** The headings of the table's columns that reach past the table's visible edge. */
+export function cutColumns(page: Page, table = page.locator('.el-table').first()): Promise<string[]> {
+  return table.evaluate((t) => {
+    const edge = t.getBoundingClientRect().right;
+    return [...t.querySelectorAll('.el-table__header th')]
+      .filter((th) => th.getBoundingClientRect().right > edge + 1)
+      .map((th) => th.textContent?.trim() ?? '');
+  });
+}
+
+/** The screen at the desk's 1440 px and at a small laptop's 1024 px (named `<name>-1024`). */
+export async function deskShots(page: Page, name: string): Promise<void> {
+  await deskShot(page, name);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1440, height: 900 });
+}

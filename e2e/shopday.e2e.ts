@@ -141,3 +141,31 @@ it('a clerk prints the day’s run sheet, and a driver marks a stop delivered wi
   expect(proof.shortage_note).toContain('破损 1 件');
   await context.close();
 });
+
+it('the owner keeps the slot table and downloads the shoppers, at a desk and on a small laptop', async () => {
+  const owner = await desk(browser(), shop().url);
+  await logIn(owner);
+  await owner.goto(`${shop().url}console/#/delivery-slots`);
+  await owner.locator('[data-action="add-slot"]').waitFor();
+  const rows = owner.locator('.el-table__body tr');
+  // The demo shop's five slots.
+  await expect.poll(() => rows.count()).toBe(5);
+  const before = await rows.count();
+  await owner.locator('[data-action="add-slot"]').click();
+  await expect.poll(() => rows.count()).toBe(before + 1);
+  await rows.last().getByRole('button', { name: '保存' }).click();
+  await owner.locator('.el-message', { hasText: '时段已保存' }).waitFor();
+  await deskShot(owner, 'shopday-slots-1440');
+  await owner.setViewportSize({ width: 1024, height: 768 });
+  await deskShot(owner, 'shopday-slots-1024');
+
+  await owner.goto(`${shop().url}console/#/shoppers`);
+  await owner.locator('.el-table__body tr').first().waitFor();
+  const saved = owner.waitForEvent('download');
+  await owner.locator('[data-action="export-shoppers"]').click();
+  expect((await saved).suggestedFilename()).toMatch(/^顾客-\d{8}\.xlsx$/);
+  await deskShot(owner, 'shopday-shoppers-1024');
+  await owner.setViewportSize({ width: 1440, height: 900 });
+  await deskShot(owner, 'shopday-shoppers-1440');
+  await owner.context().close();
+});

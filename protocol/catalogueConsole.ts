@@ -11,6 +11,9 @@ const PRODUCT_FIELDS = {
   specification: text(60),
   unit: text(8, 1),
   description: text(200),
+  detail: text(5000),
+  coverageUnit: { type: 'string', enum: ['', 'm', 'm2'] } as const,
+  coveragePerUnit: { type: 'string', pattern: '^((0|[1-9]\\d{0,5})(\\.\\d{1,3})?)?$' } as const,
   price: yuan,
   originalPrice: yuan,
   categoryId: ID,
@@ -44,7 +47,19 @@ export const CATALOGUE_ROUTES = {
     method: 'POST',
     path: '/products',
     area: 'catalogue',
-    body: obj(PRODUCT_FIELDS),
+    // The details and the coverage may be left out: none.
+    body: obj(PRODUCT_FIELDS, [
+      'name',
+      'specification',
+      'unit',
+      'description',
+      'price',
+      'originalPrice',
+      'categoryId',
+      'limitedTime',
+      'onSale',
+      'sort',
+    ]),
     reply: replies<ProductRow>(),
   },
   productChange: {
@@ -60,6 +75,13 @@ export const CATALOGUE_ROUTES = {
     path: '/products/:id/picture',
     area: 'catalogue',
     reply: replies<ProductRow>(),
+  },
+  /** A multipart upload of a slide's picture, sent by `api.upload`. */
+  slidePicture: {
+    method: 'POST',
+    path: '/content/slides/:id/picture',
+    area: 'catalogue',
+    reply: replies<Done>(),
   },
   categoryTree: { method: 'GET', path: '/categories', area: 'catalogue', reply: replies<CategoryNode[]>() },
   categoryAdd: {

@@ -7,7 +7,7 @@ import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
-import { SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
+import { ORDER_FILTERS, SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
@@ -133,6 +133,9 @@ export interface OrderLine {
   price: string;
   quantity: number;
   sum: string;
+  /** The product's stock now and its low mark: what is left of it beside what the order holds. */
+  stock?: number;
+  lowStock?: number | null;
 }
 
 export interface CancelRequestView {
@@ -276,7 +279,14 @@ export interface ProductInput {
   name: string;
   specification: string;
   unit: string;
+  /** The cards' text; the name when empty. */
   description: string;
+  /** The product page's 商品详情: the headlines' inline markup. */
+  detail: string;
+  /** What one unit covers, for the quantity helper: metres or square metres; '' for nothing. */
+  coverageUnit: '' | 'm' | 'm2';
+  /** The figure of it per unit, up to three decimals ("4", "1.44"); '' without a coverage. */
+  coveragePerUnit: string;
   price: string;
   originalPrice: string;
   categoryId: number;
@@ -348,6 +358,22 @@ export interface ConsoleRouteSpec {
 export interface Done {
   ok: boolean;
 }
+
+/** An order's place in the list: "created.id". */
+const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
+
+/** The orders list's filters, the same for the list and its export, and its pager. */
+export const ORDER_QUERY = obj(
+  {
+    ...ORDER_FILTERS,
+    page: int(1, 100000),
+    size: int(1, 100),
+    // A page next to the one shown, by the key ("created.id") of its last or first order.
+    after: { type: 'string', pattern: ORDER_KEY },
+    before: { type: 'string', pattern: ORDER_KEY },
+  },
+  [],
+);
 
 export const CONSOLE_ROUTES = {
   login: {
@@ -447,6 +473,32 @@ export const CONSOLE_ROUTES = {
     body: obj({ answer: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } }),
     reply: replies<Done>(),
   },
+  orderList: {
+    method: 'GET',
+    path: '/orders',
+    area: 'orders',
+    query: ORDER_QUERY,
+    reply: replies<Page<OrderRow>>(),
+  },
+  orderDetail: { method: 'GET', path: '/orders/:id', area: 'orders', reply: replies<OrderDetail>() },
+  /** One step forward, to the state named: a second click or a stale screen cannot skip or repeat. */
+  orderAdvance: {
+    method: 'POST',
+    path: '/orders/:id/advance',
+    area: 'orders',
+    body: obj({ to: int(0, 7) }),
+    reply: replies<OrderDetail>(),
+  },
+  orderCancel: {
+    method: 'POST',
+    path: '/orders/:id/cancel',
+    area: 'orders',
+    body: obj({ reason: text(200, 1) }),
+    reply: replies<OrderDetail>(),
+  },
+  dashboard: { method: 'GET', path: '/dashboard', area: 'dashboard', reply: replies<Dashboard>() },
+  /** The refund a cancel did not make (a crash between the two). */
+  orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
   ...SHOP_DAY_ROUTES,
   ...TRADE_ROUTES,
   ...CATALOGUE_ROUTES,
@@ -511,14 +563,8 @@ export interface Screen {
 }
 
 export const CONSOLE_SCREENS: readonly Screen[] = [
-  {
-    path: 'dashboard',
-    title: '概览',
-    area: 'dashboard',
-    page: 'pages/dashboard.ts',
-    component: 'DashboardPage',
-  },
-  { path: 'orders', title: '订单', area: 'orders', page: 'pages/orders.ts', component: 'OrdersPage' },
+  { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
+  { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'cancel-requests', title: '取消申请', area: 'orders', page: 'pages/CancelRequestsScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   {
@@ -531,20 +577,8 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
   { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
-  {
-    path: 'products',
-    title: '商品',
-    area: 'catalogue',
-    page: 'pages/products.ts',
-    component: 'ProductsPage',
-  },
-  {
-    path: 'content',
-    title: '分类与内容',
-    area: 'catalogue',
-    page: 'pages/content.ts',
-    component: 'ContentPage',
-  },
+  { path: 'products', title: '商品', area: 'catalogue', page: 'pages/ProductsScreen.vue' },
+  { path: 'content', title: '分类与内容', area: 'catalogue', page: 'pages/ContentScreen.vue' },
   { path: 'stock', title: '库存', area: 'stock', page: 'pages/StockScreen.vue' },
   { path: 'families', title: '商品系列', area: 'catalogue', page: 'pages/FamiliesScreen.vue' },
   { path: 'shoppers', title: '顾客', area: 'shoppers', page: 'pages/ShoppersScreen.vue' },
@@ -555,7 +589,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
     page: 'pages/TradeScreen.vue',
     parts: ['tradeSettings'],
   },
-  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/offers.ts', component: 'OffersPage' },
+  { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/OffersScreen.vue' },
   { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
   { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },

@@ -60,7 +60,8 @@ export const CONSOLE_LISTS = {
       title: { kind: 'text', max: 20, min: 1 },
       subtitle: { kind: 'text', max: 40 },
       color: COLOR,
-      target: { kind: 'text', max: 200 },
+      // A window of the phone ("recharge") or a product ("product:12"), as protocol/slideTargets.ts reads it.
+      target: { kind: 'text', max: 64, pattern: '^([a-z_]{1,40}|product:[1-9][0-9]{0,9})?$' },
       sort: SORT,
     },
   },

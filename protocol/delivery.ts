@@ -139,10 +139,31 @@ export interface BatchResult {
   refused: Array<{ id: number; tradeNo: string; reason: string }>;
 }
 
+/** How a dispatched order travels: the shop's own vehicle and driver, or a carrier. */
+export type DispatchWay = 'own' | 'carrier';
+export const DISPATCH_WAY_NAMES: Record<DispatchWay, string> = { own: '本店车辆', carrier: '物流公司' };
+
+export interface DeliveredBy {
+  way: DispatchWay;
+  /** The shop's vehicle ("苏A·12345"); empty for a carrier. */
+  vehicle: string;
+  driverName: string;
+  carrier: string;
+  trackingNo: string;
+}
+
+/** One line for the shopper and the console: "本店送货 苏A·12345 司机 老张", "德邦物流，运单号 DPK123". */
+export function deliveredByText(d: DeliveredBy): string {
+  if (d.way === 'carrier') return `${d.carrier}，运单号 ${d.trackingNo}`;
+  return ['本店送货', d.vehicle, d.driverName ? `司机 ${d.driverName}` : ''].filter(Boolean).join(' ');
+}
+
 /** An order's delivery as its console screen shows it. */
 export interface OrderDelivery {
   /** "2026-01-06 14:00–16:00", or the default's text. */
   slot: string;
   driverName: string;
+  /** Who took it out, once dispatched with it recorded. */
+  by: DeliveredBy | null;
   proof: DeliveryProof | null;
 }

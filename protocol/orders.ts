@@ -124,6 +124,8 @@ export interface OrderDetailRecord {
     /** When it was done, or asked while still pending. */
     refundTime: TimeRecord;
   };
+  /** Who took it out, once dispatched: "本店送货 苏A·12345 司机 老张", "德邦物流，运单号 DPK123". */
+  deliveredBy?: string;
 }
 
 /** Present when a full-cut rule came off. */

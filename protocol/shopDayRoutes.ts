@@ -106,6 +106,23 @@ export const SHOP_DAY_ROUTES = {
     area: 'orders',
     reply: replies<OrderDelivery>(),
   },
+  /** 发货 with who takes it out: a driver of the shop and its vehicle, or a carrier and its number. */
+  orderDispatch: {
+    method: 'POST',
+    path: '/orders/:id/dispatch',
+    area: 'orders',
+    body: obj(
+      {
+        way: { type: 'string', enum: ['own', 'carrier'] },
+        driverId: ID,
+        vehicle: text(20),
+        carrier: text(40),
+        trackingNo: { type: 'string', pattern: '^[0-9A-Za-z-]{0,40}$' },
+      },
+      ['way'],
+    ),
+    reply: replies<OrderDelivery>(),
+  },
   /** The picture of a proof of delivery, by its order's id. */
   proofPhoto: {
     method: 'GET',

@@ -20,7 +20,7 @@ describe('the layer rule', () => {
     ['server/app.test.ts', "import { bootTestApp } from '../client/testing/bootTestApp.ts';"],
     // The staff console talks to the server over the wire only.
     ['console/main.ts', "import { buildServer } from '../server/app.ts';"],
-    ['console/pages/orders.ts', "import { h } from '../../client/ui/h.ts';"],
+    ['console/pages/orderText.ts', "import { h } from '../../client/ui/h.ts';"],
     ['console/api.ts', "import { Kysely } from 'kysely';"],
     // Downward only inside the client.
     ['client/platform/windows.ts', "import { h } from '../ui/h.ts';"],

@@ -290,11 +290,19 @@ export function imageRoutes(app: FastifyInstance): void {
     const row = asked
       ? await db
           .selectFrom('slides')
-          .select(['title', 'subtitle', 'color'])
+          .select(['title', 'subtitle', 'color', 'picture_file'])
           .where('id', '=', asked.id)
           .executeTakeFirst()
       : undefined;
     if (!asked || !row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (row.picture_file !== '' && asked.webp) {
+      // As a product's upload: the name changes with every upload and serves as its tag.
+      const tag = `"${row.picture_file}"`;
+      reply.header('Cache-Control', 'no-cache').header('ETag', tag);
+      if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+      const bytes = await app.shop.uploads.read(db, row.picture_file).catch(() => null);
+      if (bytes) return reply.type(WEBP_TYPE).send(bytes);
+    }
     const { title, subtitle, color } = row;
     const key = `s\n${title}\n${subtitle}\n${color}`;
     return send(reply, asked.webp, key, () => slideSvg(title, subtitle, color), SLIDE_SCALE);

@@ -5,6 +5,8 @@ import sharp from 'sharp';
 
 /** A card's picture box is 120 × 150 CSS pixels; twice that is sharp on a phone's screen. */
 export const CARD_SIZE = { width: 240, height: 300 } as const;
+/** A slide is drawn 750 × 300; an uploaded one is cut to that and kept at 1.5 times, as drawn ones render. */
+export const SLIDE_SIZE = { width: 1125, height: 450 } as const;
 /** Drawings are rendered at this many times their own size. */
 export const SLIDE_SCALE = 1.5;
 const QUALITY = 75;
@@ -38,6 +40,15 @@ export function svgToWebp(svg: string, scale = 1): Promise<Buffer> {
  * resized to its box, without the file's metadata (a phone's photo carries where it was taken).
  */
 export async function cardWebp(upload: Buffer): Promise<Buffer> {
+  return fittedWebp(upload, CARD_SIZE);
+}
+
+/** An uploaded slide, cut to the carousel's proportions like a card is to its box. */
+export async function slideWebp(upload: Buffer): Promise<Buffer> {
+  return fittedWebp(upload, SLIDE_SIZE);
+}
+
+async function fittedWebp(upload: Buffer, size: { width: number; height: number }): Promise<Buffer> {
   const format = (await sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
   // What staff are told is accepted, and nothing else: an SVG is a document, a GIF or TIFF a surprise.
   if (!UPLOAD_FORMATS.has(format)) throw new Error(`not an accepted picture: ${format}`);
@@ -45,7 +56,7 @@ export async function cardWebp(upload: Buffer): Promise<Buffer> {
   // A cut-off file decodes with a grey band where its end was; it is refused, not kept half.
   return sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
     .rotate()
-    .resize({ ...CARD_SIZE, fit: 'cover', withoutEnlargement: false })
+    .resize({ ...size, fit: 'cover', withoutEnlargement: false })
     .webp({ quality: QUALITY })
     .toBuffer();
 }

@@ -3,6 +3,7 @@
 import { safeUrl } from '../platform/url.ts';
 import { h, icon, setText } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
+import { followTextScale } from '../ui/textScale.ts';
 import { appOf } from './app.ts';
 import { type AppWin, EMPTY, type EventName } from './events.ts';
 import { createLtInfo } from './lt.info.ts';
@@ -63,6 +64,7 @@ export default function main(w: AppWin): void {
     w.listen(b, 'click', () => tapTab(tab, true));
   }
   w.body.append(loading, bar);
+  followTextScale(w.body);
   highlight('home');
 
   function highlight(key: string): void {

@@ -2,7 +2,9 @@
 // swiped by hand, looping without a jump back.
 import { resultOf } from '../../protocol/operations.ts';
 import type { Slide } from '../../protocol/records.ts';
+import { targetProduct } from '../../protocol/slideTargets.ts';
 import { appOf } from '../app/app.ts';
+import { openCommodity } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { specOf } from '../app/registry.ts';
@@ -92,8 +94,12 @@ function makeLtShuffling(w: AppWin): LtShuffling {
       title && !src ? h('span', { class: 'lt-carousel-title' }, title) : null,
     );
     const target = typeof s.target === 'string' ? s.target : '';
-    // Only a window of this app can be a slide's target; an address from the server opens nothing.
-    if (target && specOf(target)) {
+    const product = targetProduct(target);
+    // A product's page, or a window of this app; an address from the server opens nothing.
+    if (product) {
+      el.dataset.target = target;
+      w.listen(el, 'click', () => openCommodity(w, product));
+    } else if (target && specOf(target)) {
       el.dataset.target = target;
       w.listen(el, 'click', () => app.ltOpenWindowById(target));
     }

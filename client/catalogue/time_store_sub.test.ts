@@ -383,6 +383,7 @@ describe('shortcuts, search and carousel', () => {
               list: [
                 { id: 1, pictureUrl: '/slides/1.svg', title: '开春焕新', target: 'recharge' },
                 { id: 2, pictureUrl: 'javascript:alert(1)', title: '防水专场', target: 'https://evil.test/' },
+                { id: 3, pictureUrl: '/slides/3.svg', title: '管材特价', target: 'product:7' },
               ],
             },
           },
@@ -398,15 +399,33 @@ describe('shortcuts, search and carousel', () => {
     ).toEqual([
       ['开春焕新', 'http://shop.test/slides/1.svg', 'recharge'],
       ['防水专场', undefined, undefined],
+      ['管材特价', 'http://shop.test/slides/3.svg', 'product:7'],
     ]);
     const on = () => t.$$(W, '.lt-carousel-dots span').findIndex((d) => d.classList.contains('lt-on'));
     expect(on()).toBe(0);
     await t.advance(4000);
     expect(on()).toBe(1);
     await t.advance(4000);
+    expect(on()).toBe(2);
+    await t.advance(4000);
     expect(on()).toBe(0);
     await t.tap(slides[0]!);
     expect(t.win('recharge').visible).toBe(true);
+  });
+
+  it('a slide that names a product opens that product’s page', async () => {
+    await boot({
+      script: (s) =>
+        s.on('shuffling.action', {
+          envelope: {
+            result: {
+              list: [{ id: 3, pictureUrl: '/slides/3.svg', title: '管材特价', target: 'product:7' }],
+            },
+          },
+        }),
+    });
+    await t.tap(t.$$(W, '.lt-carousel-slide:not([aria-hidden])')[0]!);
+    expect(t.win('product_detail').visible).toBe(true);
   });
 });
 

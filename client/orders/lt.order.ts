@@ -528,7 +528,14 @@ function orderDetailView(
     ),
     addressBlock(odb.address ?? {}),
     detailProducts(v, lines),
-    h('div', { class: 'lt-order-block' }, detailRow('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? '')),
+    h(
+      'div',
+      { class: 'lt-order-block' },
+      detailRow('支付方式', PAY_TEXTS[String(o.paymentMethod)] ?? ''),
+      typeof odb.deliveredBy === 'string' && odb.deliveredBy !== ''
+        ? detailRow('送货方式', odb.deliveredBy)
+        : null,
+    ),
     message === ''
       ? null
       : h(

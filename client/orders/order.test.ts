@@ -775,6 +775,20 @@ describe('order detail', () => {
     await t.tap(body.querySelectorAll<HTMLElement>('.lt-order-name')[2] as HTMLElement);
     expect(heard).toContainEqual(['product_detail', 'initCommodity', { commodityId: '13' }]);
   });
+
+  it.each([
+    ['the shop’s own vehicle', '本店送货 苏A·12345 司机 老张'],
+    ['a carrier', '德邦物流，运单号 DPK-2026-001'],
+  ])('names who delivers under the payment way when it goes by %s', async (_way, text) => {
+    const { body } = await openDetail(detail({ status: 2, shippingTime: at(2) }, { deliveredBy: text }));
+    const rows = [...body.querySelectorAll('.lt-order-row')].map((p) => p.textContent);
+    expect(rows[1]).toBe(`送货方式${text}`);
+  });
+
+  it('shows no delivery row before anything of it was recorded', async () => {
+    const { body } = await openDetail(detail({ status: 1 }));
+    expect(body.textContent).not.toContain('送货方式');
+  });
 });
 
 describe('rules', () => {

@@ -193,7 +193,7 @@ describe('windows by id', () => {
     await settle(sys);
     const c = sys.find('c')!;
     expect(c.el.parentElement).toBe(p.el);
-    expect(c.el.style.top).toBe('45px');
+    expect(c.el.style.top).toBe('calc(45px * var(--lt-text-scale, 1))');
     expect(p.firstChild()).toBe(c);
     expect(c.parent()).toBe(p);
     p.close();

@@ -183,6 +183,14 @@ export class WindowSystem<E extends EventMap> {
   }
 }
 
+/**
+ * A window's offset from its parent's top or bottom: the header or bar it leaves room for, which
+ * grows with the phone's text size (the factor is kept by client/ui/textScale.ts).
+ */
+function edge(px = 0): string {
+  return px === 0 ? '0px' : `calc(${px}px * var(--lt-text-scale, 1))`;
+}
+
 export class Win<E extends EventMap> {
   readonly el: HTMLElement;
   /** The page's own content; child windows are placed beside it. */
@@ -209,8 +217,8 @@ export class Win<E extends EventMap> {
     this.el = doc.createElement('div');
     this.el.className = 'lt-window';
     this.el.dataset.window = spec.id;
-    this.el.style.top = `${spec.top ?? 0}px`;
-    this.el.style.bottom = `${spec.bottom ?? 0}px`;
+    this.el.style.top = edge(spec.top);
+    this.el.style.bottom = edge(spec.bottom);
     this.body = doc.createElement('div');
     this.body.className = 'lt-window-body';
     this.el.append(this.body);

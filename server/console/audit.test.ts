@@ -185,6 +185,27 @@ it('every writing route leaves an audit row when it changes something', async ()
   const png = await sharp({ create: { width: 40, height: 50, channels: 3, background: '#777777' } })
     .png()
     .toBuffer();
+  /** The PNG sent as the console's upload form sends it. */
+  const pictureUpload = (path: string) => {
+    const boundary = 'b0undary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return shop.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}${path}`,
+      headers: {
+        cookie: owner.cookie,
+        [CSRF_HEADER]: owner.session.csrf,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload,
+    });
+  };
   const made: Record<string, number> = {};
   type Call = {
     method: 'POST' | 'PUT' | 'DELETE';
@@ -250,25 +271,18 @@ it('every writing route leaves an audit row when it changes something', async ()
     {
       method: 'POST',
       url: '/products/:id/picture',
-      run: () => {
-        const boundary = 'b0undary';
-        const payload = Buffer.concat([
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-          ),
-          png,
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]);
-        return shop.app.inject({
-          method: 'POST',
-          url: `${CONSOLE_API}/products/${ids.product}/picture`,
-          headers: {
-            cookie: owner.cookie,
-            [CSRF_HEADER]: owner.session.csrf,
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-          },
-          payload,
-        });
+      run: () => pictureUpload(`/products/${ids.product}/picture`),
+    },
+    {
+      method: 'POST',
+      url: '/content/slides/:id/picture',
+      run: async () => {
+        const slide = await shop.app.shop.db
+          .selectFrom('slides')
+          .select('id')
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        return pictureUpload(`/content/slides/${slide.id}/picture`);
       },
     },
     {
@@ -463,6 +477,16 @@ it('every writing route leaves an audit row when it changes something', async ()
         }),
     },
     concrete('POST', '/delivery/assign', '/delivery/assign', { orderIds: [deliveredId], driverId }),
+    {
+      method: 'POST',
+      url: '/orders/:id/dispatch',
+      run: async () =>
+        owner.call('POST', `/orders/${await orderId(ORDER_STATUS.waitingForDispatch, 2)}/dispatch`, {
+          way: 'carrier',
+          carrier: '德邦物流',
+          trackingNo: 'A1',
+        }),
+    },
     {
       method: 'POST',
       url: '/driver/stops/:id/delivered',

@@ -274,6 +274,62 @@ describe('taking a product off sale', () => {
   });
 });
 
+describe('what the phone reads of a product', () => {
+  const detailOf = async (id: number) =>
+    (await post(shop.app, 'getCommodityDetail.action', { commodityId: String(id) })).envelope
+      .result as unknown as Record<string, unknown>;
+
+  it.each([
+    { typed: '桶', stored: '/桶' },
+    { typed: '/根', stored: '/根' },
+    { typed: ' 卷 ', stored: '/卷' },
+  ])('stores the unit "$typed" as the phone shows it after a price: $stored', async ({ typed, stored }) => {
+    const p = await added({ unit: typed });
+    expect(p.unit).toBe(stored);
+    expect((await detailOf(p.id)).unit).toBe(stored);
+  });
+
+  it('gives the product page its name, details and coverage, and the cards the name when no card text', async () => {
+    const p = await added({
+      name: 'PPR 冷水管',
+      description: '',
+      detail: '<b>冷水管</b><br><span style="color:#d23c32">4米一根</span>',
+      coverageUnit: 'm',
+      coveragePerUnit: '4',
+    });
+    expect(p).toMatchObject({ description: 'PPR 冷水管', coverageUnit: 'm', coveragePerUnit: '4' });
+    expect(await detailOf(p.id)).toMatchObject({
+      CName: 'PPR 冷水管',
+      CDescription: 'PPR 冷水管',
+      description: '<b>冷水管</b><br><span style="color:#d23c32">4米一根</span>',
+      coverageUnit: 'm',
+      coveragePerUnit: '4',
+    });
+    const changed = await owner.call('PUT', `/products/${p.id}`, {
+      coverageUnit: 'm2',
+      coveragePerUnit: '1.44',
+    });
+    expect(changed.json()).toMatchObject({ coverageUnit: 'm2', coveragePerUnit: '1.44' });
+    const cleared = await owner.call('PUT', `/products/${p.id}`, { coverageUnit: '', coveragePerUnit: '' });
+    expect(cleared.json()).toMatchObject({ coverageUnit: '', coveragePerUnit: '' });
+    expect(await detailOf(p.id)).not.toHaveProperty('coverageUnit');
+  });
+
+  it.each([
+    { name: 'details with a picture', over: { detail: '<img src=x onerror=alert(1)>' }, text: '商品详情' },
+    { name: 'details with an unclosed tag', over: { detail: '<b>粗体' }, text: '商品详情' },
+    { name: 'a coverage of nothing', over: { coverageUnit: 'm', coveragePerUnit: '0' }, text: '用量' },
+    { name: 'a coverage without its figure', over: { coverageUnit: 'm', coveragePerUnit: '' }, text: '用量' },
+    { name: 'a unit of only a slash', over: { unit: '/' }, text: '单位' },
+  ])('refuses $name with its reason and adds nothing', async ({ over, text }) => {
+    const before = (await owner.call('GET', '/products?size=1')).json().total;
+    const res = await owner.call('POST', '/products', product(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(text);
+    expect((await owner.call('GET', '/products?size=1')).json().total).toBe(before);
+  });
+});
+
 describe('the 库存不足 filter', () => {
   it('lists only products under their low-stock mark, sold-out ones included', async () => {
     const { db } = shop.app.shop;

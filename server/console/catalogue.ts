@@ -1,19 +1,49 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type CategoryNode,
   CONSOLE_ROUTES,
   type ProductInput,
   type ProductRow,
 } from '../../protocol/console.ts';
+import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { productPicture } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
+import { milliText } from '../routes/product.ts';
 import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** Lets in two parts so a second file is seen and refused, rather than silently dropped. */
+export const PICTURE_UPLOAD = { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } };
+
+/** The one picture of an upload, or the refusal that says what is wrong with it. */
+export async function onePicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
+  try {
+    const files: Buffer[] = [];
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
+      files.push(await part.toBuffer());
+    }
+    if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
+    const [first] = files;
+    if (!first) throw new ConsoleError(400, '请选择要上传的图片');
+    return first;
+  } catch (err) {
+    if (err instanceof ConsoleError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new ConsoleError(400, '一次只能上传一张图片');
+    throw new ConsoleError(400, '上传内容无法读取');
+  }
+}
+
+export const UNKNOWN_PICTURE = '无法识别的图片，请上传 JPEG、PNG 或 WebP';
 
 function productQuery(db: Db) {
   return db
@@ -35,6 +65,9 @@ function productQuery(db: Db) {
       'p.sort',
       'p.stock',
       'p.low_stock',
+      'p.detail_html',
+      'p.coverage_unit',
+      'p.coverage_milli',
     ]);
 }
 
@@ -57,6 +90,12 @@ function productRow(r: ProductSelect): ProductRow {
     sort: r.sort,
     stock: r.stock,
     lowStock: r.low_stock,
+    detail: r.detail_html,
+    coverageUnit: r.coverage_unit === 'm' || r.coverage_unit === 'm2' ? r.coverage_unit : '',
+    coveragePerUnit:
+      r.coverage_unit !== null && r.coverage_milli !== null && r.coverage_milli > 0
+        ? milliText(r.coverage_milli)
+        : '',
     // Same origin as the console: the picture the phone gets, at its path.
     picture: productPicture('/', r.id),
   };
@@ -66,6 +105,29 @@ async function oneProduct(db: Db, id: number): Promise<ProductRow> {
   const r = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
   if (!r) throw new ConsoleError(404, REFUSED.notFound);
   return productRow(r);
+}
+
+/** The unit as the phone shows it after a price: "¥168.00/桶", whether staff typed "桶" or "/桶". */
+export function storedUnit(unit: string): string {
+  return `/${unit.trim().replace(/^\/+/, '').trim()}`;
+}
+
+/** Thousandths of the unit one piece covers, or null for no coverage. */
+function coverageOf(unit: ProductInput['coverageUnit'], perUnit: string): number | null {
+  if (unit === '') return null;
+  const [whole = '0', part = ''] = perUnit.trim().split('.');
+  const milli = Number(whole) * 1000 + Number(part.padEnd(3, '0'));
+  if (!Number.isSafeInteger(milli) || milli <= 0) throw new ConsoleError(400, '每单位用量必须大于 0');
+  return milli;
+}
+
+/** The whole product's further checks: the unit, the details' markup and the coverage. */
+function checkInput(input: Partial<ProductInput>): void {
+  if (input.unit !== undefined && storedUnit(input.unit) === '/') throw new ConsoleError(400, '请填写单位');
+  if (input.detail !== undefined) {
+    const problem = headlineMarkupProblem(input.detail);
+    if (problem) throw new ConsoleError(400, `商品详情：${problem}`);
+  }
 }
 
 function checkPrices(input: Pick<ProductInput, 'price' | 'originalPrice'>): void {
@@ -79,12 +141,22 @@ async function requireCategory(db: Db, id: number): Promise<void> {
   if (!c) throw new ConsoleError(400, '商品分类不存在');
 }
 
-function productValues(input: Partial<ProductInput>) {
+function productValues(input: Partial<ProductInput>, name: string) {
+  const coverage =
+    input.coverageUnit !== undefined
+      ? {
+          coverage_unit: input.coverageUnit === '' ? null : input.coverageUnit,
+          coverage_milli: coverageOf(input.coverageUnit, input.coveragePerUnit ?? ''),
+        }
+      : {};
   return {
     ...(input.name !== undefined ? { name: input.name.trim() } : {}),
     ...(input.specification !== undefined ? { specification: input.specification.trim() } : {}),
-    ...(input.unit !== undefined ? { unit: input.unit.trim() } : {}),
-    ...(input.description !== undefined ? { description: input.description.trim() } : {}),
+    ...(input.unit !== undefined ? { unit: storedUnit(input.unit) } : {}),
+    // The cards show this text; without one they show the name.
+    ...(input.description !== undefined ? { description: input.description.trim() || name } : {}),
+    ...(input.detail !== undefined ? { detail_html: input.detail.trim() } : {}),
+    ...coverage,
     ...(input.price !== undefined ? { current_price_cents: centsOfYuan(input.price) } : {}),
     ...(input.originalPrice !== undefined ? { original_price_cents: centsOfYuan(input.originalPrice) } : {}),
     ...(input.categoryId !== undefined ? { category_id: input.categoryId } : {}),
@@ -155,15 +227,18 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
 
   consoleRoute(scope, CONSOLE_ROUTES.productAdd, async ({ body, audit }) => {
     checkPrices(body);
+    checkInput(body);
     await requireCategory(db, body.categoryId);
+    const given = productValues(body, body.name.trim());
     const id = await db.transaction().execute(async (trx) => {
       const made = await trx
         .insertInto('products')
         .values({
+          ...given,
           name: body.name.trim(),
           specification: body.specification.trim(),
-          unit: body.unit.trim(),
-          description: body.description.trim(),
+          unit: storedUnit(body.unit),
+          description: body.description.trim() || body.name.trim(),
           current_price_cents: centsOfYuan(body.price),
           original_price_cents: centsOfYuan(body.originalPrice),
           category_id: body.categoryId,
@@ -188,8 +263,9 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
       price: body.price ?? before.price,
       originalPrice: body.originalPrice ?? before.originalPrice,
     });
+    checkInput(body);
     if (body.categoryId !== undefined) await requireCategory(db, body.categoryId);
-    const values = productValues(body);
+    const values = productValues(body, (body.name ?? before.name).trim());
     await db.transaction().execute(async (trx) => {
       if (Object.keys(values).length > 0)
         await trx.updateTable('products').set(values).where('id', '=', id).execute();
@@ -213,35 +289,16 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
   // The picture is cut to the card's size here, once; the phone gets it where it got the drawn one.
   await scope.register(async (uploads) => {
     // Two parts are let in so a second file is seen and refused, rather than silently dropped.
-    await uploads.register(multipart, { limits: { files: 2, fileSize: PICTURE_BYTES, fields: 0, parts: 2 } });
+    await uploads.register(multipart, PICTURE_UPLOAD);
     consoleRoute(uploads, CONSOLE_ROUTES.productPicture, async ({ request, params, audit }) => {
       const id = idParam(params.id);
       await oneProduct(db, id);
-      if (!request.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片');
-      let bytes: Buffer;
-      try {
-        const files: Buffer[] = [];
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') throw new ConsoleError(400, '上传内容无法读取');
-          files.push(await part.toBuffer());
-        }
-        if (files.length > 1) throw new ConsoleError(400, '一次只能上传一张图片');
-        const [first] = files;
-        if (!first) throw new ConsoleError(400, '请选择要上传的图片');
-        bytes = first;
-      } catch (err) {
-        if (err instanceof ConsoleError) throw err;
-        const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ConsoleError(413, '图片不能超过 5 MB');
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
-          throw new ConsoleError(400, '一次只能上传一张图片');
-        throw new ConsoleError(400, '上传内容无法读取');
-      }
+      const bytes = await onePicture(request);
       let webp: Buffer;
       try {
         webp = await cardWebp(bytes);
       } catch {
-        throw new ConsoleError(400, '无法识别的图片，请上传 JPEG、PNG 或 WebP');
+        throw new ConsoleError(400, UNKNOWN_PICTURE);
       }
       const name = `${randomBytes(16).toString('hex')}.webp`;
       const before = await db

@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
+import { slideWebp } from '../pictures.ts';
+import { onePicture, PICTURE_UPLOAD, UNKNOWN_PICTURE } from './catalogue.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED } from './route.ts';
 import { listRoutes } from './tables.ts';
 
-export function consoleContentRoutes(scope: FastifyInstance): void {
+export async function consoleContentRoutes(scope: FastifyInstance): Promise<void> {
   listRoutes(scope, {
     name: 'hotWord',
     table: 'hot_words',
@@ -30,5 +36,45 @@ export function consoleContentRoutes(scope: FastifyInstance): void {
     table: 'policies',
     columns: { question: 'question', answer: 'answer', picture: 'picture', sort: 'sort' },
     orderBy: ['sort', 'id'],
+  });
+
+  // A slide's own picture replaces the drawn one at the same address; cut to the carousel once, here.
+  await scope.register(async (uploads) => {
+    await uploads.register(multipart, PICTURE_UPLOAD);
+    consoleRoute(uploads, CONSOLE_ROUTES.slidePicture, async ({ request, params, audit }) => {
+      const id = idParam(params.id);
+      const { db, uploads: store, now } = scope.shop;
+      const before = await db
+        .selectFrom('slides')
+        .select('picture_file')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new ConsoleError(404, REFUSED.notFound);
+      const bytes = await onePicture(request);
+      let webp: Buffer;
+      try {
+        webp = await slideWebp(bytes);
+      } catch {
+        throw new ConsoleError(400, UNKNOWN_PICTURE);
+      }
+      const name = `${randomBytes(16).toString('hex')}.webp`;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await store.put(trx, name, 'image/webp', webp, now());
+          await trx.updateTable('slides').set({ picture_file: name }).where('id', '=', id).execute();
+          await audit(
+            trx,
+            'slide.picture',
+            `slide:${id}`,
+            { picture: before.picture_file },
+            { picture: name },
+          );
+        });
+      } catch (err) {
+        await store.discard([name]);
+        throw err;
+      }
+      return { ok: true };
+    });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Dashboard, ORDER_STATUS } from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, ORDER_STATUS } from '../../protocol/console.ts';
 import { centsText } from '../money.ts';
-import { staffRoute } from './route.ts';
+import { consoleRoute } from './route.ts';
 
 /** The shop keeps China's time: its day starts at midnight in Beijing. */
 const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -20,7 +20,7 @@ function dayName(start: number): string {
 export function consoleDashboardRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
-  staffRoute(scope, { method: 'GET', url: '/dashboard', area: 'dashboard' }, async (): Promise<Dashboard> => {
+  consoleRoute(scope, CONSOLE_ROUTES.dashboard, async () => {
     const today = shopDayStart(now());
     const first = today - (DASHBOARD_DAYS - 1) * DAY_MS;
     // Cancelled orders took nothing; the rest count on the day they were placed.

@@ -85,7 +85,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       consoleTradeRoutes(scope);
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
-      consoleContentRoutes(scope);
+      await consoleContentRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
       consoleStockRoutes(scope);

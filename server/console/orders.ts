@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
+  CONSOLE_ROUTES,
   cancellable,
   nextStatus,
   ORDER_STATUS,
   ORDER_STATUS_NAMES,
   type OrderDetail,
   type OrderRow,
-  type Page,
+  type QueryOf,
 } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import { centsText } from '../money.ts';
@@ -22,53 +23,15 @@ import {
   paidCancelRoles,
 } from './cancelRequests.ts';
 import { refundOf, refundOrder } from './refund.ts';
-import { ConsoleError, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export const ORDER_REFUSED = {
   step: '订单状态已变化，不能执行这一步',
   cancel: '该订单不能取消',
 } as const;
 
-export interface OrderQuery {
-  status?: number;
-  from?: number;
-  to?: number;
-  pNum?: string;
-  tradeNo?: string;
-  /** Part of the order number, the receiver's name or a phone number. */
-  q?: string;
-  /** The delivery day booked (yyyy-mm-dd), and its slot. */
-  deliveryDay?: string;
-  slotId?: number;
-  page?: number;
-  size?: number;
-  after?: string;
-  before?: string;
-}
-
-/** An order's place in the list: "created.id". */
-const ORDER_KEY = '^[0-9]{1,16}\\.[0-9]{1,12}$';
-
-/** The orders list's filters, the same for the list and its export. */
-export const ORDER_QUERY = S.obj(
-  {
-    status: S.int(0, 7),
-    from: S.int(0, 9_999_999_999_999),
-    to: S.int(0, 9_999_999_999_999),
-    // Digits only: nothing a LIKE pattern would read as a wildcard gets in.
-    pNum: { type: 'string', pattern: '^[0-9]{0,20}$' },
-    tradeNo: { type: 'string', pattern: '^[0-9]{0,32}$' },
-    q: S.text(40),
-    deliveryDay: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    slotId: S.int(1, 2_147_483_647),
-    page: S.int(1, 100000),
-    size: S.int(1, 100),
-    // A page next to the one shown, by the key ("created.id") of its last or first order.
-    after: { type: 'string', pattern: ORDER_KEY },
-    before: { type: 'string', pattern: ORDER_KEY },
-  },
-  [],
-);
+/** The orders list's filters, as the list and its export take them. */
+export type OrderQuery = NonNullable<QueryOf<typeof CONSOLE_ROUTES.orderList>>;
 
 /** Orders with their shoppers, as every list of them starts. */
 export function ordersWithShoppers(db: Db) {
@@ -156,6 +119,7 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
     .selectFrom('order_lines as l')
     .innerJoin('products as p', 'p.id', 'l.product_id')
     .select(['l.product_id', 'l.quantity', 'l.price_cents', 'p.name', 'p.specification', 'p.unit'])
+    .select(['p.stock', 'p.low_stock'])
     .where('l.order_id', '=', id)
     .orderBy('l.id')
     .execute();
@@ -215,6 +179,8 @@ async function orderDetail(db: Db, shop: FastifyInstance['shop'], id: number): P
       price: centsText(Number(l.price_cents)),
       quantity: l.quantity,
       sum: centsText(Number(l.price_cents) * l.quantity),
+      stock: l.stock,
+      lowStock: l.low_stock,
     })),
   };
 }
@@ -224,24 +190,14 @@ const orderState = (d: OrderDetail) => ({
   tradeNo: d.tradeNo,
 });
 
-/** An order's place in the list: its creation time and id. */
-
 export function consoleOrderRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
   const shop = scope.shop;
 
-  staffRoute<unknown, OrderQuery>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/orders',
-      area: 'orders',
-      schema: {
-        response: S.page,
-        querystring: ORDER_QUERY,
-      },
-    },
-    async ({ query }): Promise<Page<OrderRow>> => {
+    CONSOLE_ROUTES.orderList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       const page = query.page ?? 1;
       const q = orderList(db, filterOrders(ordersWithShoppers(db), query));
@@ -276,40 +232,35 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
       }
       return { total: Number(counted.n), items: rows.map(orderRow) };
     },
+    { response: S.page },
   );
 
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'GET', url: '/orders/:id', area: 'orders', schema: { params: S.idParams } },
-    async ({ params }) => orderDetail(db, shop, idParam(params.id)),
+  consoleRoute(scope, CONSOLE_ROUTES.orderDetail, async ({ params }) =>
+    orderDetail(db, shop, idParam(params.id)),
   );
 
   // One step forward, and only the next one: a second click or a stale screen cannot skip or repeat.
-  staffRoute<{ to: number }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/orders/:id/advance',
-      area: 'orders',
-      schema: { params: S.idParams, body: S.obj({ to: S.int(0, 7) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await orderDetail(db, shop, id);
-      if (before.next === null || before.next !== body.to) throw new ConsoleError(409, ORDER_REFUSED.step);
-      await db.transaction().execute(async (trx) => {
-        // The step is taken only from the state it was decided in; the batch and the driver take it too.
-        if (!(await stepOrder(trx, id, body.to, now()))) throw new ConsoleError(409, ORDER_REFUSED.step);
-        await audit(trx, 'order.advance', `order:${before.tradeNo}`, orderState(before), {
-          status: ORDER_STATUS_NAMES[body.to],
-          tradeNo: before.tradeNo,
-        });
+  consoleRoute(scope, CONSOLE_ROUTES.orderAdvance, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await orderDetail(db, shop, id);
+    if (before.next === null || before.next !== body.to) throw new ConsoleError(409, ORDER_REFUSED.step);
+    await db.transaction().execute(async (trx) => {
+      // The step is taken only from the state it was decided in; the batch and the driver take it too.
+      if (!(await stepOrder(trx, id, body.to, now()))) throw new ConsoleError(409, ORDER_REFUSED.step);
+      await audit(trx, 'order.advance', `order:${before.tradeNo}`, orderState(before), {
+        status: ORDER_STATUS_NAMES[body.to],
+        tradeNo: before.tradeNo,
       });
-      return orderDetail(db, shop, id);
-    },
-  );
+    });
+    return orderDetail(db, shop, id);
+  });
 
-  const cancelOrder: CancelOrder = async (id, reason, staff, audit) => {
+  const cancelOrder = async (
+    id: number,
+    reason: string,
+    staff: Parameters<CancelOrder>[2],
+    audit: Parameters<CancelOrder>[3],
+  ): Promise<OrderDetail> => {
     const before = await orderDetail(db, shop, id);
     if (!before.cancellable) throw new ConsoleError(409, ORDER_REFUSED.cancel);
     const at = now();
@@ -338,42 +289,29 @@ export function consoleOrderRoutes(scope: FastifyInstance): void {
     return orderDetail(db, shop, id);
   };
 
-  staffRoute<{ reason: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'POST',
-      url: '/orders/:id/cancel',
-      area: 'orders',
-      schema: { params: S.idParams, body: S.obj({ reason: S.text(200, 1) }) },
-    },
-    async ({ params, body, audit, staff }) => {
-      const id = idParam(params.id);
-      const before = await orderDetail(db, shop, id);
-      // Money taken is money given back: only the roles the owner names cancel a paid order.
-      if (before.paidAt !== null && !(await paidCancelRoles(db)).includes(staff.role))
-        throw new ConsoleError(403, CANCEL_REQUEST_MSG.needsApproval);
-      return cancelOrder(id, body.reason.trim() || body.reason, staff, audit);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.orderCancel, async ({ params, body, audit, staff }) => {
+    const id = idParam(params.id);
+    const before = await orderDetail(db, shop, id);
+    // Money taken is money given back: only the roles the owner names cancel a paid order.
+    if (before.paidAt !== null && !(await paidCancelRoles(db)).includes(staff.role))
+      throw new ConsoleError(403, CANCEL_REQUEST_MSG.needsApproval);
+    return cancelOrder(id, body.reason.trim() || body.reason, staff, audit);
+  });
 
   cancelRequestRoutes(scope, cancelOrder);
 
   // A refund that did not follow its cancel (a crash between the two) is made from the order's screen.
-  staffRoute<unknown, unknown, { id: string }>(
-    scope,
-    { method: 'POST', url: '/orders/:id/refund', area: 'orders', schema: { params: S.idParams } },
-    async ({ params, audit }) => {
-      const id = idParam(params.id);
-      const before = await orderDetail(db, shop, id);
-      if (before.refund) throw new ConsoleError(409, '该订单已退款');
-      const refund = await refundOrder(shop, id, '员工补办退款');
-      if (!refund) throw new ConsoleError(409, '该订单没有需要退回的款项');
-      await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
-        amount: centsText(refund.amountCents),
-        way: refund.way,
-        state: refund.state,
-      });
-      return orderDetail(db, shop, id);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.orderRefund, async ({ params, audit }) => {
+    const id = idParam(params.id);
+    const before = await orderDetail(db, shop, id);
+    if (before.refund) throw new ConsoleError(409, '该订单已退款');
+    const refund = await refundOrder(shop, id, '员工补办退款');
+    if (!refund) throw new ConsoleError(409, '该订单没有需要退回的款项');
+    await audit(db, 'order.refund', `order:${before.tradeNo}`, null, {
+      amount: centsText(refund.amountCents),
+      way: refund.way,
+      state: refund.state,
+    });
+    return orderDetail(db, shop, id);
+  });
 }

@@ -1,6 +1,7 @@
 // The console's stock screens: booking in, counting, the ledger, families and sale rules, their
 // refusals, and that no route of the console changes a stock but through the ledger.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderDetail } from '../../protocol/console.ts';
 import type { FamilyRow, StockMoveRow, StockState } from '../../protocol/stock.ts';
 import { ledgerSum } from '../stock/stock.ts';
 import { buyer, order, orderId, withoutFees } from '../stock/testing.ts';
@@ -290,5 +291,18 @@ describe('the stock list and the dashboard', () => {
       items: Array<{ id: number; stock: number; lowStock: number | null }>;
     };
     expect(products.items.find((p) => p.id === id)).toMatchObject({ stock: 1, lowStock: 10 });
+  });
+  it('shows beside each line of an order what is left of its product now', async () => {
+    const product = await pipe();
+    await owner.call('POST', `/products/${product.id}/stock/count`, { counted: 7, note: '' });
+    await owner.call('PUT', `/products/${product.id}/stock/low`, { lowStock: 10 });
+    const id = await orderOf(product, 3);
+    const detail = (await owner.call('GET', `/orders/${id}`)).json() as OrderDetail;
+    expect(detail.lines).toEqual([
+      expect.objectContaining({ productId: product.id, quantity: 3, stock: 4, lowStock: 10 }),
+    ]);
+    await owner.call('POST', `/products/${product.id}/stock/count`, { counted: 3, note: '' });
+    const after = (await owner.call('GET', `/orders/${id}`)).json() as OrderDetail;
+    expect(after.lines[0]?.stock).toBe(0);
   });
 });

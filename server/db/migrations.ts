@@ -2,8 +2,14 @@ import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales, refundFees } from './afterSalesMigration.ts';
 import { ordersByTime } from './listMigration.ts';
-import { openingDay } from './openingDayMigrations.ts';
-import { deliveryProofs, deliverySlots, liveEvents, liveSequence } from './shopDayMigrations.ts';
+import { openingDay, slidePictures } from './openingDayMigrations.ts';
+import {
+  deliveryProofs,
+  deliverySlots,
+  liveEvents,
+  liveSequence,
+  orderCarriers,
+} from './shopDayMigrations.ts';
 import { tradeAccounts } from './tradeMigration.ts';
 import { payResumes, wechatPay } from './wechatMigration.ts';
 
@@ -729,4 +735,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0047_delivery_proofs': deliveryProofs,
   '0048_live_sequence': liveSequence,
   '0049_refund_fees': refundFees,
+  '0050_order_carriers': orderCarriers,
+  '0051_slide_pictures': slidePictures,
 };

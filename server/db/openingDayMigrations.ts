@@ -47,3 +47,13 @@ export const openingDay: Migration = {
     await db.schema.createIndex('cancel_requests_order').on('cancel_requests').column('order_id').execute();
   },
 };
+
+/** A slide's uploaded picture in the upload store; empty: the picture drawn from its words. */
+export const slidePictures: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('slides')
+      .addColumn('picture_file', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};

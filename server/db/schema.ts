@@ -186,6 +186,8 @@ export interface SlidesTable {
   color: string;
   target: string;
   sort: number;
+  /** An uploaded picture in the upload store, or empty for the drawn one. */
+  picture_file: Generated<string>;
 }
 
 export interface AddressesTable {
@@ -275,6 +277,10 @@ export interface OrdersTable {
   delivery_slot: Generated<string>;
   /** The staff member (role driver) who takes it out. */
   driver_id: Generated<number | null>;
+  /** Recorded at dispatch: the shop's vehicle, or the carrier and its tracking number. */
+  vehicle: Generated<string>;
+  carrier: Generated<string>;
+  tracking_no: Generated<string>;
 }
 
 export interface FullCutRulesTable {

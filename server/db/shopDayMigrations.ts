@@ -101,3 +101,19 @@ export const liveSequence: Migration = {
     await db.schema.createIndex('live_events_seq').on('live_events').column('seq').unique().execute();
   },
 };
+
+// Who took an order out: the shop's vehicle (its driver is the order's driver), or a carrier and
+// its tracking number.
+export const orderCarriers: Migration = {
+  async up(db: AnyDb) {
+    for (const [name, size] of [
+      ['vehicle', 20],
+      ['carrier', 40],
+      ['tracking_no', 40],
+    ] as const)
+      await db.schema
+        .alterTable('orders')
+        .addColumn(name, `varchar(${size})`, (c) => c.notNull().defaultTo(''))
+        .execute();
+  },
+};

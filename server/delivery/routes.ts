@@ -4,14 +4,15 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES, ORDER_STATUS } from '../../protocol/console.ts';
-import type { OrderDelivery, ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
+import type { ProofInput, RunSheet, SlotTable, Stop } from '../../protocol/delivery.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import { shopDayStart } from '../console/dashboard.ts';
 import { ConsoleError, consoleRoute, idParam, REFUSED } from '../console/route.ts';
+import { dispatchRoutes } from './dispatch.ts';
 import { PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
 import { shortageRequests } from './shortage.ts';
-import { CUTOFF_SETTING, cutoffHour, dayText, slotOfOrder } from './slots.ts';
-import { proofOf, runSheet, stopsOfDay } from './stops.ts';
+import { CUTOFF_SETTING, cutoffHour, dayText } from './slots.ts';
+import { runSheet, stopsOfDay } from './stops.ts';
 
 export const DELIVERY_REFUSED = {
   badDay: '日期格式应为 2026-01-05',
@@ -209,17 +210,7 @@ export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: Sh
     return undefined;
   });
 
-  consoleRoute(scope, CONSOLE_ROUTES.orderDelivery, async ({ params }): Promise<OrderDelivery> => {
-    const id = idParam(params.id);
-    const order = await db
-      .selectFrom('orders as o')
-      .leftJoin('staff as d', 'd.id', 'o.driver_id')
-      .select(['o.delivery_day', 'o.delivery_slot', 'd.display_name'])
-      .where('o.id', '=', id)
-      .executeTakeFirst();
-    if (!order) throw new ConsoleError(404, REFUSED.notFound);
-    return { slot: slotOfOrder(order), driverName: order.display_name ?? '', proof: await proofOf(db, id) };
-  });
+  dispatchRoutes(scope);
 
   // "已送达": a form with the proof as JSON and, optionally, one photo.
   scope.register(async (uploads) => {

@@ -15,6 +15,7 @@ import { PAGE_SIZE, productId, productPicture, publicBase } from '../catalogue/p
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { deliveredByTextOf } from '../delivery/dispatch.ts';
 import { type BookedSlot, bookSlot, slotColumns } from '../delivery/slots.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { parseFlatList, wholeNumber } from '../form.ts';
@@ -684,6 +685,7 @@ const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request,
     afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
     ...(await cancelRefund(db, order.id)),
     ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
+    deliveredBy: await deliveredByTextOf(db, order.id),
   };
   const fullCutCouponHm =
     order.full_cut_cents > 0

@@ -5,6 +5,7 @@
 // databases racing for the last unit are decided by the database's own row lock.
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { ORDER_STATUS } from '../../protocol/orders.ts';
+import { databaseKind } from '../db/kind.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { checkSales } from './sale.ts';
@@ -102,6 +103,50 @@ async function move(
   by: StockBy,
   at: number,
 ): Promise<number | null> {
+  const note = (by.note ?? '').slice(0, 200);
+  if (databaseKind<Database>(trx) === 'postgres') {
+    // One statement: the row an order locks by its take is held until the commit, and a round
+    // trip less of that is one less wait for everyone behind it in a rush.
+    const row = await trx
+      .with('m', (db) => {
+        let u = db
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '+', change) }))
+          .where('id', '=', productId);
+        if (change < 0) u = u.where('stock', '>=', -change);
+        return u.returning('stock');
+      })
+      .insertInto('stock_moves')
+      .columns([
+        'product_id',
+        'change',
+        'balance',
+        'reason',
+        'order_id',
+        'user_id',
+        'staff_id',
+        'note',
+        'created_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('m')
+          .select([
+            sql<number>`cast(${productId} as integer)`.as('product_id'),
+            sql<number>`cast(${change} as integer)`.as('change'),
+            'm.stock',
+            sql<string>`cast(${reason} as varchar)`.as('reason'),
+            sql<number | null>`cast(${by.orderId ?? null} as integer)`.as('order_id'),
+            sql<number | null>`cast(${by.userId ?? null} as integer)`.as('user_id'),
+            sql<number | null>`cast(${by.staffId ?? null} as integer)`.as('staff_id'),
+            sql<string>`cast(${note} as varchar)`.as('note'),
+            sql<number>`cast(${at} as bigint)`.as('created_at'),
+          ]),
+      )
+      .returning('balance')
+      .executeTakeFirst();
+    return row ? row.balance : null;
+  }
   let q = trx
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '+', change) }))
@@ -119,7 +164,7 @@ async function move(
       order_id: by.orderId ?? null,
       user_id: by.userId ?? null,
       staff_id: by.staffId ?? null,
-      note: (by.note ?? '').slice(0, 200),
+      note,
       created_at: at,
     })
     .execute();

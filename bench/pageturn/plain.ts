@@ -1,0 +1,60 @@
+// The page-turn bench's baseline: a plain Element Plus table with the orders screen's columns and
+// pager, fed by the same route, with none of the screen's own work around it.
+import 'element-plus/theme-chalk/base.css';
+import { ElPagination, ElTable, ElTableColumn, ElTag } from 'element-plus';
+import { createApp, defineComponent, h, ref } from 'vue';
+import type { Page, OrderRow as Row } from '../../protocol/console.ts';
+
+const Plain = defineComponent({
+  setup() {
+    const page = ref(1);
+    const data = ref<Page<Row>>({ total: 0, items: [] });
+    const load = async () => {
+      const res = await fetch(`/console/api/orders?page=${page.value}&size=20`);
+      data.value = (await res.json()) as Page<Row>;
+    };
+    void load();
+    return () =>
+      h('div', [
+        h(ElTable, { data: data.value.items, border: true, stripe: true }, () => [
+          h(ElTableColumn, { type: 'selection', width: 44 }),
+          h(ElTableColumn, { prop: 'tradeNo', label: '订单号', width: 210 }),
+          h(
+            ElTableColumn,
+            { label: '状态', width: 110 },
+            { default: ({ row }: { row: Row }) => h(ElTag, { size: 'small' }, () => String(row.status)) },
+          ),
+          h(
+            ElTableColumn,
+            { label: '下单时间', width: 160 },
+            { default: ({ row }: { row: Row }) => new Date(row.createdAt).toISOString().slice(0, 16) },
+          ),
+          h(ElTableColumn, { prop: 'pNum', label: '顾客手机', width: 130 }),
+          h(ElTableColumn, { prop: 'consignee', label: '收货人', width: 110 }),
+          h(ElTableColumn, { prop: 'pieces', label: '件数', width: 80, align: 'right' }),
+          h(
+            ElTableColumn,
+            { label: '金额', width: 110, align: 'right' },
+            { default: ({ row }: { row: Row }) => h('span', `¥${row.amount}`) },
+          ),
+          h(
+            ElTableColumn,
+            { label: '支付方式' },
+            { default: ({ row }: { row: Row }) => String(row.paymentMethod) },
+          ),
+        ]),
+        h(ElPagination, {
+          layout: 'total, prev, pager, next',
+          total: data.value.total,
+          pageSize: 20,
+          currentPage: page.value,
+          'onUpdate:currentPage': (p: number) => {
+            page.value = p;
+            void load();
+          },
+        }),
+      ]);
+  },
+});
+
+createApp(Plain).mount('#plain');

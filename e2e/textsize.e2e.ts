@@ -1,0 +1,89 @@
+// The phone at twice its text size, 390 px wide: the tabs, a product's page, search, the cart with
+// something in it and the login on the way to checkout, each pictured and checked for texts cut off.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { homePhone, shot, useShop, win } from './harness.ts';
+import { type Cut, cutTexts, doubleText } from './largeText.ts';
+
+const env = useShop();
+
+/** Cuts accepted on purpose, with why. */
+const EXCEPTIONS: { where: RegExp; why: RegExp; reason: string }[] = [
+  {
+    where: /lt-ticker-track/,
+    why: /^cut at top or bottom by div\.lt-ticker$/,
+    reason:
+      'the headline strip moves its lines up through its window: the ones above and below are on their way',
+  },
+];
+
+const unexpected = (cuts: Cut[]) =>
+  cuts
+    .filter((c) => !EXCEPTIONS.some((e) => e.where.test(c.where) && e.why.test(c.why)))
+    .map((c) => `${c.why}: "${c.text}" in ${c.where}`);
+
+/** Pictures the screen and expects no text cut on it. */
+async function check(page: Page, name: string): Promise<void> {
+  await shot(page, `text200-${name}`);
+  expect(unexpected(await cutTexts(page)), name).toEqual([]);
+}
+
+it('at twice the text size every window shows its texts whole, and the frame grows with them', async () => {
+  const page = await homePhone(env.browser(), env.shop().url);
+  const bar = page.locator('.lt-tabbar');
+  const before = (await bar.boundingBox())?.height ?? 0;
+  await doubleText(page);
+  await expect.poll(async () => (await bar.boundingBox())?.height ?? 0).toBeGreaterThan(before * 1.8);
+  // The tab windows end where the taller bar begins.
+  const home = win(page, 'time_store');
+  const [homeBox, barBox] = [await home.boundingBox(), await bar.boundingBox()];
+  expect(Math.abs((homeBox?.y ?? 0) + (homeBox?.height ?? 0) - (barBox?.y ?? 0))).toBeLessThan(2);
+  await check(page, 'home');
+
+  await page.getByRole('tab', { name: '商城' }).click();
+  await win(page, 'main_store_sub').locator('.lt-slider-page:not([inert]) .lt-pcard').first().waitFor();
+  await check(page, 'mall');
+
+  await page.getByRole('tab', { name: '主页' }).click();
+  await win(page, 'time_store_sub')
+    .locator('.lt-pcard')
+    .first()
+    .getByRole('button', { name: '增加' })
+    .click();
+  const card = win(page, 'time_store_sub').locator('.lt-pcard-title').first();
+  await card.click();
+  await win(page, 'product_detail').locator('.lt-pd-name').waitFor();
+  await check(page, 'product');
+  await win(page, 'product_detail').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => win(page, 'product_detail').isVisible()).toBe(false);
+
+  await win(page, 'time_store_sub').getByRole('button', { name: '发现朗桐辅材' }).click();
+  const history = win(page, 'search_history');
+  await history.locator('.lt-hotword').first().waitFor();
+  await check(page, 'search');
+  await history.getByRole('searchbox').fill('水管');
+  await history.getByRole('searchbox').press('Enter');
+  await win(page, 'searchrst_sub').locator('[data-pdt-id]').first().waitFor();
+  await check(page, 'search-results');
+  await win(page, 'searchrst').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => win(page, 'searchrst').isVisible()).toBe(false);
+
+  await page.getByRole('tab', { name: /^购物车/ }).click();
+  await win(page, 'cart_sub').locator('[data-pdt-id]').first().waitFor();
+  await check(page, 'cart');
+  await win(page, 'cart').getByRole('checkbox', { name: '全选' }).click();
+  await win(page, 'cart')
+    .getByRole('button', { name: /^去结算/ })
+    .click();
+  await win(page, 'login').getByRole('heading', { name: '登录' }).waitFor();
+  await check(page, 'login');
+  await win(page, 'login').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => win(page, 'login').isVisible()).toBe(false);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await win(page, 'personal')
+    .getByRole('button', { name: /帮助与反馈/ })
+    .waitFor();
+  await check(page, 'personal');
+  await page.context().close();
+});

@@ -1,0 +1,103 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_API, CSRF_HEADER } from '../../protocol/console.ts';
+import { post, type TestShop, testShop } from '../testing.ts';
+import { demoOwner, type StaffClient } from './testing.ts';
+
+let shop: TestShop;
+let owner: StaffClient;
+
+beforeAll(async () => {
+  shop = await testShop();
+  owner = await demoOwner(shop.app);
+});
+afterAll(() => shop.app.close());
+
+const slide = (target: string) =>
+  owner.call('POST', '/content/slides', {
+    title: '管材特价',
+    subtitle: 'PPR 8 折',
+    color: '#2d6cc0',
+    target,
+    sort: 0,
+  });
+
+function upload(id: number, bytes: Buffer) {
+  const boundary = 'lt-slide-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="s.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return shop.app.inject({
+    method: 'POST',
+    url: `${CONSOLE_API}/content/slides/${id}/picture`,
+    headers: {
+      cookie: owner.cookie,
+      [CSRF_HEADER]: owner.session.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  });
+}
+
+describe('a slide’s link', () => {
+  it.each([
+    { target: '', kept: true },
+    { target: 'recharge', kept: true },
+    { target: 'product:12', kept: true },
+    { target: 'product:0', kept: false },
+    { target: 'https://evil.test/', kept: false },
+    { target: 'javascript:alert(1)', kept: false },
+    { target: 'a'.repeat(65), kept: false },
+  ])('"$target" is kept: $kept', async ({ target, kept }) => {
+    const res = await slide(target);
+    expect(res.statusCode).toBe(kept ? 200 : 400);
+    if (kept) {
+      const listed = await post(shop.app, 'shuffling.action', {});
+      expect(JSON.stringify(listed.envelope.result)).toContain(`"target":"${target}"`);
+    }
+  });
+});
+
+describe('a slide’s own picture', () => {
+  it('replaces the drawn one at the slide’s address, cut to the carousel', async () => {
+    const id = Number((await slide('')).json().id);
+    const drawn = await shop.app.inject({ method: 'GET', url: `/img/s/${id}.webp` });
+    const png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#c0392b' } })
+      .png()
+      .toBuffer();
+    const res = await upload(id, png);
+    expect(res.statusCode, res.body).toBe(200);
+    const shown = await shop.app.inject({ method: 'GET', url: `/img/s/${id}.webp` });
+    expect(shown.headers['content-type']).toBe('image/webp');
+    expect(shown.rawPayload.equals(drawn.rawPayload)).toBe(false);
+    const meta = await sharp(shown.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1125, 450]);
+    const audit = await shop.app.shop.db
+      .selectFrom('audit_log')
+      .select('target')
+      .where('action', '=', 'slide.picture')
+      .execute();
+    expect(audit.map((a) => a.target)).toContain(`slide:${id}`);
+  });
+
+  it('refuses a GIF and a slide that does not exist, and keeps the drawn picture', async () => {
+    const id = Number((await slide('')).json().id);
+    const gif = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } })
+      .gif()
+      .toBuffer();
+    const refused = await upload(id, gif);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error).toContain('JPEG、PNG 或 WebP');
+    const row = await shop.app.shop.db
+      .selectFrom('slides')
+      .select('picture_file')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.picture_file).toBe('');
+    expect((await upload(999_999, gif)).statusCode).toBe(404);
+  });
+});
