@@ -193,4 +193,24 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
   await owner.reload();
   await expect.poll(() => owner.locator('[data-role="clerk"].is-checked').count()).toBe(1);
   await owner.context().close();
-}, 90_000);
+
+  // The shopper's order detail says what came back, how and when.
+  const phone = await homePhone(browser(), shop().url, await demoToken(shop().url));
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await win(phone, 'personal').getByText('全部订单').click();
+  await win(phone, 'order_lst')
+    .locator('.lt-order-card', { hasText: tradeNo })
+    .locator('.lt-order-card-open')
+    .click();
+  const refund = win(phone, 'order_detail_sub').locator('[data-id="refund"]');
+  await refund.waitFor();
+  expect(await refund.locator('.lt-order-row').allTextContents()).toEqual([
+    `退款金额¥ ${(cents / 100).toFixed(2)}`,
+    '退款方式退回朗桐币',
+    expect.stringMatching(/^退款时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    '退款状态已退款',
+  ]);
+  await refund.scrollIntoViewIfNeeded();
+  await shot(phone, 'order-detail-refund');
+  await phone.context().close();
+}, 120_000);

@@ -77,6 +77,10 @@ async function orderStatus(id: number): Promise<number> {
     .status;
 }
 
+/** The first page of a shopper's wallet movements. */
+const movements = (who: { pNum: string; token: string }) =>
+  post(shop.app, 'getUserAccountsDetailsList.action', { pNum: who.pNum, dataCnt: '0' }, { token: who.token });
+
 const ltpay = (who: { pNum: string; token: string }, order: { id: number; tradeNo: string }) =>
   post(
     shop.app,
@@ -218,12 +222,7 @@ describe('statements and the sandbox notification', () => {
     expect(await notify(st.text)).toEqual({ status: 200, text: 'success' });
     expect(await balance(alice.pNum)).toBe(card.face);
 
-    const list = await post(
-      shop.app,
-      'getUserAccountsDetailsList.action',
-      { pNum: alice.pNum, dataCnt: '0' },
-      { token: alice.token },
-    );
+    const list = await movements(alice);
     expect(list.envelope.result?.list).toEqual([
       expect.objectContaining({
         status: 0,
@@ -422,12 +421,7 @@ describe('cards and movements', () => {
     expect((await ltpay(alice, o)).envelope.backStatus).toBe('OK');
     await db().updateTable('orders').set({ status: ORDER_CANCELLED }).where('id', '=', o.id).execute();
     expect(await refundCancelledOrder(shop.app.shop, o.id, '顾客不要了')).toMatchObject({ state: 'done' });
-    const list = await post(
-      shop.app,
-      'getUserAccountsDetailsList.action',
-      { pNum: alice.pNum, dataCnt: '0' },
-      { token: alice.token },
-    );
+    const list = await movements(alice);
     expect(list.envelope.result?.list).toEqual([
       expect.objectContaining({
         status: 2,
