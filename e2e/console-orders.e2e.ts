@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ORDER_STATUS } from '../protocol/console.ts';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { cutColumns, desk, deskShot, deskShots, logIn, open } from './desk.ts';
 import { demoAddress, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
@@ -167,7 +167,10 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
   await asked.waitFor();
   expect(await asked.textContent()).toContain('顾客改买别的');
   expect(await asked.textContent()).toContain(`¥${(cents / 100).toFixed(2)}`);
-  await deskShot(owner, 'console-cancel-requests');
+  await deskShots(owner, 'console-cancel-requests');
+  await owner.setViewportSize({ width: 1024, height: 768 });
+  expect(await cutColumns(owner)).toEqual([]);
+  await owner.setViewportSize({ width: 1440, height: 900 });
   await asked.getByRole('button', { name: tradeNo }).click();
   await owner.waitForURL(new RegExp(`#/orders/${order.id}$`));
   await owner.locator('[data-action="approve-cancel"]').click();
