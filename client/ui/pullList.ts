@@ -121,7 +121,8 @@ export function createPullList(opts: PullListOptions): PullList {
     failure.el,
     up,
   );
-  const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false' }, inner);
+  // Focusable, so a keyboard can scroll it where its rows hold no control (a list of coupons).
+  const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false', tabindex: '0' }, inner);
 
   let loadingDown = false;
   let loadingUp = false;
