@@ -39,6 +39,18 @@ afterEach(async () => {
 });
 
 const db = () => shop.app.shop.db;
+/** An order as the database holds it now. */
+const orderNow = (id: number) =>
+  db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+/** Units of an order line that requests claim now. */
+const claimedOf = async (lineId: number) =>
+  (
+    await db()
+      .selectFrom('order_lines')
+      .select('claimed_qty')
+      .where('id', '=', lineId)
+      .executeTakeFirstOrThrow()
+  ).claimed_qty;
 const noAudit = async () => undefined;
 let clerk: Actor;
 let owner: Actor;
@@ -167,12 +179,7 @@ describe('a shopper’s request', () => {
     expect((await apply(alice, o.id, `${o.tiles}:17`)).msg).toBe(AFTERSALE_MSG.tooMany);
     const answers = await Promise.all(Array.from({ length: 6 }, () => apply(alice, o.id, `${o.tiles}:5`)));
     expect(answers.filter((a) => a.envelope.backStatus === 'OK')).toHaveLength(3);
-    const line = await db()
-      .selectFrom('order_lines')
-      .select('claimed_qty')
-      .where('id', '=', o.tiles)
-      .executeTakeFirstOrThrow();
-    expect(line.claimed_qty).toBe(19);
+    expect(await claimedOf(o.tiles)).toBe(19);
   });
 
   const bad: Array<{ name: string; lines: string; more: Record<string, string>; msg: string }> = [
@@ -205,12 +212,7 @@ describe('a shopper’s request', () => {
     const o = await completedOrder();
     const answer = await apply(alice, o.id, lines.replaceAll('L', String(o.tiles)), more);
     expect(answer.msg).toBe(msg);
-    const line = await db()
-      .selectFrom('order_lines')
-      .select('claimed_qty')
-      .where('id', '=', o.tiles)
-      .executeTakeFirstOrThrow();
-    expect(line.claimed_qty).toBe(0);
+    expect(await claimedOf(o.tiles)).toBe(0);
   });
 
   it('another shopper’s order, request and photos are refused as missing', async () => {
@@ -344,12 +346,7 @@ describe('the shop’s steps', () => {
     expect(r).toMatchObject({ provider: 'wallet', amountCents: 10784, state: 'done' });
     expect((await walletOf(o.userId)) - before).toBe(10784);
     expect(await state(id)).toBe(AFTERSALE_STATE.done);
-    const order = await db()
-      .selectFrom('orders')
-      .select(['status', 'refunded_cents'])
-      .where('id', '=', o.id)
-      .executeTakeFirstOrThrow();
-    expect(order).toEqual({ status: 3, refunded_cents: 10784 });
+    expect(await orderNow(o.id)).toMatchObject({ status: 3, refunded_cents: 10784 });
     const detail = await post(
       shop.app,
       'getOrderDetailList.action',
@@ -371,11 +368,7 @@ describe('the shop’s steps', () => {
     const { id } = result<{ id: number }>(await apply(alice, o.id, `${o.tiles}:1`));
     await agree(shop.app.shop, id, '', noAudit);
     await receive(shop.app.shop, id, clerk, [{ lineId: o.tiles, quantity: 1, restock: false }], noAudit);
-    const order = await db()
-      .selectFrom('orders')
-      .select('trade_no')
-      .where('id', '=', o.id)
-      .executeTakeFirstOrThrow();
+    const order = await orderNow(o.id);
     // The first try, refused (its booking already given back, as attemptRefund does).
     await db()
       .insertInto('payment_refunds')
@@ -428,13 +421,8 @@ describe('the shop’s steps', () => {
         noAudit,
       );
     }
-    const order = await db()
-      .selectFrom('orders')
-      .select('refunded_cents')
-      .where('id', '=', o.id)
-      .executeTakeFirstOrThrow();
     // The whole order came back: everything paid, delivery included, and not a cent more.
-    expect(order.refunded_cents).toBe(62100);
+    expect((await orderNow(o.id)).refunded_cents).toBe(62100);
   });
 
   it('goes forward only, once each, and refunds only what the server allows', async () => {
@@ -458,12 +446,7 @@ describe('the shop’s steps', () => {
     );
     // Three came back; the fourth is free to claim again.
     await receive(shop.app.shop, id, clerk, [{ lineId: o.tiles, quantity: 3, restock: false }], noAudit);
-    const line = await db()
-      .selectFrom('order_lines')
-      .select('claimed_qty')
-      .where('id', '=', o.tiles)
-      .executeTakeFirstOrThrow();
-    expect(line.claimed_qty).toBe(3);
+    expect(await claimedOf(o.tiles)).toBe(3);
     const ask = (amountCents: number | null, lowerReason = '') => ({
       amountCents,
       includeFees: false,
@@ -488,15 +471,7 @@ describe('the shop’s steps', () => {
     ]);
     expect(x.refundNo).toBeTruthy();
     if (y) expect(y.refundNo).toBe(x.refundNo);
-    expect(
-      (
-        await db()
-          .selectFrom('orders')
-          .select('refunded_cents')
-          .where('id', '=', o.id)
-          .executeTakeFirstOrThrow()
-      ).refunded_cents,
-    ).toBe(7000);
+    expect((await orderNow(o.id)).refunded_cents).toBe(7000);
     await refused(finish(shop.app.shop, id, noAudit), STAFF_AFTERSALE_MSG.notExchange);
   });
 });
