@@ -198,7 +198,12 @@ export interface FeedbackRow {
 }
 
 export const PHOTO_ORDER_STATES = { open: 0, calledBack: 1, done: 2 } as const;
-export const PHOTO_ORDER_STATE_NAMES: Record<number, string> = { 0: '待处理', 1: '已回电', 2: '已完成' };
+export type PhotoOrderState = (typeof PHOTO_ORDER_STATES)[keyof typeof PHOTO_ORDER_STATES];
+export const PHOTO_ORDER_STATE_NAMES: Record<number, string> = {
+  [PHOTO_ORDER_STATES.open]: '待处理',
+  [PHOTO_ORDER_STATES.calledBack]: '已回电',
+  [PHOTO_ORDER_STATES.done]: '已完成',
+};
 
 export interface PhotoOrderRow {
   id: number;
@@ -450,6 +455,28 @@ export const CONSOLE_ROUTES = {
     reply: replies<OrderDetail>(),
   },
   dashboard: { method: 'GET', path: '/dashboard', area: 'dashboard', reply: replies<Dashboard>() },
+  photoOrderList: {
+    method: 'GET',
+    path: '/photo-orders',
+    area: 'photoOrders',
+    query: obj({ state: int(0, 2), page: int(1, 100000), size: int(1, 100) }, []),
+    reply: replies<Page<PhotoOrderRow>>(),
+  },
+  /** A picture a shopper sent, to staff only: the bytes, not JSON. */
+  photoOrderPicture: {
+    method: 'GET',
+    path: '/photo-orders/:id/pictures/:picture',
+    area: 'photoOrders',
+    reply: replies<undefined>(),
+  },
+  /** Called back or done, with what came of it. */
+  photoOrderHandle: {
+    method: 'PUT',
+    path: '/photo-orders/:id',
+    area: 'photoOrders',
+    body: obj({ state: int(1, 2), note: text(500) }),
+    reply: replies<Done>(),
+  },
   staffList: { method: 'GET', path: '/staff', area: 'staff', reply: replies<StaffRow[]>() },
   staffAdd: {
     method: 'POST',
@@ -551,13 +578,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
-  {
-    path: 'photo-orders',
-    title: '拍照下单',
-    area: 'photoOrders',
-    page: 'pages/photoOrders.ts',
-    component: 'PhotoOrdersPage',
-  },
+  { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: 'pages/PhotoOrdersScreen.vue' },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
   { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
