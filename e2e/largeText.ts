@@ -1,6 +1,7 @@
 // The phone at twice its text size, as a phone's text-size setting makes it: every font size and
 // line height doubled by the browser, the screen still 390 px wide. What counts as cut: a text that
-// runs outside a box that hides its overflow, or off the side of the screen with no way to scroll to it.
+// runs outside a box that hides its overflow, across the side of the screen, or out of the button
+// drawn around it.
 import type { Page } from 'playwright-core';
 
 /** Doubles the text of the page as it stands (the setting survives until the page reloads). */
@@ -93,8 +94,11 @@ export async function cutTexts(page: Page): Promise<Cut[]> {
         scrollsX ||= scrolls(as.overflowX);
         scrollsY ||= scrolls(as.overflowY);
       }
-      if (!scrollsX && (r.left < -1 || r.right > vw + 1) && r.right > 0 && r.left < vw)
-        out.push({ text: own, where: path(el), why: 'off the side of the screen' });
+      // Across the screen's edge, whatever box it is in: a list that scrolls up and down scrolls
+      // sideways too once a text is too wide for it, which no one finds. Texts wholly off the screen
+      // (another page of a slider) are not on view at all.
+      if ((r.left < -1 && r.right > 1) || (r.left < vw - 1 && r.right > vw + 1))
+        out.push({ text: own, where: path(el), why: 'across the side of the screen' });
     }
     return out;
   });

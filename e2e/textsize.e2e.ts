@@ -2,7 +2,9 @@
 // something in it and the login on the way to checkout, each pictured and checked for texts cut off.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { homePhone, shot, useShop, win } from './harness.ts';
+import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { addAddress, shopperId, THIRD_FLOOR_STAIRS } from './fixtures.ts';
+import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 import { type Cut, cutTexts, doubleText } from './largeText.ts';
 
 const env = useShop();
@@ -14,6 +16,11 @@ const EXCEPTIONS: { where: RegExp; why: RegExp; reason: string }[] = [
     why: /^cut at top or bottom by div\.lt-ticker$/,
     reason:
       'the headline strip moves its lines up through its window: the ones above and below are on their way',
+  },
+  {
+    where: /lt-slider-bar > button\.lt-slider-tab/,
+    why: /^across the side of the screen$/,
+    reason: "the mall's category strip scrolls sideways: a category at its edge is reached by swiping it",
   },
 ];
 
@@ -86,4 +93,52 @@ it('at twice the text size every window shows its texts whole, and the frame gro
     .waitFor();
   await check(page, 'personal');
   await page.context().close();
+});
+
+it('at twice the text size a signed-in shopper orders: the order form, the list and the detail, coupons and addresses', async () => {
+  const db = env.shop().app.shop.db;
+  await addAddress(db, await shopperId(db, DEMO_SHOPPER.pNum), THIRD_FLOOR_STAIRS);
+  const page = await homePhone(env.browser(), env.shop().url, await demoToken(env.shop().url));
+  await doubleText(page);
+  const card = win(page, 'time_store_sub').locator('.lt-pcard').first();
+  await card.getByRole('button', { name: '增加' }).click();
+  await expect.poll(() => card.getByRole('textbox').inputValue()).toBe('1');
+
+  await page.getByRole('tab', { name: /^购物车/ }).click();
+  await win(page, 'cart_sub').locator('.lt-cline').first().getByRole('checkbox').click();
+  await win(page, 'cart').locator('.lt-cart-settle').click();
+  const fill = win(page, 'order_fill');
+  await expect.poll(() => fill.locator('.lt-order-product').count()).toBe(1);
+  await expect.poll(() => page.locator('.lt-backdrop').count()).toBe(0);
+  await check(page, 'order-fill');
+  await fill.getByText('货到付款').click();
+  await fill.getByRole('button', { name: '立即下单' }).click();
+
+  const list = win(page, 'order_lst');
+  await list.locator('.lt-order-card').first().waitFor();
+  await expect.poll(() => page.locator('.lt-backdrop').count()).toBe(0);
+  await check(page, 'order-list');
+  await list.locator('.lt-order-card-open').first().click();
+  const detail = win(page, 'order_detail_sub');
+  await detail.locator('.lt-order-detail').waitFor();
+  await check(page, 'order-detail');
+  await page.context().close();
+
+  const mine = await homePhone(env.browser(), env.shop().url, await demoToken(env.shop().url));
+  await doubleText(mine);
+  await mine.getByRole('tab', { name: '我的' }).click();
+  await check(mine, 'personal-signed-in');
+  await win(mine, 'personal')
+    .getByRole('button', { name: /优惠券/ })
+    .click();
+  await win(mine, 'my_coupon_sub').locator('.lt-coupon-card').first().waitFor();
+  await check(mine, 'coupons');
+  await win(mine, 'my_coupon').getByRole('button', { name: '返回' }).click();
+  await win(mine, 'my_coupon').waitFor({ state: 'detached' });
+  await win(mine, 'personal')
+    .getByRole('button', { name: /收货地址管理/ })
+    .click();
+  await win(mine, 'my_address').getByRole('heading', { name: '我的收货地址' }).waitFor();
+  await check(mine, 'addresses');
+  await mine.context().close();
 });

@@ -115,3 +115,9 @@ export const QUOTE_LINK_PARAM = 'ltQuote';
 export function quoteLink(base: string, id: number): string {
   return `${base}?${QUOTE_LINK_PARAM}=${id}`;
 }
+
+/** The licence or certificate photo of an open application travels as multipart, one part of this name. */
+export const LICENCE_OP = 'tradeLicence.action';
+export const LICENCE_FIELD = 'licence';
+/** The answer to a photo taken. */
+export const LICENCE_DONE = '照片已上传';

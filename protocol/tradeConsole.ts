@@ -138,6 +138,13 @@ export const TRADE_ROUTES = {
     body: obj({ approve: bool, level: int(1, 9), reason: text(100) }, ['approve']),
     reply: replies<Done>(),
   },
+  /** The photo a shopper sent with his application: to staff only, never from a public address. */
+  tradeApplicationPicture: {
+    method: 'GET',
+    path: '/trade/applications/:id/picture',
+    area: 'trade',
+    reply: replies<unknown>(),
+  },
   tradeCreditList: {
     method: 'GET',
     path: '/trade/credit',

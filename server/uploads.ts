@@ -67,7 +67,13 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('file_name')
     .where('file_name', 'in', names)
     .execute();
+  const licences = await db
+    .selectFrom('trade_applications')
+    .select('licence_file')
+    .where('licence_file', 'in', names)
+    .execute();
   return new Set([
+    ...licences.map((r) => r.licence_file),
     ...rows.map((r) => r.file_name),
     ...products.map((r) => r.picture_file),
     ...proofs.map((r) => r.photo_file),
@@ -143,6 +149,7 @@ export function databaseStore(): UploadStore {
         .where('name', 'not in', db.selectFrom('products').select('picture_file'))
         .where('name', 'not in', db.selectFrom('aftersale_photos').select('file_name'))
         .where('name', 'not in', db.selectFrom('invoices').select('file_name'))
+        .where('name', 'not in', db.selectFrom('trade_applications').select('licence_file'))
         .executeTakeFirst();
       return Number(gone.numDeletedRows);
     },

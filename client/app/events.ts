@@ -68,6 +68,8 @@ export interface AppEvents {
   initAftersaleApply: { orderId: Id };
   initAftersale: { id: Id };
   initInvoice: { orderId: Id };
+  /** The quote list opens at this quote (a link of the shop's SMS). */
+  showQuote: { id: Id };
   setDetails: {
     status: Text;
     insertTime: unknown;

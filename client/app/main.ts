@@ -143,6 +143,13 @@ export default function main(w: AppWin): void {
         ...(back.resume ? { resume: true } : {}),
       });
     }
+    // Opened by a quote's SMS link: the quote, once he is logged in.
+    const quote = system.openedQuote();
+    if (quote !== null)
+      app.loginStsCheckOk(() => {
+        app.ltOpenWindowById('quote_list');
+        w.send('quote_list', 'showQuote', { id: quote });
+      });
   }
 
   function versionCheck(): void {

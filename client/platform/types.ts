@@ -107,6 +107,8 @@ export interface SystemInfo {
   lockPortrait(): void;
   /** Hands a drawn picture to the phone's share sheet, or saves it where there is none. */
   sharePicture(picture: HTMLCanvasElement, fileName: string): Promise<'shared' | 'saved'>;
+  /** The quote a link of the shop's SMS opened the app at, told once; null for none. */
+  openedQuote(): number | null;
 }
 
 export interface TimerHandle {

@@ -34,6 +34,8 @@ export interface TestAppOptions {
   inWechat?: boolean;
   /** Starts as a provider's payment page sends the shopper back to the app. */
   paymentReturn?: PaymentReturn;
+  /** Starts as a quote's SMS link opens the app. */
+  quoteLink?: number;
 }
 
 export interface TestApp {
@@ -75,6 +77,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sys = new FakeSystem();
   if (opts.os) sys.osName = opts.os;
   sys.wechat = opts.inWechat ?? false;
+  sys.quote = opts.quoteLink ?? null;
   const history = new FakeHistory();
   const media = new FakeMedia();
   const uploads = new FakeUploads();

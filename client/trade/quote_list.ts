@@ -111,15 +111,34 @@ export default function quote_list(w: AppWin): void {
     );
   }
 
+  let quotes: QuoteRecord[] = [];
+  /** The quote a link opened the list at: first, and marked, whatever the list holds. */
+  let linked: QuoteRecord | null = null;
+  function show(): void {
+    const all = linked ? [linked, ...quotes.filter((q) => q.id !== linked?.id)] : quotes;
+    list.replaceChildren(
+      ...(all.length > 0 ? all.map(card) : [h('p', { class: 'lt-stmt-empty' }, NO_QUOTES)]),
+    );
+    const first = list.firstElementChild;
+    if (linked && first instanceof HTMLElement) first.classList.add('lt-quote-linked');
+  }
+
   function load(): void {
     app.postData('getQuoteList.action', { pNum: storedUser(w.platform.local) }, (_text, env) => {
-      const quotes = resultOf(env)?.list;
-      if (!Array.isArray(quotes)) return;
-      list.replaceChildren(
-        ...(quotes.length > 0 ? quotes.map(card) : [h('p', { class: 'lt-stmt-empty' }, NO_QUOTES)]),
-      );
+      const got = resultOf(env)?.list;
+      if (!Array.isArray(got)) return;
+      quotes = got;
+      show();
     });
   }
 
   w.on('openToMakeData', load);
+  w.on('showQuote', ({ id }) => {
+    app.postData('getQuote.action', { pNum: storedUser(w.platform.local), id: String(id) }, (_text, env) => {
+      const quote = resultOf(env)?.quote;
+      if (!quote) return;
+      linked = quote;
+      show();
+    });
+  });
 }

@@ -7,6 +7,7 @@ import type { AppWin } from '../app/events.ts';
 import { EMPTY } from '../app/events.ts';
 import { h, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
+import { createLicencePicker, LICENCE_DONE } from './licence.ts';
 import { createLtTrade } from './lt.trade.ts';
 
 export const TITLE = '师傅认证';
@@ -43,6 +44,7 @@ export default function trade_apply(w: AppWin): void {
     h('option', { value: '' }, ASK.trade),
     TRADES.map((t) => h('option', { value: t }, t)),
   );
+  const licence = createLicencePicker(w);
   const row = (label: string, id: string, control: HTMLElement) =>
     h('div', { class: 'lt-trade-row' }, h('label', { for: id }, label), control);
   const submit = h(
@@ -64,6 +66,7 @@ export default function trade_apply(w: AppWin): void {
     row('姓名', name.id, name),
     row('工种', tradeSelect.id, tradeSelect),
     row('常做区域', district.id, district),
+    h('div', { class: 'lt-trade-row' }, h('label', null, '证件照片'), licence.el),
     h('p', { class: 'lt-trade-note' }, INTRO),
   );
   const footer = h('div', { class: 'lt-trade-card', hidden: true }, submit);
@@ -103,10 +106,12 @@ export default function trade_apply(w: AppWin): void {
     sending = true;
     trade.apply(fields, (ok, msg) => {
       sending = false;
-      if (msg) dialogs.toast(msg);
-      if (!ok) return;
+      if (!ok) return msg && dialogs.toast(msg);
       w.send('personal', 'initPersonData', EMPTY);
       trade.getTradeAccount(show);
+      // The photo goes to the application just made; the application stands without it.
+      if (!licence.picked) return msg && dialogs.toast(msg);
+      licence.send((told) => dialogs.toast(told === LICENCE_DONE ? msg : told));
     });
   });
 

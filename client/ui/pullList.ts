@@ -92,7 +92,8 @@ export function createPullList(opts: PullListOptions): PullList {
       )
     : undefined;
   const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, empty ?? [], up);
-  const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false' }, inner);
+  // Focusable, so a keyboard can scroll it where its rows hold no control (a list of coupons).
+  const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false', tabindex: '0' }, inner);
 
   let loadingDown = false;
   let loadingUp = false;

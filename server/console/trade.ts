@@ -1,7 +1,7 @@
 // The console's routes of trade customers. Each write runs its change and its audit row in one
 // transaction; the domain's refusals come back as the console's 400 with their text.
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_ROUTES } from '../../protocol/console.ts';
+import { CONSOLE_API, CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { quoteLink } from '../../protocol/trade.ts';
 import type { TradeApplicationRow } from '../../protocol/tradeConsole.ts';
 import { publicBase } from '../catalogue/products.ts';
@@ -32,7 +32,8 @@ import {
   saveProductPrices,
   setShopperLevel,
 } from '../trade/staff.ts';
-import { ConsoleError, centsOfYuan, consoleRoute, idParam } from './route.ts';
+import { imageKind } from '../uploads.ts';
+import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED } from './route.ts';
 
 async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -128,10 +129,28 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
         level: a.level,
         reason: a.reason,
         createdAt: a.createdAt,
-        picture: '',
+        picture: a.licenceFile ? `${CONSOLE_API}/trade/applications/${a.id}/picture` : '',
       }),
     ),
   }));
+
+  consoleRoute(scope, R.tradeApplicationPicture, async ({ params, reply }) => {
+    const row = await db
+      .selectFrom('trade_applications')
+      .select('licence_file')
+      .where('id', '=', idParam(params.id))
+      .executeTakeFirst();
+    const bytes = row?.licence_file
+      ? await scope.shop.uploads.read(db, row.licence_file).catch(() => null)
+      : null;
+    const kind = bytes ? imageKind(bytes) : null;
+    if (!bytes || !kind) throw new ConsoleError(404, REFUSED.notFound);
+    return reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .type(kind.mime)
+      .send(bytes);
+  });
 
   consoleRoute(scope, R.tradeDecide, async ({ params, body, staff, audit }) =>
     refusing(() =>

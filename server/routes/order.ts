@@ -526,7 +526,7 @@ const addOrder: Handler<'addOrder.action'> = async (request, form, shopper) => {
   try {
     // Sold out is told without opening a transaction: a flash sale's many late orders cost one read;
     // in its first moments orders past what is left wait for those ahead of them.
-    const leave = await enterStockGate(shop.db, req.items);
+    const leave = await enterStockGate(shop, req.items);
     const order = await (async () => {
       try {
         // Read before the transaction: nothing in them is written by an order.

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deliveryHandlers } from '../delivery/phone.ts';
 import { mountOperations, type PhoneHandlers } from '../operation.ts';
+import { tradeLicenceRoutes } from '../trade/licence.ts';
 import { tradeHandlers } from '../trade/routes.ts';
 import { accountHandlers } from './account.ts';
 import { addressHandlers } from './address.ts';
@@ -44,4 +45,5 @@ export function phoneRoutes(app: FastifyInstance): void {
   feedbackRoutes(app);
   paymentRoutes(app);
   aftersaleRoutes(app);
+  tradeLicenceRoutes(app);
 }

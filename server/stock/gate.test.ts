@@ -23,11 +23,11 @@ describe('the stock gate', () => {
   it('lets through at once as many as are left, and holds the next', async () => {
     const db = shop.app.shop.db;
     const ahead = await Promise.all([
-      enterStockGate(db, one()),
-      enterStockGate(db, one()),
-      enterStockGate(db, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
     ]);
-    const next = enterStockGate(db, one());
+    const next = enterStockGate(shop.app.shop, one());
     await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
     // One of those ahead ended without taking its unit: the waiting one goes.
     ahead[0]?.();
@@ -39,11 +39,11 @@ describe('the stock gate', () => {
   it('refuses the waiting one, naming the product, once those ahead took the last units', async () => {
     const db = shop.app.shop.db;
     const ahead = await Promise.all([
-      enterStockGate(db, one()),
-      enterStockGate(db, one()),
-      enterStockGate(db, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
     ]);
-    const next = enterStockGate(db, [{ productId: pipe.id, quantity: 2 }]);
+    const next = enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 2 }]);
     await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
     await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
     ahead[1]?.();
@@ -51,17 +51,52 @@ describe('the stock gate', () => {
     for (const l of ahead) l();
   });
 
+  it('lets the waiting go one at a time as room comes, and tells them all once it ran out', async () => {
+    const db = shop.app.shop.db;
+    const ahead = await Promise.all([
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+    ]);
+    const waiting = [
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+      enterStockGate(shop.app.shop, one()),
+    ];
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(3));
+    ahead[0]?.();
+    const first = await waiting[0];
+    // Room for one: one went, the others still wait.
+    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(2));
+    await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
+    ahead[1]?.();
+    await Promise.all(waiting.slice(1).map((w) => expect(w).rejects.toThrow(`${pipe.name}已售罄`)));
+    expect(waitingAt(db, pipe.id)).toBe(0);
+    for (const l of [first, ...ahead]) l?.();
+  });
+
+  it('tells later orders a product is sold out from one read, and reads again once stock came back here', async () => {
+    const sh = shop.app.shop;
+    await countStock(sh.db, pipe.id, 0, { note: 'sold out' }, shop.clock.now);
+    for (let i = 0; i < 3; i += 1)
+      await expect(enterStockGate(sh, one())).rejects.toThrow(`${pipe.name}已售罄`);
+    // A cancel or a booking in this process shows at once, not after the kept read's time.
+    await countStock(sh.db, pipe.id, 2, { note: 'booked in' }, shop.clock.now);
+    const leave = await enterStockGate(sh, one());
+    leave();
+  });
+
   it('refuses at once what the stock itself cannot give, and a release counts once', async () => {
     const db = shop.app.shop.db;
-    await expect(enterStockGate(db, [{ productId: pipe.id, quantity: 4 }])).rejects.toThrow(
+    await expect(enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 4 }])).rejects.toThrow(
       `${pipe.name}库存不足，仅剩 3 根`,
     );
-    const leave = await enterStockGate(db, [{ productId: pipe.id, quantity: 3 }]);
+    const leave = await enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 3 }]);
     leave();
     leave();
     // Had the second release counted, three more would pass beside one still in flight.
-    const held = await enterStockGate(db, [{ productId: pipe.id, quantity: 3 }]);
-    const next = enterStockGate(db, one());
+    const held = await enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 3 }]);
+    const next = enterStockGate(shop.app.shop, one());
     await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
     held();
     (await next)();

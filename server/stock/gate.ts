@@ -3,14 +3,31 @@
 // then asked again (and refused at once when it is gone). Without it every order of a flash sale's
 // first moments does its whole transaction only to find the stock gone at its end, and the few that
 // will get it wait behind them. Only a wait: what an order gets is still decided by the database.
+import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { refuseShort, type StockLine } from './stock.ts';
+import { refuseShort, type StockLine, StockShort, shortText } from './stock.ts';
+
+/**
+ * How long a read of a sold-out product may be told again to later orders of this process. Only a
+ * refusal is ever taken from it; a write of products here (a cancel, a booking) reads it anew at
+ * once, another process's within this time.
+ */
+const SOLD_OUT_KEPT_MS = 250;
+
+interface ProductStock {
+  id: number;
+  name: string;
+  unit: string;
+  stock: number;
+}
 
 interface Gate {
   /** Units of each product asked by this process's orders now in their transactions. */
   inFlight: Map<number, number>;
   /** Orders waiting for one of a product's orders in flight to end. */
   waiting: Map<number, Array<() => void>>;
+  /** A kept read of each product seen sold out: the many orders after a sale's end cost no query each. */
+  soldOut: Map<number, () => Promise<ProductStock | undefined>>;
 }
 
 // One per database, so test shops in one process never share one.
@@ -19,33 +36,96 @@ const gates = new WeakMap<Db, Gate>();
 function gateOf(db: Db): Gate {
   let gate = gates.get(db);
   if (!gate) {
-    gate = { inFlight: new Map(), waiting: new Map() };
+    gate = { inFlight: new Map(), waiting: new Map(), soldOut: new Map() };
     gates.set(db, gate);
   }
   return gate;
+}
+
+function keepSoldOut(shop: Pick<ShopContext, 'db' | 'kept'>, gate: Gate, productId: number): void {
+  if (gate.soldOut.has(productId)) return;
+  const read = shop.kept('products', SOLD_OUT_KEPT_MS, () =>
+    shop.db
+      .selectFrom('products')
+      .select(['id', 'name', 'unit', 'stock'])
+      .where('id', '=', productId)
+      .executeTakeFirst(),
+  );
+  gate.soldOut.set(productId, read);
+}
+
+/** Refuses an order for a product seen sold out, from the kept read, while it still has nothing. */
+async function refuseKeptSoldOut(gate: Gate, lines: readonly StockLine[]): Promise<void> {
+  for (const l of lines) {
+    const read = gate.soldOut.get(l.productId);
+    if (!read) continue;
+    const p = await read();
+    if (p && p.stock <= 0) throw new StockShort(p.id, 0, shortText(p.name, p.unit, 0));
+    // It has stock again: asked afresh from here on.
+    gate.soldOut.delete(l.productId);
+  }
+}
+
+/** Wakes the first order waiting for the product: one turn for each that ends or makes room. */
+function wakeFirst(gate: Gate, productId: number): void {
+  const queue = gate.waiting.get(productId);
+  const wake = queue?.shift();
+  if (queue?.length === 0) gate.waiting.delete(productId);
+  wake?.();
+}
+
+/** Wakes every order waiting for the product: it ran short, so each is told at once. */
+function wakeAll(gate: Gate, productId: number): void {
+  const queue = gate.waiting.get(productId);
+  gate.waiting.delete(productId);
+  for (const wake of queue ?? []) wake();
 }
 
 /**
  * Lets an order through once what this process's orders in flight ask, with its own lines, fits in
  * what is left (refusing it as short when the stock itself does not cover it). Answers the release
  * the caller must call, whatever the outcome of its transaction.
+ *
+ * Waiting orders go one at a time, in turn: an order ending wakes the first, which reads again and
+ * passes the turn on when it leaves room, or wakes them all when it finds the product short.
+ * Waking them all on every end would have each of them read again each time: in a rush, hundreds of
+ * reads for every unit sold.
  */
-export async function enterStockGate(db: Db, lines: readonly StockLine[]): Promise<() => void> {
+export async function enterStockGate(
+  shop: Pick<ShopContext, 'db' | 'kept'>,
+  lines: readonly StockLine[],
+): Promise<() => void> {
+  const { db } = shop;
   const gate = gateOf(db);
+  await refuseKeptSoldOut(gate, lines);
+  let woken = false;
+  let left: Map<number, number>;
   for (;;) {
-    const left = await refuseShort(db, lines);
+    try {
+      left = await refuseShort(db, lines);
+    } catch (err) {
+      if (woken) for (const l of lines) wakeAll(gate, l.productId);
+      if (err instanceof StockShort && err.left <= 0) keepSoldOut(shop, gate, err.productId);
+      throw err;
+    }
     const blocked = lines.find(
       (l) => (gate.inFlight.get(l.productId) ?? 0) + l.quantity > (left.get(l.productId) ?? l.quantity),
     );
     if (!blocked) break;
-    // Something of it is in flight here (else the read above had refused): its end wakes this.
+    // Something of it is in flight here (else the read above had refused): its end wakes this. An
+    // order that had its turn keeps its place at the head.
     await new Promise<void>((wake) => {
       const queue = gate.waiting.get(blocked.productId) ?? [];
-      queue.push(wake);
+      if (woken) queue.unshift(wake);
+      else queue.push(wake);
       gate.waiting.set(blocked.productId, queue);
     });
+    woken = true;
   }
   for (const l of lines) gate.inFlight.set(l.productId, (gate.inFlight.get(l.productId) ?? 0) + l.quantity);
+  if (woken)
+    for (const l of lines)
+      if ((gate.inFlight.get(l.productId) ?? 0) < (left.get(l.productId) ?? 0)) wakeFirst(gate, l.productId);
   let released = false;
   return () => {
     if (released) return;
@@ -54,9 +134,7 @@ export async function enterStockGate(db: Db, lines: readonly StockLine[]): Promi
       const rest = (gate.inFlight.get(l.productId) ?? 0) - l.quantity;
       if (rest > 0) gate.inFlight.set(l.productId, rest);
       else gate.inFlight.delete(l.productId);
-      const queue = gate.waiting.get(l.productId);
-      gate.waiting.delete(l.productId);
-      for (const wake of queue ?? []) wake();
+      wakeFirst(gate, l.productId);
     }
   };
 }

@@ -207,6 +207,8 @@ export interface ApplicationRow {
   reason: string;
   createdAt: number;
   decidedAt: number | null;
+  /** The licence photo in the upload store, or ''. */
+  licenceFile: string;
 }
 
 export async function applications(db: Tx, state: 'pending' | 'all'): Promise<ApplicationRow[]> {
@@ -225,6 +227,7 @@ export async function applications(db: Tx, state: 'pending' | 'all'): Promise<Ap
       'a.reason',
       'a.created_at',
       'a.decided_at',
+      'a.licence_file',
     ]);
   if (state === 'pending') q = q.where('a.state', '=', 'pending');
   const rows = await q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(200).execute();
@@ -240,6 +243,7 @@ export async function applications(db: Tx, state: 'pending' | 'all'): Promise<Ap
     reason: r.reason,
     createdAt: Number(r.created_at),
     decidedAt: r.decided_at === null ? null : Number(r.decided_at),
+    licenceFile: r.licence_file,
   }));
 }
 

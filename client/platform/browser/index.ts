@@ -7,6 +7,7 @@ import type { EarlyReplies } from './early.ts';
 import { createHttp } from './http.ts';
 import { createMedia } from './media.ts';
 import { readPaymentReturn } from './payReturn.ts';
+import { readQuoteLink } from './quoteLink.ts';
 import { createLocalStore, createSettingsStore } from './stores.ts';
 import { createSystem } from './system.ts';
 
@@ -28,7 +29,11 @@ export function createBrowserPlatform(opts: {
 }): Platform {
   const doc = opts.root.ownerDocument;
   const overlays = new Overlays();
-  const system = createSystem();
+  // Before the payment return, which takes every field it does not know out of the address.
+  const system = createSystem(
+    undefined,
+    readQuoteLink(window.location, (url) => window.history.replaceState(null, '', url)),
+  );
   const payments = onFirstUse(() =>
     import('./payment.ts').then((m) =>
       m.createPayments({ serverBase: opts.serverBase, overlays, inWechat: () => system.inWechat() }),

@@ -46,7 +46,16 @@ export function inWechatUserAgent(userAgent: string): boolean {
 }
 
 export class BrowserSystem implements SystemInfo {
-  constructor(private readonly host: SystemHost = browserHost) {}
+  constructor(
+    private readonly host: SystemHost = browserHost,
+    private quote: number | null = null,
+  ) {}
+
+  openedQuote(): number | null {
+    const q = this.quote;
+    this.quote = null;
+    return q;
+  }
 
   os(): OsName {
     return osFromUserAgent(this.host.userAgent(), this.host.maxTouchPoints());
@@ -131,6 +140,6 @@ function pngOf(picture: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-export function createSystem(host: SystemHost = browserHost): SystemInfo {
-  return new BrowserSystem(host);
+export function createSystem(host: SystemHost = browserHost, openedQuote: number | null = null): SystemInfo {
+  return new BrowserSystem(host, openedQuote);
 }

@@ -33,6 +33,13 @@ export class FakeSystem implements SystemInfo {
     this.fullScreenLeft = true;
   }
   lockPortrait(): void {}
+  /** Set by a test that starts the app from a quote's SMS link. */
+  quote: number | null = null;
+  openedQuote(): number | null {
+    const q = this.quote;
+    this.quote = null;
+    return q;
+  }
   readonly shared: string[] = [];
   sharePicture(_picture: HTMLCanvasElement, fileName: string): Promise<'shared' | 'saved'> {
     this.shared.push(fileName);
