@@ -65,9 +65,15 @@ it('a clerk dispatches and completes the order a shopper placed, and the shopper
   await deskShot(desk1, 'console-order-detail');
 
   await detail.locator('[data-action="advance"]').click();
-  // Each step asks first, and its toast names the state the order is in now.
-  await desk1.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
+  // Each step asks first, and its toast names the state the order is in now; 发货 asks who takes it.
+  const dispatch = desk1.locator('.el-dialog', { hasText: '确认货物已装车出发' });
+  await dispatch.locator('[data-way="carrier"]').click();
+  await dispatch.locator('input[data-field="carrier"]').fill('德邦物流');
+  await dispatch.locator('input[data-field="tracking"]').fill('DPK-2026-001');
+  await deskShot(desk1, 'console-order-dispatch');
+  await dispatch.locator('[data-action="dispatch"]').click();
   await desk1.locator('.el-message').getByText('订单状态：配送中').waitFor();
+  await detail.locator('[data-delivery]').getByText('德邦物流，运单号 DPK-2026-001').waitFor();
   await detail.locator('[data-status="2"]').waitFor();
   await expect.poll(() => phoneStatus(phone)).toBe('配送中');
 

@@ -123,6 +123,8 @@ export interface OrderRow {
   consignee: string;
   createdAt: number;
   pieces: number;
+  /** "2026-01-06 14:00–16:00", or the shop's default "尽快送达". */
+  deliverySlot: string;
 }
 
 export interface OrderLine {

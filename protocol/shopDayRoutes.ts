@@ -39,6 +39,12 @@ export interface DriverRow {
   name: string;
 }
 
+/** A slot of the table as the orders list's filter offers it: "08:00–10:00（周一至周六）". */
+export interface SlotName {
+  id: number;
+  name: string;
+}
+
 /** A file the browser saves, or a stream it keeps open: no JSON reply. */
 type Streamed = undefined;
 
@@ -88,6 +94,8 @@ export const SHOP_DAY_ROUTES = {
     query: obj({ day: DAY }, []),
     reply: replies<RunSheet>(),
   },
+  /** Every slot of the table, for the orders list's filter (the table itself is the owner's). */
+  slotNames: { method: 'GET', path: '/delivery/slot-names', area: 'orders', reply: replies<SlotName[]>() },
   driverList: { method: 'GET', path: '/delivery/drivers', area: 'orders', reply: replies<DriverRow[]>() },
   /** Hands orders to a driver, or takes them back with null. */
   driverAssign: {

@@ -18,10 +18,13 @@ const ALL: OrderRow[] = Array.from({ length: 45 }, (_, i) => ({
   consignee: '李师傅',
   createdAt: 1_767_000_000_000 - i * 60_000,
   pieces: 1,
+  deliverySlot: '尽快送达',
 }));
 
 async function listAt(address: string) {
   const server = fakeServer((_m, url) => {
+    if (url.pathname.endsWith('/delivery/slot-names'))
+      return { body: [{ id: 3, name: '08:00–10:00（周一至周六）' }] };
     const page = Number(url.searchParams.get('page') ?? 1);
     return { body: { total: ALL.length, items: ALL.slice((page - 1) * 20, page * 20) } };
   });
@@ -40,9 +43,9 @@ const keyOf = (r: OrderRow | undefined) => `${r?.createdAt}.${r?.id}`;
 
 describe('the orders list', () => {
   it('sends the filters of its address with the first page', async () => {
-    const { server } = await listAt('/orders?status=2&pNum=138&deliveryDay=2026-01-05');
-    expect(server.sent.map((s) => s.url)).toEqual([
-      '/console/api/orders?status=2&pNum=138&deliveryDay=2026-01-05&page=1&size=20',
+    const { server } = await listAt('/orders?status=2&pNum=138&deliveryDay=2026-01-05&slotId=3');
+    expect(server.sent.map((s) => s.url).filter((u) => u.startsWith('/console/api/orders'))).toEqual([
+      '/console/api/orders?status=2&pNum=138&deliveryDay=2026-01-05&slotId=3&page=1&size=20',
     ]);
   });
 

@@ -11,6 +11,7 @@ import {
   type QueryOf,
 } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
+import { slotOfOrder } from '../delivery/slots.ts';
 import { centsText } from '../money.ts';
 import { giveBackCancelled } from '../orders/cancel.ts';
 import { stepOrder } from '../orders/steps.ts';
@@ -74,6 +75,8 @@ function orderList(db: Db, from: OrdersFrom = ordersWithShoppers(db)) {
       'o.amount_cents',
       'o.consignee',
       'o.created_at',
+      'o.delivery_day',
+      'o.delivery_slot',
       'u.p_num',
     ])
     .select((eb) =>
@@ -98,6 +101,7 @@ export function orderRow(r: ListRow): OrderRow {
     consignee: r.consignee,
     createdAt: Number(r.created_at),
     pieces: Number(r.pieces ?? 0),
+    deliverySlot: slotOfOrder(r),
   };
 }
 

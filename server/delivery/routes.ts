@@ -11,7 +11,7 @@ import { ConsoleError, consoleRoute, idParam, REFUSED } from '../console/route.t
 import { dispatchRoutes } from './dispatch.ts';
 import { PROOF_REFUSED, proofPhoto, type ShortageHandler, saveProof } from './proof.ts';
 import { shortageRequests } from './shortage.ts';
-import { CUTOFF_SETTING, cutoffHour, dayText } from './slots.ts';
+import { CUTOFF_SETTING, cutoffHour, dayText, slotText, weekdaysText } from './slots.ts';
 import { runSheet, stopsOfDay } from './stops.ts';
 
 export const DELIVERY_REFUSED = {
@@ -139,6 +139,14 @@ export function deliveryRoutes(scope: FastifyInstance, options: { shortages?: Sh
   consoleRoute(scope, CONSOLE_ROUTES.runSheet, async ({ query }): Promise<RunSheet> => {
     const day = query.day ? realDay(query.day) : dayText(shopDayStart(now()));
     return runSheet(day, await stopsOfDay(db, day, startOf(day)));
+  });
+
+  consoleRoute(scope, CONSOLE_ROUTES.slotNames, async () => {
+    const slots = await db.selectFrom('delivery_slots').selectAll().orderBy('starts').orderBy('id').execute();
+    return slots.map((s) => ({
+      id: s.id,
+      name: `${slotText(s)}（${weekdaysText(s.weekdays)}${s.active === 1 ? '' : '，停用'}）`,
+    }));
   });
 
   consoleRoute(scope, CONSOLE_ROUTES.driverList, async () => {

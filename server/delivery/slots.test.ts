@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderRow, Page } from '../../protocol/console.ts';
 import { DEFAULT_SLOT_TEXT, type DeliverySlots } from '../../protocol/delivery.ts';
+import { demoOwner, newStaff } from '../console/testing.ts';
 import { type Buyer, buyer, placeOrder, pricedProduct } from '../live/testing.ts';
 import { post, type TestShop, testShop } from '../testing.ts';
 import { CUTOFF_SETTING, SLOT_MSG } from './slots.ts';
@@ -160,5 +162,32 @@ describe('an order with a slot', () => {
     expect(cancelled.envelope.backStatus).toBe('OK');
     expect((await offered()).deliveryDays[1]?.slots[0]?.full).toBe(0);
     expect((await order(await buyer(shop), `2026-01-06/${id}`)).envelope.backStatus).toBe('OK');
+  });
+});
+
+describe('slots in the orders list', () => {
+  it('shows each order’s slot and filters by it, with the slots named for the clerk', async () => {
+    const owner = await demoOwner(shop.app);
+    const clerk = await newStaff(shop.app, owner, 'clerk');
+    const morning = await slot('08:00', '10:00', 5);
+    const weekend = await slot('09:00', '12:00', 5, '0000011');
+    await slot('18:00', '20:00', 5, '1010100');
+    await shop.app.shop.db
+      .updateTable('delivery_slots')
+      .set({ active: 0 })
+      .where('id', '=', weekend)
+      .execute();
+    expect((await order(zhang, `2026-01-06/${morning}`)).envelope.backStatus).toBe('OK');
+    expect((await order(zhang, '')).envelope.backStatus).toBe('OK');
+    const names = (await clerk.call('GET', '/delivery/slot-names')).json();
+    expect(names).toEqual([
+      { id: morning, name: '08:00–10:00（周一至周六）' },
+      { id: weekend, name: '09:00–12:00（周六至周日，停用）' },
+      { id: expect.any(Number), name: '18:00–20:00（周一、周三、周五）' },
+    ]);
+    const all = (await clerk.call('GET', '/orders')).json() as Page<OrderRow>;
+    expect(all.items.map((o) => o.deliverySlot)).toEqual([DEFAULT_SLOT_TEXT, '2026-01-06 08:00–10:00']);
+    const booked = (await clerk.call('GET', `/orders?slotId=${morning}`)).json() as Page<OrderRow>;
+    expect(booked.items.map((o) => o.deliverySlot)).toEqual(['2026-01-06 08:00–10:00']);
   });
 });

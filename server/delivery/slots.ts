@@ -58,6 +58,23 @@ export function slotText(slot: Pick<SlotRow, 'starts' | 'ends'>): string {
   return `${slot.starts}–${slot.ends}`;
 }
 
+/** The weekdays of a slot as a clerk reads them: "周一至周六", "周二、周四", "周日". */
+export function weekdaysText(flags: string): string {
+  const runs: string[] = [];
+  let i = 0;
+  while (i < 7) {
+    if (flags[i] !== '1') {
+      i += 1;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < 7 && flags[j + 1] === '1') j += 1;
+    runs.push(j === i ? WEEKDAY_NAMES[i]! : `${WEEKDAY_NAMES[i]}至${WEEKDAY_NAMES[j]}`);
+    i = j + 1;
+  }
+  return runs.join('、') || '不送货';
+}
+
 /** Minutes after the shop's midnight of "08:30". */
 function minutesOf(hhmm: string): number {
   const [h = '0', m = '0'] = hhmm.split(':');
