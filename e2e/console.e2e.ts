@@ -45,3 +45,24 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await deskShot(page, 'console-tablet');
   await page.context().close();
 });
+
+it('a clerk changes his own password from the header and signs in with the new one', async () => {
+  const page = await desk(browser(), shop().url);
+  await logIn(page, 'xiaoli', 'clerk-pass-1');
+  await page.locator('[data-action="own-password"]').click();
+  const dialog = page.locator('.el-dialog', { hasText: '修改我的密码' });
+  await dialog.locator('input[name="current"]').fill('clerk-pass-1');
+  await dialog.locator('input[name="new-password"]').fill('clerk-pass-2');
+  await dialog.locator('input[name="repeat"]').fill('clerk-pass-2');
+  await deskShot(page, 'console-own-password');
+  await dialog.locator('[data-action="save-own-password"]').click();
+  await page.locator('.el-message').getByText('密码已修改').waitFor();
+  await page.locator('[data-action="logout"]').click();
+  await page.locator('input[name="name"]').fill('xiaoli');
+  await page.locator('input[name="password"]').fill('clerk-pass-1');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('登录名或密码错误').waitFor();
+  await page.locator('input[name="password"]').fill('');
+  await logIn(page, 'xiaoli', 'clerk-pass-2');
+  await page.context().close();
+});

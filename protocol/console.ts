@@ -19,6 +19,12 @@ export const SESSION_COOKIE = 'lt_staff';
 export const STAFF_ROLES = ['owner', 'clerk', 'driver'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const ROLE_NAMES: Record<StaffRole, string> = { owner: '店长', clerk: '店员', driver: '司机' };
+const STAFF_ROLE = { type: 'string', enum: STAFF_ROLES } as const;
+/** A staff password's length. */
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+/** A staff member's login name: lower case, from a letter. */
+export const STAFF_NAME_PATTERN = '^[a-z][a-z0-9_.-]{1,31}$';
 
 /** Every route belongs to one area; this table alone says who may use it. */
 export const AREA_ROLES = {
@@ -194,7 +200,12 @@ export interface FeedbackRow {
 }
 
 export const PHOTO_ORDER_STATES = { open: 0, calledBack: 1, done: 2 } as const;
-export const PHOTO_ORDER_STATE_NAMES: Record<number, string> = { 0: '待处理', 1: '已回电', 2: '已完成' };
+export type PhotoOrderState = (typeof PHOTO_ORDER_STATES)[keyof typeof PHOTO_ORDER_STATES];
+export const PHOTO_ORDER_STATE_NAMES: Record<number, string> = {
+  [PHOTO_ORDER_STATES.open]: '待处理',
+  [PHOTO_ORDER_STATES.calledBack]: '已回电',
+  [PHOTO_ORDER_STATES.done]: '已完成',
+};
 
 export interface PhotoOrderRow {
   id: number;
@@ -365,7 +376,7 @@ export const CONSOLE_ROUTES = {
     method: 'POST',
     path: '/login',
     area: 'open',
-    body: obj({ name: text(64, 1), password: text(128, 1) }),
+    body: obj({ name: text(64, 1), password: text(MAX_PASSWORD, 1) }),
     reply: replies<StaffSession>(),
   },
   session: { method: 'GET', path: '/session', area: 'open', reply: replies<StaffSession>() },
@@ -446,6 +457,60 @@ export const CONSOLE_ROUTES = {
     reply: replies<OrderDetail>(),
   },
   dashboard: { method: 'GET', path: '/dashboard', area: 'dashboard', reply: replies<Dashboard>() },
+  photoOrderList: {
+    method: 'GET',
+    path: '/photo-orders',
+    area: 'photoOrders',
+    query: obj({ state: int(0, 2), page: int(1, 100000), size: int(1, 100) }, []),
+    reply: replies<Page<PhotoOrderRow>>(),
+  },
+  /** A picture a shopper sent, to staff only: the bytes, not JSON. */
+  photoOrderPicture: {
+    method: 'GET',
+    path: '/photo-orders/:id/pictures/:picture',
+    area: 'photoOrders',
+    reply: replies<undefined>(),
+  },
+  /** Called back or done, with what came of it. */
+  photoOrderHandle: {
+    method: 'PUT',
+    path: '/photo-orders/:id',
+    area: 'photoOrders',
+    body: obj({ state: int(1, 2), note: text(500) }),
+    reply: replies<Done>(),
+  },
+  staffList: { method: 'GET', path: '/staff', area: 'staff', reply: replies<StaffRow[]>() },
+  staffAdd: {
+    method: 'POST',
+    path: '/staff',
+    area: 'staff',
+    body: obj({
+      name: { type: 'string', pattern: STAFF_NAME_PATTERN },
+      displayName: text(32, 1),
+      role: STAFF_ROLE,
+      password: text(MAX_PASSWORD, 1),
+    }),
+    reply: replies<StaffRow>(),
+  },
+  /** Another staff member's name, role, state or password: what is given changes. */
+  staffChange: {
+    method: 'PUT',
+    path: '/staff/:id',
+    area: 'staff',
+    body: obj(
+      { displayName: text(32, 1), role: STAFF_ROLE, disabled: bool, password: text(MAX_PASSWORD, 1) },
+      [],
+    ),
+    reply: replies<StaffRow>(),
+  },
+  /** The signed-in staff member's own password, given the one he has. */
+  ownPassword: {
+    method: 'PUT',
+    path: '/session/password',
+    area: 'session',
+    body: obj({ current: text(MAX_PASSWORD, 1), password: text(MAX_PASSWORD, 1) }),
+    reply: replies<Done>(),
+  },
   /** The refund a cancel did not make (a crash between the two). */
   orderRefund: { method: 'POST', path: '/orders/:id/refund', area: 'orders', reply: replies<OrderDetail>() },
   ...SHOP_DAY_ROUTES,
@@ -515,13 +580,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
-  {
-    path: 'photo-orders',
-    title: '拍照下单',
-    area: 'photoOrders',
-    page: 'pages/photoOrders.ts',
-    component: 'PhotoOrdersPage',
-  },
+  { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: 'pages/PhotoOrdersScreen.vue' },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },
   { path: 'aftersales', title: '售后', area: 'aftersales', page: 'pages/AftersalesScreen.vue' },
   { path: 'invoices', title: '发票', area: 'invoices', page: 'pages/InvoicesScreen.vue' },
@@ -539,7 +598,7 @@ export const CONSOLE_SCREENS: readonly Screen[] = [
   },
   { path: 'offers', title: '优惠与设置', area: 'offers', page: 'pages/OffersScreen.vue' },
   { path: 'delivery-slots', title: '送货时段', area: 'offers', page: 'pages/SlotsScreen.vue' },
-  { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/staff.ts', component: 'StaffPage' },
+  { path: 'staff', title: '员工账号', area: 'staff', page: 'pages/StaffScreen.vue' },
   { path: 'audit', title: '操作记录', area: 'audit', page: 'pages/AuditScreen.vue' },
   { path: 'driver', title: '今日送货', area: 'driving', page: 'pages/DriverScreen.vue' },
 ];

@@ -17,29 +17,29 @@ const Plain = defineComponent({
     return () =>
       h('div', [
         h(ElTable, { data: data.value.items, border: true, stripe: true }, () => [
-          h(ElTableColumn, { type: 'selection', width: 44 }),
-          h(ElTableColumn, { prop: 'tradeNo', label: '订单号', width: 210 }),
+          h(ElTableColumn, { type: 'selection', width: 40 }),
+          h(ElTableColumn, { prop: 'tradeNo', label: '订单号', minWidth: 150 }),
           h(
             ElTableColumn,
-            { label: '状态', width: 110 },
-            { default: ({ row }: { row: Row }) => h(ElTag, { size: 'small' }, () => String(row.status)) },
+            { label: '状态', width: 100 },
+            { default: ({ row }: { row: Row }) => h(ElTag, null, () => String(row.status)) },
           ),
           h(
             ElTableColumn,
-            { label: '下单时间', width: 160 },
+            { label: '下单时间', minWidth: 100 },
             { default: ({ row }: { row: Row }) => new Date(row.createdAt).toISOString().slice(0, 16) },
           ),
-          h(ElTableColumn, { prop: 'pNum', label: '顾客手机', width: 130 }),
-          h(ElTableColumn, { prop: 'consignee', label: '收货人', width: 110 }),
-          h(ElTableColumn, { prop: 'pieces', label: '件数', width: 80, align: 'right' }),
+          h(ElTableColumn, { prop: 'pNum', label: '顾客手机', minWidth: 120 }),
+          h(ElTableColumn, { prop: 'consignee', label: '收货人', minWidth: 76 }),
+          h(ElTableColumn, { prop: 'pieces', label: '件数', width: 56, align: 'right' }),
           h(
             ElTableColumn,
-            { label: '金额', width: 110, align: 'right' },
+            { label: '金额', minWidth: 86, align: 'right' },
             { default: ({ row }: { row: Row }) => h('span', `¥${row.amount}`) },
           ),
           h(
             ElTableColumn,
-            { label: '支付方式' },
+            { label: '支付方式', minWidth: 90 },
             { default: ({ row }: { row: Row }) => String(row.paymentMethod) },
           ),
         ]),

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.ts';
-import { createStaff } from '../staff/staff.ts';
+import { createStaff, DEMO_OWNER } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
 import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
@@ -507,7 +507,15 @@ it('every writing route leaves an audit row when it changes something', async ()
   );
   // The issue of coupons needs its template first.
   calls.sort((a, b) => Number(a.url.endsWith('/issue')) - Number(b.url.endsWith('/issue')));
-  calls.push({ method: 'POST', url: '/logout', run: () => owner.call('POST', '/logout') });
+  calls.push(
+    {
+      method: 'PUT',
+      url: '/session/password',
+      run: () =>
+        owner.call('PUT', '/session/password', { current: DEMO_OWNER.password, password: 'audited-pass-1' }),
+    },
+    { method: 'POST', url: '/logout', run: () => owner.call('POST', '/logout') },
+  );
 
   const writing = declaredRoutes.filter((d) => d.writes).map((d) => `${d.method} ${d.url}`);
   const tried = calls.map((c) => `${c.method} ${c.url}`);

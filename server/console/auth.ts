@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_ROUTES, SESSION_COOKIE } from '../../protocol/console.ts';
+import type { Db } from '../db/index.ts';
 import { isDemoOwnerPassword } from '../demo.ts';
 import { underLimitLocks } from '../limits.ts';
-import { dummyPasswordHash, verifyPassword } from '../secrets.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../secrets.ts';
 import {
+  checkPassword,
   issueSession,
   LOGIN_LIMITS,
   revokeSessions,
@@ -11,6 +13,13 @@ import {
   staffOfToken,
 } from '../staff/staff.ts';
 import { ConsoleError, consoleRoute, cookieValue, csrfOf, originIsOurs } from './route.ts';
+
+export const PASSWORD_MSG = {
+  wrong: '当前密码不正确',
+  same: '新密码不能与当前密码相同',
+  limited: '密码错误次数过多，请 15 分钟后再试',
+  changed: '密码刚被修改，请重新输入当前密码',
+} as const;
 
 export const LOGIN_MSG = {
   bad: '登录名或密码错误',
@@ -39,6 +48,36 @@ const sessionReply = {
   },
 };
 
+/**
+ * Books one password try of a name from an address, or refuses it (undefined) over the limits.
+ * Counted and booked in turn under the name's and the address's locks, before the slow hash: of a
+ * burst exactly as many are judged as the limit allows, and a refused try books nothing.
+ */
+async function bookAttempt(db: Db, name: string, address: string, at: number) {
+  const since = at - LOGIN_LIMITS.windowMs;
+  return underLimitLocks(db, [`staff-login-name:${name}`, `staff-login-address:${address}`], async (trx) => {
+    await trx.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
+    const count = async (column: 'name' | 'address', value: string) =>
+      Number(
+        (
+          await trx
+            .selectFrom('staff_login_attempts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('at', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    if ((await count('name', name)) >= LOGIN_LIMITS.perName) return undefined;
+    if ((await count('address', address)) >= LOGIN_LIMITS.perAddress) return undefined;
+    return trx
+      .insertInto('staff_login_attempts')
+      .values({ name, address, at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
+}
+
 export function consoleAuthRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
 
@@ -51,35 +90,7 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
       if (!originIsOurs(request)) throw new ConsoleError(403, LOGIN_MSG.origin);
       const name = body.name.trim().toLowerCase();
       const address = request.ip;
-      const at = now();
-      const since = at - LOGIN_LIMITS.windowMs;
-      // Counted and booked in turn under the name's and the address's locks, before the slow hash:
-      // of a burst exactly as many are judged as the limit allows, and a refused try books nothing.
-      const attempt = await underLimitLocks(
-        db,
-        [`staff-login-name:${name}`, `staff-login-address:${address}`],
-        async (trx) => {
-          await trx.deleteFrom('staff_login_attempts').where('at', '<=', since).execute();
-          const count = async (column: 'name' | 'address', value: string) =>
-            Number(
-              (
-                await trx
-                  .selectFrom('staff_login_attempts')
-                  .select((eb) => eb.fn.countAll<number>().as('n'))
-                  .where(column, '=', value)
-                  .where('at', '>', since)
-                  .executeTakeFirstOrThrow()
-              ).n,
-            );
-          if ((await count('name', name)) >= LOGIN_LIMITS.perName) return undefined;
-          if ((await count('address', address)) >= LOGIN_LIMITS.perAddress) return undefined;
-          return trx
-            .insertInto('staff_login_attempts')
-            .values({ name, address, at })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-        },
-      );
+      const attempt = await bookAttempt(db, name, address, now());
       if (!attempt) throw new ConsoleError(429, LOGIN_MSG.limited);
       const staff = await db
         .selectFrom('staff')
@@ -133,6 +144,41 @@ export function consoleAuthRoutes(scope: FastifyInstance): void {
       await audit(trx, 'session.logout', `staff:${staff.name}`, null, null);
     });
     setCookie(request, reply, '', 0);
+    return { ok: true };
+  });
+
+  // Every role changes its own password, knowing the one it has; wrong tries count as failed logins.
+  consoleRoute(scope, CONSOLE_ROUTES.ownPassword, async ({ request, body, staff, audit }) => {
+    try {
+      checkPassword(body.password);
+    } catch (err) {
+      throw new ConsoleError(400, (err as Error).message);
+    }
+    if (body.password === body.current) throw new ConsoleError(400, PASSWORD_MSG.same);
+    const attempt = await bookAttempt(db, staff.name, request.ip, now());
+    if (!attempt) throw new ConsoleError(429, PASSWORD_MSG.limited);
+    const held = await db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', staff.id)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(body.current, held.password_hash)))
+      throw new ConsoleError(400, PASSWORD_MSG.wrong);
+    const hash = await hashPassword(body.password, scope.shop.scryptCost);
+    await db.transaction().execute(async (trx) => {
+      // Only over the password checked: of two changes at once, the second finds it changed.
+      const changed = await trx
+        .updateTable('staff')
+        .set({ password_hash: hash })
+        .where('id', '=', staff.id)
+        .where('password_hash', '=', held.password_hash)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new ConsoleError(409, PASSWORD_MSG.changed);
+      await trx.deleteFrom('staff_login_attempts').where('id', '=', attempt.id).execute();
+      // Whoever else was signed in with the old password is signed out; this session goes on.
+      await revokeSessions(trx, { staffId: staff.id, exceptSessionId: staff.sessionId }, now());
+      await audit(trx, 'staff.password', `staff:${staff.name}`, null, { password: '(changed)' });
+    });
     return { ok: true };
   });
 }

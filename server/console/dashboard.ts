@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_ROUTES, ORDER_STATUS } from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, ORDER_STATUS, PHOTO_ORDER_STATES } from '../../protocol/console.ts';
 import { centsText } from '../money.ts';
 import { consoleRoute } from './route.ts';
 
@@ -81,7 +81,7 @@ export function consoleDashboardRoutes(scope: FastifyInstance): void {
         db
           .selectFrom('photo_orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('state', '=', 0)
+          .where('state', '=', PHOTO_ORDER_STATES.open)
           .executeTakeFirstOrThrow(),
       ),
       waitingForDispatch: await count(

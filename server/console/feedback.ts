@@ -5,11 +5,9 @@ import {
   type FeedbackRow,
   type Page,
   PHOTO_ORDER_STATE_NAMES,
-  type PhotoOrderRow,
+  routePath,
 } from '../../protocol/console.ts';
-import { ConsoleError, consoleRoute, idParam, REFUSED, S, staffRoute } from './route.ts';
-
-const pageQuery = { page: S.int(1, 100000), size: S.int(1, 100) };
+import { ConsoleError, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export function consoleFeedbackRoutes(scope: FastifyInstance): void {
   const { db, now } = scope.shop;
@@ -66,18 +64,10 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
     return { ok: true };
   });
 
-  staffRoute<unknown, { state?: number; page?: number; size?: number }>(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/photo-orders',
-      area: 'photoOrders',
-      schema: {
-        response: S.page,
-        querystring: S.obj({ state: S.int(0, 2), ...pageQuery }, []),
-      },
-    },
-    async ({ query }): Promise<Page<PhotoOrderRow>> => {
+    CONSOLE_ROUTES.photoOrderList,
+    async ({ query }) => {
       const size = query.size ?? 20;
       let q = db.selectFrom('photo_orders');
       if (query.state !== undefined) q = q.where('state', '=', query.state);
@@ -117,78 +107,56 @@ export function consoleFeedbackRoutes(scope: FastifyInstance): void {
           handledAt: r.handled_at === null ? null : Number(r.handled_at),
           pictures: images
             .filter((i) => i.order_id === r.id)
-            .map((i) => `${CONSOLE_API}/photo-orders/${r.id}/pictures/${i.id}`),
+            .map(
+              (i) =>
+                `${CONSOLE_API}${routePath(CONSOLE_ROUTES.photoOrderPicture.path, { id: r.id, picture: i.id })}`,
+            ),
         })),
       };
     },
+    { response: S.page },
   );
 
   // The pictures shoppers sent are served to staff only, never from a public address.
-  staffRoute<unknown, unknown, { id: string; picture: string }>(
-    scope,
-    {
-      method: 'GET',
-      url: '/photo-orders/:id/pictures/:picture',
-      area: 'photoOrders',
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-            picture: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-          },
-          required: ['id', 'picture'],
-        },
-      },
-    },
-    async ({ params, reply }) => {
-      const image = await db
-        .selectFrom('photo_order_images')
-        .select(['file_name', 'mime'])
-        .where('id', '=', idParam(params.picture))
-        .where('order_id', '=', idParam(params.id))
-        .executeTakeFirst();
-      const bytes = image ? await scope.shop.uploads.read(db, image.file_name).catch(() => null) : null;
-      if (!image || !bytes) throw new ConsoleError(404, REFUSED.notFound);
-      return reply
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .type(image.mime)
-        .send(bytes);
-    },
-  );
+  consoleRoute(scope, CONSOLE_ROUTES.photoOrderPicture, async ({ params, reply }) => {
+    const image = await db
+      .selectFrom('photo_order_images')
+      .select(['file_name', 'mime'])
+      .where('id', '=', idParam(params.picture))
+      .where('order_id', '=', idParam(params.id))
+      .executeTakeFirst();
+    const bytes = image ? await scope.shop.uploads.read(db, image.file_name).catch(() => null) : null;
+    if (!image || !bytes) throw new ConsoleError(404, REFUSED.notFound);
+    reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .type(image.mime)
+      .send(bytes);
+    return undefined;
+  });
 
-  staffRoute<{ state: number; note: string }, unknown, { id: string }>(
-    scope,
-    {
-      method: 'PUT',
-      url: '/photo-orders/:id',
-      area: 'photoOrders',
-      schema: { params: S.idParams, body: S.obj({ state: S.int(1, 2), note: S.text(500) }) },
-    },
-    async ({ params, body, audit }) => {
-      const id = idParam(params.id);
-      const before = await db
-        .selectFrom('photo_orders')
-        .select(['state', 'staff_note'])
+  consoleRoute(scope, CONSOLE_ROUTES.photoOrderHandle, async ({ params, body, audit }) => {
+    const id = idParam(params.id);
+    const before = await db
+      .selectFrom('photo_orders')
+      .select(['state', 'staff_note'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) throw new ConsoleError(404, REFUSED.notFound);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('photo_orders')
+        .set({ state: body.state, staff_note: body.note, handled_at: now() })
         .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('photo_orders')
-          .set({ state: body.state, staff_note: body.note, handled_at: now() })
-          .where('id', '=', id)
-          .execute();
-        await audit(
-          trx,
-          'photoOrder.handle',
-          `photoOrder:${id}`,
-          { state: PHOTO_ORDER_STATE_NAMES[before.state], note: before.staff_note },
-          { state: PHOTO_ORDER_STATE_NAMES[body.state], note: body.note },
-        );
-      });
-      return { ok: true };
-    },
-  );
+        .execute();
+      await audit(
+        trx,
+        'photoOrder.handle',
+        `photoOrder:${id}`,
+        { state: PHOTO_ORDER_STATE_NAMES[before.state], note: before.staff_note },
+        { state: PHOTO_ORDER_STATE_NAMES[body.state], note: body.note },
+      );
+    });
+    return { ok: true };
+  });
 }

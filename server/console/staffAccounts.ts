@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_ROUTES, STAFF_ROLES, type StaffRole, type StaffRow } from '../../protocol/console.ts';
+import { CONSOLE_ROUTES, type StaffRow } from '../../protocol/console.ts';
 import { hashPassword } from '../secrets.ts';
-import {
-  checkPassword,
-  createStaff,
-  MAX_PASSWORD,
-  revokeSessions,
-  STAFF_NAME,
-  StaffInputError,
-} from '../staff/staff.ts';
-import { ConsoleError, consoleRoute, idParam, REFUSED, S, staffRoute } from './route.ts';
+import { checkPassword, createStaff, revokeSessions, StaffInputError } from '../staff/staff.ts';
+import { ConsoleError, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 const staffRowSchema = {
   type: 'object',
@@ -43,36 +36,19 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
     };
   };
 
-  staffRoute(
+  consoleRoute(
     scope,
-    {
-      method: 'GET',
-      url: '/staff',
-      area: 'staff',
-      schema: { response: { 200: { type: 'array', items: staffRowSchema } } },
-    },
+    CONSOLE_ROUTES.staffList,
     async () => {
       const rows = await db.selectFrom('staff').select('id').orderBy('id').execute();
       return Promise.all(rows.map((r) => staffRow(r.id)));
     },
+    { response: { 200: { type: 'array', items: staffRowSchema } } },
   );
 
-  staffRoute<{ name: string; displayName: string; role: StaffRole; password: string }>(
+  consoleRoute(
     scope,
-    {
-      method: 'POST',
-      url: '/staff',
-      area: 'staff',
-      schema: {
-        body: S.obj({
-          name: { type: 'string', pattern: STAFF_NAME.source },
-          displayName: S.text(32, 1),
-          role: { type: 'string', enum: [...STAFF_ROLES] },
-          password: S.text(MAX_PASSWORD, 1),
-        }),
-        response: { 200: staffRowSchema },
-      },
-    },
+    CONSOLE_ROUTES.staffAdd,
     async ({ body, audit }) => {
       const taken = await db
         .selectFrom('staff')
@@ -97,32 +73,12 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
       }
       return staffRow(id);
     },
+    { response: { 200: staffRowSchema } },
   );
 
-  staffRoute<
-    { displayName?: string; role?: StaffRole; disabled?: boolean; password?: string },
-    unknown,
-    { id: string }
-  >(
+  consoleRoute(
     scope,
-    {
-      method: 'PUT',
-      url: '/staff/:id',
-      area: 'staff',
-      schema: {
-        params: S.idParams,
-        body: S.obj(
-          {
-            displayName: S.text(32, 1),
-            role: { type: 'string', enum: [...STAFF_ROLES] },
-            disabled: S.bool,
-            password: S.text(MAX_PASSWORD, 1),
-          },
-          [],
-        ),
-        response: { 200: staffRowSchema },
-      },
-    },
+    CONSOLE_ROUTES.staffChange,
     async ({ body, params, staff, audit }) => {
       const id = idParam(params.id);
       const before = await staffRow(id);
@@ -159,6 +115,7 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
       });
       return staffRow(id);
     },
+    { response: { 200: staffRowSchema } },
   );
 
   consoleRoute(

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { StaffRole } from '../../protocol/console.ts';
+import { MAX_PASSWORD, MIN_PASSWORD, STAFF_NAME_PATTERN, type StaffRole } from '../../protocol/console.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword, newSecret, sha256 } from '../secrets.ts';
@@ -13,9 +13,8 @@ export const LOGIN_LIMITS = {
   perAddress: 30,
 } as const;
 
-export const STAFF_NAME = /^[a-z][a-z0-9_.-]{1,31}$/;
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
+export const STAFF_NAME = new RegExp(STAFF_NAME_PATTERN);
+export { MAX_PASSWORD, MIN_PASSWORD };
 
 /** The demo owner exists only in demo mode; outside it the first owner comes from the command. */
 export const DEMO_OWNER = { name: 'owner', password: 'demo-owner-2026', displayName: '演示店长' } as const;
@@ -124,9 +123,14 @@ export async function staffOfToken(db: Db, token: string, now: number): Promise<
   };
 }
 
-export async function revokeSessions(db: Tx, where: { sessionId?: number; staffId?: number }, now: number) {
+export async function revokeSessions(
+  db: Tx,
+  where: { sessionId?: number; staffId?: number; exceptSessionId?: number },
+  now: number,
+) {
   let q = db.updateTable('staff_sessions').set({ revoked_at: now }).where('revoked_at', 'is', null);
   if (where.sessionId !== undefined) q = q.where('id', '=', where.sessionId);
   if (where.staffId !== undefined) q = q.where('staff_id', '=', where.staffId);
+  if (where.exceptSessionId !== undefined) q = q.where('id', '!=', where.exceptSessionId);
   await q.execute();
 }
