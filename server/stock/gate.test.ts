@@ -2,7 +2,7 @@
 // database would not give, and are never kept waiting once the ones ahead have ended.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestShop, testShop } from '../testing.ts';
-import { enterStockGate, waitingAt } from './gate.ts';
+import { AT_ONCE, enterStockGate, waitingAt } from './gate.ts';
 import { countStock } from './stock.ts';
 import { type Product, productWith, withoutFees } from './testing.ts';
 
@@ -65,14 +65,16 @@ describe('the stock gate', () => {
     ];
     await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(3));
     ahead[0]?.();
-    const first = await waiting[0];
+    // Whichever queued first goes (their reads may come back in any order).
+    const first = await Promise.race(waiting.map((w, i) => w.then((leave) => ({ i, leave }))));
     // Room for one: one went, the others still wait.
     await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(2));
     await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
     ahead[1]?.();
-    await Promise.all(waiting.slice(1).map((w) => expect(w).rejects.toThrow(`${pipe.name}已售罄`)));
+    const rest = waiting.filter((_w, i) => i !== first.i);
+    await Promise.all(rest.map((w) => expect(w).rejects.toThrow(`${pipe.name}已售罄`)));
     expect(waitingAt(db, pipe.id)).toBe(0);
-    for (const l of [first, ...ahead]) l?.();
+    for (const l of [first.leave, ...ahead]) l?.();
   });
 
   it('tells later orders a product is sold out from one read, and reads again once stock came back here', async () => {
@@ -84,6 +86,17 @@ describe('the stock gate', () => {
     await countStock(sh.db, pipe.id, 2, { note: 'booked in' }, shop.clock.now);
     const leave = await enterStockGate(sh, one());
     leave();
+  });
+
+  it('lets only a few orders of one product into their transactions at once, however much is left', async () => {
+    const sh = shop.app.shop;
+    await countStock(sh.db, pipe.id, 100, { note: 'plenty' }, shop.clock.now);
+    const ahead = await Promise.all(Array.from({ length: AT_ONCE }, () => enterStockGate(sh, one())));
+    const next = enterStockGate(sh, one());
+    await vi.waitFor(() => expect(waitingAt(sh.db, pipe.id)).toBe(1));
+    ahead[AT_ONCE - 1]?.();
+    const leave = await next;
+    for (const l of [leave, ...ahead]) l?.();
   });
 
   it('refuses at once what the stock itself cannot give, and a release counts once', async () => {

@@ -1,8 +1,9 @@
 // A rush for one product: when this process already has orders in their transactions for all that
 // is left of it, a further order waits here, holding no connection, until one of them ends, and is
-// then asked again (and refused at once when it is gone). Without it every order of a flash sale's
-// first moments does its whole transaction only to find the stock gone at its end, and the few that
-// will get it wait behind them. Only a wait: what an order gets is still decided by the database.
+// then asked again (and refused at once when it is gone); and never more than a few of one product's
+// orders are in their transactions at once. Without it every order of a flash sale's first moments
+// does its whole transaction only to find the stock gone at its end, and the few that will get it
+// wait behind them. Only a wait: what an order gets is still decided by the database.
 import type { ShopContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { refuseShort, type StockLine, StockShort, shortText } from './stock.ts';
@@ -14,6 +15,14 @@ import { refuseShort, type StockLine, StockShort, shortText } from './stock.ts';
  */
 const SOLD_OUT_KEPT_MS = 250;
 
+/**
+ * How many orders of one product a process lets into their transactions at once. Its row lets one
+ * take through at a time anyway; more would only hold the pool's connections (10) while they wait
+ * for it, and every other request of the process (a login's check, a refusal's read) would queue
+ * behind them for a connection.
+ */
+export const AT_ONCE = 4;
+
 interface ProductStock {
   id: number;
   name: string;
@@ -24,6 +33,8 @@ interface ProductStock {
 interface Gate {
   /** Units of each product asked by this process's orders now in their transactions. */
   inFlight: Map<number, number>;
+  /** This process's orders of each product now in their transactions. */
+  orders: Map<number, number>;
   /** Orders waiting for one of a product's orders in flight to end. */
   waiting: Map<number, Array<() => void>>;
   /** A kept read of each product seen sold out: the many orders after a sale's end cost no query each. */
@@ -36,7 +47,7 @@ const gates = new WeakMap<Db, Gate>();
 function gateOf(db: Db): Gate {
   let gate = gates.get(db);
   if (!gate) {
-    gate = { inFlight: new Map(), waiting: new Map(), soldOut: new Map() };
+    gate = { inFlight: new Map(), orders: new Map(), waiting: new Map(), soldOut: new Map() };
     gates.set(db, gate);
   }
   return gate;
@@ -64,6 +75,14 @@ async function refuseKeptSoldOut(gate: Gate, lines: readonly StockLine[]): Promi
     // It has stock again: asked afresh from here on.
     gate.soldOut.delete(l.productId);
   }
+}
+
+/** Whether a line may go now: a place among the product's orders at once, and units left for it. */
+function fits(gate: Gate, line: StockLine, left: ReadonlyMap<number, number>): boolean {
+  if ((gate.orders.get(line.productId) ?? 0) >= AT_ONCE) return false;
+  return (
+    (gate.inFlight.get(line.productId) ?? 0) + line.quantity <= (left.get(line.productId) ?? line.quantity)
+  );
 }
 
 /** Wakes the first order waiting for the product: one turn for each that ends or makes room. */
@@ -108,12 +127,10 @@ export async function enterStockGate(
       if (err instanceof StockShort && err.left <= 0) keepSoldOut(shop, gate, err.productId);
       throw err;
     }
-    const blocked = lines.find(
-      (l) => (gate.inFlight.get(l.productId) ?? 0) + l.quantity > (left.get(l.productId) ?? l.quantity),
-    );
+    const blocked = lines.find((l) => !fits(gate, l, left));
     if (!blocked) break;
-    // Something of it is in flight here (else the read above had refused): its end wakes this. An
-    // order that had its turn keeps its place at the head.
+    // Something of it is in flight here (else the read above had refused, or it fitted): its end
+    // wakes this. An order that had its turn keeps its place at the head.
     await new Promise<void>((wake) => {
       const queue = gate.waiting.get(blocked.productId) ?? [];
       if (woken) queue.unshift(wake);
@@ -122,10 +139,14 @@ export async function enterStockGate(
     });
     woken = true;
   }
-  for (const l of lines) gate.inFlight.set(l.productId, (gate.inFlight.get(l.productId) ?? 0) + l.quantity);
+  for (const l of lines) {
+    gate.inFlight.set(l.productId, (gate.inFlight.get(l.productId) ?? 0) + l.quantity);
+    gate.orders.set(l.productId, (gate.orders.get(l.productId) ?? 0) + 1);
+  }
+  // Room for one more of at least one unit: the next in line may go too.
   if (woken)
     for (const l of lines)
-      if ((gate.inFlight.get(l.productId) ?? 0) < (left.get(l.productId) ?? 0)) wakeFirst(gate, l.productId);
+      if (fits(gate, { productId: l.productId, quantity: 1 }, left)) wakeFirst(gate, l.productId);
   let released = false;
   return () => {
     if (released) return;
@@ -134,6 +155,9 @@ export async function enterStockGate(
       const rest = (gate.inFlight.get(l.productId) ?? 0) - l.quantity;
       if (rest > 0) gate.inFlight.set(l.productId, rest);
       else gate.inFlight.delete(l.productId);
+      const others = (gate.orders.get(l.productId) ?? 0) - 1;
+      if (others > 0) gate.orders.set(l.productId, others);
+      else gate.orders.delete(l.productId);
       wakeFirst(gate, l.productId);
     }
   };
