@@ -247,10 +247,16 @@ export interface StaffRow {
 
 export interface AuditRow {
   id: number;
+  /** The login name of who did it, as recorded. */
   staffName: string;
+  /** His name as staff know him now; '' for an account no longer there. */
+  staffDisplayName: string;
   at: number;
   action: string;
+  /** What it changed, as "kind:id" ("staff:xiaoli", "order:2026…"). */
   target: string;
+  /** That record's name now (a staff member's, a product's…); '' where the id is the name. */
+  targetName: string;
   before: string;
   after: string;
 }
