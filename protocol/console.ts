@@ -580,7 +580,7 @@ export const CONSOLE_ROUTES = {
   ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
-export type { RegistrationCoupon } from './catalogueConsole.ts';
+export type { GalleryPicture, RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;
