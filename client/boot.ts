@@ -8,6 +8,7 @@ import { LAUCH_FLAG, storedToken, storedUser } from './app/session.ts';
 import { homeFirstRequests } from './catalogue/firstRequests.ts';
 import { loadPage, PAGES, START_PAGES } from './pages.ts';
 import { sendEarly } from './platform/browser/early.ts';
+import { registerOffline } from './platform/browser/offline.ts';
 import { createLocalStore, createSettingsStore } from './platform/browser/stores.ts';
 
 function serverBase(): string {
@@ -57,11 +58,9 @@ function yieldBeforePage(): Promise<void> {
 
 // Keeping the app's files for starts without a network is work for after the start: registering
 // the worker checks for a newer build, and installing one fetches every file, which must not
-// compete with the start's own requests on a slow network.
+// compete with the start's own requests on a slow network. The registration is part of this file,
+// not loaded later: a phone that lost its network in those seconds could not have fetched it, and
+// would have kept no files in that visit. A registration the network stopped is tried again when
+// the network comes back.
 const OFFLINE_AFTER_MS = 3000;
-addEventListener('load', () =>
-  setTimeout(
-    () => void import('./platform/browser/offline.ts').then((m) => m.registerOffline()),
-    OFFLINE_AFTER_MS,
-  ),
-);
+addEventListener('load', () => setTimeout(() => void registerOffline(), OFFLINE_AFTER_MS));

@@ -163,6 +163,7 @@ describe('after-sales', () => {
     const refundMove = moves.locator(`.lt-move[data-trade-no="${tradeNo}"]`);
     await expect.poll(() => refundMove.count()).toBe(1);
     expect(await refundMove.textContent()).toContain(`+ ${asked}`);
+    expect(await refundMove.locator('.lt-move-title').textContent()).toBe(`朗桐辅材 退款 订单:${tradeNo}`);
     await shot(page, 'aftersale-wallet');
     await page.context().close();
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ORDER_STATUS } from '../protocol/console.ts';
-import { desk, deskShot, logIn, open } from './desk.ts';
+import { cutColumns, desk, deskShot, deskShots, logIn, open } from './desk.ts';
 import { demoAddress, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
@@ -167,7 +167,18 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
 
   const owner = await desk(browser(), shop().url);
   await logIn(owner);
-  await owner.goto(`${shop().url}console/#/orders/${order.id}`);
+  // The owner finds it among the open requests, with its amount and reason, and opens the order.
+  await open(owner, 'cancel-requests');
+  const asked = owner.locator('.el-table__body .el-table__row', { hasText: tradeNo });
+  await asked.waitFor();
+  expect(await asked.textContent()).toContain('顾客改买别的');
+  expect(await asked.textContent()).toContain(`¥${(cents / 100).toFixed(2)}`);
+  await deskShots(owner, 'console-cancel-requests');
+  await owner.setViewportSize({ width: 1024, height: 768 });
+  expect(await cutColumns(owner)).toEqual([]);
+  await owner.setViewportSize({ width: 1440, height: 900 });
+  await asked.getByRole('button', { name: tradeNo }).click();
+  await owner.waitForURL(new RegExp(`#/orders/${order.id}$`));
   await owner.locator('[data-action="approve-cancel"]').click();
   const cancelled = owner.locator('[data-cancelled]');
   await cancelled.waitFor();
@@ -182,5 +193,33 @@ it('a clerk asks to cancel a paid order, the owner approves it, and the order sh
   await owner.locator('input[data-filter="q"]').press('Enter');
   await expect.poll(() => owner.locator('.el-table__row').count()).toBe(1);
   expect(await owner.locator('.el-table__row').first().textContent()).toContain(tradeNo);
+  // Decided, it leaves the open requests; the owner lets clerks cancel paid orders from now on.
+  await open(owner, 'cancel-requests');
+  await owner.getByText('没有待批准的取消申请').waitFor();
+  await owner.locator('[data-role="clerk"]').click();
+  await owner.locator('[data-action="save-roles"]').click();
+  await owner.getByText('已付款订单由 店长、店员 批准取消').waitFor();
+  await owner.reload();
+  await expect.poll(() => owner.locator('[data-role="clerk"].is-checked').count()).toBe(1);
   await owner.context().close();
-}, 90_000);
+
+  // The shopper's order detail says what came back, how and when.
+  const phone = await homePhone(browser(), shop().url, await demoToken(shop().url));
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await win(phone, 'personal').getByText('全部订单').click();
+  await win(phone, 'order_lst')
+    .locator('.lt-order-card', { hasText: tradeNo })
+    .locator('.lt-order-card-open')
+    .click();
+  const refund = win(phone, 'order_detail_sub').locator('[data-id="refund"]');
+  await refund.waitFor();
+  expect(await refund.locator('.lt-order-row').allTextContents()).toEqual([
+    `退款金额¥ ${(cents / 100).toFixed(2)}`,
+    '退款方式退回朗桐币',
+    expect.stringMatching(/^退款时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    '退款状态已退款',
+  ]);
+  await refund.scrollIntoViewIfNeeded();
+  await shot(phone, 'order-detail-refund');
+  await phone.context().close();
+}, 120_000);

@@ -72,7 +72,20 @@ it('the owner goes through every screen and what is changed there reaches the sh
   const dialog = page.locator('.el-dialog', { hasText: '调整朗桐币余额' });
   await dialog.locator('input[name="amount"]').fill('20');
   await dialog.locator('input[name="reason"]').fill('门店活动返现');
+  // Nothing moves until staff confirm the amount and the balance it leads to.
+  const question = page.locator('.el-message-box', { hasText: '确认调整余额' });
   await dialog.locator('[data-action="save-adjust"]').click();
+  await expect
+    .poll(() => question.textContent())
+    .toContain(
+      `给顾客 ${DEMO_SHOPPER.pNum} 增加 ¥20.00，余额由 ¥${before} 变为 ¥${(Number(before) + 20).toFixed(2)}`,
+    );
+  await deskShot(page, 'console-wallet-confirm');
+  await question.getByRole('button', { name: '再想想' }).click();
+  await question.waitFor({ state: 'hidden' });
+  expect(await page.locator('[data-balance]').getAttribute('data-balance')).toBe(before);
+  await dialog.locator('[data-action="save-adjust"]').click();
+  await question.getByRole('button', { name: '确认调整' }).click();
   await expect
     .poll(() => page.locator('[data-balance]').getAttribute('data-balance'))
     .toBe((Number(before) + 20).toFixed(2));

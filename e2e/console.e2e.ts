@@ -35,7 +35,17 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   const menu = await page.locator('[data-screen]').allTextContents();
   expect(menu).not.toContain('员工账号');
   expect(menu).not.toContain('操作记录');
-  expect(menu).toEqual(['订单', '送货单', '拍照下单', '顾客反馈', '售后', '发票', '库存', '师傅客户']);
+  expect(menu).toEqual([
+    '订单',
+    '取消申请',
+    '送货单',
+    '拍照下单',
+    '顾客反馈',
+    '售后',
+    '发票',
+    '库存',
+    '师傅客户',
+  ]);
   await page.locator('.el-table').waitFor();
   await deskShot(page, 'console-clerk');
   // A tablet held sideways still shows the whole screen.

@@ -110,7 +110,7 @@ describe('help and feedback', () => {
 
     await help.getByText('送货上楼怎么收费？').click();
     const detail = win(page, 'detail');
-    await detail.getByText(/有电梯的楼房免费送货上楼/).waitFor();
+    await detail.getByText(/送货上楼：有电梯收5元；没有电梯一楼收5元，每高一层加2元/).waitFor();
     await shot(page, 'feedback-detail');
     await detail.getByRole('button', { name: '返回' }).click();
 

@@ -82,9 +82,8 @@ describe('losing the network and getting it back', () => {
     await page.locator('.lt-toast').waitFor({ state: 'detached' });
     await shot(page, 'offline-cart');
 
-    // Back online: one tap brings the cart, and the home list pages on.
+    // Back online: the cart loads by itself, and the home list pages on.
     await page.context().setOffline(false);
-    await failed.getByRole('button', { name: '重新加载' }).click();
     await win(page, 'cart_sub').locator('.lt-cline').first().waitFor();
     expect(await failed.isVisible()).toBe(false);
     await page.getByRole('tab', { name: '主页' }).click();

@@ -85,6 +85,48 @@ describe('the app without a network', () => {
   });
 });
 
+describe('starting without a network', () => {
+  it('home and mall say they could not load, with 重新加载; back online they fill by themselves', async () => {
+    const page = await homePhone(env.browser(), env.shop().url);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /dynamically imported module/.test(m.text())) errors.push(m.text());
+    });
+    await offlineReady(page);
+    await page.context().setOffline(true);
+    await page.reload();
+
+    const home = win(page, 'time_store_sub');
+    const homeFailed = home.locator('.lt-failed');
+    await homeFailed.waitFor();
+    expect(await homeFailed.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
+    await page.locator('.lt-toast').waitFor({ state: 'detached' });
+    await shot(page, 'offline-start-home');
+
+    await page.getByRole('tab', { name: '商城' }).click();
+    const mall = win(page, 'main_store_sub');
+    const mallFailed = mall.locator('.lt-mall-failed');
+    await mallFailed.waitFor();
+    await page.locator('.lt-toast').waitFor({ state: 'detached' });
+    await shot(page, 'offline-start-mall');
+
+    // The network comes back: what failed loads again without a tap.
+    await page.context().setOffline(false);
+    await mall.locator('.lt-slider-tab').first().waitFor();
+    await mall.locator('[data-pdt-id]').first().waitFor();
+    expect(await mallFailed.isVisible()).toBe(false);
+    await page.getByRole('tab', { name: '主页' }).click();
+    await home.locator('[data-pdt-id]').first().waitFor();
+    await home.locator('.lt-carousel-slide').first().waitFor();
+    await home.locator('.lt-headline').first().waitFor();
+    expect(await homeFailed.isVisible()).toBe(false);
+    await shot(page, 'offline-start-back-online');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('installing the app', () => {
   it("passes the browser's installability check: manifest, worker and icons", async () => {
     // A profile of its own: the check refuses windows without one, as it does private windows.

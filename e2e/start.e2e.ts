@@ -54,11 +54,8 @@ describe('a returning start', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
     // The code comes in a few files, compressed but for a tiny one.
     const name = (path: string) => /^\/assets\/(boot|shell|home|rolldown-runtime)-/.exec(path)?.[1] ?? path;
-    // The offline worker's registration is fetched 3 s after the page has loaded, by design, so a slow
-    // run may or may not have seen it by now: the start's own files are what is checked here.
-    const encodings = [...scripts]
-      .filter(([path]) => !/^\/assets\/offline-/.test(path))
-      .map(([path, enc]) => [name(path), enc] as const);
+    // The offline worker's registration is part of the boot file: no script arrives later.
+    const encodings = [...scripts].map(([path, enc]) => [name(path), enc] as const);
     expect(new Map(encodings)).toEqual(
       new Map([
         ['boot', 'br'],

@@ -153,6 +153,23 @@ export interface CancelRequestView {
   decidedAt: number | null;
 }
 
+/** An open request to cancel a paid order, as the list of requests shows it. */
+export interface CancelRequestRow {
+  id: number;
+  orderId: number;
+  tradeNo: string;
+  reason: string;
+  requestedBy: string;
+  requestedAt: number;
+  /** What the order took, in yuan: what an approval gives back. */
+  amount: string;
+}
+
+export interface PaidCancelRoles {
+  /** The owner always among them. */
+  roles: StaffRole[];
+}
+
 export interface OrderDetail extends OrderRow {
   consigneePhone: string;
   address: string;
@@ -369,6 +386,42 @@ export const ORDER_QUERY = obj(
 
 export const CONSOLE_ROUTES = {
   ...AUTH_ROUTES,
+  // A clerk asks to cancel a paid order; a role the owner names decides. The open ones are listed
+  // apart from the orders, so none waits unseen.
+  cancelRequestAsk: {
+    method: 'POST',
+    path: '/orders/:id/cancel-request',
+    area: 'orders',
+    body: obj({ reason: text(200, 1) }),
+    reply: replies<CancelRequestView | null>(),
+  },
+  cancelRequestList: {
+    method: 'GET',
+    path: '/cancel-requests',
+    area: 'orders',
+    reply: replies<CancelRequestRow[]>(),
+  },
+  cancelRequestDecide: {
+    method: 'POST',
+    path: '/cancel-requests/:id/decide',
+    area: 'orders',
+    body: obj({ approve: bool }),
+    reply: replies<CancelRequestView | null>(),
+  },
+  // Every one who handles orders reads who may cancel a paid order; only the owner changes it.
+  paidCancelRoles: {
+    method: 'GET',
+    path: '/offers/paid-cancel-roles',
+    area: 'orders',
+    reply: replies<PaidCancelRoles>(),
+  },
+  paidCancelRolesSet: {
+    method: 'PUT',
+    path: '/offers/paid-cancel-roles',
+    area: 'orders',
+    body: obj({ roles: { type: 'array', items: { type: 'string', enum: STAFF_ROLES }, maxItems: 3 } }),
+    reply: replies<PaidCancelRoles>(),
+  },
   ...STOCK_ROUTES,
   auditList: {
     method: 'GET',
@@ -558,6 +611,7 @@ export interface Screen {
 export const CONSOLE_SCREENS: readonly Screen[] = [
   { path: 'dashboard', title: '概览', area: 'dashboard', page: 'pages/DashboardScreen.vue' },
   { path: 'orders', title: '订单', area: 'orders', page: 'pages/OrdersScreen.vue' },
+  { path: 'cancel-requests', title: '取消申请', area: 'orders', page: 'pages/CancelRequestsScreen.vue' },
   { path: 'run-sheet', title: '送货单', area: 'orders', page: 'pages/RunSheetScreen.vue' },
   { path: 'photo-orders', title: '拍照下单', area: 'photoOrders', page: 'pages/PhotoOrdersScreen.vue' },
   { path: 'feedback', title: '顾客反馈', area: 'feedback', page: 'pages/FeedbackScreen.vue' },

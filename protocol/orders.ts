@@ -114,6 +114,16 @@ export interface OrderDetailRecord {
   couponRule?: { discountAmount: Yuan };
   /** What the detail offers of after-sales and invoices. */
   afterSale?: OrderAftersaleInfo;
+  /** The money a cancel gave back; absent when nothing was refunded. */
+  refund?: {
+    amount: Yuan;
+    /** Where it went: 'wallet', 'alipay', 'wxpay', 'cash', 'credit' (or a test provider). */
+    way: string;
+    /** 'done', 'pending' (asked, or to be asked again) or 'failed' (the shop must act). */
+    state: 'done' | 'pending' | 'failed';
+    /** When it was done, or asked while still pending. */
+    refundTime: TimeRecord;
+  };
   /** Who took it out, once dispatched: "本店送货 苏A·12345 司机 老张", "德邦物流，运单号 DPK123". */
   deliveredBy?: string;
 }

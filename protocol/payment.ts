@@ -12,7 +12,7 @@ export interface RechargeCard {
 }
 
 /** What a wallet movement was (`status` of a movement). */
-export const MOVEMENT_KIND = { recharge: 0, orderPayment: 1 } as const;
+export const MOVEMENT_KIND = { recharge: 0, orderPayment: 1, refund: 2 } as const;
 
 /** How a recharge was paid (`rechargeChannel` of a movement). */
 export const RECHARGE_CHANNEL = { alipay: 1, wxpay: 2, bankCard: 3, rebate: 4 } as const;
@@ -23,7 +23,10 @@ export const STATEMENT_FOR = { card: '0', order: '1' } as const;
 /** An element of `result.list` of `getUserAccountsDetailsList.action`. */
 export interface AccountMovement {
   id: Id;
-  /** 0 a recharge, 1 the payment of an order. */
+  /**
+   * 0 a recharge, 1 the payment of an order, 2 an order's money back to the wallet (its amount in
+   * `rechargeCurrentPrice`, its order in `outTradeNo`).
+   */
   status: number | string;
   insertTime: TimeRecord;
   outTradeNo: string;

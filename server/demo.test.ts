@@ -9,6 +9,8 @@ import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { demoOwner } from './console/testing.ts';
 import { DEMO_SEED_SETTING, DEMO_SHOPPER } from './db/seed.ts';
+import { deliverySentence, upstairsSentence } from './orders/feeText.ts';
+import { feesFor, loadRules } from './orders/pricing.ts';
 import { hashPassword } from './secrets.ts';
 import { DEMO_OWNER } from './staff/staff.ts';
 import { post, testDatabase, testShop } from './testing.ts';
@@ -139,6 +141,42 @@ describe('the demo content', () => {
     ].map((r) => String(r.t ?? ''));
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.map((t) => [t, headlineMarkupProblem(t)]).filter(([, p]) => p !== null)).toEqual([]);
+    await shop.app.close();
+  });
+
+  // What the texts promise is read back against the rules the demo database holds, as an order
+  // would be charged by them.
+  it('promises only what its own fee rules charge, and no feature the shop lacks', async () => {
+    const shop = await testShop();
+    const { db } = shop.app.shop;
+    const rules = await loadRules(db);
+    const texts = [
+      ...(await db.selectFrom('headlines').select('content_html as t').execute()),
+      ...(await db.selectFrom('products').select('detail_html as t').execute()),
+      ...(await db.selectFrom('policies').select('answer as t').execute()),
+      ...(await db.selectFrom('policies').select('question as t').execute()),
+      ...(await db.selectFrom('slides').select('subtitle as t').execute()),
+    ].map((r) => String(r.t ?? '').replace(/<[^>]*>/g, ''));
+    const promises = texts.flatMap((t) =>
+      [...t.matchAll(/满(\d+)元免(?:运费|配送费)/g)].map((m) => Number(m[1])),
+    );
+    expect(promises.length).toBeGreaterThan(0);
+    for (const yuan of promises) {
+      expect(feesFor(yuan * 100, null, rules).deliveryCents).toBe(0);
+      expect(feesFor(yuan * 100 - 1, null, rules).deliveryCents).toBeGreaterThan(0);
+    }
+    expect(texts.filter((t) => /积分|我的钱包|按.{0,4}重量|有电梯的楼房免费/.test(t))).toEqual([]);
+    const help = texts.join('\n');
+    expect(help).toContain(deliverySentence(rules));
+    expect(help).toContain(upstairsSentence(rules));
+    // Every product a filter lists is of the kind its name says.
+    const pipes = await db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select(['p.name', 'c.name as category'])
+      .where('c.name', 'like', '%PPR%')
+      .execute();
+    expect(pipes.filter((p) => !p.name.includes('PPR'))).toEqual([]);
     await shop.app.close();
   });
 });

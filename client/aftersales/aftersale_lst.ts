@@ -22,6 +22,7 @@ export default function aftersale_lst(w: AppWin): void {
   const pull: PullList = createPullList({
     listen: (target, type, fn, o) => w.listen(target, type, fn, o),
     label: LIST_TITLE,
+    connection: w.platform.http.connection,
     empty: { text: EMPTY_LIST, icon: ICONS.order },
     onPullDown: () => {
       const gen = ++generation;
@@ -35,7 +36,7 @@ export default function aftersale_lst(w: AppWin): void {
           pull.fillScreen();
         },
         () => {
-          if (gen === generation) pull.endPullDown();
+          if (gen === generation) pull.loadFailed('down');
         },
       );
     },
@@ -49,7 +50,7 @@ export default function aftersale_lst(w: AppWin): void {
           pull.appendRows(list.map((e) => entryRow(w, e)));
           pull.fillScreen();
         },
-        () => pull.endPullUp(gen === generation ? false : pull.noMore),
+        () => (gen === generation ? pull.loadFailed('up') : pull.endPullUp(pull.noMore)),
       );
     },
   });

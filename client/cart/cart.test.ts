@@ -234,6 +234,23 @@ describe('a first load that fails', () => {
     expect(lineIds()).toEqual(['5']);
     expect(t.$$(SUB, '.lt-cart-empty').map((e) => e.hidden)).toEqual([true, true]);
   });
+
+  it('loads by itself when the network comes back, and only after a load failed', async () => {
+    await boot(cartOf(['5'], ['1']), (s) => {
+      guestServer(s);
+      s.on('getCommodityListByIds.action', 'fail');
+    });
+    await openCart();
+    guestServer(t.server);
+    t.server.goOnline();
+    await t.drain();
+    expect(lineIds()).toEqual(['5']);
+    expect(t.$(SUB, '.lt-cart-failed').hidden).toBe(true);
+    const asked = t.server.of('getCommodityListByIds.action').length;
+    t.server.goOnline();
+    await t.drain();
+    expect(t.server.of('getCommodityListByIds.action')).toHaveLength(asked);
+  });
 });
 
 describe('ticking lines', () => {

@@ -94,6 +94,7 @@ export default function cart_sub(w: AppWin): void {
   }
 
   function fill(fresh: HTMLElement[], notMoreCnt: boolean | undefined): void {
+    failedLoad = false;
     rows.replaceChildren(...fresh);
     pull.enablePullUp();
     pull.endPullUp(!!notMoreCnt);
@@ -102,12 +103,17 @@ export default function cart_sub(w: AppWin): void {
     showEmpty();
   }
 
-  /** A failed request leaves the lines as they were; the next pull starts a new load. */
+  /** A failed request leaves the lines as they were; the next pull, or the network's return, loads again. */
+  let failedLoad = false;
   function loadFailed(): void {
+    failedLoad = true;
     if (pull.loadingUp) pull.endPullUp(false);
     pull.endPullDown();
     showEmpty(true);
   }
+  w.listen(w.platform.http.connection, 'online', () => {
+    if (failedLoad && !pull.loadingDown) pull.pullDown();
+  });
 
   /** The automatic login with whatever token is stored, also none; `failed` runs when no answer came. */
   function autoLogin(then: (status: string | undefined) => unknown, failed: () => void): void {

@@ -80,7 +80,11 @@ export interface LtCommodity {
   createSearchFragment(list: readonly MallProduct[] | null | undefined): HTMLElement[];
   /** `onFail` lets the list end its loading state when the request fails; the list itself stays. */
   getTimeStoreProduct(dataCnt: number, callback: ListCallback, onFail?: () => void): void;
-  getHeadlineList(callback: (paragraphs: HTMLElement[], error: string) => unknown): void;
+  /** `onFail` runs when the request got no answer. */
+  getHeadlineList(
+    callback: (paragraphs: HTMLElement[], error: string) => unknown,
+    onFail?: () => unknown,
+  ): void;
   createTopCategoryFragment(list: readonly TopCategory[]): HTMLElement[];
   /** One page per category, asking each category's filters in turn (blocking). */
   createSortFileterFragment(list: readonly TopCategory[]): Promise<CategoryPage[]>;
@@ -248,18 +252,28 @@ function makeLtCommodity(w: AppWin): LtCommodity {
       );
     },
 
-    getHeadlineList(callback) {
-      app.postData('getHeadlineList.action', {}, (_text, env) => {
-        const list = resultOf(env)?.list;
-        // A reply without its list builds nothing: the ticker keeps what it shows.
-        if (!Array.isArray(list)) return;
-        const paragraphs = list
-          .filter((r) => r && typeof r === 'object')
-          .map((r) =>
-            h('p', { class: 'lt-headline', dataset: { headlineId: str(r.id) } }, headlineContent(r.SContent)),
-          );
-        return callback(paragraphs, '');
-      });
+    getHeadlineList(callback, onFail) {
+      app.postData(
+        'getHeadlineList.action',
+        {},
+        (_text, env) => {
+          const list = resultOf(env)?.list;
+          // A reply without its list builds nothing: the ticker keeps what it shows.
+          if (!Array.isArray(list)) return;
+          const paragraphs = list
+            .filter((r) => r && typeof r === 'object')
+            .map((r) =>
+              h(
+                'p',
+                { class: 'lt-headline', dataset: { headlineId: str(r.id) } },
+                headlineContent(r.SContent),
+              ),
+            );
+          return callback(paragraphs, '');
+        },
+        undefined,
+        onFail,
+      );
     },
 
     createTopCategoryFragment: (list) =>

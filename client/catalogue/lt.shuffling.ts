@@ -20,7 +20,8 @@ export interface LtShuffling {
   /** The carousel's element, empty until the slides arrive. */
   readonly el: HTMLElement;
   /** Asks for the slides; the callback is kept for symmetry with the other operations and not called. */
-  shuffling(callback?: () => unknown): void;
+  /** `onFail` runs when the request got no answer. */
+  shuffling(callback?: () => unknown, onFail?: () => unknown): void;
   /** Shows the slide at `index` (wrapping). */
   go(index: number): void;
   readonly current: number;
@@ -169,12 +170,18 @@ function makeLtShuffling(w: AppWin): LtShuffling {
       return current;
     },
     go,
-    shuffling() {
-      app.postData('shuffling.action', {}, (_text, env) => {
-        const list = resultOf(env)?.list;
-        if (!Array.isArray(list)) return;
-        fill(list.filter((s): s is Slide => !!s && typeof s === 'object'));
-      });
+    shuffling(_callback, onFail) {
+      app.postData(
+        'shuffling.action',
+        {},
+        (_text, env) => {
+          const list = resultOf(env)?.list;
+          if (!Array.isArray(list)) return;
+          fill(list.filter((s): s is Slide => !!s && typeof s === 'object'));
+        },
+        undefined,
+        onFail,
+      );
     },
   };
 }

@@ -238,6 +238,39 @@ describe('blocking requests that fail', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it('a mall without categories says it could not load; "重新加载" and the network’s return ask again', async () => {
+    await boot({ tops: 'fail' });
+    await openMall();
+    const failed = t.$(W, '.lt-mall-failed');
+    expect(failed.hidden).toBe(false);
+    expect(failed.textContent).toContain('重新加载');
+    await t.tap(failed.querySelector('button') as HTMLElement);
+    expect(t.server.of('getTopCateGory.action')).toHaveLength(2);
+    expect(failed.hidden).toBe(false);
+
+    t.server.on('getTopCateGory.action', { envelope: { backStatus: 'OK', result: { list: TOPS } } });
+    t.server.goOnline();
+    await t.drain();
+    expect(barItems()).toHaveLength(3);
+    expect(failed.hidden).toBe(true);
+    expect(listRequests()).toHaveLength(1);
+    t.server.goOnline();
+    await t.drain();
+    expect(t.server.of('getTopCateGory.action')).toHaveLength(3);
+  });
+
+  it('a category whose products got no answer says so and loads them when the network comes back', async () => {
+    await boot();
+    await openMall();
+    t.server.reply('commodityList.action', 'fail');
+    await t.drain();
+    expect(inPage(page(0), '.lt-failed').map((f) => f.hidden)).toEqual([false]);
+    t.server.goOnline();
+    await t.drain();
+    expect(listRequests()).toHaveLength(2);
+    expect(inPage(page(0), '.lt-failed').map((f) => f.hidden)).toEqual([true]);
+  });
+
   it.each([
     ['without a list', { envelope: { backStatus: 'OK', result: {} } }],
     ['with a null list', { envelope: { backStatus: 'OK', result: { list: null } } }],

@@ -5,6 +5,7 @@ import './catalogue.css';
 import './mall.css';
 import type { AppWin } from '../app/events.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
+import { createFailed } from '../ui/failed.ts';
 import { createPullList, type PullList } from '../ui/pullList.ts';
 import { createSlider } from '../ui/slider.ts';
 import {
@@ -62,7 +63,11 @@ export default function main_store_sub(w: AppWin): void {
       if (c) reload(c);
     },
   });
-  w.body.append(slider.el);
+  // Categories that got no answer leave no page to show: the mall says so and offers to load again.
+  const connection = w.platform.http.connection;
+  const noCategories = createFailed({ listen, connection, retry: () => firstOpening() });
+  noCategories.el.classList.add('lt-mall-failed');
+  w.body.append(noCategories.el, slider.el);
   ltnumbox.createEditor({ min: 0, refuseZero: true });
 
   /** The selected sub-categories in panel order, or the top category alone. */
@@ -103,7 +108,7 @@ export default function main_store_sub(w: AppWin): void {
         c.pull.fillScreen();
       },
       () => {
-        if (seq === c.seq) c.pull.endPullDown();
+        if (seq === c.seq) c.pull.loadFailed('down');
       },
     );
   }
@@ -122,7 +127,7 @@ export default function main_store_sub(w: AppWin): void {
         c.pull.fillScreen();
       },
       () => {
-        if (seq === c.seq) c.pull.endPullUp(false);
+        if (seq === c.seq) c.pull.loadFailed('up');
       },
     );
   }
@@ -141,6 +146,7 @@ export default function main_store_sub(w: AppWin): void {
         listen,
         label: page.el.getAttribute('aria-label') ?? '商品',
         rowHeight: CARD_HEIGHT.list,
+        connection,
         onPullDown: () => loadFirstPage(c),
         onPullUp: () => loadMore(c),
       }),
@@ -193,14 +199,27 @@ export default function main_store_sub(w: AppWin): void {
     return c;
   }
 
+  let opening = false;
   async function firstOpening(): Promise<void> {
-    await commodity.getTopCategory((items, pages) => {
-      slider.setPages(
-        items,
-        pages.map((p) => p.el),
-      );
-      categories = pages.map(wire);
-    });
+    if (opening || built) return;
+    opening = true;
+    let answered = false;
+    try {
+      await commodity.getTopCategory((items, pages) => {
+        answered = true;
+        slider.setPages(
+          items,
+          pages.map((p) => p.el),
+        );
+        categories = pages.map(wire);
+      });
+    } finally {
+      opening = false;
+    }
+    if (answered) noCategories.clear();
+    else noCategories.fail();
+    // An empty bar over an empty page would only push the message down.
+    slider.el.hidden = !answered;
     // Without categories (a failed or empty reply) a later opening tries again.
     if (categories.length === 0) return;
     built = true;

@@ -22,6 +22,7 @@ export default function searchrst_sub(w: AppWin): void {
   const pull = createPullList({
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
     label: '搜索结果',
+    connection: w.platform.http.connection,
     empty: { text: '没有找到相关商品，换个关键字试试', icon: ICONS.search },
     rowHeight: CARD_HEIGHT.list,
     onPullDown: () => {
@@ -40,7 +41,7 @@ export default function searchrst_sub(w: AppWin): void {
           pull.fillScreen();
         },
         () => {
-          if (gen === generation) pull.endPullDown();
+          if (gen === generation) pull.loadFailed('down');
         },
       );
     },
@@ -56,7 +57,7 @@ export default function searchrst_sub(w: AppWin): void {
           ltnumbox.setupBoxes(...cards);
           pull.fillScreen();
         },
-        () => pull.endPullUp(gen === generation ? false : pull.noMore),
+        () => (gen === generation ? pull.loadFailed('up') : pull.endPullUp(pull.noMore)),
       );
     },
   });

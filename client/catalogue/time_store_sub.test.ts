@@ -428,3 +428,71 @@ describe('shortcuts, search and carousel', () => {
     expect(t.win('product_detail').visible).toBe(true);
   });
 });
+
+describe('without a network', () => {
+  const slide = { id: 1, pictureUrl: '/slides/1.svg', title: '开春焕新', target: 'recharge' };
+
+  it('a first load that got no answer says so; the network coming back loads the products, slides and headlines', async () => {
+    await boot({
+      script: (s) => {
+        s.on('shuffling.action', 'fail');
+        s.on('getHeadlineList.action', 'fail');
+      },
+    });
+    t.server.reply('limitTime.action', 'fail');
+    await t.drain();
+    const failed = t.$(W, '.lt-failed');
+    expect(failed.hidden).toBe(false);
+    expect(failed.textContent).toContain('重新加载');
+    expect(t.$(W, '.lt-pull-up').textContent).toBe('');
+
+    t.server.on('shuffling.action', { envelope: { result: { list: [slide] } } });
+    t.server.on('getHeadlineList.action', { envelope: { result: { list: [{ id: 1, SContent: '开业' }] } } });
+    t.server.goOnline();
+    await t.drain();
+    await answerProducts([product(1)], true);
+    expect([t.server.of('shuffling.action').length, t.server.of('getHeadlineList.action').length]).toEqual([
+      2, 2,
+    ]);
+    expect(productRequests().map((f) => f[0])).toEqual([
+      ['dataCnt', '0'],
+      ['dataCnt', '0'],
+    ]);
+    expect(failed.hidden).toBe(true);
+    expect(cardIds()).toEqual(['1']);
+    expect(t.$$(W, '.lt-ticker-block')[0]?.textContent).toBe('开业');
+    expect(t.$$(W, '.lt-carousel-slide:not([aria-hidden]) img').map((i) => i.getAttribute('alt'))).toEqual([
+      '开春焕新',
+    ]);
+
+    // Nothing failed: the network's next return asks for nothing.
+    t.server.goOnline();
+    await t.drain();
+    expect(t.server.of('limitTime.action')).toHaveLength(2);
+    expect(t.server.of('shuffling.action')).toHaveLength(2);
+  });
+
+  it('"重新加载" asks again; a page that fails below shown rows keeps them and is asked again online', async () => {
+    await boot();
+    t.server.reply('limitTime.action', 'fail');
+    await t.drain();
+    await t.tap(t.$(W, '.lt-failed button'));
+    await answerProducts([product(1)], false);
+    expect(cardIds()).toEqual(['1']);
+    expect(t.$(W, '.lt-failed').hidden).toBe(true);
+
+    await scrollToEnd();
+    t.server.reply('limitTime.action', 'fail');
+    await t.drain();
+    expect(cardIds()).toEqual(['1']);
+    expect(t.$(W, '.lt-failed').hidden).toBe(true);
+    t.server.goOnline();
+    await t.drain();
+    expect(productRequests().map((f) => f[0])).toEqual([
+      ['dataCnt', '0'],
+      ['dataCnt', '0'],
+      ['dataCnt', '1'],
+      ['dataCnt', '1'],
+    ]);
+  });
+});

@@ -87,12 +87,15 @@ export default function time_store_sub(w: AppWin): void {
   });
 
   // --- the product list
+  const connection = w.platform.http.connection;
   const pull = createPullList({
     listen: (target, type, fn, opts) => w.listen(target, type, fn, opts),
     head: [carousel.el, tickerRow, grid, h('h2', { class: 'lt-home-section' }, '限时抢购')],
     label: '限时抢购',
     rowHeight: CARD_HEIGHT.home,
-    onPullDown: () =>
+    connection,
+    onPullDown: () => {
+      againWhatFailed();
       commodity.getTimeStoreProduct(
         0,
         (cards, notMoreCnt) => {
@@ -102,8 +105,9 @@ export default function time_store_sub(w: AppWin): void {
           pull.replaceRows(cards);
           ltnumbox.setupBoxes(...cards);
         },
-        () => pull.endPullDown(),
-      ),
+        () => pull.loadFailed('down'),
+      );
+    },
     onPullUp: () =>
       commodity.getTimeStoreProduct(
         pull.count,
@@ -113,7 +117,7 @@ export default function time_store_sub(w: AppWin): void {
           ltnumbox.setupBoxes(...cards);
           pull.fillScreen();
         },
-        () => pull.endPullUp(false),
+        () => pull.loadFailed('up'),
       ),
   });
   pull.el.classList.add('lt-home');
@@ -138,25 +142,45 @@ export default function time_store_sub(w: AppWin): void {
   /** The boxes follow the cart as other windows left it. */
   const followCart = () => ltnumbox.followCart(pull.rows);
 
+  // The slides and the headlines that got no answer load again with the list, and when the
+  // network comes back.
+  let slidesFailed = false;
+  let headlinesFailed = false;
+  function loadSlides(): void {
+    slidesFailed = false;
+    carousel.shuffling(undefined, () => {
+      slidesFailed = true;
+    });
+  }
+  function loadHeadlines(): void {
+    headlinesFailed = false;
+    commodity.getHeadlineList(
+      (paragraphs) => {
+        first.replaceChildren(...paragraphs);
+        second.replaceChildren(...paragraphs.map((p) => p.cloneNode(true)));
+        // One loop moves the track by the first block's height, then starts again unseen.
+        track.style.animationDuration = `${paragraphs.length * SECONDS_PER_LINE}s`;
+        track.classList.toggle('lt-moving', paragraphs.length > 0);
+      },
+      () => {
+        headlinesFailed = true;
+      },
+    );
+  }
+  function againWhatFailed(): void {
+    if (slidesFailed) loadSlides();
+    if (headlinesFailed) loadHeadlines();
+  }
+  w.listen(connection, 'online', againWhatFailed);
+
   function refresh(): void {
     w.after(COUNT_DELAY_MS, followCart, 'quantities follow the cart');
-    w.after(
-      1,
-      () =>
-        commodity.getHeadlineList((paragraphs) => {
-          first.replaceChildren(...paragraphs);
-          second.replaceChildren(...paragraphs.map((p) => p.cloneNode(true)));
-          // One loop moves the track by the first block's height, then starts again unseen.
-          track.style.animationDuration = `${paragraphs.length * SECONDS_PER_LINE}s`;
-          track.classList.toggle('lt-moving', paragraphs.length > 0);
-        }),
-      'headlines',
-    );
+    w.after(1, loadHeadlines, 'headlines');
   }
 
   w.on('firstOpenToMakeData', refresh);
   w.on('followCart', followCart);
-  w.after(1, () => carousel.shuffling(), 'carousel');
+  w.after(1, loadSlides, 'carousel');
   w.after(
     1,
     () => {

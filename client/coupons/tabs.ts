@@ -43,6 +43,7 @@ export function createCouponTabs(w: AppWin, opts: CouponTabsOptions): CouponTabs
       listen,
       label: TAB_LABELS[tab],
       empty: { text: '暂无优惠券', icon: ICONS.coupon },
+      connection: w.platform.http.connection,
       onPullDown: () => w.task('coupon reload', () => loadFirst(tab)),
       onPullUp: () => w.task('coupon more', () => loadMore(tab)),
     });
@@ -70,7 +71,7 @@ export function createCouponTabs(w: AppWin, opts: CouponTabsOptions): CouponTabs
         list.fillScreen();
       },
       () => {
-        if (gen === generations[tab]) list.endPullDown();
+        if (gen === generations[tab]) list.loadFailed('down');
       },
     );
   }
@@ -90,7 +91,7 @@ export function createCouponTabs(w: AppWin, opts: CouponTabsOptions): CouponTabs
         list.fillScreen();
       },
       // A failed page may be asked for again by the next scroll.
-      () => list.endPullUp(gen === generations[tab] ? false : list.noMore),
+      () => (gen === generations[tab] ? list.loadFailed('up') : list.endPullUp(list.noMore)),
     );
   }
 

@@ -22,6 +22,7 @@ export function createEntryList(
   const pull: PullList = createPullList({
     listen: (target, type, fn, o) => w.listen(target, type, fn, o),
     label: opts.label,
+    connection: w.platform.http.connection,
     empty: opts.empty,
     onPullDown: () => {
       const gen = ++generation;
@@ -36,7 +37,7 @@ export function createEntryList(
         },
         () => {
           // The pull ends so the shopper can try again; what the list shows stays.
-          if (gen === generation) pull.endPullDown();
+          if (gen === generation) pull.loadFailed('down');
         },
       );
     },
@@ -50,7 +51,7 @@ export function createEntryList(
           pull.rows.append(...entries);
           pull.fillScreen();
         },
-        () => pull.endPullUp(gen === generation ? false : pull.noMore),
+        () => (gen === generation ? pull.loadFailed('up') : pull.endPullUp(pull.noMore)),
       );
     },
   });

@@ -409,6 +409,33 @@ function amountRows(o: OrderDetailRec['orders'], amounts: DetailAmounts): HTMLEl
   return out;
 }
 
+const REFUND_WAY: Record<string, string> = {
+  wallet: '退回朗桐币',
+  alipay: '原路退回支付宝',
+  wxpay: '原路退回微信',
+  cash: '现金退还',
+  credit: '退回赊账额度',
+};
+const REFUND_STATE: Record<string, string> = {
+  done: '已退款',
+  pending: '退款中',
+  failed: '退款未成功，商家正在处理',
+};
+
+/** What a cancel gave back: amount, way, time and state; nothing when no money was refunded. */
+function refundBlock(refund: OrderDetailRec['refund']): HTMLElement | null {
+  if (!refund) return null;
+  return h(
+    'div',
+    { class: 'lt-order-block lt-order-refund', 'data-id': 'refund' },
+    h('p', { class: 'lt-order-heading' }, '退款信息'),
+    detailRow('退款金额', `¥ ${centsToText(cents(refund.amount))}`, 'lt-order-row lt-order-strong'),
+    detailRow('退款方式', REFUND_WAY[refund.way] ?? '原路退回'),
+    detailRow('退款时间', Format(refund.refundTime, 'yyyy-MM-dd hh:mm:ss')),
+    detailRow('退款状态', REFUND_STATE[refund.state] ?? REFUND_STATE.pending ?? ''),
+  );
+}
+
 function orderTimeline(o: OrderDetailRec['orders']): HTMLElement {
   const steps = timelineOf(o);
   const current = steps.filter((st) => st.reached).length - 1;
@@ -526,6 +553,7 @@ function orderDetailView(
         h('p', { class: 'lt-order-time' }, `${label}${Format(t, 'yyyy-MM-dd hh:mm:ss')}`),
       ),
     ),
+    refundBlock(odb.refund),
     orderTimeline(o),
     buttons,
   );

@@ -717,6 +717,39 @@ describe('order detail', () => {
     expect(t.dialogs.toasts()).toEqual([c.toast]);
   });
 
+  it.each([
+    {
+      refund: { amount: 19.9, way: 'wallet', state: 'done' as const, refundTime: at(5) },
+      rows: ['退款金额¥ 19.90', '退款方式退回朗桐币', '退款时间2026-01-05 09:05:00', '退款状态已退款'],
+    },
+    {
+      refund: { amount: '8.00', way: 'alipay', state: 'pending' as const, refundTime: at(5) },
+      rows: ['退款金额¥ 8.00', '退款方式原路退回支付宝', '退款时间2026-01-05 09:05:00', '退款状态退款中'],
+    },
+    {
+      refund: { amount: 1, way: 'sandbox', state: 'failed' as const, refundTime: at(5) },
+      rows: [
+        '退款金额¥ 1.00',
+        '退款方式原路退回',
+        '退款时间2026-01-05 09:05:00',
+        '退款状态退款未成功，商家正在处理',
+      ],
+    },
+  ])('a cancelled order’s refund shows its amount, way, time and state ($refund.way)', async (c) => {
+    const { body } = await openDetail(
+      detail({ status: 4, payTime: at(1), cancelTime: at(4) }, { refund: c.refund }),
+    );
+    const block = body.querySelector('[data-id="refund"]');
+    expect([...(block?.querySelectorAll('.lt-order-row') ?? [])].map((r) => r.textContent)).toEqual(c.rows);
+    expect(block?.querySelector('.lt-order-heading')?.textContent).toBe('退款信息');
+  });
+
+  it('a cancelled order without a refund shows no refund block', async () => {
+    const { body } = await openDetail(detail({ status: 4, cancelTime: at(4) }));
+    expect(body.querySelector('[data-id="refund"]')).toBeNull();
+    expect(body.textContent).not.toContain('退款');
+  });
+
   it('"再来一单" of an order whose products are all off sale changes nothing and says so', async () => {
     const { body } = await openDetail(
       detail({ status: 4 }, { orderDetails: [again[1] as (typeof again)[number]] }),

@@ -55,6 +55,7 @@ export default function order_lst(w: AppWin): void {
       listen,
       label: TAB_TEXTS[i],
       empty: { text: '暂无相关订单', icon: ICONS.order },
+      connection: w.platform.http.connection,
       onPullDown: () => w.task('orders reload', () => loadFirst(i)),
       onPullUp: () => w.task('orders more', () => loadMore(i)),
     });
@@ -77,7 +78,7 @@ export default function order_lst(w: AppWin): void {
         list.fillScreen();
       },
       () => {
-        if (gen === generations[i]) list.endPullDown();
+        if (gen === generations[i]) list.loadFailed('down');
       },
     );
   }
@@ -94,7 +95,7 @@ export default function order_lst(w: AppWin): void {
         list.rows.append(...cards);
         list.fillScreen();
       },
-      () => list.endPullUp(gen === generations[i] ? false : list.noMore),
+      () => (gen === generations[i] ? list.loadFailed('up') : list.endPullUp(list.noMore)),
     );
   }
 

@@ -128,11 +128,15 @@ export function createLtRecharge(w: AppWin): LtRecharge {
     },
     createUserAccountsDetailsFragment(list) {
       return list.map((m) => {
-        const recharge = String(m.status) !== String(MOVEMENT_KIND.orderPayment);
+        const status = String(m.status);
+        const recharge = status !== String(MOVEMENT_KIND.orderPayment);
         const time = Format(m.insertTime, 'yyyy-MM-dd hh:mm:ss');
-        const title = recharge
-          ? `朗桐辅材 充值${CHANNEL_TEXT[text(m.rechargeChannel)] ?? ''}`
-          : `朗桐辅材 订单:${text(m.outTradeNo)}`;
+        const title =
+          status === String(MOVEMENT_KIND.refund)
+            ? `朗桐辅材 退款 订单:${text(m.outTradeNo)}`
+            : recharge
+              ? `朗桐辅材 充值${CHANNEL_TEXT[text(m.rechargeChannel)] ?? ''}`
+              : `朗桐辅材 订单:${text(m.outTradeNo)}`;
         const amount = recharge ? text(m.rechargeCurrentPrice) : text(m.spendPrice);
         return h(
           'button',

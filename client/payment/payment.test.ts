@@ -480,6 +480,38 @@ describe('movements', () => {
     expect((t.$('payments', '[data-id="content"]').parentElement as HTMLElement).hidden).toBe(true);
   });
 
+  it('an order’s money back reads as a refund on that order, with its own type word and label', async () => {
+    const refund = {
+      ...movements[0],
+      id: 4,
+      status: 2,
+      surplusTotal: '100.00',
+      rechargeCurrentPrice: '1.00',
+      spendPrice: '',
+      cardContent: '订单退款 LT2026，1.00元',
+    };
+    await openMovements({ envelope: { backStatus: 'OK', result: { list: [refund] }, notMoreCnt: true } });
+    t.system.send('wallet_detail', 'getDetails', EMPTY);
+    await t.drain();
+    const [line] = t.$$('wallet_detail', '.lt-move');
+    const amount = line?.querySelector('.lt-move-amount');
+    expect([line?.querySelector('.lt-move-title')?.textContent, amount?.textContent]).toEqual([
+      '朗桐辅材 退款 订单:LT2026',
+      '+ ¥ 1.00',
+    ]);
+    expect(amount?.classList.contains('lt-move-plus')).toBe(true);
+    await t.tap(line as HTMLElement);
+    const text = (key: string) => t.$('payments', `[data-id="${key}"]`).textContent;
+    expect([text('price'), text('type'), text('tradeNo'), text('surplusTotal')]).toEqual([
+      '+1.00',
+      '退款',
+      'LT2026',
+      '100.00',
+    ]);
+    expect(t.$('payments', '.lt-detail-top .lt-detail-label').textContent).toBe('退款金额');
+    expect('spent' in t.$('payments', '[data-id="price"]').dataset).toBe(false);
+  });
+
   it('a failed load keeps the lines, and a later getDetails still loads', async () => {
     await openMovements({ envelope: { backStatus: 'OK', result: { list: movements }, notMoreCnt: true } });
     t.system.send('wallet_detail', 'getDetails', EMPTY);

@@ -8,8 +8,13 @@ import { header } from '../ui/header.ts';
 
 const RECHARGE = String(MOVEMENT_KIND.recharge);
 const PAYMENT = String(MOVEMENT_KIND.orderPayment);
-const TYPE_WORD: Record<string, string> = { [RECHARGE]: '充值', [PAYMENT]: '订单' };
-const AMOUNT_LABEL: Record<string, string> = { [RECHARGE]: '充值金额', [PAYMENT]: '消费金额' };
+const REFUND = String(MOVEMENT_KIND.refund);
+const TYPE_WORD: Record<string, string> = { [RECHARGE]: '充值', [PAYMENT]: '订单', [REFUND]: '退款' };
+const AMOUNT_LABEL: Record<string, string> = {
+  [RECHARGE]: '充值金额',
+  [PAYMENT]: '消费金额',
+  [REFUND]: '退款金额',
+};
 
 export default function payments(w: AppWin): void {
   const label = h('span', { class: 'lt-detail-label' });

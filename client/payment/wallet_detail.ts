@@ -32,7 +32,7 @@ export default function wallet_detail(w: AppWin): void {
         },
         () => {
           // The lines stay; the pull ends so a later one can start.
-          if (gen === generation) list.endPullDown();
+          if (gen === generation) list.loadFailed('down');
         },
       );
     },
@@ -44,7 +44,7 @@ export default function wallet_detail(w: AppWin): void {
           list.endPullUp(gen === generation ? notMoreCnt === true : list.noMore);
           if (gen === generation) list.rows.append(...lines);
         },
-        () => list.endPullUp(gen === generation ? false : list.noMore),
+        () => (gen === generation ? list.loadFailed('up') : list.endPullUp(list.noMore)),
       );
     },
   });

@@ -39,6 +39,8 @@ export interface Http {
   postForm(req: HttpRequest & { body: string }): Promise<HttpReply>;
   get(req: HttpRequest): Promise<HttpReply>;
   online(): boolean;
+  /** Fires `online` when the phone's network comes back, so what failed can load again. */
+  readonly connection: EventTarget;
 }
 
 export interface PaymentChannel {

@@ -1,5 +1,13 @@
 // Path data of the app's line icons (24 x 24).
 export const ICONS = {
+  /** No network: the signal's arcs, struck through. */
+  offline: [
+    'M2 8.8a15 15 0 0 1 20 0',
+    'M5.5 12.3a10 10 0 0 1 13 0',
+    'M9 15.8a5 5 0 0 1 6 0',
+    'M12 19.5h.01',
+    'M3 3l18 18',
+  ],
   home: ['M3 10.5 12 3l9 7.5', 'M5 9.5V21h5v-6h4v6h5V9.5'],
   mall: [
     'M4 7h16l-1.5 12.5a1.5 1.5 0 0 1-1.5 1.5H7a1.5 1.5 0 0 1-1.5-1.5L4 7Z',

@@ -157,3 +157,52 @@ describe('the empty state of a list', () => {
     expect(emptyShown(l)).toBe(true);
   });
 });
+
+describe('a load that got no answer', () => {
+  function failing() {
+    const connection = new EventTarget();
+    const asked: string[] = [];
+    const pull = createPullList({
+      listen: (target, type, fn, o) => target.addEventListener(type, fn, o),
+      connection,
+      empty: { text: '暂无', icon: ICONS.order },
+      onPullDown: () => asked.push('down'),
+      onPullUp: () => asked.push('up'),
+    });
+    const failure = pull.el.querySelector<HTMLElement>('.lt-failed') as HTMLElement;
+    const online = () => connection.dispatchEvent(new Event('online'));
+    return { pull, asked, failure, online };
+  }
+
+  it('with no rows says so, never that the list is empty, and 重新加载 reloads', () => {
+    const { pull, asked, failure } = failing();
+    pull.pullUp();
+    pull.loadFailed('up');
+    expect([failure.hidden, pull.failed, pull.loadingUp]).toEqual([false, true, false]);
+    pull.setNoMore(true);
+    expect((pull.el.querySelector('.lt-pull-empty') as HTMLElement).hidden).toBe(true);
+    (failure.querySelector('button') as HTMLButtonElement).click();
+    expect(asked).toEqual(['up', 'down']);
+    expect([failure.hidden, pull.failed, pull.loadingDown]).toEqual([true, false, true]);
+  });
+
+  it.each([
+    { name: 'a first load', rows: 0, failed: 'down' as const, again: ['down'] },
+    { name: 'a reload over rows', rows: 2, failed: 'down' as const, again: ['down'] },
+    { name: 'a page below rows', rows: 2, failed: 'up' as const, again: ['up'] },
+  ])('$name that failed is asked again when the network comes back, once', ({ rows, failed, again }) => {
+    const { pull, asked, failure, online } = failing();
+    pull.appendRows(rowsOf(rows));
+    if (failed === 'down') pull.pullDown();
+    else pull.pullUp();
+    asked.length = 0;
+    pull.loadFailed(failed);
+    expect(failure.hidden).toBe(rows > 0);
+    online();
+    expect(asked).toEqual(again);
+    if (failed === 'down') pull.endPullDown();
+    else pull.endPullUp(false);
+    online();
+    expect(asked).toEqual(again);
+  });
+});

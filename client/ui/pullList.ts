@@ -1,4 +1,5 @@
 // A scrolling list that reloads when pulled down at its top and asks for more near its end.
+import { createFailed } from './failed.ts';
 import { h, icon } from './h.ts';
 
 /** How DOM events reach the owner: a window passes its own `listen`, so handlers run as its tasks. */
@@ -25,6 +26,11 @@ export interface PullListOptions {
   rowHeight?: number;
   /** What an empty list shows once the server said there is nothing (more): a picture and a line. */
   empty?: { text: string; icon: readonly string[] };
+  /**
+   * Where the phone's `online` event arrives: a list whose load failed (`loadFailed`) then loads
+   * again by itself, as its "重新加载" does.
+   */
+  connection?: EventTarget;
 }
 
 export interface PullList {
@@ -48,6 +54,13 @@ export interface PullList {
   endPullDown(): void;
   /** Ends a load of more rows; `noMore` true stops further ones until `enablePullUp`. */
   endPullUp(noMore: boolean): void;
+  /**
+   * Ends the load on its way, which got no answer: the rows shown stay, and a list with none says
+   * that it could not load, with "重新加载". The next load, or the network's return, tries again.
+   */
+  loadFailed(load: 'down' | 'up'): void;
+  /** The last load failed and none has begun since. */
+  readonly failed: boolean;
   setNoMore(noMore: boolean): void;
   enablePullUp(): void;
   /**
@@ -91,7 +104,23 @@ export function createPullList(opts: PullListOptions): PullList {
         h('p', null, opts.empty.text),
       )
     : undefined;
-  const inner = h('div', { class: 'lt-pull-inner' }, down, opts.head ?? [], rows, empty ?? [], up);
+  // A page of more rows that failed below rows still shown is asked for again; anything else reloads.
+  let failedLoad: 'down' | 'up' = 'down';
+  const failure = createFailed({
+    listen: opts.listen,
+    connection: opts.connection,
+    retry: () => (failedLoad === 'up' && count() > 0 ? list.pullUp() : list.pullDown()),
+  });
+  const inner = h(
+    'div',
+    { class: 'lt-pull-inner' },
+    down,
+    opts.head ?? [],
+    rows,
+    empty ?? [],
+    failure.el,
+    up,
+  );
   // Focusable, so a keyboard can scroll it where its rows hold no control (a list of coupons).
   const el = h('div', { class: 'lt-scroll lt-pull', 'aria-busy': 'false', tabindex: '0' }, inner);
 
@@ -159,7 +188,7 @@ export function createPullList(opts: PullListOptions): PullList {
 
   function showUp(): void {
     // Known to be empty only when the server said so: a failed or unfinished load is not "empty".
-    const isEmpty = !!empty && noMore && !loadingUp && !loadingDown && count() === 0;
+    const isEmpty = !!empty && noMore && !loadingUp && !loadingDown && count() === 0 && !failure.failed;
     if (empty) empty.hidden = !isEmpty;
     up.dataset.state = loadingUp ? 'loading' : isEmpty ? 'empty' : noMore ? 'done' : 'idle';
     upText.textContent = loadingUp ? LOADING_TEXT : noMore && !isEmpty ? NO_MORE_TEXT : '';
@@ -189,6 +218,9 @@ export function createPullList(opts: PullListOptions): PullList {
     get count() {
       return count();
     },
+    get failed() {
+      return failure.failed;
+    },
     appendRows(nodes) {
       paged = count() + nodes.length;
       if (nodes.length > 0) rows.append(page(nodes));
@@ -200,6 +232,7 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     pullDown() {
       if (loadingDown) return;
+      failure.clear();
       loadingDown = true;
       rowsAtLoad = 0;
       stalled = false;
@@ -211,6 +244,7 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     pullUp() {
       if (loadingUp || noMore || loadingDown) return;
+      failure.clear();
       loadingUp = true;
       rowsAtLoad = count();
       showUp();
@@ -227,6 +261,12 @@ export function createPullList(opts: PullListOptions): PullList {
       loadingUp = false;
       noMore = more;
       showUp();
+    },
+    loadFailed(load) {
+      failedLoad = load;
+      failure.fail(count() === 0);
+      if (load === 'down') list.endPullDown();
+      else list.endPullUp(false);
     },
     setNoMore(v) {
       noMore = v;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { walletAdjustProblem } from './shopperForms.ts';
+import { walletAdjustProblem, walletAdjustQuestion } from './shopperForms.ts';
 
 describe('a wallet correction as typed', () => {
   it.each([
@@ -15,5 +15,16 @@ describe('a wallet correction as typed', () => {
     ['10', '', '请填写调整原因'],
   ])('%j with reason %j: %s', (amount, reason, problem) => {
     expect(walletAdjustProblem({ amount, reason })).toBe(problem);
+  });
+});
+
+describe('the question before a wallet correction', () => {
+  it.each([
+    ['20', '10.00', '给顾客 13800138000 增加 ¥20.00，余额由 ¥10.00 变为 ¥30.00。原因：门店活动返现'],
+    ['-10.5', '10.00', '给顾客 13800138000 扣减 ¥10.50，余额由 ¥10.00 变为 -¥0.50。原因：门店活动返现'],
+    ['0.07', '0.01', '给顾客 13800138000 增加 ¥0.07，余额由 ¥0.01 变为 ¥0.08。原因：门店活动返现'],
+    ['-0.29', '19.90', '给顾客 13800138000 扣减 ¥0.29，余额由 ¥19.90 变为 ¥19.61。原因：门店活动返现'],
+  ])('%j on a balance of %j', (amount, balance, question) => {
+    expect(walletAdjustQuestion('13800138000', balance, { amount, reason: ' 门店活动返现 ' })).toBe(question);
   });
 });

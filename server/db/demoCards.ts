@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 
 /** Price and face value in cents: the shopper pays the first and the wallet gains the second. */
-const CARDS: ReadonlyArray<readonly [price: number, face: number, color: string]> = [
+export const DEMO_CARDS: ReadonlyArray<readonly [price: number, face: number, color: string]> = [
   [9000, 10000, '#e8463a'],
   [18000, 20000, '#f08c1e'],
   [45000, 50000, '#2f7fd8'],
@@ -13,6 +13,8 @@ export async function seedDemoCards(db: Db): Promise<void> {
   if (any) return;
   await db
     .insertInto('recharge_cards')
-    .values(CARDS.map(([price_cents, face_cents, color], sort) => ({ price_cents, face_cents, color, sort })))
+    .values(
+      DEMO_CARDS.map(([price_cents, face_cents, color], sort) => ({ price_cents, face_cents, color, sort })),
+    )
     .execute();
 }

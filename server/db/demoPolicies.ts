@@ -1,4 +1,8 @@
-// The common questions a new shop starts with; the shop edits them on the server later.
+// The common questions a new shop starts with; the shop edits them on the server later. What they
+// say of fees is written from the demo's own rules.
+import { deliverySentence, upstairsSentence } from '../orders/feeText.ts';
+import { DEMO_ORDER_RULES } from './demoOrderRules.ts';
+
 export const DEMO_POLICIES: ReadonlyArray<{ question: string; answer: string; picture: string }> = [
   {
     question: '下单后多久可以送到？',
@@ -8,19 +12,18 @@ export const DEMO_POLICIES: ReadonlyArray<{ question: string; answer: string; pi
   },
   {
     question: '送货上楼怎么收费？',
-    answer:
-      '有电梯的楼房免费送货上楼。无电梯的楼房按楼层和货物重量收取上楼费，下单时系统会根据收货地址的楼层和有无电梯自动计算，并在订单中单独列出。',
+    answer: upstairsSentence(DEMO_ORDER_RULES),
     picture: '',
   },
   {
     question: '配送费是怎么计算的？',
-    answer: '订单满一定金额免配送费，未满时按收货地址所在区域收取基础配送费，下单页面会显示实际金额。',
+    answer: `${deliverySentence(DEMO_ORDER_RULES)}下单页面会显示实际金额。`,
     picture: '',
   },
   {
     question: '支持哪些付款方式？',
     answer:
-      '支持朗桐币余额支付、微信支付、支付宝支付，以及货到付款（现金或扫码）。朗桐币可在“我的钱包”中购买充值卡充值。',
+      '支持朗桐币余额支付、微信支付、支付宝支付，以及货到付款（现金或扫码）。朗桐币在“我的”页点“朗桐币”，购买朗桐辅材卡充值。',
     picture: '',
   },
   {
@@ -58,8 +61,8 @@ export const DEMO_POLICIES: ReadonlyArray<{ question: string; answer: string; pi
     picture: '',
   },
   {
-    question: '会员积分和优惠券怎么用？',
-    answer: '优惠券在下单页面选择使用，每笔订单限用一张，满减活动与优惠券可以同时享受。',
+    question: '优惠券和满减怎么用？',
+    answer: `优惠券在下单页面选择使用，每笔订单限用一张；在线支付的订单另享满减（${DEMO_ORDER_RULES.fullCuts.map((c) => c.name).join('、')}），可与优惠券同时使用。`,
     picture: '',
   },
   {

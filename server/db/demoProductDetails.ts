@@ -1,5 +1,7 @@
 // The demo shop's product pages: a description for every product, two or three drawn pictures, and
 // for pipes, wires, boards and tiles what one unit covers, read from the specification the shop wrote.
+import { freeDeliveryText } from '../orders/feeText.ts';
+import { DEMO_ORDER_RULES } from './demoOrderRules.ts';
 import type { Db } from './index.ts';
 
 /** What each kind of material is good for, in the shop's own words. */
@@ -69,7 +71,7 @@ export function demoDescription(p: {
     `规格：${escapeHtml(p.specification)}，按${escapeHtml(p.unit.replace(/^\//, ''))}销售`,
     `${feature}。`,
     `<span style="color:#2d6cc0">适用：${use}。</span>`,
-    '<span style="color:#d23c32">朗桐辅材正品保障</span>，满199元免运费，当天下单次日送达。',
+    `<span style="color:#d23c32">朗桐辅材正品保障</span>，${freeDeliveryText(DEMO_ORDER_RULES) ?? '送货上门'}，当天下单次日送达。`,
   ].join('<br>');
 }
 

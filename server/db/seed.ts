@@ -1,10 +1,11 @@
 import { seedDemoSlots } from '../delivery/slots.ts';
+import { freeDeliveryText } from '../orders/feeText.ts';
 import { hashPassword } from '../secrets.ts';
 import { seedDemoOwner } from '../staff/staff.ts';
 import { seedDemoTrade } from '../trade/demo.ts';
-import { seedDemoCards } from './demoCards.ts';
+import { DEMO_CARDS, seedDemoCards } from './demoCards.ts';
 import { seedDemoCoupons, seedRegistrationCoupon } from './demoCoupons.ts';
-import { seedDemoOrderRules } from './demoOrderRules.ts';
+import { DEMO_ORDER_RULES, seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import { seedDemoProductDetails } from './demoProductDetails.ts';
 import { seedDemoStock } from './demoStock.ts';
@@ -33,7 +34,7 @@ const CATALOGUE: Array<{ name: string; subs: Array<{ name: string; products: Dem
     name: '水',
     subs: [
       {
-        name: 'PPR管材',
+        name: '给排水管材',
         products: [
           {
             name: 'PPR冷热水管 20mm（4分）',
@@ -622,11 +623,17 @@ const CATALOGUE: Array<{ name: string; subs: Array<{ name: string; products: Dem
   },
 ];
 
+/** What the first card gives, as the recharge slide promises it: "充90元得100元". */
+function cardOffer(): string {
+  const [price, face] = DEMO_CARDS[0] ?? [0, 0];
+  return `朗桐辅材卡 充${price / 100}元得${face / 100}元`;
+}
+
 const HEADLINES = [
-  '<b>限时特惠</b>：PPR水管全场 <span style="color:#d23c32">8.5折</span>',
-  '朗桐辅材 <span style="color:#2d6cc0">满199元免运费</span>，当天下单次日送达',
+  '<b>限时特惠</b>：PPR水管低至 <span style="color:#d23c32">8.5折</span>',
+  `朗桐辅材 <span style="color:#2d6cc0">${freeDeliveryText(DEMO_ORDER_RULES) ?? '送货上门'}</span>，当天下单次日送达`,
   '新用户注册即送<b>10元</b>无门槛优惠券',
-  '防水涂料<i>品牌周</i>：买二送一',
+  `在线支付<i>满减</i>：${DEMO_ORDER_RULES.fullCuts.map((c) => c.name).join('，')}`,
 ];
 
 const SLIDES = [
@@ -637,7 +644,7 @@ const SLIDES = [
     target: 'main_store',
   },
   { title: '防水季 限时直降', subtitle: 'JS防水涂料 · K11浆料', color: '#2e9d5b', target: 'time_store' },
-  { title: '朗桐币充值有礼', subtitle: '充值卡 买多少送多少', color: '#d23c32', target: 'recharge' },
+  { title: '朗桐币充值有礼', subtitle: cardOffer(), color: '#d23c32', target: 'recharge' },
 ];
 
 /** Each finds demo products, so a tap on one never shows an empty list. */

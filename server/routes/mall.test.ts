@@ -75,7 +75,7 @@ describe('filter groups', () => {
     expect(groups).toHaveLength(2);
     expect(groups[0]).toEqual([{ id: water?.id, CName: '水', levelId: 1, levelName: '大类' }]);
     expect(groups[1]?.map((c) => [c.CName, c.levelId, c.levelName])).toEqual([
-      ['PPR管材', 2, '品类'],
+      ['给排水管材', 2, '品类'],
       ['管件阀门', 2, '品类'],
     ]);
   });

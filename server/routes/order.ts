@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { DELETABLE_STATUSES, ORDER_STATUS, PAYMENT_METHOD } from '../../protocol/orders.ts';
+import {
+  DELETABLE_STATUSES,
+  ORDER_STATUS,
+  type OrderDetailRecord,
+  PAYMENT_METHOD,
+} from '../../protocol/orders.ts';
 import { orderAftersaleInfo, unitName } from '../aftersales/requests.ts';
 import { afterSalesOf } from '../aftersales/settings.ts';
 import type { Shopper } from '../auth.ts';
@@ -592,6 +597,27 @@ const cancelOrder: Handler<'cancelOrder.action'> = async (request, form, shopper
   return ok({ msg: '订单已删除' });
 };
 
+/** The money a cancel gave back (the refunds of returns show on their own requests). */
+async function cancelRefund(db: Db, orderId: number): Promise<Pick<OrderDetailRecord, 'refund'>> {
+  const r = await db
+    .selectFrom('payment_refunds')
+    .select(['provider', 'amount_cents', 'state', 'created_at', 'done_at'])
+    .where('order_id', '=', orderId)
+    .where('aftersale_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!r) return {};
+  const state = r.state === 'done' || r.state === 'failed' ? r.state : 'pending';
+  return {
+    refund: {
+      amount: yuan(Number(r.amount_cents)),
+      way: r.provider,
+      state,
+      refundTime: { time: Number(r.done_at ?? r.created_at) },
+    },
+  };
+}
+
 const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request, form, shopper) => {
   const { db } = request.server.shop;
   const order = await ownOrder(db, shopper, form.orderId);
@@ -657,6 +683,7 @@ const getOrderDetailList: Handler<'getOrderDetailList.action'> = async (request,
       unit: unitName(l.unit),
     })),
     afterSale: await orderAftersaleInfo(request.server.shop, afterSalesOf(request.server.shop), order.id),
+    ...(await cancelRefund(db, order.id)),
     ...(order.coupon_cents > 0 ? { couponRule: { discountAmount: yuan(order.coupon_cents) } } : {}),
     deliveredBy: await deliveredByTextOf(db, order.id),
   };

@@ -1,8 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderDetailRecord } from '../../protocol/orders.ts';
 import type { SandboxStatement } from '../../protocol/payment.ts';
 import { NOTIFY_PATH, statementSigningText } from '../../protocol/payment.ts';
 import { DEMO_SEED_SETTING } from '../db/seed.ts';
+import { ORDER_CANCELLED } from '../payments/ledger.ts';
+import { refundCancelledOrder } from '../payments/refunds.ts';
 import { post, registeredShopper, type TestShop, testShop, userIdOf } from '../testing.ts';
 import { PAID_BY } from './payment.ts';
 
@@ -73,6 +76,10 @@ async function orderStatus(id: number): Promise<number> {
   return (await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow())
     .status;
 }
+
+/** The first page of a shopper's wallet movements. */
+const movements = (who: { pNum: string; token: string }) =>
+  post(shop.app, 'getUserAccountsDetailsList.action', { pNum: who.pNum, dataCnt: '0' }, { token: who.token });
 
 const ltpay = (who: { pNum: string; token: string }, order: { id: number; tradeNo: string }) =>
   post(
@@ -215,12 +222,7 @@ describe('statements and the sandbox notification', () => {
     expect(await notify(st.text)).toEqual({ status: 200, text: 'success' });
     expect(await balance(alice.pNum)).toBe(card.face);
 
-    const list = await post(
-      shop.app,
-      'getUserAccountsDetailsList.action',
-      { pNum: alice.pNum, dataCnt: '0' },
-      { token: alice.token },
-    );
+    const list = await movements(alice);
     expect(list.envelope.result?.list).toEqual([
       expect.objectContaining({
         status: 0,
@@ -411,6 +413,38 @@ describe('cards and movements', () => {
     expect(String(list[0]?.CPicture)).toMatch(/\/img\/card\/\d+\.svg$/);
     const pic = await shop.app.inject({ method: 'GET', url: `/img/card/${list[0]?.id}.svg` });
     expect(pic.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('lists a cancelled order’s money back as a refund on that order, apart from recharges', async () => {
+    await credit(alice.pNum, 500);
+    const o = await addOrder(alice.pNum, 199);
+    expect((await ltpay(alice, o)).envelope.backStatus).toBe('OK');
+    await db().updateTable('orders').set({ status: ORDER_CANCELLED }).where('id', '=', o.id).execute();
+    expect(await refundCancelledOrder(shop.app.shop, o.id, '顾客不要了')).toMatchObject({ state: 'done' });
+    const list = await movements(alice);
+    expect(list.envelope.result?.list).toEqual([
+      expect.objectContaining({
+        status: 2,
+        outTradeNo: o.tradeNo,
+        rechargeCurrentPrice: '1.99',
+        spendPrice: '',
+        surplusTotal: '5.00',
+      }),
+      expect.objectContaining({ status: 1, outTradeNo: o.tradeNo, spendPrice: '1.99' }),
+      expect.objectContaining({ status: 0, outTradeNo: '', rechargeCurrentPrice: '5.00' }),
+    ]);
+    const detail = await post(
+      shop.app,
+      'getOrderDetailList.action',
+      { pNum: alice.pNum, orderId: String(o.id) },
+      { token: alice.token },
+    );
+    expect((detail.envelope.result?.odbHm as { odb: OrderDetailRecord } | undefined)?.odb.refund).toEqual({
+      amount: 1.99,
+      way: 'wallet',
+      state: 'done',
+      refundTime: { time: shop.clock.now },
+    });
   });
 
   it('pages the token shopper’s own movements, newest first, with the balance after each', async () => {

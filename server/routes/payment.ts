@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import {
   type AccountMovement,
   IN_WECHAT_PARAM,
+  MOVEMENT_KIND,
   PAY_KEY_PARAM,
   PAY_PURPOSE_PARAM,
   PAY_RETURN_PARAM,
@@ -166,7 +167,19 @@ const getUserAccountsDetailsList: Handler<'getUserAccountsDetailsList.action'> =
   if (offset === null) throw new Refusal('参数错误');
   const rows = await request.server.shop.db
     .selectFrom('wallet_entries as w')
-    .select(['w.id', 'w.amount_cents', 'w.reason', 'w.created_at', 'w.trade_no', 'w.channel'])
+    // Money that came back carries the trade number of one of the shopper's orders: a refund.
+    .leftJoin('orders as o', (j) =>
+      j.onRef('o.trade_no', '=', 'w.trade_no').onRef('o.user_id', '=', 'w.user_id'),
+    )
+    .select([
+      'w.id',
+      'w.amount_cents',
+      'w.reason',
+      'w.created_at',
+      'w.trade_no',
+      'w.channel',
+      'o.id as orderId',
+    ])
     .select((eb) =>
       eb
         .selectFrom('wallet_entries as w2')
@@ -182,9 +195,14 @@ const getUserAccountsDetailsList: Handler<'getUserAccountsDetailsList.action'> =
     .execute();
   const list: AccountMovement[] = rows.slice(0, PAGE_SIZE).map((r) => {
     const spent = r.amount_cents < 0;
+    const kind = spent
+      ? MOVEMENT_KIND.orderPayment
+      : r.orderId === null || r.trade_no === ''
+        ? MOVEMENT_KIND.recharge
+        : MOVEMENT_KIND.refund;
     return {
       id: r.id,
-      status: spent ? 1 : 0,
+      status: kind,
       insertTime: { time: Number(r.created_at) },
       outTradeNo: r.trade_no,
       surplusTotal: centsText(Number(r.surplus ?? 0)),

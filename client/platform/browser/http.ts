@@ -9,12 +9,18 @@ export interface HttpDeps {
   onLine?: () => boolean;
   /** Requests the start sent before the page asked for them. */
   early?: EarlyReplies;
+  /** Where `online` fires: the browser's window. */
+  connection?: EventTarget;
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export class FetchHttp implements Http {
-  constructor(private readonly deps: HttpDeps = {}) {}
+  readonly connection: EventTarget;
+
+  constructor(private readonly deps: HttpDeps = {}) {
+    this.connection = deps.connection ?? (typeof window === 'undefined' ? new EventTarget() : window);
+  }
 
   postForm(req: HttpRequest & { body: string }): Promise<HttpReply> {
     const headers = { ...req.headers };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CACHE_PREFIX,
   installMode,
@@ -234,6 +234,35 @@ describe('registering the offline worker', () => {
       expect(c.reloads()).toBe(reloads);
     },
   );
+
+  it('a registration the network stopped is asked again, once, when the network comes back', async () => {
+    let online: (() => void) | undefined;
+    let tries = 0;
+    const container = {
+      controller: null,
+      register: async () => {
+        tries += 1;
+        if (tries === 1) throw new TypeError('Failed to fetch');
+        return { waiting: null };
+      },
+      addEventListener: () => undefined,
+    } as unknown as ServiceWorkerContainer;
+    const port = {
+      serviceWorker: container,
+      reload: () => undefined,
+      whenOnline: (fn: () => void) => {
+        online = fn;
+      },
+    };
+    await registerOffline(port, 'https://shop.test/app/sw.js');
+    expect(tries).toBe(1);
+    const again = online;
+    online = undefined;
+    again?.();
+    await vi.waitFor(() => expect(tries).toBe(2));
+    // Registered: nothing waits for the network any more.
+    expect(online).toBeUndefined();
+  });
 
   it('a browser without workers, or a failed registration, leaves the app as it is', async () => {
     await expect(registerOffline({ reload: () => undefined }, 'x')).resolves.toBeUndefined();

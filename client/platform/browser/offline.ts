@@ -8,10 +8,18 @@ export const WORKER_SCRIPT = 'sw.js';
 export interface OfflinePort {
   readonly serviceWorker?: ServiceWorkerContainer;
   reload(): void;
+  /** Runs `fn` once, the next time the network comes back. */
+  whenOnline?(fn: () => void): void;
 }
 
+const browserPort = (): OfflinePort => ({
+  serviceWorker: navigator.serviceWorker,
+  reload: () => location.reload(),
+  whenOnline: (fn) => addEventListener('online', fn, { once: true }),
+});
+
 export function registerOffline(
-  port: OfflinePort = { serviceWorker: navigator.serviceWorker, reload: () => location.reload() },
+  port: OfflinePort = browserPort(),
   script = new URL(WORKER_SCRIPT, document.baseURI).href,
 ): Promise<void> {
   const sw = port.serviceWorker;
@@ -24,10 +32,20 @@ export function registerOffline(
     reloading = true;
     port.reload();
   });
+  return register(sw, port, script, controlled);
+}
+
+function register(
+  sw: ServiceWorkerContainer,
+  port: OfflinePort,
+  script: string,
+  controlled: boolean,
+): Promise<void> {
   return sw.register(script).then(
     (reg) => {
       if (controlled && reg.waiting) reg.waiting.postMessage(TAKE_OVER);
     },
-    () => undefined,
+    // Its script could not be fetched (no network): the next time there is one, it is asked again.
+    () => port.whenOnline?.(() => void register(sw, port, script, controlled)),
   );
 }

@@ -62,6 +62,14 @@ export class ScriptedServer implements Http {
     return this.isOnline;
   }
 
+  readonly connection = new EventTarget();
+
+  /** The network comes back: `online` reports it, and the browser's event fires. */
+  goOnline(): void {
+    this.isOnline = true;
+    this.connection.dispatchEvent(new Event('online'));
+  }
+
   postForm(req: HttpRequest & { body: string }): Promise<HttpReply> {
     const fields: Array<[string, string]> = req.body
       ? req.body.split('&').map((pair) => {
