@@ -27,7 +27,7 @@ it('the owner logs in, adds a clerk, and the clerk sees only the clerk’s scree
   await deskShot(page, 'console-staff');
 
   await open(page, 'audit');
-  await page.locator('.el-table').getByText('staff:xiaoli').waitFor();
+  await page.locator('.el-table').getByText('员工 小李').waitFor();
   await deskShot(page, 'console-audit');
 
   await page.locator('[data-action="logout"]').click();

@@ -243,10 +243,16 @@ export interface StaffRow {
 
 export interface AuditRow {
   id: number;
+  /** The login name of who did it, as recorded. */
   staffName: string;
+  /** His name as staff know him now; '' for an account no longer there. */
+  staffDisplayName: string;
   at: number;
   action: string;
+  /** What it changed, as "kind:id" ("staff:xiaoli", "order:2026…"). */
   target: string;
+  /** That record's name now (a staff member's, a product's…); '' where the id is the name. */
+  targetName: string;
   before: string;
   after: string;
 }
@@ -562,7 +568,7 @@ export const CONSOLE_ROUTES = {
   ...AFTERSALE_ROUTES,
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
-export type { RegistrationCoupon } from './catalogueConsole.ts';
+export type { GalleryPicture, RegistrationCoupon } from './catalogueConsole.ts';
 
 export type ConsoleRoutes = typeof CONSOLE_ROUTES;
 export type ConsoleRouteName = keyof ConsoleRoutes;

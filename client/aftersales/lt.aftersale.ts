@@ -21,7 +21,7 @@ import {
 } from '../../protocol/operations.ts';
 import type { Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { parseEnvelope } from '../app/channel.ts';
+import { uploadEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { Format } from '../app/helpers.ts';
 import { pictureSrc } from '../app/picture.ts';
@@ -228,14 +228,7 @@ export function createPhotoStrip(w: AppWin): PhotoStrip {
             timeoutMs: PHOTO_TIMEOUT_MS,
           }),
           (reply) => {
-            let text = '';
-            try {
-              const decoded: unknown = JSON.parse(reply.text);
-              text = typeof decoded === 'string' ? decoded : '';
-            } catch {
-              text = '';
-            }
-            const env = parseEnvelope<{ msg?: string; photoId?: Id }>(text);
+            const env = uploadEnvelope<{ msg?: string; photoId?: Id }>(reply);
             const id = env?.backStatus === 'OK' ? env.result?.photoId : undefined;
             if (id === undefined) {
               release(path);

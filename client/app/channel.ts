@@ -53,6 +53,16 @@ export function parseEnvelope<R = Record<string, unknown>>(text: string): Envelo
   }
 }
 
+/** The envelope of an upload's answer, whose body is the envelope's JSON text as a JSON string. */
+export function uploadEnvelope<R = Record<string, unknown>>(reply: HttpReply): Envelope<R> | undefined {
+  try {
+    const decoded: unknown = JSON.parse(reply.text);
+    return typeof decoded === 'string' ? parseEnvelope<R>(decoded) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The body is decoded once as JSON; a server that answers a bare record still gives its JSON text. */
 function replyText(reply: HttpReply): string {
   if (reply.status < 200 || reply.status >= 300) throw new Error(`status ${reply.status}`);

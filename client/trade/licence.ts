@@ -2,7 +2,7 @@
 // made small and uploaded once it is in (the photo order's way and limits).
 import { OPERATION_PATH } from '../../protocol/operations.ts';
 import { LICENCE_DONE, LICENCE_FIELD, LICENCE_OP } from '../../protocol/trade.ts';
-import { parseEnvelope } from '../app/channel.ts';
+import { uploadEnvelope } from '../app/channel.ts';
 import type { AppWin } from '../app/events.ts';
 import { storedToken } from '../app/session.ts';
 import { h } from '../ui/h.ts';
@@ -83,14 +83,7 @@ export function createLicencePicker(w: AppWin): LicencePicker {
               timeoutMs: TIMEOUT_MS,
             }),
             (reply) => {
-              let text = '';
-              try {
-                const decoded: unknown = JSON.parse(reply.text);
-                text = typeof decoded === 'string' ? decoded : '';
-              } catch {
-                text = '';
-              }
-              const env = parseEnvelope<{ msg?: string }>(text);
+              const env = uploadEnvelope<{ msg?: string }>(reply);
               waiting.close();
               if (env?.backStatus === 'OK') show('');
               const msg = env?.result?.msg;

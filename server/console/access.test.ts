@@ -266,6 +266,8 @@ describe('staff accounts', () => {
       (r) => r.target === 'staff:audited',
     );
     expect(row).toMatchObject({ staffName: DEMO_OWNER.name, action: 'staff.add', before: 'null' });
+    // The log names both as staff know them, not by their login names alone.
+    expect(row).toMatchObject({ staffDisplayName: DEMO_OWNER.displayName, targetName: '审计' });
     expect(JSON.parse(String(row?.after))).toEqual({ name: 'audited', displayName: '审计', role: 'clerk' });
     expect(JSON.stringify(log.json())).not.toContain('pw-123456789');
   });

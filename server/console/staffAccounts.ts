@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES, type StaffRow } from '../../protocol/console.ts';
 import { hashPassword } from '../secrets.ts';
 import { checkPassword, createStaff, revokeSessions, StaffInputError } from '../staff/staff.ts';
+import { auditTargetNames } from './auditNames.ts';
 import { ConsoleError, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 const staffRowSchema = {
@@ -130,16 +131,32 @@ export function consoleStaffRoutes(scope: FastifyInstance): void {
         (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       );
       const rows = await q
-        .select(['id', 'staff_name', 'at', 'action', 'target', 'before_json', 'after_json'])
-        .orderBy('id', 'desc')
+        .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select([
+          'audit_log.id',
+          'audit_log.staff_name',
+          'staff.display_name',
+          'audit_log.at',
+          'audit_log.action',
+          'audit_log.target',
+          'audit_log.before_json',
+          'audit_log.after_json',
+        ])
+        .orderBy('audit_log.id', 'desc')
         .limit(size)
         .offset((page - 1) * size)
         .execute();
+      const names = await auditTargetNames(
+        db,
+        rows.map((r) => r.target),
+      );
       return {
         total,
         items: rows.map((r) => ({
           id: r.id,
           staffName: r.staff_name,
+          staffDisplayName: r.display_name ?? '',
+          targetName: names.get(r.target) ?? '',
           at: Number(r.at),
           action: r.action,
           target: r.target,
