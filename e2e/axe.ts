@@ -16,7 +16,7 @@ const EXCEPTIONS: { rule: string; target: RegExp; screen?: RegExp; why: string }
   {
     rule: 'aria-allowed-attr',
     target: /el-input__inner" type="text" readonly/,
-    screen: /^(console-product-edit|opening-product-form)$/,
+    screen: /^(console-product-edit|opening-product-form|opening-product-gallery)$/,
     why: "Element Plus's category picker (cascader) marks its read-only text field as expanded or not without the combobox role; the picker itself opens and is read as a list",
   },
   {

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { addAddress, shopperId, THIRD_FLOOR_STAIRS } from './fixtures.ts';
-import { field, launch, logInOnPhone, phone, type Shop, shot, startShop, win } from './harness.ts';
+import { field, launch, logInOnPhone, phone, post, type Shop, shot, startShop, win } from './harness.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'i17-opening-'));
 const databaseFile = join(dir, 'shop.db');
@@ -147,6 +147,20 @@ async function setUpTheShop(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
   const row = page.locator('.el-table__row', { hasText: PRODUCT });
   await row.getByText('¥16.80/根').waitFor();
+  // Its page gets a second picture after the card's, added to the saved product.
+  await row.locator('[data-action="edit"]').click();
+  const editing = page.locator('.el-dialog', { hasText: '编辑商品' });
+  const close = await sharp({ create: { width: 800, height: 1000, channels: 3, background: '#e8380d' } })
+    .jpeg()
+    .toBuffer();
+  await editing
+    .locator('[data-gallery] input[type="file"]')
+    .setInputFiles({ name: 'close-up.jpg', mimeType: 'image/jpeg', buffer: close });
+  await editing.locator('[data-gallery] figure').first().waitFor();
+  await editing.locator('[data-gallery]').scrollIntoViewIfNeeded();
+  await deskShot(page, 'opening-product-gallery');
+  await editing.getByRole('button', { name: '取消' }).click();
+  await editing.waitFor({ state: 'hidden' });
 
   await open(page, 'stock');
   await page.locator('.lt-filters input').first().fill(PRODUCT);
@@ -189,6 +203,10 @@ async function buyCashOnDelivery(mobile: Page): Promise<void> {
   const card = win(mobile, 'time_store_sub').locator('[data-pdt-id]', { hasText: PRODUCT });
   await card.waitFor();
   expect(await card.textContent()).toContain('16.80/根');
+  // The page shows the card's picture and then the one added.
+  const productId = (await card.getAttribute('data-pdt-id')) ?? '';
+  const page = await post(shop.url, 'getCommodityDetail.action', { commodityId: productId });
+  expect((page.result as { pictures: string[] }).pictures).toHaveLength(2);
   await card.getByRole('button', { name: '增加' }).click();
   await expect.poll(() => card.getByRole('textbox').inputValue()).toBe('1');
   const badge = mobile.getByRole('tab', { name: /^购物车/ });

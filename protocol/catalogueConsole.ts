@@ -1,6 +1,14 @@
 // The console's routes of products, categories and offers; spread into the console's route table.
 // Only types come from the table's own file, which imports this one.
 import type { CategoryNode, ConsoleRouteSpec, Done, Page, ProductRow, ReplyOfRoute } from './console.ts';
+
+/** One of a product's further pictures, in the order its page shows them. */
+export interface GalleryPicture {
+  id: number;
+  /** Its address on this server ("/img/g/….webp"), or a full address. */
+  picture: string;
+}
+
 import { bool, int, obj, text, yuan } from './schema.ts';
 
 const replies = <R>(): ReplyOfRoute<R> => ({});
@@ -82,6 +90,33 @@ export const CATALOGUE_ROUTES = {
     path: '/content/slides/:id/picture',
     area: 'catalogue',
     reply: replies<Done>(),
+  },
+  productGallery: {
+    method: 'GET',
+    path: '/products/:id/gallery',
+    area: 'catalogue',
+    reply: replies<GalleryPicture[]>(),
+  },
+  /** A multipart upload of one more picture, sent by `api.upload`. */
+  productGalleryAdd: {
+    method: 'POST',
+    path: '/products/:id/gallery',
+    area: 'catalogue',
+    reply: replies<GalleryPicture[]>(),
+  },
+  /** Every picture of the gallery, in its new order. */
+  productGalleryOrder: {
+    method: 'PUT',
+    path: '/products/:id/gallery',
+    area: 'catalogue',
+    body: obj({ ids: { type: 'array', items: int(1, 2_147_483_647), maxItems: 50 } }),
+    reply: replies<GalleryPicture[]>(),
+  },
+  productGalleryDelete: {
+    method: 'DELETE',
+    path: '/products/:id/gallery/:picture',
+    area: 'catalogue',
+    reply: replies<GalleryPicture[]>(),
   },
   categoryTree: { method: 'GET', path: '/categories', area: 'catalogue', reply: replies<CategoryNode[]>() },
   categoryAdd: {

@@ -285,6 +285,21 @@ export function imageRoutes(app: FastifyInstance): void {
       view === 3 ? `p3\n${kind}\n${color}\n${label.name}\n${label.spec}` : `p${view}\n${kind}\n${color}`;
     return send(reply, asked.webp, key, () => productSvg(kind, color, view, label), 1);
   });
+  // A product's further pictures staff uploaded: served while a product's page names them.
+  app.get<{ Params: { name: string } }>('/img/g/:name', async (request, reply) => {
+    const { name } = request.params;
+    const named = /^[0-9a-f]{32}\.webp$/.test(name)
+      ? await db
+          .selectFrom('product_pictures')
+          .select('id')
+          .where('path', '=', `img/g/${name}`)
+          .executeTakeFirst()
+      : undefined;
+    const bytes = named ? await app.shop.uploads.read(db, name).catch(() => null) : null;
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    // Each upload has a name of its own, so the picture never changes at its address.
+    return reply.type(WEBP_TYPE).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+  });
   app.get<{ Params: { id: string } }>('/img/s/:id', async (request, reply) => {
     const asked = pictureName(request.params.id);
     const row = asked

@@ -43,6 +43,11 @@ export async function cardWebp(upload: Buffer): Promise<Buffer> {
   return fittedWebp(upload, CARD_SIZE);
 }
 
+/** One more picture of a product's page: a card's proportions at twice its size. */
+export async function galleryWebp(upload: Buffer): Promise<Buffer> {
+  return fittedWebp(upload, { width: CARD_SIZE.width * 2, height: CARD_SIZE.height * 2 });
+}
+
 /** An uploaded slide, cut to the carousel's proportions like a card is to its box. */
 export async function slideWebp(upload: Buffer): Promise<Buffer> {
   return fittedWebp(upload, SLIDE_SIZE);

@@ -119,4 +119,27 @@ describe.each(settings)('pictures kept in %s', (_name, setting) => {
     expect(await pictures.read(db, young)).not.toBeNull();
     expect(await pictures.read(db, named)).not.toBeNull();
   });
+
+  it('keep the pictures staff gave a product and a slide', async () => {
+    shop = await testShop({ uploads: setting() });
+    const { db, uploads: pictures, now } = shop.app.shop;
+    const at = now();
+    const old = at - SWEEP_AGE_MS - 1000;
+    const names = { product: `${'e'.repeat(32)}.webp`, slide: `${'f'.repeat(32)}.webp` };
+    for (const name of Object.values(names)) {
+      await pictures.put(db, name, 'image/webp', PNG, old);
+      if (pictures.dir) await utimes(join(pictures.dir, name), old / 1000, old / 1000);
+    }
+    const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db
+      .updateTable('products')
+      .set({ picture_file: names.product })
+      .where('id', '=', product.id)
+      .execute();
+    const slide = await db.selectFrom('slides').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('slides').set({ picture_file: names.slide }).where('id', '=', slide.id).execute();
+    await pictures.sweep(db, at);
+    expect(await pictures.read(db, names.product)).not.toBeNull();
+    expect(await pictures.read(db, names.slide)).not.toBeNull();
+  });
 });

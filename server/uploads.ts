@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from './db/index.ts';
 
 export interface UploadStore {
@@ -50,6 +51,22 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     .select('picture_file')
     .where('picture_file', 'in', names)
     .execute();
+  // A product's further pictures are named in their path.
+  const gallery = await db
+    .selectFrom('product_pictures')
+    .select('path')
+    .where(
+      'path',
+      'in',
+      names.map((n) => `img/g/${n}`),
+    )
+    .execute();
+  // A slide's own picture is named by its slide.
+  const slides = await db
+    .selectFrom('slides')
+    .select('picture_file')
+    .where('picture_file', 'in', names)
+    .execute();
   // Drivers' door photos are named by their proof of delivery.
   const proofs = await db
     .selectFrom('delivery_proofs')
@@ -76,6 +93,8 @@ async function namedPictures(db: Db, names: readonly string[]): Promise<Set<stri
     ...licences.map((r) => r.licence_file),
     ...rows.map((r) => r.file_name),
     ...products.map((r) => r.picture_file),
+    ...slides.map((r) => r.picture_file),
+    ...gallery.map((r) => r.path.slice('img/g/'.length)),
     ...proofs.map((r) => r.photo_file),
     ...returns.map((r) => r.file_name),
     ...invoices.map((r) => r.file_name),
@@ -147,6 +166,12 @@ export function databaseStore(): UploadStore {
         .where('created_at', '<', now - SWEEP_AGE_MS)
         .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
         .where('name', 'not in', db.selectFrom('products').select('picture_file'))
+        .where('name', 'not in', db.selectFrom('slides').select('picture_file'))
+        .where(
+          'name',
+          'not in',
+          db.selectFrom('product_pictures').select(sql<string>`substr(path, 7)`.as('name')),
+        )
         .where('name', 'not in', db.selectFrom('aftersale_photos').select('file_name'))
         .where('name', 'not in', db.selectFrom('invoices').select('file_name'))
         .where('name', 'not in', db.selectFrom('trade_applications').select('licence_file'))

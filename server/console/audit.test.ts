@@ -5,7 +5,7 @@ import { CONSOLE_API, CSRF_HEADER, ORDER_STATUS } from '../../protocol/console.t
 import { createStaff, DEMO_OWNER } from '../staff/staff.ts';
 import { type TestShop, testShop } from '../testing.ts';
 import { declaredRoutes } from './route.ts';
-import { demoOwner, type StaffClient, staffLogin } from './testing.ts';
+import { demoOwner, pictureUpload, type StaffClient, staffLogin } from './testing.ts';
 import { tradeCalls } from './trade.testing.ts';
 
 let shop: TestShop;
@@ -185,27 +185,7 @@ it('every writing route leaves an audit row when it changes something', async ()
   const png = await sharp({ create: { width: 40, height: 50, channels: 3, background: '#777777' } })
     .png()
     .toBuffer();
-  /** The PNG sent as the console's upload form sends it. */
-  const pictureUpload = (path: string) => {
-    const boundary = 'b0undary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return shop.app.inject({
-      method: 'POST',
-      url: `${CONSOLE_API}${path}`,
-      headers: {
-        cookie: owner.cookie,
-        [CSRF_HEADER]: owner.session.csrf,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-      },
-      payload,
-    });
-  };
+  const upload = (path: string) => pictureUpload(shop.app, owner, path, png);
   const made: Record<string, number> = {};
   type Call = {
     method: 'POST' | 'PUT' | 'DELETE';
@@ -271,7 +251,34 @@ it('every writing route leaves an audit row when it changes something', async ()
     {
       method: 'POST',
       url: '/products/:id/picture',
-      run: () => pictureUpload(`/products/${ids.product}/picture`),
+      run: () => upload(`/products/${ids.product}/picture`),
+    },
+    {
+      method: 'POST',
+      url: '/products/:id/gallery',
+      run: () => upload(`/products/${ids.product}/gallery`),
+    },
+    {
+      method: 'PUT',
+      url: '/products/:id/gallery',
+      run: async () => {
+        const shown = (await owner.call('GET', `/products/${ids.product}/gallery`)).json() as Array<{
+          id: number;
+        }>;
+        return owner.call('PUT', `/products/${ids.product}/gallery`, {
+          ids: shown.map((p) => p.id).reverse(),
+        });
+      },
+    },
+    {
+      method: 'DELETE',
+      url: '/products/:id/gallery/:picture',
+      run: async () => {
+        const shown = (await owner.call('GET', `/products/${ids.product}/gallery`)).json() as Array<{
+          id: number;
+        }>;
+        return owner.call('DELETE', `/products/${ids.product}/gallery/${shown[0]?.id}`);
+      },
     },
     {
       method: 'POST',
@@ -282,7 +289,7 @@ it('every writing route leaves an audit row when it changes something', async ()
           .select('id')
           .orderBy('id')
           .executeTakeFirstOrThrow();
-        return pictureUpload(`/content/slides/${slide.id}/picture`);
+        return upload(`/content/slides/${slide.id}/picture`);
       },
     },
     {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../protocol/console.ts';
 import { CONSOLE_API, CSRF_HEADER } from '../../protocol/console.ts';
 import { post, registeredShopper, type TestShop, testShop } from '../testing.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { demoOwner, pictureUpload, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -40,27 +40,8 @@ async function added(over: Record<string, unknown> = {}): Promise<ProductRow> {
   return res.json() as ProductRow;
 }
 
-function multipart(bytes: Buffer, type = 'image/png') {
-  const boundary = 'lt-test-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
-}
-
-async function upload(id: number, bytes: Buffer) {
-  const { body, type } = multipart(bytes);
-  return shop.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_API}/products/${id}/picture`,
-    headers: { cookie: owner.cookie, [CSRF_HEADER]: owner.session.csrf, 'content-type': type },
-    payload: body,
-  });
-}
+const upload = (id: number, bytes: Buffer) =>
+  pictureUpload(shop.app, owner, `/products/${id}/picture`, bytes);
 
 const limitedIds = async () => {
   const r = await post(shop.app, 'limitTime.action', { dataCnt: '0', pNum: '', dataWay: '' });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import {
   type CategoryNode,
   CONSOLE_ROUTES,
@@ -10,9 +11,11 @@ import {
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { productPicture } from '../catalogue/products.ts';
 import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import { centsText } from '../money.ts';
 import { cardWebp } from '../pictures.ts';
 import { milliText } from '../routes/product.ts';
+import type { UploadStore } from '../uploads.ts';
 import { ConsoleError, centsOfYuan, consoleRoute, idParam, REFUSED, S } from './route.ts';
 
 export const PICTURE_BYTES = 5 * 1024 * 1024;
@@ -44,6 +47,38 @@ export async function onePicture(request: FastifyRequest): Promise<Buffer> {
 }
 
 export const UNKNOWN_PICTURE = '无法识别的图片，请上传 JPEG、PNG 或 WebP';
+
+/** The upload's one picture made into the WebP `convert` cuts, or the refusal that says what is accepted. */
+export async function uploadedWebp(
+  request: FastifyRequest,
+  convert: (bytes: Buffer) => Promise<Buffer>,
+): Promise<Buffer> {
+  const bytes = await onePicture(request);
+  try {
+    return await convert(bytes);
+  } catch {
+    throw new ConsoleError(400, UNKNOWN_PICTURE);
+  }
+}
+
+/**
+ * Keeps a new picture under a name of its own: `write` stores it (`put`, in its transaction) with the
+ * row that names it; when `write` fails the bytes go again, so no picture is left that nothing names.
+ */
+export async function keptPicture<T>(
+  store: UploadStore,
+  webp: Buffer,
+  at: number,
+  write: (name: string, put: (trx: Transaction<Database>) => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const name = `${randomBytes(16).toString('hex')}.webp`;
+  try {
+    return await write(name, (trx) => store.put(trx, name, 'image/webp', webp, at));
+  } catch (err) {
+    await store.discard([name]);
+    throw err;
+  }
+}
 
 function productQuery(db: Db) {
   return db
@@ -293,23 +328,15 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
     consoleRoute(uploads, CONSOLE_ROUTES.productPicture, async ({ request, params, audit }) => {
       const id = idParam(params.id);
       await oneProduct(db, id);
-      const bytes = await onePicture(request);
-      let webp: Buffer;
-      try {
-        webp = await cardWebp(bytes);
-      } catch {
-        throw new ConsoleError(400, UNKNOWN_PICTURE);
-      }
-      const name = `${randomBytes(16).toString('hex')}.webp`;
+      const webp = await uploadedWebp(request, cardWebp);
       const before = await db
         .selectFrom('products')
         .select('picture_file')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      const { uploads, now } = scope.shop;
-      try {
-        await db.transaction().execute(async (trx) => {
-          await uploads.put(trx, name, 'image/webp', webp, now());
+      await keptPicture(scope.shop.uploads, webp, scope.shop.now(), (name, put) =>
+        db.transaction().execute(async (trx) => {
+          await put(trx);
           await trx.updateTable('products').set({ picture_file: name }).where('id', '=', id).execute();
           await audit(
             trx,
@@ -318,11 +345,8 @@ export async function consoleCatalogueRoutes(scope: FastifyInstance): Promise<vo
             { picture: before.picture_file },
             { picture: name },
           );
-        });
-      } catch (err) {
-        await uploads.discard([name]);
-        throw err;
-      }
+        }),
+      );
       return oneProduct(db, id);
     });
   });

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
 import { slideWebp } from '../pictures.ts';
-import { onePicture, PICTURE_UPLOAD, UNKNOWN_PICTURE } from './catalogue.ts';
+import { keptPicture, PICTURE_UPLOAD, uploadedWebp } from './catalogue.ts';
 import { ConsoleError, consoleRoute, idParam, REFUSED } from './route.ts';
 import { listRoutes } from './tables.ts';
 
@@ -50,17 +49,10 @@ export async function consoleContentRoutes(scope: FastifyInstance): Promise<void
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) throw new ConsoleError(404, REFUSED.notFound);
-      const bytes = await onePicture(request);
-      let webp: Buffer;
-      try {
-        webp = await slideWebp(bytes);
-      } catch {
-        throw new ConsoleError(400, UNKNOWN_PICTURE);
-      }
-      const name = `${randomBytes(16).toString('hex')}.webp`;
-      try {
-        await db.transaction().execute(async (trx) => {
-          await store.put(trx, name, 'image/webp', webp, now());
+      const webp = await uploadedWebp(request, slideWebp);
+      await keptPicture(store, webp, now(), (name, put) =>
+        db.transaction().execute(async (trx) => {
+          await put(trx);
           await trx.updateTable('slides').set({ picture_file: name }).where('id', '=', id).execute();
           await audit(
             trx,
@@ -69,11 +61,8 @@ export async function consoleContentRoutes(scope: FastifyInstance): Promise<void
             { picture: before.picture_file },
             { picture: name },
           );
-        });
-      } catch (err) {
-        await store.discard([name]);
-        throw err;
-      }
+        }),
+      );
       return { ok: true };
     });
   });

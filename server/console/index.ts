@@ -13,6 +13,7 @@ import { consoleCatalogueRoutes } from './catalogue.ts';
 import { consoleContentRoutes } from './content.ts';
 import { consoleDashboardRoutes } from './dashboard.ts';
 import { consoleFeedbackRoutes } from './feedback.ts';
+import { consoleGalleryRoutes } from './gallery.ts';
 import { consoleOfferRoutes } from './offers.ts';
 import { consoleOrderRoutes } from './orders.ts';
 import { ConsoleError, consoleCallerHook } from './route.ts';
@@ -86,6 +87,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await consoleCatalogueRoutes(scope);
       consoleShopperRoutes(scope);
       await consoleContentRoutes(scope);
+      await consoleGalleryRoutes(scope);
       consoleOfferRoutes(scope);
       consoleStaffRoutes(scope);
       consoleStockRoutes(scope);

@@ -1,8 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_API, CSRF_HEADER } from '../../protocol/console.ts';
 import { post, type TestShop, testShop } from '../testing.ts';
-import { demoOwner, type StaffClient } from './testing.ts';
+import { demoOwner, pictureUpload, type StaffClient } from './testing.ts';
 
 let shop: TestShop;
 let owner: StaffClient;
@@ -22,26 +21,8 @@ const slide = (target: string) =>
     sort: 0,
   });
 
-function upload(id: number, bytes: Buffer) {
-  const boundary = 'lt-slide-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="s.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return shop.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_API}/content/slides/${id}/picture`,
-    headers: {
-      cookie: owner.cookie,
-      [CSRF_HEADER]: owner.session.csrf,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-  });
-}
+const upload = (id: number, bytes: Buffer) =>
+  pictureUpload(shop.app, owner, `/content/slides/${id}/picture`, bytes);
 
 describe('a slide’s link', () => {
   it.each([

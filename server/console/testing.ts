@@ -70,3 +70,30 @@ export async function newStaff(
   if (res.statusCode !== 200) throw new Error(`staff not made: ${res.body}`);
   return staffLogin(app, name, password);
 }
+
+/** One picture sent to `path` below the console API as the console's upload form sends it. */
+export function pictureUpload(
+  app: FastifyInstance,
+  staff: StaffClient,
+  path: string,
+  bytes: Buffer,
+  type = 'image/png',
+): Promise<LightMyRequestResponse> {
+  const boundary = 'lt-picture-boundary';
+  return app.inject({
+    method: 'POST',
+    url: `${CONSOLE_API}${path}`,
+    headers: {
+      cookie: staff.cookie,
+      [CSRF_HEADER]: staff.session.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="picture"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+}
