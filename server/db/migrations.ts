@@ -1,8 +1,8 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales, refundFees } from './afterSalesMigration.ts';
-import { ordersByTime } from './listMigration.ts';
 import { homeShortcuts } from './homeShortcutMigration.ts';
+import { ordersByTime } from './listMigration.ts';
 import { openingDay, slidePictures } from './openingDayMigrations.ts';
 import {
   deliveryProofs,
