@@ -28,6 +28,7 @@ export async function benchConsole(): Promise<{ js: number; css: number }> {
     console.log(
       `console login screen: ${kb(js)} JavaScript gzip in ${paths.filter((p) => p.endsWith('.js')).length} files (target at most ${JS_TARGET_KB} KB), ${kb(css)} styles`,
     );
+    for (const p of paths.sort((a, b) => gz(b) - gz(a))) console.log(`  ${kb(gz(p)).padStart(9)}  ${p}`);
     await context.close();
     return { js, css };
   } finally {

@@ -1,16 +1,15 @@
 // The console's one way to the server: JSON both ways, the session cookie sent by the browser, and
 // the guard value repeated on every writing request.
-import {
-  type BodyOf,
-  CONSOLE_API,
-  type ConsoleRouteSpec,
-  CSRF_HEADER,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-  routePath,
-  type StaffSession,
+// Only the small auth module is loaded with the login: the full table comes with the signed-in shell.
+import type {
+  BodyOf,
+  ConsoleRouteSpec,
+  ParamsOf,
+  QueryOf,
+  ReplyOf,
+  StaffSession,
 } from '../protocol/console.ts';
+import { CONSOLE_API, CSRF_HEADER, routePath } from '../protocol/consoleAuth.ts';
 
 export class ApiError extends Error {
   constructor(

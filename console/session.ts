@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { CONSOLE_ROUTES, type StaffSession } from '../protocol/console.ts';
+import type { StaffSession } from '../protocol/console.ts';
+import { AUTH_ROUTES } from '../protocol/consoleAuth.ts';
 import { api, useSession } from './api.ts';
 
 export const session = ref<StaffSession | null>(null);
@@ -15,7 +16,7 @@ export function signedIn(s: StaffSession | null): void {
 
 export async function loadSession(): Promise<void> {
   try {
-    signedIn(await api(CONSOLE_ROUTES.session));
+    signedIn(await api(AUTH_ROUTES.session));
   } catch {
     signedIn(null);
   } finally {

@@ -4,6 +4,7 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { AFTERSALE_ROUTES } from './aftersalesConsole.ts';
 import { CATALOGUE_ROUTES, OFFER_ROUTES } from './catalogueConsole.ts';
+import { AUTH_ROUTES, MAX_PASSWORD } from './consoleAuth.ts';
 import { LIST_ROUTE_TABLE } from './consoleLists.ts';
 import { ORDER_STATUS, PAID_BY, PAYMENT_METHOD } from './orders.ts';
 import { bool, int, obj, text } from './schema.ts';
@@ -11,18 +12,13 @@ import { ORDER_FILTERS, SHOP_DAY_ROUTES } from './shopDayRoutes.ts';
 import { STOCK_ROUTES } from './stock.ts';
 import { TRADE_ROUTES } from './tradeConsole.ts';
 
-export const CONSOLE_API = '/console/api';
-/** The header a writing request repeats the session's guard value in. */
-export const CSRF_HEADER = 'x-csrf-token';
+export { CONSOLE_API, CSRF_HEADER, MAX_PASSWORD, MIN_PASSWORD, routePath } from './consoleAuth.ts';
 export const SESSION_COOKIE = 'lt_staff';
 
 export const STAFF_ROLES = ['owner', 'clerk', 'driver'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const ROLE_NAMES: Record<StaffRole, string> = { owner: '店长', clerk: '店员', driver: '司机' };
 const STAFF_ROLE = { type: 'string', enum: STAFF_ROLES } as const;
-/** A staff password's length. */
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
 /** A staff member's login name: lower case, from a letter. */
 export const STAFF_NAME_PATTERN = '^[a-z][a-z0-9_.-]{1,31}$';
 
@@ -177,7 +173,7 @@ export interface PaidCancelRoles {
 export interface OrderDetail extends OrderRow {
   consigneePhone: string;
   address: string;
-  /** 0 carry without a lift, 1 with a lift, 2 no carrying; the floor when without a lift. */
+  /** A `LIFT` code (protocol/address.ts); the floor when carried up the stairs. */
   elevator: number | null;
   storeys: number | null;
   leaveMessage: string;
@@ -395,15 +391,7 @@ export const ORDER_QUERY = obj(
 );
 
 export const CONSOLE_ROUTES = {
-  login: {
-    method: 'POST',
-    path: '/login',
-    area: 'open',
-    body: obj({ name: text(64, 1), password: text(MAX_PASSWORD, 1) }),
-    reply: replies<StaffSession>(),
-  },
-  session: { method: 'GET', path: '/session', area: 'open', reply: replies<StaffSession>() },
-  logout: { method: 'POST', path: '/logout', area: 'session', reply: replies<Done>() },
+  ...AUTH_ROUTES,
   // A clerk asks to cancel a paid order; a role the owner names decides. The open ones are listed
   // apart from the orders, so none waits unseen.
   cancelRequestAsk: {
@@ -607,15 +595,6 @@ export type ParamsOf<E> = E extends { path: infer P extends string }
     ? undefined
     : { [K in PathParamNames<P>]: string }
   : undefined;
-
-/** The path with its parameters put in, each encoded. */
-export function routePath(path: string, params?: Readonly<Record<string, string | number>>): string {
-  return path.replace(/:([A-Za-z]\w*)/g, (_m, name: string) => {
-    const v = params?.[name];
-    if (v === undefined) throw new Error(`missing route parameter ${name} of ${path}`);
-    return encodeURIComponent(String(v));
-  });
-}
 
 // ---------------------------------------------------------------------------------------------
 // The screen table, in the order of the console's menu: it builds the menu, the console's routes
