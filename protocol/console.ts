@@ -173,7 +173,7 @@ export interface PaidCancelRoles {
 export interface OrderDetail extends OrderRow {
   consigneePhone: string;
   address: string;
-  /** 0 carry without a lift, 1 with a lift, 2 no carrying; the floor when without a lift. */
+  /** A `LIFT` code (protocol/address.ts); the floor when carried up the stairs. */
   elevator: number | null;
   storeys: number | null;
   leaveMessage: string;

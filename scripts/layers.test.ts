@@ -79,6 +79,7 @@ describe('the layer rule', () => {
     ['client/catalogue/mall.ts', "import { CART } from '../cart/lists.ts';"],
     ['client/coupons/coupon.ts', "import { x } from '../catalogue/lt.mall.ts';"],
     ['client/orders/order_fill.ts', "import { CART } from '../cart/lists.ts';"],
+    ['client/orders/order_fill.ts', "import { upstairsText } from '../addresses/lt.address.ts';"],
     ['client/catalogue/product_detail.test.ts', "await import('../orders/order_fill.ts');"],
     ['server/routes/cart.ts', "import { cartOf } from '../cart/cart.ts';"],
     ['server/console/catalogue.ts', "import { productPicture } from '../catalogue/products.ts';"],

@@ -30,7 +30,8 @@ const FEATURES = [
 export const FEATURE_IMPORTS: Readonly<Record<string, readonly string[]>> = {
   catalogue: ['cart'],
   coupons: ['catalogue'],
-  orders: ['cart'],
+  // Order filling shows the chosen address as the address book words it.
+  orders: ['cart', 'addresses'],
   aftersales: ['orders'],
   account: ['trade'],
   trade: ['cart'],

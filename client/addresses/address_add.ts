@@ -1,5 +1,5 @@
 // The address editor: adds an address, or changes or deletes one, and returns to where it came from.
-import { conditionPrompt } from '../../protocol/address.ts';
+import { conditionPrompt, LIFT } from '../../protocol/address.ts';
 import './address.css';
 import '../ui/ui.css';
 import type { AddressRecord, Id, RegionDistrict, RegionProvince } from '../../protocol/records.ts';
@@ -241,12 +241,12 @@ export default function address_add(w: AppWin): void {
   w.listen(upstairsLine, 'click', () =>
     upstairsPicker.open((path) => {
       const [need, lift, floor] = path as [CodeNode?, CodeNode?, CodeNode?];
-      if (need?.code === 2) {
-        [elevatorHave, storeys] = [2, 0];
-      } else if (lift?.code === 1) {
-        [elevatorHave, storeys] = [1, 0];
-      } else if (lift?.code === 0 && floor) {
-        [elevatorHave, storeys] = [0, floor.code];
+      if (need?.code === LIFT.notCarried) {
+        [elevatorHave, storeys] = [LIFT.notCarried, 0];
+      } else if (lift?.code === LIFT.lift) {
+        [elevatorHave, storeys] = [LIFT.lift, 0];
+      } else if (lift?.code === LIFT.stairs && floor) {
+        [elevatorHave, storeys] = [LIFT.stairs, floor.code];
       } else {
         return;
       }

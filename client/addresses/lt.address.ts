@@ -1,4 +1,5 @@
 // The address book: reading addresses and regions, the address cards, and the editor's writes.
+import { LIFT } from '../../protocol/address.ts';
 import { type Answer, type FormFields, resultOf } from '../../protocol/operations.ts';
 import type { AddressRecord, Id } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
@@ -47,11 +48,11 @@ export function codeOf(v: unknown): number | undefined {
 /** How the goods get upstairs, in words. A code the editor never writes reads as nothing. */
 export function upstairsText(elevatorHave: unknown, storeys: unknown): string {
   switch (codeOf(elevatorHave)) {
-    case 0:
+    case LIFT.stairs:
       return `需要 没有电梯 ${codeOf(storeys) ?? ''}层`;
-    case 1:
+    case LIFT.lift:
       return '需要 有电梯';
-    case 2:
+    case LIFT.notCarried:
       return '不需要';
     default:
       return '';

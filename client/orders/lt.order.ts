@@ -176,15 +176,6 @@ export function timelineOf(o: OrderDetailRec['orders']): TimelineStep[] {
   return steps;
 }
 
-/** The upstairs text of an address by its lift flag, compared loosely ("0" is 0). */
-export function upstairsText(elevatorHave: unknown, storeys: unknown): string {
-  const e = String(elevatorHave ?? '');
-  if (e === '0') return `需要 没有电梯 ${String(storeys ?? '')}层`;
-  if (e === '1') return '需要 有电梯';
-  if (e === '2') return '不需要';
-  return '';
-}
-
 export const cents = (v: unknown): number => toCents(v) ?? 0;
 
 /** The amount as the plain decimal the server and the cashier take: "80", "80.5", "80.05". */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { upstairsText } from '../addresses/lt.address.ts';
 import type { AppEvents } from '../app/events.ts';
 import { loadPage as realLoadPage } from '../pages.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
@@ -11,7 +12,6 @@ import {
   tabRequest,
   timelineOf,
   timesOf,
-  upstairsText,
 } from './lt.order.ts';
 import { NO_ADDRESS_ALERT } from './order_fill.ts';
 

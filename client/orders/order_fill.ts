@@ -4,6 +4,7 @@ import '../ui/ui.css';
 import './order.css';
 import { SLOT_REFUSED_REASON } from '../../protocol/delivery.ts';
 import { PAYMENT_METHOD } from '../../protocol/orders.ts';
+import { upstairsText } from '../addresses/lt.address.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { returnFloat } from '../app/helpers.ts';
@@ -12,15 +13,7 @@ import { parseList, TO_ORDER_FILL_PDT_IDS } from '../app/storedLists.ts';
 import { CART, CHECKOUT, clearPair, replaceFromServer } from '../cart/lists.ts';
 import { h, icon, setText } from '../ui/h.ts';
 import { header } from '../ui/header.ts';
-import {
-  cents,
-  createLtOrder,
-  LOCATION,
-  orderTotalCents,
-  plainAmount,
-  TITLE,
-  upstairsText,
-} from './lt.order.ts';
+import { cents, createLtOrder, LOCATION, orderTotalCents, plainAmount, TITLE } from './lt.order.ts';
 import { createSlotRow } from './lt.slots.ts';
 
 const ONLINE = String(PAYMENT_METHOD.online);

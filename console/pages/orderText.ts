@@ -1,4 +1,5 @@
 // The words the order screens and the delivery note share.
+import { LIFT } from '../../protocol/address.ts';
 import { type OrderDetail, PAYMENT_WAY_NAMES } from '../../protocol/console.ts';
 import { when } from '../format.ts';
 
@@ -12,9 +13,9 @@ export const STEP_ASK: Record<number, string> = {
 export const NEEDS_APPROVAL = '已付款订单的取消须由店长批准，请提交取消申请';
 
 export function upstairsText(o: Pick<OrderDetail, 'elevator' | 'storeys'>): string {
-  if (o.elevator === 0) return `无电梯，送上 ${o.storeys ?? '?'} 楼`;
-  if (o.elevator === 1) return '有电梯，送上楼';
-  if (o.elevator === 2) return '不需搬运上楼';
+  if (o.elevator === LIFT.stairs) return `无电梯，送上 ${o.storeys ?? '?'} 楼`;
+  if (o.elevator === LIFT.lift) return '有电梯，送上楼';
+  if (o.elevator === LIFT.notCarried) return '不需搬运上楼';
   return '—';
 }
 

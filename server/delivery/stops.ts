@@ -1,5 +1,6 @@
 // A day's deliveries: the stops of the run sheet and of the driver's page, and the proof of delivery.
 import type { Kysely, Transaction } from 'kysely';
+import { LIFT } from '../../protocol/address.ts';
 import { ORDER_STATUS } from '../../protocol/console.ts';
 import {
   DEFAULT_SLOT_TEXT,
@@ -23,8 +24,8 @@ const ON_THE_ROUND = [
 ];
 
 export function floorText(elevator: number | null | undefined, storeys: number | null | undefined): string {
-  if (elevator === 0) return FLOOR_TEXT.noLift(Number(storeys ?? 0));
-  if (elevator === 1) return FLOOR_TEXT.lift;
+  if (elevator === LIFT.stairs) return FLOOR_TEXT.noLift(Number(storeys ?? 0));
+  if (elevator === LIFT.lift) return FLOOR_TEXT.lift;
   return FLOOR_TEXT.none;
 }
 

@@ -1,6 +1,7 @@
 // What an order costs: goods, full cut, coupon, delivery and carrying upstairs, composed in one place
 // for the previews of order filling and for placing the order, so the two cannot disagree.
 import type { Kysely, Transaction } from 'kysely';
+import { LIFT } from '../../protocol/address.ts';
 import { PAYMENT_METHOD } from '../../protocol/orders.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -120,7 +121,7 @@ export function feesFor(
     if (r.minAmountCents <= base && (!delivery || r.minAmountCents > delivery.minAmountCents)) delivery = r;
   }
   let upstairsCents = 0;
-  if (place && (place.elevator === 0 || place.elevator === 1)) {
+  if (place && (place.elevator === LIFT.stairs || place.elevator === LIFT.lift)) {
     const rule = rules.upstairs.find((r) => r.elevator === place.elevator);
     if (rule) upstairsCents = rule.baseCents + rule.perFloorCents * Math.max(place.storeys - 1, 0);
   }

@@ -3,6 +3,7 @@
 // refunds the provider has not finished are asked again. Each row is claimed by moving its next
 // look forward with a conditional update, so several server processes share the work and never
 // handle one row at once; settling is idempotent in any case.
+import { RECHARGE_CHANNEL } from '../../protocol/payment.ts';
 import type { ShopContext } from '../context.ts';
 import { expireUnpaidOrders } from '../orders/expiry.ts';
 import { settlePayment } from './ledger.ts';
@@ -22,7 +23,7 @@ export interface ReconcileCount {
   ordersExpired: number;
 }
 
-const channelOf = (code: number): ChannelId => (code === 1 ? 'alipay' : 'wxpay');
+const channelOf = (code: number): ChannelId => (code === RECHARGE_CHANNEL.alipay ? 'alipay' : 'wxpay');
 
 /** Asks about one statement now, whoever holds it; the shopper's return uses this too. */
 export async function checkStatement(

@@ -1,4 +1,4 @@
-import { conditionPrompt } from '../../protocol/address.ts';
+import { conditionPrompt, LIFT } from '../../protocol/address.ts';
 import type { AddressRecord, Page, RegionProvince } from '../../protocol/records.ts';
 import type { Shopper } from '../auth.ts';
 import type { Db } from '../db/index.ts';
@@ -127,8 +127,8 @@ async function checkedAddress(db: Db, f: AddressFields) {
   const fixed = d.content === '' ? 0 : mode === 2 ? answer : mode;
   if (answer !== fixed) throw new Refusal(conditionPrompt(d.content));
   const detail = text(f.detailedAddress, MAX_DETAIL, ADDRESS_MSG.detail, ADDRESS_MSG.detailLong);
-  const elevator = code(f.elevatorHave, [0, 1, 2], ADDRESS_MSG.upstairs);
-  const floors = elevator === 0 ? Array.from({ length: MAX_STOREY }, (_, i) => i + 1) : [0];
+  const elevator = code(f.elevatorHave, Object.values(LIFT), ADDRESS_MSG.upstairs);
+  const floors = elevator === LIFT.stairs ? Array.from({ length: MAX_STOREY }, (_, i) => i + 1) : [0];
   const storeys = code(f.storeys, floors, ADDRESS_MSG.upstairs);
   return {
     name,

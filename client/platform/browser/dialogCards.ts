@@ -1,6 +1,6 @@
 // The alert, confirm and action sheet cards. Most starts show none of them, so they load on first
 // use; the toast and the waiting dialog stay with the start code.
-import { type CardHost, el, nextId } from './dialogs.ts';
+import { type CardHost, el, nextId } from './dialogParts.ts';
 
 export function alert(host: CardHost, message: string, title: string, button: string): Promise<void> {
   return new Promise((resolve) => {

@@ -1,47 +1,16 @@
 // Dialogs drawn in the page, looking like the phone's own. They live in one layer inside the
 // app's root, above every window, so they stay within the phone frame on a desktop screen.
 import './platform.css';
-import { type Overlay, Overlays } from '../overlays.ts';
+import { Overlays } from '../overlays.ts';
 import type { Dialogs, WaitingDialog } from '../types.ts';
+import { el, type Modal } from './dialogParts.ts';
+
+// Other platform screens draw with the same element helper.
+export { el };
 
 const TOAST_MS = 2000;
 /** A little longer than the leaving animations in platform.css, so they can finish. */
 const LEAVE_MS = 200;
-
-/** A dialog on the overlay stack; closing it takes its element off screen. */
-type Modal = Overlay;
-
-let idCounter = 0;
-
-export function nextId(part: string): string {
-  idCounter += 1;
-  return `lt-dlg-${idCounter}-${part}`;
-}
-
-/** An element with its class and, optionally, a text: what every drawn dialog is made of. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.append(doc.createTextNode(text));
-  return node;
-}
-
-/** What the cards loaded on first use draw with. */
-export interface CardHost {
-  readonly doc: Document;
-  button(label: string, className: string, onTap: () => void): HTMLButtonElement;
-  open(
-    backdrop: HTMLElement,
-    box: HTMLElement,
-    onEscape: (() => void) | undefined,
-    onBackdrop: (() => void) | undefined,
-  ): Modal;
-}
 
 type Cards = typeof import('./dialogCards.ts');
 let cards: Cards | undefined;
