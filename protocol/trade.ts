@@ -80,6 +80,8 @@ export interface CreditStatementRecord {
   closing: string;
   /** The end of the due day, as milliseconds. */
   dueTime: number;
+  /** The month is over: its statement is out and no longer changes. */
+  closed: boolean;
   lines: StatementLineRecord[];
 }
 

@@ -66,6 +66,8 @@ export interface TradeStatement {
   repayments: string;
   closing: string;
   dueAt: number;
+  /** The month is over: its statement is out and no longer changes. */
+  closed: boolean;
   lines: TradeStatementLine[];
 }
 

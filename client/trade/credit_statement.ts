@@ -17,6 +17,8 @@ export { KIND_TEXT, SUMMARY };
 export const TITLE = '月结对账单';
 export const NO_LINES = '本月没有往来';
 export const SHARE = '分享对账单';
+/** Whether the month's statement is out. */
+export const STATE_TEXT = { closed: '已出账', open: '本月未出账' } as const;
 
 /** "2026-01" moved by n months. */
 export function shiftMonth(month: string, n: number): string {
@@ -51,6 +53,7 @@ export default function credit_statement(w: AppWin): void {
   const prev = h('button', { type: 'button', 'aria-label': '上个月' }, '‹');
   const next = h('button', { type: 'button', 'aria-label': '下个月' }, '›');
   const monthText = h('strong', null, '');
+  const state = h('small', { class: 'lt-stmt-state' }, '');
   const values = {
     opening: h('dd'),
     orders: h('dd'),
@@ -76,6 +79,7 @@ export default function credit_statement(w: AppWin): void {
       'section',
       { class: 'lt-trade-card' },
       h('div', { class: 'lt-stmt-month' }, prev, monthText, next),
+      h('p', { class: 'lt-stmt-state-row' }, state),
       sum,
     ),
     h('section', { class: 'lt-trade-card' }, h('h2', null, '往来明细'), lines),
@@ -94,6 +98,8 @@ export default function credit_statement(w: AppWin): void {
     shown = s;
     month = s.month;
     setText(monthText, s.month);
+    setText(state, s.closed ? STATE_TEXT.closed : STATE_TEXT.open);
+    state.dataset.closed = String(s.closed);
     setText(values.opening, `¥ ${returnFloat(s.opening)}`);
     setText(values.orders, `¥ ${returnFloat(s.orders)}`);
     setText(values.returns, `¥ ${returnFloat(s.returns)}`);

@@ -7,7 +7,7 @@ import { CREDIT_FAILED, CREDIT_OVERDUE, CREDIT_PAID, CREDIT_WAY } from '../payme
 import { readQuoteLink } from '../platform/browser/quoteLink.ts';
 import { fieldsOf, type ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
-import { NO_LINES } from './credit_statement.ts';
+import { NO_LINES, STATE_TEXT } from './credit_statement.ts';
 import { LICENCE_ADD, LICENCE_DONE, LICENCE_FAILED } from './licence.ts';
 import { NO_QUOTES, ORDER_NOW } from './quote_list.ts';
 
@@ -133,6 +133,7 @@ const STATEMENT: CreditStatementRecord = {
   repayments: '-1000.00',
   closing: '247.00',
   dueTime: Date.UTC(2026, 1, 10, 16),
+  closed: true,
   lines: [
     {
       time: Date.UTC(2026, 0, 5, 2),
@@ -196,11 +197,15 @@ describe('the statement window', () => {
 
   it('goes back a month across the year, and says when a month has no movement', async () => {
     const body = await open((month) =>
-      month === '' ? STATEMENT : { ...STATEMENT, month, opening: '0.00', closing: '0.00', lines: [] },
+      month === ''
+        ? { ...STATEMENT, closed: false }
+        : { ...STATEMENT, month, opening: '0.00', closing: '0.00', lines: [] },
     );
+    expect(body.querySelector('.lt-stmt-state')!.textContent).toBe(STATE_TEXT.open);
     await t.tap(body.querySelector('[aria-label="上个月"]')!);
     expect(fieldsOf(t.server.last('getCreditStatement.action')!).month).toBe('2025-12');
     expect(body.querySelector('.lt-stmt-month strong')!.textContent).toBe('2025-12');
+    expect(body.querySelector('.lt-stmt-state')!.textContent).toBe(STATE_TEXT.closed);
     expect(textsOf(body, '.lt-stmt-lines li')).toEqual([NO_LINES]);
     await t.tap(body.querySelector('[aria-label="下个月"]')!);
     expect(fieldsOf(t.server.last('getCreditStatement.action')!).month).toBe('2026-01');

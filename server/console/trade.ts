@@ -13,6 +13,7 @@ import {
   creditState,
   GRACE_SETTING,
   graceDays,
+  monthClosed,
   monthOf,
   monthText,
   parseMonth,
@@ -258,6 +259,7 @@ export function consoleTradeRoutes(scope: FastifyInstance): void {
       repayments: centsText(s.repaymentsCents),
       closing: centsText(s.closingCents),
       dueAt: s.dueAt,
+      closed: monthClosed(s.month, now()),
       lines: s.lines.map((l) => ({
         at: l.at,
         kind: l.kind,

@@ -170,13 +170,20 @@ describe('statements and lateness', () => {
     });
     await pay(await waitingOrder(5_000));
     const jan = await statement('2026-01');
-    expect(jan).toMatchObject({ opening: '0.00', orders: '1500.00', repayments: '0.00', closing: '1500.00' });
+    expect(jan).toMatchObject({
+      opening: '0.00',
+      orders: '1500.00',
+      repayments: '0.00',
+      closing: '1500.00',
+      closed: true,
+    });
     const feb = await statement('2026-02');
     expect(feb).toMatchObject({
       opening: '1500.00',
       orders: '50.00',
       repayments: '-1000.00',
       closing: '550.00',
+      closed: false,
     });
     expect(feb.lines.map((l) => [l.kind, l.amount, l.way])).toEqual([
       ['repayment', '-1000.00', '转账'],

@@ -313,6 +313,14 @@ export interface Statement {
   dueAt: number;
 }
 
+/**
+ * A month's statement is out once the month is over: movements are written only as they happen, so
+ * nothing can join a month that has ended.
+ */
+export function monthClosed(m: Month, now: number): boolean {
+  return now >= monthStart(addMonths(m, 1));
+}
+
 /** One month of an account: what was owed at its start, every movement in it, and what is owed at its end. */
 export async function statementOf(db: Tx, userId: number, month: Month, dueDay: number): Promise<Statement> {
   const from = monthStart(month);
