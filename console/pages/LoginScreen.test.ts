@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { session, signedIn } from '../session.ts';
-import { fakeServer } from '../testing.ts';
+import { type Answer, fakeServer } from '../testing.ts';
 import LoginScreen from './LoginScreen.vue';
 
 afterEach(() => {
@@ -51,5 +51,42 @@ describe('the login screen', () => {
     const page = await fill('boss', 'wrong');
     await vi.waitFor(() => expect(page.text()).toContain('登录名或密码错误'));
     expect(session.value).toBeNull();
+  });
+
+  it('shows the typed password on its eye and hides it again, sending nothing', async () => {
+    const server = fakeServer(() => ({ body: owner }));
+    const page = mount(LoginScreen);
+    const password = page.find('input[name="password"]');
+    const eye = page.find('.el-input__password');
+    expect(eye.attributes('style')).toContain('hidden');
+    await password.setValue('secret');
+    expect(eye.attributes('style')).toContain('visible');
+    await eye.trigger('click');
+    expect(password.attributes('type')).toBe('text');
+    await eye.trigger('click');
+    expect(password.attributes('type')).toBe('password');
+    expect(server.sent).toEqual([]);
+  });
+
+  it('signs in by Enter in the password field, once while the answer is on its way', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const server = fakeServer(
+      () =>
+        new Promise<Answer>((r) => {
+          answer = r;
+        }),
+    );
+    const page = mount(LoginScreen);
+    await page.find('input[name="name"]').setValue('boss');
+    const password = page.find('input[name="password"]');
+    await password.setValue('secret');
+    await password.trigger('keydown', { key: 'Enter' });
+    await password.trigger('keydown', { key: 'Enter' });
+    await page.find('button').trigger('click');
+    expect(server.sent).toHaveLength(1);
+    expect(page.find('button').attributes('disabled')).toBeDefined();
+    answer({ body: owner });
+    await flushPromises();
+    expect(session.value?.role).toBe('owner');
   });
 });
