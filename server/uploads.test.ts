@@ -3,9 +3,10 @@ import { utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Db } from './db/index.ts';
 import { decode, type TestShop, testShop } from './testing.ts';
 import type { UploadStoreSetting } from './uploads.ts';
-import { SWEEP_AGE_MS } from './uploads.ts';
+import { PICTURE_COLUMNS, SWEEP_AGE_MS } from './uploads.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
@@ -141,5 +142,121 @@ describe.each(settings)('pictures kept in %s', (_name, setting) => {
     await pictures.sweep(db, at);
     expect(await pictures.read(db, names.product)).not.toBeNull();
     expect(await pictures.read(db, names.slide)).not.toBeNull();
+  });
+
+  it('keep every picture a row of the shop still names, whatever its table', async () => {
+    shop = await testShop({ uploads: setting() });
+    const { db, uploads: pictures, now } = shop.app.shop;
+    const at = now();
+    const old = at - SWEEP_AGE_MS - 1000;
+    const user = await db
+      .insertInto('users')
+      .values({ p_num: '13900002222', password_hash: 'x', created_at: old })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orderOf = async (tradeNo: string) =>
+      (
+        await db
+          .insertInto('orders')
+          .values({ user_id: user.id, trade_no: tradeNo, status: 3, amount_cents: 100, created_at: old })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow();
+    // Each writes the row by which its table names a picture.
+    const namers: Record<
+      (typeof PICTURE_COLUMNS)[number]['table'],
+      (name: string, db: Db) => Promise<unknown>
+    > = {
+      photo_order_images: async (name) => {
+        const order = await db
+          .insertInto('photo_orders')
+          .values({ p_num: '13900001111', content: '', device: '', created_at: old })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('photo_order_images')
+          .values({ order_id: order.id, file_name: name, mime: 'image/png', size: 1 })
+          .execute();
+      },
+      products: (name) =>
+        db.updateTable('products').set({ picture_file: name }).where('id', '=', product.id).execute(),
+      product_pictures: (name) =>
+        db
+          .insertInto('product_pictures')
+          .values({ product_id: product.id, sort: 9, path: `img/g/${name}` })
+          .execute(),
+      slides: async (name) => {
+        const slide = await db.selectFrom('slides').select('id').orderBy('id').executeTakeFirstOrThrow();
+        await db.updateTable('slides').set({ picture_file: name }).where('id', '=', slide.id).execute();
+      },
+      delivery_proofs: async (name) =>
+        db
+          .insertInto('delivery_proofs')
+          .values({
+            order_id: await orderOf('LT-SWEEP-PROOF'),
+            driver_id: 1,
+            signer: '张三',
+            photo_file: name,
+            at: old,
+          })
+          .execute(),
+      aftersale_photos: (name) =>
+        db
+          .insertInto('aftersale_photos')
+          .values({
+            user_id: user.id,
+            aftersale_id: null,
+            file_name: name,
+            mime: 'image/png',
+            size: 1,
+            created_at: old,
+          })
+          .execute(),
+      invoices: async (name) =>
+        db
+          .insertInto('invoices')
+          .values({
+            order_id: await orderOf('LT-SWEEP-INVOICE'),
+            user_id: user.id,
+            kind: 1,
+            title_type: 1,
+            title: '朗桐',
+            amount_cents: 100,
+            state: 2,
+            file_name: name,
+            created_at: old,
+          })
+          .execute(),
+      trade_applications: (name) =>
+        db
+          .insertInto('trade_applications')
+          .values({
+            user_id: user.id,
+            name: '张三',
+            trade: '木工',
+            district: '鼓楼',
+            licence_file: name,
+            state: 'pending',
+            created_at: old,
+          })
+          .execute(),
+    };
+    const kept = PICTURE_COLUMNS.map((ref, i) => ({
+      table: ref.table,
+      name: `${i.toString(16).padStart(2, '0').repeat(16)}.png`,
+    }));
+    const orphan = `${'9'.repeat(32)}.png`;
+    for (const { table, name } of [...kept, { table: null, name: orphan }]) {
+      await pictures.put(db, name, 'image/png', PNG, old);
+      if (pictures.dir) await utimes(join(pictures.dir, name), old / 1000, old / 1000);
+      if (table) await namers[table](name, db);
+    }
+    expect(await pictures.sweep(db, at)).toBe(1);
+    const left = await Promise.all(
+      kept.map(async (k) => [k.table, (await pictures.read(db, k.name)) !== null]),
+    );
+    expect(Object.fromEntries(left)).toEqual(Object.fromEntries(kept.map((k) => [k.table, true])));
+    expect(await pictures.read(db, orphan)).toBeNull();
   });
 });

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from './db/index.ts';
+import type { Database } from './db/schema.ts';
 
 export interface UploadStore {
   readonly kind: 'folder' | 'database';
@@ -38,67 +39,39 @@ function checkedName(name: string): string {
   return name;
 }
 
+/**
+ * Every column that names a picture of the store, with what stands before the name in it. A table
+ * that keeps an uploaded picture goes here, or the sweep takes its pictures once they are old.
+ */
+export const PICTURE_COLUMNS = [
+  { table: 'photo_order_images', column: 'file_name', prefix: '' },
+  { table: 'products', column: 'picture_file', prefix: '' },
+  { table: 'product_pictures', column: 'path', prefix: 'img/g/' },
+  { table: 'slides', column: 'picture_file', prefix: '' },
+  { table: 'delivery_proofs', column: 'photo_file', prefix: '' },
+  { table: 'aftersale_photos', column: 'file_name', prefix: '' },
+  { table: 'invoices', column: 'file_name', prefix: '' },
+  { table: 'trade_applications', column: 'licence_file', prefix: '' },
+] as const satisfies ReadonlyArray<{ table: keyof Database; column: string; prefix: string }>;
+
+type PictureColumn = (typeof PICTURE_COLUMNS)[number];
+
+/** The picture names one column holds, as a one-column query (`name`). */
+function namesIn(ref: PictureColumn): RawBuilder<{ name: string }> {
+  const col = sql.ref(ref.column);
+  const name = ref.prefix === '' ? col : sql`substr(${col}, ${sql.lit(ref.prefix.length + 1)})`;
+  return sql<{ name: string }>`select ${name} as name from ${sql.table(ref.table)} where ${col} is not null`;
+}
+
 async function namedPictures(db: Db, names: readonly string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('photo_order_images')
-    .select('file_name')
-    .where('file_name', 'in', names)
-    .execute();
-  // Product pictures staff uploaded are named by their product.
-  const products = await db
-    .selectFrom('products')
-    .select('picture_file')
-    .where('picture_file', 'in', names)
-    .execute();
-  // A product's further pictures are named in their path.
-  const gallery = await db
-    .selectFrom('product_pictures')
-    .select('path')
-    .where(
-      'path',
-      'in',
-      names.map((n) => `img/g/${n}`),
-    )
-    .execute();
-  // A slide's own picture is named by its slide.
-  const slides = await db
-    .selectFrom('slides')
-    .select('picture_file')
-    .where('picture_file', 'in', names)
-    .execute();
-  // Drivers' door photos are named by their proof of delivery.
-  const proofs = await db
-    .selectFrom('delivery_proofs')
-    .select('photo_file')
-    .where('photo_file', 'in', names)
-    .execute();
-  // After-sales photos and issued invoices are named by their rows too.
-  const returns = await db
-    .selectFrom('aftersale_photos')
-    .select('file_name')
-    .where('file_name', 'in', names)
-    .execute();
-  const invoices = await db
-    .selectFrom('invoices')
-    .select('file_name')
-    .where('file_name', 'in', names)
-    .execute();
-  const licences = await db
-    .selectFrom('trade_applications')
-    .select('licence_file')
-    .where('licence_file', 'in', names)
-    .execute();
-  return new Set([
-    ...licences.map((r) => r.licence_file),
-    ...rows.map((r) => r.file_name),
-    ...products.map((r) => r.picture_file),
-    ...slides.map((r) => r.picture_file),
-    ...gallery.map((r) => r.path.slice('img/g/'.length)),
-    ...proofs.map((r) => r.photo_file),
-    ...returns.map((r) => r.file_name),
-    ...invoices.map((r) => r.file_name),
-  ]);
+  const named = new Set<string>();
+  if (names.length === 0) return named;
+  for (const ref of PICTURE_COLUMNS) {
+    const { rows } = await sql<{ name: string }>`select n.name from (${namesIn(ref)}) n
+      where n.name in (${sql.join(names)})`.execute(db);
+    for (const r of rows) named.add(r.name);
+  }
+  return named;
 }
 
 export function folderStore(dir: string): UploadStore {
@@ -160,22 +133,11 @@ export function databaseStore(): UploadStore {
       // Rolled back with the row.
     },
     async sweep(db, now) {
-      // A photo order removed later leaves its bytes behind; nothing else can.
-      const gone = await db
-        .deleteFrom('picture_files')
-        .where('created_at', '<', now - SWEEP_AGE_MS)
-        .where('name', 'not in', db.selectFrom('photo_order_images').select('file_name'))
-        .where('name', 'not in', db.selectFrom('products').select('picture_file'))
-        .where('name', 'not in', db.selectFrom('slides').select('picture_file'))
-        .where(
-          'name',
-          'not in',
-          db.selectFrom('product_pictures').select(sql<string>`substr(path, 7)`.as('name')),
-        )
-        .where('name', 'not in', db.selectFrom('aftersale_photos').select('file_name'))
-        .where('name', 'not in', db.selectFrom('invoices').select('file_name'))
-        .where('name', 'not in', db.selectFrom('trade_applications').select('licence_file'))
-        .executeTakeFirst();
+      // A row removed later (a photo order, a gallery picture, a replaced picture) leaves its bytes behind.
+      let query = db.deleteFrom('picture_files').where('created_at', '<', now - SWEEP_AGE_MS);
+      for (const ref of PICTURE_COLUMNS)
+        query = query.where(sql<boolean>`name not in (select n.name from (${namesIn(ref)}) n)`);
+      const gone = await query.executeTakeFirst();
       return Number(gone.numDeletedRows);
     },
   };
