@@ -75,6 +75,10 @@ describe('the menu and the route table', () => {
   );
 
   it('knows every screen file it names', () => {
-    for (const s of SCREENS) expect(() => readFileSync(join('console', s.page))).not.toThrow();
+    for (const s of SCREENS) {
+      expect(() => readFileSync(join('console', s.page))).not.toThrow();
+      // Only screen files are loaded by address (console/screens.ts).
+      expect(s.page).toMatch(/^pages\/\w+Screen\.vue$/);
+    }
   });
 });

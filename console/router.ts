@@ -1,6 +1,5 @@
 // Screens by the address's hash, so a reload or a shared link opens the same screen. The routes and
 // their guard come from the screen table: a screen outside the signed-in role's areas is never shown.
-import { computed } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import { mayUse, type StaffRole } from '../protocol/console.ts';
 import { loadScreen, SCREENS, type Screen } from './screens.ts';
@@ -44,24 +43,3 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()): Rou
 }
 
 export const router = makeRouter();
-
-export interface Route {
-  /** The path without its leading "#": "/orders/12". */
-  path: string;
-  parts: string[];
-  query: URLSearchParams;
-}
-
-/** The current address in the older screens' form. */
-export const route = computed<Route>(() => {
-  const r = router.currentRoute.value;
-  const query = new URLSearchParams();
-  for (const [k, v] of Object.entries(r.query)) if (typeof v === 'string') query.set(k, v);
-  return { path: r.path, parts: r.path.split('/').filter(Boolean), query };
-});
-
-export function go(path: string, query?: Record<string, string | number | undefined>): void {
-  const q: Record<string, string> = {};
-  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== '') q[k] = String(v);
-  void router.push({ path, query: q });
-}

@@ -7,7 +7,7 @@ export { CONSOLE_SCREENS as SCREENS, type Screen } from '../protocol/console.ts'
 
 type Module = Record<string, Component>;
 // Every screen file, each its own chunk, loaded on first use.
-const PAGES = import.meta.glob<Module>(['./pages/*.vue', './pages/*.ts', '!./pages/*.test.ts']);
+const PAGES = import.meta.glob<Module>('./pages/*Screen.vue');
 
 /** The screen's component, loaded on first use. */
 export function loadScreen(s: Screen): () => Promise<Component> {
@@ -15,8 +15,8 @@ export function loadScreen(s: Screen): () => Promise<Component> {
     const load = PAGES[`./${s.page}`];
     if (!load) throw new Error(`no screen file ${s.page}`);
     const m = await load();
-    const c = m[s.component ?? 'default'];
-    if (!c) throw new Error(`${s.page} has no component ${s.component ?? 'default'}`);
+    const c = m.default;
+    if (!c) throw new Error(`${s.page} has no component`);
     return c;
   };
 }

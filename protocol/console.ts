@@ -608,8 +608,6 @@ export interface Screen {
   area: Area;
   /** Its file below console/: "pages/AuditScreen.vue". */
   page: string;
-  /** For an older screen written in a .ts file: the name it exports its component by. */
-  component?: string;
   /** Areas of parts it shows only to the roles that may use them (the owner's tab). */
   parts?: readonly Area[];
 }
