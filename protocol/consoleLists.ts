@@ -76,6 +76,23 @@ export const CONSOLE_LISTS = {
       sort: SORT,
     },
   },
+  // Six fixed slots of the phone's home page, each opening a top category of the mall.
+  homeShortcut: {
+    path: '/content/home-shortcuts',
+    area: 'catalogue',
+    addable: false,
+    fields: {
+      slot: { kind: 'int', max: 6, readOnly: true },
+      name: { kind: 'text', max: 4, min: 1 },
+      picture: {
+        kind: 'text',
+        max: 500,
+        pattern: '^(water|power|wood|tile|paint|tools|https?://[^\\s<>"]{1,490})$',
+      },
+      categoryId: { kind: 'int', max: 2_147_483_647 },
+      shown: FLAG,
+    },
+  },
   couponTemplate: {
     path: '/offers/coupon-templates',
     area: 'offers',

@@ -25,6 +25,7 @@ import type {
   Envelope,
   FilterCategory,
   Headline,
+  HomeShortcut,
   LoginResult,
   MallProduct,
   OkEnvelope,
@@ -95,6 +96,7 @@ export const OPERATIONS = {
   'limitTime.action': op(['dataCnt', 'pNum', 'dataWay'], 'guest', envelope<Page<TimeStoreProduct>>()),
   'getHeadlineList.action': op([], 'guest', envelope<Page<Headline>>()),
   'shuffling.action': op([], 'guest', envelope<Page<Slide>>()),
+  'homeShortcuts.action': op([], 'guest', envelope<Page<HomeShortcut>>()),
   'getTopCateGory.action': op([], 'guest', envelope<Page<TopCategory>>()),
   // `result` holds the groups 0 to `categoryCnt`, one per level.
   'screenCategory.action': op(['topCategoryId'], 'guest', envelope<Array<FilterCategory[] | null> | null>()),

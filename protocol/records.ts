@@ -74,6 +74,18 @@ export interface Slide {
   target: string;
 }
 
+/** A home shortcut as the server lays it out: only shown ones whose category is in the mall bar. */
+export interface HomeShortcut {
+  slot: number;
+  caption: string;
+  /** One of the phone's own pictures ("water"), or an empty text when `pictureUrl` is set. */
+  picture: string;
+  /** A web address of the shop's own picture, or an empty text. */
+  pictureUrl: string;
+  /** The category's place in the mall bar, from 0. */
+  goIndex: number;
+}
+
 export interface ShoppingCartInfo {
   inCartIdsFromDb: string;
   inCartCntsFromDb: string;

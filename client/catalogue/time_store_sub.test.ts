@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TimeStoreProduct } from '../../protocol/records.ts';
 import type { AppEvents } from '../app/events.ts';
-import type { ScriptedServer } from '../platform/testing/server.ts';
+import type { ScriptedAnswer, ScriptedServer } from '../platform/testing/server.ts';
 import { bootTestApp, type TestApp } from '../testing/bootTestApp.ts';
 import { giveLayout, touchList } from '../testing/layout.ts';
 
@@ -364,6 +364,53 @@ describe('shortcuts, search and carousel', () => {
     await t.tap(shortcut('朗桐币'));
     expect(t.win('recharge').visible).toBe(true);
     expect(t.win('time_store').visible).toBe(true);
+  });
+
+  const captions = () => t.$$(W, '.lt-shortcut').map((b) => b.textContent);
+  const FIXED = ['水', '电', '木', '瓦', '油', '工具', '朗桐币'];
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an older server without the operation', { raw: 'Not Found', status: 404 }],
+    ['no connection', 'fail'],
+    ['a reply without a list', { envelope: { backStatus: 'OK', result: null } }],
+  ])('with %s the fixed shortcuts stay', async (_n, answer) => {
+    await boot({ script: (s) => s.on('homeShortcuts.action', answer) });
+    expect(captions()).toEqual(FIXED);
+  });
+
+  it('the shop’s shortcuts replace the fixed six, open the mall where the server says, and keep 朗桐币', async () => {
+    await boot({
+      script: (s) =>
+        s.on('homeShortcuts.action', {
+          envelope: {
+            backStatus: 'OK',
+            result: {
+              list: [
+                { slot: 1, caption: '水暖', picture: 'water', pictureUrl: '', goIndex: 3 },
+                { slot: 2, caption: '灯具', picture: '', pictureUrl: '/pictures/lamp.png', goIndex: 0 },
+                // Rows the phone cannot open are left out.
+                { slot: 3, caption: '坏', picture: 'wood', pictureUrl: '', goIndex: -1 },
+                { slot: 4, caption: 4, goIndex: 1 },
+                null,
+              ],
+            },
+          },
+        }),
+    });
+    expect(captions()).toEqual(['水暖', '灯具', '朗桐币']);
+    expect((shortcut('水暖').querySelector('.lt-shortcut-pic') as HTMLElement).dataset.pic).toBe('water');
+    expect(shortcut('灯具').querySelector('img')?.getAttribute('src')).toMatch(/\/pictures\/lamp\.png$/);
+    const seen: unknown[] = [];
+    const orig = t.system.send.bind(t.system);
+    t.system.send = ((id: string, name: keyof AppEvents & string, d: never) => {
+      if (name === 'goToProductPage') seen.push([id, d]);
+      orig(id, name, d);
+    }) as typeof t.system.send;
+    await t.tap(shortcut('水暖'));
+    expect(seen[0]).toEqual(['main', { goIndex: 3 }]);
+    await t.tap(t.$$('main', '[role="tab"]').find((b) => b.textContent === '主页')!);
+    await t.tap(shortcut('朗桐币'));
+    expect(t.win('recharge').visible).toBe(true);
   });
 
   it('the search bar shows search_history', async () => {

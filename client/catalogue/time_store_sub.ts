@@ -2,8 +2,11 @@
 // limited-time products, whose quantity boxes fill the cart.
 import '../ui/ui.css';
 import './catalogue.css';
+import { resultOf } from '../../protocol/operations.ts';
+import type { HomeShortcut } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
+import { pictureSrc } from '../app/picture.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
 import { h, icon } from '../ui/h.ts';
 import { ICONS } from '../ui/icons.ts';
@@ -24,6 +27,17 @@ const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
   工具: 'tools',
   朗桐币: 'coin',
 };
+/** The well-formed rows of a shortcut reply; a row the phone cannot open is left out. */
+export function shortcutsOf(list: unknown[]): HomeShortcut[] {
+  return list.filter(
+    (s): s is HomeShortcut =>
+      !!s &&
+      typeof s === 'object' &&
+      typeof (s as HomeShortcut).caption === 'string' &&
+      Number.isInteger((s as HomeShortcut).goIndex) &&
+      (s as HomeShortcut).goIndex >= 0,
+  );
+}
 const COUNT_DELAY_MS = 500;
 /** The headlines rise 10 px a second: one 15 px line every 1.5 s. */
 const SECONDS_PER_LINE = 1.5;
@@ -63,28 +77,48 @@ export default function time_store_sub(w: AppWin): void {
     h('span', { class: 'lt-ticker-label' }, '头条'),
     strip,
   );
-  // --- category shortcuts
+  // --- category shortcuts: the shop's own when the server lays them out, else the fixed six
   const grid = h('nav', { class: 'lt-shortcuts', 'aria-label': '分类' });
-  SHORTCUTS.forEach((caption, i) => {
+  const shortcut = (caption: string, pic: { name?: string; url?: string }, onTap: () => void) => {
     const b = h(
       'button',
       { type: 'button', class: 'lt-shortcut' },
-      // The pictures are the style sheet's: drawn once as images, not built by code at every start.
-      h('span', {
-        class: 'lt-shortcut-pic',
-        'aria-hidden': 'true',
-        dataset: { pic: SHORTCUT_PICTURES[caption] },
-      }),
+      // The fixed pictures are the style sheet's: drawn once as images, not built by code at every start.
+      pic.url
+        ? h('img', { class: 'lt-shortcut-pic', src: pic.url, alt: '', 'aria-hidden': 'true' })
+        : h('span', { class: 'lt-shortcut-pic', 'aria-hidden': 'true', dataset: { pic: pic.name ?? '' } }),
       h('span', null, caption),
     );
-    w.listen(b, 'click', () => {
-      if (caption === '朗桐币') return void app.ltOpenWindowById('recharge');
-      // The shell is the parent of this page's tab window.
-      const shell = w.parent()?.parent()?.id ?? 'main';
-      w.send(shell, 'goToProductPage', { goIndex: i + 1 });
+    w.listen(b, 'click', onTap);
+    return b;
+  };
+  // The shell is the parent of this page's tab window.
+  const openMall = (goIndex: number) =>
+    w.send(w.parent()?.parent()?.id ?? 'main', 'goToProductPage', { goIndex });
+  const coin = () =>
+    shortcut('朗桐币', { name: SHORTCUT_PICTURES.朗桐币 }, () => void app.ltOpenWindowById('recharge'));
+  grid.append(
+    ...SHORTCUTS.slice(0, -1).map((caption, i) =>
+      shortcut(caption, { name: SHORTCUT_PICTURES[caption] }, () => openMall(i + 1)),
+    ),
+    coin(),
+  );
+  function loadShortcuts(): void {
+    app.postData('homeShortcuts.action', {}, (_text, env) => {
+      const list = resultOf(env)?.list;
+      if (!Array.isArray(list)) return;
+      grid.replaceChildren(
+        ...shortcutsOf(list).map((s) =>
+          shortcut(
+            s.caption,
+            s.pictureUrl ? { url: pictureSrc(w.platform, s.pictureUrl) } : { name: s.picture },
+            () => openMall(s.goIndex),
+          ),
+        ),
+        coin(),
+      );
     });
-    grid.append(b);
-  });
+  }
 
   // --- the product list
   const connection = w.platform.http.connection;
@@ -181,6 +215,7 @@ export default function time_store_sub(w: AppWin): void {
   w.on('firstOpenToMakeData', refresh);
   w.on('followCart', followCart);
   w.after(1, loadSlides, 'carousel');
+  w.after(1, loadShortcuts, 'shortcuts');
   w.after(
     1,
     () => {

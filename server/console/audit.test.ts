@@ -327,6 +327,7 @@ it('every writing route leaves an audit row when it changes something', async ()
       value: '3',
       validDays: 7,
     }),
+    concrete('PUT', '/content/home-shortcuts/:id', '/content/home-shortcuts/6', { name: '工具箱' }),
     concrete('PUT', '/offers/upstairs-fees/:id', `/offers/upstairs-fees/${ids.upstairs}`, {
       perFloor: '2.5',
     }),

@@ -31,6 +31,24 @@ export async function consoleContentRoutes(scope: FastifyInstance): Promise<void
   });
 
   listRoutes(scope, {
+    name: 'homeShortcut',
+    table: 'home_shortcuts',
+    columns: { slot: 'slot', name: 'name', picture: 'picture', categoryId: 'category_id', shown: 'shown' },
+    orderBy: ['slot'],
+    checkRows: async (trx, record) => {
+      const id = Number(record.categoryId);
+      if (id === 0) return null;
+      const top = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', id)
+        .where('parent_id', 'is', null)
+        .executeTakeFirst();
+      return top ? null : '没有这个一级分类';
+    },
+  });
+
+  listRoutes(scope, {
     name: 'question',
     table: 'policies',
     columns: { question: 'question', answer: 'answer', picture: 'picture', sort: 'sort' },

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { afterSales, refundFees } from './afterSalesMigration.ts';
+import { homeShortcuts } from './homeShortcutMigration.ts';
 import { ordersByTime } from './listMigration.ts';
 import { openingDay, slidePictures } from './openingDayMigrations.ts';
 import {
@@ -737,4 +738,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0049_refund_fees': refundFees,
   '0050_order_carriers': orderCarriers,
   '0051_slide_pictures': slidePictures,
+  '0052_home_shortcuts': homeShortcuts,
 };

@@ -91,6 +91,17 @@ export interface CategoriesTable {
   sort: number;
 }
 
+export interface HomeShortcutsTable {
+  id: number;
+  slot: number;
+  name: string;
+  /** One of the phone's own pictures ("water") or a web address. */
+  picture: string;
+  /** A top category; 0: none. */
+  category_id: number;
+  shown: number;
+}
+
 export interface ProductsTable {
   id: Generated<number>;
   category_id: number;
@@ -544,6 +555,7 @@ export interface Database
   rate_marks: RateMarksTable;
   releases: ReleasesTable;
   categories: CategoriesTable;
+  home_shortcuts: HomeShortcutsTable;
   products: ProductsTable;
   product_families: ProductFamiliesTable;
   stock_moves: StockMovesTable;

@@ -9,6 +9,7 @@ import { DEMO_ORDER_RULES, seedDemoOrderRules } from './demoOrderRules.ts';
 import { DEMO_FEEDBACK, DEMO_POLICIES } from './demoPolicies.ts';
 import { seedDemoProductDetails } from './demoProductDetails.ts';
 import { seedDemoStock } from './demoStock.ts';
+import { matchShortcutCategories } from './homeShortcutMigration.ts';
 import type { Db } from './index.ts';
 import { exclusively } from './lock.ts';
 
@@ -842,6 +843,8 @@ async function seedMissing(db: Db, now: number, scryptCost: number): Promise<voi
       }
     }
   }
+  // The shortcuts point at the categories of their names, so the demo opens them as before.
+  await matchShortcutCategories(db);
   for (const [i, content] of HEADLINES.entries()) {
     await db.insertInto('headlines').values({ content_html: content, sort: i }).execute();
   }

@@ -1,4 +1,11 @@
-import type { AboutResult, Headline, Page, Slide, TimeStoreProduct } from '../../protocol/records.ts';
+import type {
+  AboutResult,
+  Headline,
+  HomeShortcut,
+  Page,
+  Slide,
+  TimeStoreProduct,
+} from '../../protocol/records.ts';
 import { PAGE_SIZE, productPicture, publicBase, slidePicture } from '../catalogue/products.ts';
 import type { ShopContext } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -131,7 +138,42 @@ const shuffling: Handler<'shuffling.action'> = async (request) => {
   return ok<Page<Slide>>({ list });
 };
 
+/**
+ * The home shortcuts that lead somewhere: shown, and pointing at a category of the mall bar, whose
+ * place there the phone opens.
+ */
+const homeShortcuts: Handler<'homeShortcuts.action'> = async (request) => {
+  const { db } = request.server.shop;
+  const [slots, bar] = await Promise.all([
+    db.selectFrom('home_shortcuts').selectAll().where('shown', '=', 1).orderBy('slot').execute(),
+    db
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const place = new Map(bar.map((c, i) => [Number(c.id), i]));
+  const list: HomeShortcut[] = slots.flatMap((s) => {
+    const goIndex = place.get(Number(s.category_id));
+    if (goIndex === undefined) return [];
+    const web = /^https?:/.test(s.picture);
+    return [
+      {
+        slot: s.slot,
+        caption: s.name,
+        picture: web ? '' : s.picture,
+        pictureUrl: web ? s.picture : '',
+        goIndex,
+      },
+    ];
+  });
+  return ok<Page<HomeShortcut>>({ list });
+};
+
 export const catalogueHandlers = {
+  'homeShortcuts.action': homeShortcuts,
   'getAboutInf.action': getAboutInf,
   'limitTime.action': limitTime,
   'getHeadlineList.action': getHeadlineList,
