@@ -142,3 +142,47 @@ it('at twice the text size a signed-in shopper orders: the order form, the list 
   await check(mine, 'addresses');
   await mine.context().close();
 });
+
+it('at twice the text size the registration, help, photo order and address editor show their texts whole', async () => {
+  const page = await homePhone(env.browser(), env.shop().url);
+  await doubleText(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await win(page, 'personal').getByRole('button', { name: '登录 / 注册' }).click();
+  await win(page, 'login').getByRole('button', { name: '注册账号' }).click();
+  const reg = win(page, 'reg');
+  await reg.getByRole('heading', { name: '注册' }).waitFor();
+  await check(page, 'registration');
+  await reg.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => reg.isVisible()).toBe(false);
+  await win(page, 'login').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => win(page, 'login').isVisible()).toBe(false);
+
+  await win(page, 'personal')
+    .getByRole('button', { name: /帮助与反馈/ })
+    .click();
+  const help = win(page, 'feedback');
+  await help.getByText('送货上楼怎么收费？').waitFor();
+  await check(page, 'feedback');
+  await help.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => help.isVisible()).toBe(false);
+
+  await page.getByRole('tab', { name: '辅助下单' }).click();
+  await page.getByRole('button', { name: '📷 拍照下单（材料清单图片）' }).click();
+  await win(page, 'photo_order').getByText('掌柜提示您:').waitFor();
+  await expect.poll(() => page.locator('.lt-backdrop').count()).toBe(0);
+  await check(page, 'photo-order');
+  await page.context().close();
+
+  const mine = await homePhone(env.browser(), env.shop().url, await demoToken(env.shop().url));
+  await doubleText(mine);
+  await mine.getByRole('tab', { name: '我的' }).click();
+  await win(mine, 'personal')
+    .getByRole('button', { name: /收货地址管理/ })
+    .click();
+  await win(mine, 'my_address').getByRole('button', { name: '增加收货地址' }).click();
+  const editor = win(mine, 'address_add');
+  await editor.getByRole('heading', { name: '收货地址' }).waitFor();
+  await expect.poll(() => mine.locator('.lt-backdrop').count()).toBe(0);
+  await check(mine, 'address-editor');
+  await mine.context().close();
+});
