@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { OrderRow } from '../../protocol/console.ts';
@@ -6,6 +6,10 @@ import { fakeServer } from '../testing.ts';
 import OrderListView from './OrderListView.vue';
 
 afterEach(() => vi.unstubAllGlobals());
+// A list left mounted keeps its table and watchers alive: each later test would pay for all before it.
+enableAutoUnmount(afterEach);
+// Waits for what is on screen as long as the test itself may run: a loaded machine is slow, not wrong.
+const shown = { timeout: 25_000, interval: 20 };
 
 /** Forty-five orders, newest first, one a minute. */
 const ALL: OrderRow[] = Array.from({ length: 45 }, (_, i) => ({
@@ -35,6 +39,7 @@ async function listAt(address: string) {
   await router.push(address);
   const page = mount(OrderListView, { global: { plugins: [router] } });
   await flushPromises();
+  await vi.waitFor(() => expect(page.find('.lt-row').exists()).toBe(true), shown);
   return { server, page };
 }
 
@@ -61,7 +66,9 @@ describe('the orders list', () => {
     const pager = page.findComponent({ name: 'ElPagination' });
     for (const p of turns) {
       pager.vm.$emit('update:current-page', p);
-      await flushPromises();
+      // The next turn asks by the edge rows of this one: wait until they are the rows shown.
+      const first = ALL[(p - 1) * 20]?.tradeNo ?? '';
+      await vi.waitFor(() => expect(page.find('.lt-row').text()).toContain(first), shown);
     }
     const last = asked(server.sent.at(-1)?.url ?? '');
     expect({ page: last.get('page'), after: last.get('after'), before: last.get('before') }).toEqual(

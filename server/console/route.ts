@@ -199,35 +199,6 @@ function withErrorReply(schema: FastifySchema | undefined): FastifySchema {
   };
 }
 
-interface RouteOptions {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
-  area: Area;
-  schema?: FastifySchema;
-}
-
-/** The routes mounted the older way, not yet in the route table: this list only shrinks. */
-export const olderRoutes = new Set<string>();
-
-/**
- * Mounts one console route not yet in the route table (the older form; new routes use
- * `consoleRoute`). A writing route that changed nothing it could record is a fault.
- */
-export function staffRoute<B = unknown, Q = unknown, P = unknown>(
-  scope: FastifyInstance,
-  options: RouteOptions,
-  handler: (r: StaffRequest<B, Q, P>) => Promise<unknown>,
-): void {
-  olderRoutes.add(`${options.method} ${options.url}`);
-  scope.route({
-    method: options.method,
-    url: options.url,
-    schema: withErrorReply(options.schema),
-    config: { area: options.area },
-    handler: handlerOf(options.url, WRITING.has(options.method), handler),
-  });
-}
-
 /** The parameters' schema of a path: each `:name` a positive id, unless the entry gives its own. */
 function paramsSchema(entry: ConsoleRouteSpec): JSONSchema | undefined {
   if (entry.params) return entry.params;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_API, CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { type TestShop, testShop } from '../testing.ts';
-import { declaredRoutes, olderRoutes } from './route.ts';
+import { declaredRoutes } from './route.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -19,11 +19,9 @@ describe('the console route table', () => {
       );
   });
 
-  it('has every staff route mounted, but for the older ones still to move into it', () => {
+  it('has every staff route in it', () => {
     const inTable = new Set(Object.values(CONSOLE_ROUTES).map((e) => `${e.method} ${e.path}`));
-    const outside = declaredRoutes
-      .map((d) => `${d.method} ${d.url}`)
-      .filter((r) => !inTable.has(r) && !olderRoutes.has(r));
+    const outside = declaredRoutes.map((d) => `${d.method} ${d.url}`).filter((r) => !inTable.has(r));
     expect(outside).toEqual([]);
   });
 });

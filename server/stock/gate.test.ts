@@ -1,6 +1,6 @@
 // Orders past what is left wait in their process for those ahead of them; they never get what the
 // database would not give, and are never kept waiting once the ones ahead have ended.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestShop, testShop } from '../testing.ts';
 import { AT_ONCE, enterStockGate, waitingAt } from './gate.ts';
 import { countStock } from './stock.ts';
@@ -19,6 +19,15 @@ afterEach(async () => {
 
 const one = () => [{ productId: pipe.id, quantity: 1 }];
 
+/**
+ * Waits, a turn of the event loop at a time, until the gate is in the state a step needs: an order
+ * queues only after its read of the stock came back, which on a loaded machine (PostgreSQL above
+ * all) can take longer than any fixed wait. Bounded by the test's own time-out alone.
+ */
+async function until(state: () => boolean): Promise<void> {
+  while (!state()) await new Promise<void>((next) => setImmediate(next));
+}
+
 describe('the stock gate', () => {
   it('lets through at once as many as are left, and holds the next', async () => {
     const db = shop.app.shop.db;
@@ -28,7 +37,7 @@ describe('the stock gate', () => {
       enterStockGate(shop.app.shop, one()),
     ]);
     const next = enterStockGate(shop.app.shop, one());
-    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    await until(() => waitingAt(db, pipe.id) === 1);
     // One of those ahead ended without taking its unit: the waiting one goes.
     ahead[0]?.();
     const leave = await next;
@@ -44,7 +53,7 @@ describe('the stock gate', () => {
       enterStockGate(shop.app.shop, one()),
     ]);
     const next = enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 2 }]);
-    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    await until(() => waitingAt(db, pipe.id) === 1);
     await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
     ahead[1]?.();
     await expect(next).rejects.toThrow(`${pipe.name}已售罄`);
@@ -63,12 +72,12 @@ describe('the stock gate', () => {
       enterStockGate(shop.app.shop, one()),
       enterStockGate(shop.app.shop, one()),
     ];
-    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(3));
+    await until(() => waitingAt(db, pipe.id) === 3);
     ahead[0]?.();
     // Whichever queued first goes (their reads may come back in any order).
     const first = await Promise.race(waiting.map((w, i) => w.then((leave) => ({ i, leave }))));
     // Room for one: one went, the others still wait.
-    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(2));
+    await until(() => waitingAt(db, pipe.id) === 2);
     await countStock(db, pipe.id, 0, { note: 'those ahead took it' }, shop.clock.now);
     ahead[1]?.();
     const rest = waiting.filter((_w, i) => i !== first.i);
@@ -93,7 +102,7 @@ describe('the stock gate', () => {
     await countStock(sh.db, pipe.id, 100, { note: 'plenty' }, shop.clock.now);
     const ahead = await Promise.all(Array.from({ length: AT_ONCE }, () => enterStockGate(sh, one())));
     const next = enterStockGate(sh, one());
-    await vi.waitFor(() => expect(waitingAt(sh.db, pipe.id)).toBe(1));
+    await until(() => waitingAt(sh.db, pipe.id) === 1);
     ahead[AT_ONCE - 1]?.();
     const leave = await next;
     for (const l of [leave, ...ahead]) l?.();
@@ -110,7 +119,7 @@ describe('the stock gate', () => {
     // Had the second release counted, three more would pass beside one still in flight.
     const held = await enterStockGate(shop.app.shop, [{ productId: pipe.id, quantity: 3 }]);
     const next = enterStockGate(shop.app.shop, one());
-    await vi.waitFor(() => expect(waitingAt(db, pipe.id)).toBe(1));
+    await until(() => waitingAt(db, pipe.id) === 1);
     held();
     (await next)();
   });
