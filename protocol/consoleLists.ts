@@ -60,8 +60,12 @@ export const CONSOLE_LISTS = {
       title: { kind: 'text', max: 20, min: 1 },
       subtitle: { kind: 'text', max: 40 },
       color: COLOR,
-      // A window of the phone ("recharge") or a product ("product:12"), as protocol/slideTargets.ts reads it.
-      target: { kind: 'text', max: 64, pattern: '^([a-z_]{1,40}|product:[1-9][0-9]{0,9})?$' },
+      // A window of the phone ("recharge"), a product ("product:12") or a top category ("category:3"), as protocol/slideTargets.ts reads it.
+      target: {
+        kind: 'text',
+        max: 64,
+        pattern: '^([a-z_]{1,40}|product:[1-9][0-9]{0,9}|category:[1-9][0-9]{0,9})?$',
+      },
       sort: SORT,
     },
   },

@@ -72,6 +72,8 @@ export interface Slide {
   title: string;
   /** Window to open when the slide is tapped, or an empty text. */
   target: string;
+  /** For a `category:` target, that category's place in the mall bar (absent when it is not there). */
+  goIndex?: number;
 }
 
 /** A home shortcut as the server lays it out: only shown ones whose category is in the mall bar. */

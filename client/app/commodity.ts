@@ -9,6 +9,14 @@ export function openCommodity(w: AppWin, commodityId: Id): void {
   w.send(PRODUCT_WINDOW, 'initCommodity', { commodityId });
 }
 
+/**
+ * Opens the mall at a place of its category bar. Sent to the shell (the parent of the home tab's
+ * window), which switches tabs and passes it on to the mall.
+ */
+export function openMallAt(w: AppWin, goIndex: number): void {
+  w.send(w.parent()?.parent()?.id ?? 'main', 'goToProductPage', { goIndex });
+}
+
 /** One listener per window serves every `data-open-commodity` element, lists rebuilt or not. */
 export function listenCommodityTaps(w: AppWin): void {
   w.instance('commodityTaps', () =>

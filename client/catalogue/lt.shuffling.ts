@@ -2,9 +2,9 @@
 // swiped by hand, looping without a jump back.
 import { resultOf } from '../../protocol/operations.ts';
 import type { Slide } from '../../protocol/records.ts';
-import { targetProduct } from '../../protocol/slideTargets.ts';
+import { targetCategory, targetProduct } from '../../protocol/slideTargets.ts';
 import { appOf } from '../app/app.ts';
-import { openCommodity } from '../app/commodity.ts';
+import { openCommodity, openMallAt } from '../app/commodity.ts';
 import type { AppWin } from '../app/events.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { specOf } from '../app/registry.ts';
@@ -95,10 +95,20 @@ function makeLtShuffling(w: AppWin): LtShuffling {
     );
     const target = typeof s.target === 'string' ? s.target : '';
     const product = targetProduct(target);
-    // A product's page, or a window of this app; an address from the server opens nothing.
+    const goIndex = s.goIndex;
+    // A product's page, the mall at a category the server placed, or a window of this app; an
+    // address from the server opens nothing.
     if (product) {
       el.dataset.target = target;
       w.listen(el, 'click', () => openCommodity(w, product));
+    } else if (
+      targetCategory(target) &&
+      typeof goIndex === 'number' &&
+      Number.isInteger(goIndex) &&
+      goIndex >= 0
+    ) {
+      el.dataset.target = target;
+      w.listen(el, 'click', () => openMallAt(w, goIndex));
     } else if (target && specOf(target)) {
       el.dataset.target = target;
       w.listen(el, 'click', () => app.ltOpenWindowById(target));

@@ -474,6 +474,40 @@ describe('shortcuts, search and carousel', () => {
     await t.tap(t.$$(W, '.lt-carousel-slide:not([aria-hidden])')[0]!);
     expect(t.win('product_detail').visible).toBe(true);
   });
+
+  it('a slide that names a category opens the mall at the place the server gave, and only then', async () => {
+    await boot({
+      script: (s) =>
+        s.on('shuffling.action', {
+          envelope: {
+            result: {
+              list: [
+                { id: 4, pictureUrl: '/slides/4.svg', title: '油漆专区', target: 'category:9', goIndex: 2 },
+                // Not in the mall bar, or a place the phone cannot trust: nothing to open.
+                { id: 5, pictureUrl: '/slides/5.svg', title: '已下架', target: 'category:8' },
+                { id: 6, pictureUrl: '/slides/6.svg', title: '坏', target: 'category:7', goIndex: -1 },
+              ],
+            },
+          },
+        }),
+    });
+    const slides = t.$$(W, '.lt-carousel-slide:not([aria-hidden])');
+    expect(slides.map((s) => s.dataset.target)).toEqual(['category:9', undefined, undefined]);
+    const seen: unknown[] = [];
+    const orig = t.system.send.bind(t.system);
+    t.system.send = ((id: string, name: keyof AppEvents & string, d: never) => {
+      if (name === 'goToProductPage') seen.push([id, d]);
+      orig(id, name, d);
+    }) as typeof t.system.send;
+    await t.tap(slides[1]!);
+    expect(seen).toEqual([]);
+    await t.tap(slides[0]!);
+    expect(seen).toEqual([
+      ['main', { goIndex: 2 }],
+      ['main_store_sub', { goIndex: 2 }],
+    ]);
+    expect(t.win('main_store').visible).toBe(true);
+  });
 });
 
 describe('without a network', () => {

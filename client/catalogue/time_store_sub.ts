@@ -5,6 +5,7 @@ import './catalogue.css';
 import { resultOf } from '../../protocol/operations.ts';
 import type { HomeShortcut } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
+import { openMallAt } from '../app/commodity.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
@@ -92,9 +93,7 @@ export default function time_store_sub(w: AppWin): void {
     w.listen(b, 'click', onTap);
     return b;
   };
-  // The shell is the parent of this page's tab window.
-  const openMall = (goIndex: number) =>
-    w.send(w.parent()?.parent()?.id ?? 'main', 'goToProductPage', { goIndex });
+  const openMall = (goIndex: number) => openMallAt(w, goIndex);
   const coin = () =>
     shortcut('朗桐币', { name: SHORTCUT_PICTURES.朗桐币 }, () => void app.ltOpenWindowById('recharge'));
   grid.append(

@@ -2,10 +2,22 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ROUTES } from '../../protocol/console.ts';
 import { headlineMarkupProblem } from '../../protocol/headline.ts';
+import { targetCategory } from '../../protocol/slideTargets.ts';
 import { slideWebp } from '../pictures.ts';
 import { keptPicture, PICTURE_UPLOAD, uploadedWebp } from './catalogue.ts';
 import { ConsoleError, consoleRoute, idParam, REFUSED } from './route.ts';
-import { listRoutes } from './tables.ts';
+import { type ListDeclaration, listRoutes } from './tables.ts';
+
+/** Why `id` cannot be opened as a place of the mall bar, or null. */
+async function topCategoryProblem(trx: Parameters<NonNullable<ListDeclaration['checkRows']>>[0], id: number) {
+  const top = await trx
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', id)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
+  return top ? null : '没有这个一级分类';
+}
 
 export async function consoleContentRoutes(scope: FastifyInstance): Promise<void> {
   listRoutes(scope, {
@@ -28,6 +40,10 @@ export async function consoleContentRoutes(scope: FastifyInstance): Promise<void
     table: 'slides',
     columns: { title: 'title', subtitle: 'subtitle', color: 'color', target: 'target', sort: 'sort' },
     orderBy: ['sort', 'id'],
+    checkRows: async (trx, record) => {
+      const category = targetCategory(String(record.target ?? ''));
+      return category === null ? null : topCategoryProblem(trx, Number(category));
+    },
   });
 
   listRoutes(scope, {
@@ -37,14 +53,7 @@ export async function consoleContentRoutes(scope: FastifyInstance): Promise<void
     orderBy: ['slot'],
     checkRows: async (trx, record) => {
       const id = Number(record.categoryId);
-      if (id === 0) return null;
-      const top = await trx
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', id)
-        .where('parent_id', 'is', null)
-        .executeTakeFirst();
-      return top ? null : '没有这个一级分类';
+      return id === 0 ? null : topCategoryProblem(trx, id);
     },
   });
 

@@ -43,6 +43,43 @@ describe('a slide’s link', () => {
   });
 });
 
+describe('a slide that opens the mall at a category', () => {
+  const categories = () =>
+    shop.app.shop.db
+      .selectFrom('categories')
+      .select(['id', 'parent_id'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+
+  it('is kept for a top category, with its place in the mall bar, and refused for any other', async () => {
+    const all = await categories();
+    const tops = all.filter((c) => c.parent_id === null);
+    const child = all.find((c) => c.parent_id !== null);
+    const top = tops[1] ?? tops[0];
+    expect(top && child).toBeTruthy();
+    for (const target of [`category:${child?.id}`, 'category:999999999', 'category:0', 'category:1 ']) {
+      const res = await slide(target);
+      expect([target, res.statusCode]).toEqual([target, 400]);
+    }
+    const kept = await slide(`category:${top?.id}`);
+    expect(kept.statusCode, kept.body).toBe(200);
+    const listed = await post(shop.app, 'shuffling.action', {});
+    const list = (listed.envelope.result as { list: Array<{ target: string; goIndex?: number }> }).list;
+    expect(list.find((s) => s.target === `category:${top?.id}`)?.goIndex).toBe(tops.indexOf(top!));
+    // A change cannot slip a bad category in either.
+    const id = Number(kept.json().id);
+    const changed = await owner.call('PUT', `/content/slides/${id}`, {
+      title: '管材特价',
+      subtitle: '',
+      color: '#2d6cc0',
+      target: `category:${child?.id}`,
+      sort: 0,
+    });
+    expect(changed.statusCode).toBe(400);
+  });
+});
+
 describe('a slide’s own picture', () => {
   it('replaces the drawn one at the slide’s address, cut to the carousel', async () => {
     const id = Number((await slide('')).json().id);

@@ -6,8 +6,10 @@ import type {
   Slide,
   TimeStoreProduct,
 } from '../../protocol/records.ts';
+import { targetCategory } from '../../protocol/slideTargets.ts';
 import { PAGE_SIZE, productPicture, publicBase, slidePicture } from '../catalogue/products.ts';
 import type { ShopContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { wholeNumber } from '../form.ts';
 import { centsText } from '../money.ts';
@@ -120,21 +122,36 @@ const getHeadlineList: Handler<'getHeadlineList.action'> = async (request) => {
   return ok<Page<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
 };
 
-const shuffling: Handler<'shuffling.action'> = async (request) => {
-  const { db } = request.server.shop;
-  const rows = await db
-    .selectFrom('slides')
-    .select(['id', 'title', 'target'])
+/** Each top category's place in the mall bar, which is what the phone opens the mall at. */
+async function mallPlaces(db: Db): Promise<Map<number, number>> {
+  const bar = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', 'is', null)
     .orderBy('sort')
     .orderBy('id')
     .execute();
+  return new Map(bar.map((c, i) => [Number(c.id), i]));
+}
+
+const shuffling: Handler<'shuffling.action'> = async (request) => {
+  const { db } = request.server.shop;
+  const [rows, place] = await Promise.all([
+    db.selectFrom('slides').select(['id', 'title', 'target']).orderBy('sort').orderBy('id').execute(),
+    mallPlaces(db),
+  ]);
   const base = publicBase(request);
-  const list: Slide[] = rows.map((r) => ({
-    id: r.id,
-    pictureUrl: slidePicture(base, r.id),
-    title: r.title,
-    target: r.target,
-  }));
+  const list: Slide[] = rows.map((r) => {
+    const category = targetCategory(r.target);
+    const goIndex = category === null ? undefined : place.get(Number(category));
+    return {
+      id: r.id,
+      pictureUrl: slidePicture(base, r.id),
+      title: r.title,
+      target: r.target,
+      ...(goIndex === undefined ? {} : { goIndex }),
+    };
+  });
   return ok<Page<Slide>>({ list });
 };
 
@@ -144,17 +161,10 @@ const shuffling: Handler<'shuffling.action'> = async (request) => {
  */
 const homeShortcuts: Handler<'homeShortcuts.action'> = async (request) => {
   const { db } = request.server.shop;
-  const [slots, bar] = await Promise.all([
+  const [slots, place] = await Promise.all([
     db.selectFrom('home_shortcuts').selectAll().where('shown', '=', 1).orderBy('slot').execute(),
-    db
-      .selectFrom('categories')
-      .select('id')
-      .where('parent_id', 'is', null)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    mallPlaces(db),
   ]);
-  const place = new Map(bar.map((c, i) => [Number(c.id), i]));
   const list: HomeShortcut[] = slots.flatMap((s) => {
     const goIndex = place.get(Number(s.category_id));
     if (goIndex === undefined) return [];
