@@ -2,8 +2,12 @@
 // phone rebuilds what it shows from these lists, and the console stores only markup that the
 // rebuild gives back whole, so no later screen meets markup the phone would have dropped.
 
-/** Inline emphasis only: no links, no pictures, no handlers. */
+/**
+ * Inline emphasis, and a link that names a product or a top category by its id (the phone opens
+ * it itself): no addresses, no pictures, no handlers.
+ */
 export const HEADLINE_TAGS = [
+  'a',
   'b',
   'strong',
   'i',
@@ -49,6 +53,21 @@ export function safeDeclarations(style: string): string {
   return kept.join('; ');
 }
 
+/** The one form a link takes: `<a data-product="12">` or `<a data-category="3">`, nothing beside. */
+const LINK_ATTR = /^data-(product|category)\s*=\s*"([1-9]\d{0,9})"$/i;
+/** The id a link attribute may carry. */
+export const LINK_ID = /^[1-9]\d{0,9}$/;
+
+/** What a link opens, from the attribute's name and value, or null when it is not the one form. */
+export function headlineLink(
+  name: string,
+  value: string | null,
+): { kind: 'product' | 'category'; id: string } | null {
+  const kind = name.toLowerCase().replace(/^data-/, '');
+  if ((kind !== 'product' && kind !== 'category') || value === null || !LINK_ID.test(value)) return null;
+  return { kind, id: value };
+}
+
 const TAG = /^<(\/?)([a-zA-Z][a-zA-Z0-9-]*)([^<>]*)>/;
 const STYLE_ATTR = /^style\s*=\s*"([^"<>]*)"$/i;
 
@@ -73,7 +92,11 @@ export function headlineMarkupProblem(html: string): string | null {
     const attrs = (m[3] ?? '').replace(/\/\s*$/, '').trim();
     if (!TAGS.has(tag)) return `只能使用这些标记：${HEADLINE_TAGS.join('、')}（不能用 ${tag}）`;
     if (closing && attrs !== '') return '结束标记不能带属性';
-    if (attrs !== '') {
+    if (tag === 'a' && !closing) {
+      if (!LINK_ATTR.test(attrs))
+        return '链接只能写成 <a data-product="商品编号"> 或 <a data-category="分类编号">';
+      if (open.includes('a')) return '链接里不能再有链接';
+    } else if (attrs !== '') {
       const style = STYLE_ATTR.exec(attrs);
       if (!style) return '标记只能带 style 属性';
       const given = (style[1] ?? '').split(';').filter((p) => p.trim() !== '');

@@ -63,6 +63,8 @@ export interface TimeStoreProduct extends StockMarks, TradePriceFields {
 export interface Headline {
   id: Id;
   SContent: string;
+  /** For each category a link in the text names, its place in the mall bar (absent when none is there). */
+  places?: Record<string, number>;
 }
 
 /** One slide of the home carousel. */

@@ -33,6 +33,20 @@ describe('headline content', () => {
       '<font style="color: red">f</font>',
     ],
     ['handlers and ids', '<b id="x" class="y" onclick="alert(1)">b</b>', '<b>b</b>'],
+    ['a product link', '买<a data-product="12">水管</a>', '买<a data-product="12">水管</a>'],
+    ['a category link', '<a data-category="3"><b>油漆</b></a>', '<a data-category="3"><b>油漆</b></a>'],
+    [
+      'a link keeps its id and nothing else',
+      '<a data-product="12" href="javascript:alert(1)" onclick="x()" style="color:red">p</a>',
+      '<a data-product="12">p</a>',
+    ],
+    ['a link with an address only', '<a href="https://evil.test/">e</a>', 'e'],
+    ['a forged id', '<a data-product="0">z</a><a data-category="3 or 1">c</a>', 'zc'],
+    [
+      'a link in a link',
+      '<a data-product="1">x<a data-category="2">y</a></a>',
+      '<a data-product="1">x</a><a data-category="2">y</a>',
+    ],
     ['not a text', 12.5, '12.5'],
     ['nothing', null, ''],
   ])('%s', (_name, html, out) => {

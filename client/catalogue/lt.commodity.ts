@@ -262,13 +262,23 @@ function makeLtCommodity(w: AppWin): LtCommodity {
           if (!Array.isArray(list)) return;
           const paragraphs = list
             .filter((r) => r && typeof r === 'object')
-            .map((r) =>
-              h(
+            .map((r) => {
+              const p = h(
                 'p',
                 { class: 'lt-headline', dataset: { headlineId: str(r.id) } },
                 headlineContent(r.SContent),
-              ),
-            );
+              );
+              // A category link opens only at the place the server gave for it.
+              const places: unknown = r.places;
+              for (const a of Array.from(p.querySelectorAll<HTMLElement>('a[data-category]'))) {
+                const at =
+                  places && typeof places === 'object'
+                    ? (places as Record<string, unknown>)[a.dataset.category ?? '']
+                    : undefined;
+                if (typeof at === 'number' && Number.isInteger(at) && at >= 0) a.dataset.goIndex = String(at);
+              }
+              return p;
+            });
           return callback(paragraphs, '');
         },
         undefined,

@@ -510,6 +510,48 @@ describe('shortcuts, search and carousel', () => {
   });
 });
 
+describe('a headline’s links', () => {
+  it('open their product, or the mall at the place the server gave, and the rest of the strip opens nothing', async () => {
+    await boot({
+      script: (s) =>
+        s.on('getHeadlineList.action', {
+          envelope: {
+            result: {
+              list: [
+                {
+                  id: 1,
+                  SContent:
+                    '<a data-product="7">管材特价</a>，<a data-category="3">油漆</a>，<a data-category="4">已撤</a>',
+                  places: { '3': 2 },
+                },
+              ],
+            },
+          },
+        }),
+    });
+    const line = t.$$(W, '.lt-headline')[0]!;
+    const links = Array.from(line.querySelectorAll<HTMLElement>('a'));
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.dataset.goIndex])).toEqual([
+      ['管材特价', null, undefined],
+      ['油漆', null, '2'],
+      ['已撤', null, undefined],
+    ]);
+    const seen: unknown[] = [];
+    const orig = t.system.send.bind(t.system);
+    t.system.send = ((id: string, name: keyof AppEvents & string, d: never) => {
+      if (name === 'goToProductPage') seen.push([id, d]);
+      orig(id, name, d);
+    }) as typeof t.system.send;
+    await t.tap(line);
+    await t.tap(links[2]!);
+    expect(seen).toEqual([]);
+    await t.tap(links[0]!);
+    expect(t.win('product_detail').visible).toBe(true);
+    await t.tap(links[1]!);
+    expect(seen[0]).toEqual(['main', { goIndex: 2 }]);
+  });
+});
+
 describe('without a network', () => {
   const slide = { id: 1, pictureUrl: '/slides/1.svg', title: '开春焕新', target: 'recharge' };
 

@@ -5,7 +5,7 @@ import './catalogue.css';
 import { resultOf } from '../../protocol/operations.ts';
 import type { HomeShortcut } from '../../protocol/records.ts';
 import { appOf } from '../app/app.ts';
-import { openMallAt } from '../app/commodity.ts';
+import { openCommodity, openMallAt } from '../app/commodity.ts';
 import { type AppWin, EMPTY } from '../app/events.ts';
 import { pictureSrc } from '../app/picture.ts';
 import { createLtNumbox } from '../cart/lt.numbox.ts';
@@ -78,6 +78,15 @@ export default function time_store_sub(w: AppWin): void {
     h('span', { class: 'lt-ticker-label' }, '头条'),
     strip,
   );
+  // A headline's link opens its product, or the mall at its category; the rest of the strip keeps
+  // its own behaviour. One listener serves both blocks, rebuilt or not.
+  w.listen(strip, 'click', (ev) => {
+    const link = (ev.target as Element).closest?.<HTMLElement>('a[data-product], a[data-go-index]');
+    if (!link) return;
+    ev.preventDefault();
+    if (link.dataset.product) openCommodity(w, link.dataset.product);
+    else openMallAt(w, Number(link.dataset.goIndex));
+  });
   // --- category shortcuts: the shop's own when the server lays them out, else the fixed six
   const grid = h('nav', { class: 'lt-shortcuts', 'aria-label': '分类' });
   const shortcut = (caption: string, pic: { name?: string; url?: string }, onTap: () => void) => {

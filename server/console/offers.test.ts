@@ -131,7 +131,7 @@ describe('headline markup', () => {
     ['plain text', '今日特价', null],
     ['allowed tags', '<strong>满</strong><br/><font>减</font>', null],
     ['a picture', '<img src=x>', 'img'],
-    ['a link', '<a href="x">a</a>', ' a）'],
+    ['a link to an address', '<a href="x">a</a>', '链接只能写成'],
     ['a comment', 'a<!-- b -->', '注释'],
     ['colour and weight', '<span style="color:#e8380d; font-weight: bold">300减30</span>', null],
     ['a less-than sign as text', '1 &lt; 2', null],

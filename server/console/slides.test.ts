@@ -80,6 +80,34 @@ describe('a slide that opens the mall at a category', () => {
   });
 });
 
+describe('a headline’s links', () => {
+  it('are stored only in their one form, and a category link comes with its place in the mall bar', async () => {
+    const tops = (
+      await shop.app.shop.db
+        .selectFrom('categories')
+        .select(['id', 'parent_id'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    ).filter((c) => c.parent_id === null);
+    const top = tops[tops.length - 1]!;
+    const headline = (content: string) => owner.call('POST', '/content/headlines', { content, sort: 0 });
+    for (const bad of [
+      '<a href="javascript:alert(1)">x</a>',
+      '<a data-product="1" href="/">x</a>',
+      '<a data-category="0">x</a>',
+    ])
+      expect([bad, (await headline(bad)).statusCode]).toEqual([bad, 400]);
+    const content = `<a data-category="${top.id}">专区</a><a data-category="999999">无</a><a data-product="5">管</a>`;
+    expect((await headline(content)).statusCode).toBe(200);
+    const listed = await post(shop.app, 'getHeadlineList.action', {});
+    const list = (
+      listed.envelope.result as { list: Array<{ SContent: string; places?: Record<string, number> }> }
+    ).list;
+    expect(list.find((h) => h.SContent === content)?.places).toEqual({ [String(top.id)]: tops.length - 1 });
+  });
+});
+
 describe('a slide’s own picture', () => {
   it('replaces the drawn one at the slide’s address, cut to the carousel', async () => {
     const id = Number((await slide('')).json().id);

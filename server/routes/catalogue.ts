@@ -119,7 +119,17 @@ const getHeadlineList: Handler<'getHeadlineList.action'> = async (request) => {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return ok<Page<Headline>>({ list: rows.map((r) => ({ id: r.id, SContent: r.content_html })) });
+  const place = await mallPlaces(db);
+  // A category link opens the mall at that category's place in the bar, which only the server knows.
+  const list = rows.map((r): Headline => {
+    const places: Record<string, number> = {};
+    for (const [, id] of r.content_html.matchAll(/data-category="([1-9]\d{0,9})"/g)) {
+      const at = place.get(Number(id));
+      if (at !== undefined) places[id as string] = at;
+    }
+    return { id: r.id, SContent: r.content_html, ...(Object.keys(places).length ? { places } : {}) };
+  });
+  return ok<Page<Headline>>({ list });
 };
 
 /** Each top category's place in the mall bar, which is what the phone opens the mall at. */
