@@ -1,4 +1,5 @@
 // The columns of one of the shop's small lists as the list editor shows and edits them.
+import type { Component } from 'vue';
 import type { ListRow } from '../../protocol/consoleLists.ts';
 
 export interface Column {
@@ -15,6 +16,8 @@ export interface Column {
   inForm?: boolean;
   /** How a cell shows its value, when not as it is (a slot `cell-<key>` may show it instead). */
   show?: (row: ListRow) => string;
+  /** For markup: the chooser behind the editor's 链接 button, given by a screen that may list its targets. */
+  linkPicker?: Component;
 }
 
 export const YUAN_TEXT = /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/;
