@@ -182,7 +182,9 @@ export default function time_store_sub(w: AppWin): void {
   ltnumbox.createEditor({ min: 0, refuseZero: false, top: () => EDITOR_TOP_PX });
 
   /** The boxes follow the cart as other windows left it. */
-  const followCart = () => ltnumbox.followCart(pull.rows);
+  const followCart = () => {
+    for (const root of pull.rowRoots()) ltnumbox.followCart(root);
+  };
 
   // The slides and the headlines that got no answer load again with the list, and when the
   // network comes back.
