@@ -191,12 +191,13 @@ export function createPullList(opts: PullListOptions): PullList {
           b.el.style.height = '';
         }
       } else if (!near && b.el.lastChild) {
+        const held = out ?? el.ownerDocument.createDocumentFragment();
         if (!out) {
           b.el.style.height = `${b.height}px`;
           b.el.classList.add(FAR_CLASS);
-          b.out = el.ownerDocument.createDocumentFragment();
+          b.out = held;
         }
-        for (; budget > 0 && b.el.lastChild; budget--) b.out.prepend(b.el.lastChild);
+        for (; budget > 0 && b.el.lastChild; budget--) held.prepend(b.el.lastChild);
         if (b.el.lastChild) pending = true;
       }
     }
