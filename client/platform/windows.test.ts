@@ -173,7 +173,9 @@ function turns() {
   const waiting: Array<() => void> = [];
   return {
     take: () => new Promise<void>((r) => void waiting.push(r)),
-    pass: () => waiting.splice(0).forEach((r) => r()),
+    pass: () => {
+      for (const r of waiting.splice(0)) r();
+    },
     get waiting() {
       return waiting.length;
     },
