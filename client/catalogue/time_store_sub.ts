@@ -157,7 +157,9 @@ export default function time_store_sub(w: AppWin): void {
           pull.endPullUp(!!notMoreCnt);
           pull.appendRows(cards);
           ltnumbox.setupBoxes(...cards);
-          pull.fillScreen();
+          // Measured once the new cards are drawn: measuring now would lay out the whole page
+          // inside this step, which at a start made it one long task with the cards' own setup.
+          w.afterPaint(() => pull.fillScreen(), 'fill the screen');
         },
         () => pull.loadFailed('up'),
       ),
