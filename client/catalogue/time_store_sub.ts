@@ -18,7 +18,7 @@ import { createLtShuffling } from './lt.shuffling.ts';
 export const SEARCH_TEXT = '发现朗桐辅材';
 /** Captions in order; the first six open the mall at category positions 1 to 6. */
 export const SHORTCUTS = ['水', '电', '木', '瓦', '油', '工具', '朗桐币'] as const;
-/** Each shortcut's picture in the style sheet (`shortcuts/<name>.svg`). */
+/** Each shortcut's picture in the style sheet (its place in `shortcuts.svg`). */
 const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
   水: 'water',
   电: 'power',
