@@ -3,7 +3,8 @@
 // - append: from the moment a page's reply has been read to the first paint that shows its cards,
 //   for the first ten pages and the last ten (the pages in between load at full speed);
 // - scroll: the time between frames while the full list scrolls by a steady step each frame.
-import type { Page } from 'playwright-core';
+import { writeFile } from 'node:fs/promises';
+import type { CDPSession, Page } from 'playwright-core';
 import { launch, phone, startShop, win } from '../e2e/harness.ts';
 
 const CARDS = 2000;
@@ -12,6 +13,17 @@ const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 48;
 const CPU = 4;
 const RUNS = Number(process.env.LT_BENCH_RUNS ?? 3);
+/** Where to write a trace of the scroll (Chromium's trace format, for the DevTools Performance panel). */
+const TRACE = process.env.LT_LIST_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'benchmark',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
@@ -75,7 +87,13 @@ async function makeCards(app: Awaited<ReturnType<typeof startShop>>['app'], coun
       .execute();
 }
 
-const cardCount = (page: Page) => win(page, 'time_store_sub').locator('.lt-pull-rows [data-pdt-id]').count();
+/** Cards loaded: pages far off screen may stand in without theirs, ten a page but the last. */
+function loadedCards(): number {
+  const pages = document.querySelectorAll('[data-window="time_store_sub"] .lt-pull-rows > .lt-pull-page');
+  const last = pages[pages.length - 1];
+  return last ? (pages.length - 1) * 10 + last.querySelectorAll('[data-pdt-id]').length : 0;
+}
+const cardCount = (page: Page) => page.evaluate(loadedCards);
 
 /** Scrolls to the end and waits for the next page of cards; answers the new number of cards. */
 async function nextPage(page: Page, before: number): Promise<number> {
@@ -84,7 +102,11 @@ async function nextPage(page: Page, before: number): Promise<number> {
     list.scrollTop = list.scrollHeight;
   });
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-window="time_store_sub"] .lt-pull-rows [data-pdt-id]').length > n,
+    (n) => {
+      const pages = document.querySelectorAll('[data-window="time_store_sub"] .lt-pull-rows > .lt-pull-page');
+      const last = pages[pages.length - 1];
+      return !!last && (pages.length - 1) * 10 + last.querySelectorAll('[data-pdt-id]').length > n;
+    },
     before,
     { timeout: 60_000, polling: 50 },
   );
@@ -112,6 +134,15 @@ async function appendTimes(page: Page, n: number): Promise<number[]> {
   });
 }
 
+async function writeTrace(cdp: CDPSession, file: string): Promise<void> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await writeFile(file, JSON.stringify({ traceEvents: events }));
+}
+
 async function oneRun() {
   const [shop, browser] = await Promise.all([startShop(), launch()]);
   try {
@@ -134,7 +165,9 @@ async function oneRun() {
     await throttle(CPU);
     while (count < CARDS) count = await nextPage(page, count);
     const last = await appendTimes(page, MEASURED_PAGES);
+    if (TRACE) await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } });
     const gaps = (await page.evaluate(`(${SCROLL})([${SCROLL_FRAMES}, ${SCROLL_STEP_PX}])`)) as number[];
+    if (TRACE) await writeTrace(cdp, TRACE);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     return {
       cards: count,

@@ -39,6 +39,23 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * When a returning start asked for the home tab's code and its early requests to the server: milliseconds
+ * from the navigation's start, from the page's resource timing.
+ */
+async function homeCodeAsked(page: Page) {
+  const asked = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+  );
+  const early = asked.filter((e) => e.path.endsWith('.action')).slice(0, 3);
+  return {
+    early: Math.max(...early.map((e) => e.at)),
+    home: asked.find((e) => /\/home-[^/]*\.js$/.test(e.path))?.at ?? Number.NaN,
+  };
+}
+
 async function countStart(browser: Browser, url: string, returning: boolean) {
   const page = await phone(browser, 'about:blank');
   if (returning) await page.addInitScript(() => localStorage.setItem('lt.settings.lauchFlag', '1'));
@@ -47,8 +64,9 @@ async function countStart(browser: Browser, url: string, returning: boolean) {
   else await win(page, 'guide').waitFor();
   await settle(page);
   const files = await scriptsAsked(page);
+  const asked = returning ? await homeCodeAsked(page) : undefined;
   await page.context().close();
-  return { files, gzip: files.reduce((n, f) => n + gzipOf(f), 0) };
+  return { files, gzip: files.reduce((n, f) => n + gzipOf(f), 0), asked };
 }
 
 /** Largest contentful paint and layout shift of one start, as the page itself observed them. */
@@ -90,6 +108,7 @@ export async function benchStart() {
     let returningFiles = 0;
     const cold: { lcp: number; cls: number }[] = [];
     const warm: { lcp: number; cls: number }[] = [];
+    const homeAfterEarly: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const f = await countStart(browser, shop.url, false);
       const r = await countStart(browser, shop.url, true);
@@ -97,6 +116,7 @@ export async function benchStart() {
       returning.push(r.gzip);
       firstFiles = f.files.length;
       returningFiles = r.files.length;
+      if (r.asked) homeAfterEarly.push(r.asked.home - r.asked.early);
       const t = await throttledStarts(browser, shop.url);
       cold.push(t.cold);
       warm.push(t.warm);
@@ -117,6 +137,11 @@ export async function benchStart() {
     );
     console.log(
       `returning start, CPU ${CPU}x, ${NETWORK.latency} ms round trips, 1.6 Mbit/s: largest paint ${out.coldLcp.toFixed(0)} ms with an empty cache (target at most 2000), ${out.warmLcp.toFixed(0)} ms with a warm one; layout shift ${out.coldCls.toFixed(3)} / ${out.warmCls.toFixed(3)} (target at most 0.01)`,
+    );
+    // Asked from the entry, the home tab's code leaves in the task that sends the early requests; asked
+    // by the shell, it would leave a round trip later, once the shell's file had come and run.
+    console.log(
+      `returning start: the home tab's code is asked for ${median(homeAfterEarly).toFixed(1)} ms after the last early request (target: in the same task, a few ms at most)`,
     );
     return out;
   } finally {

@@ -42,6 +42,7 @@ Promise.all([import('./app/start.ts'), import('./platform/browser/index.ts')]).t
     history: browser.createBrowserHistory(),
     loadPage,
     yieldBeforePage,
+    afterNextPaint,
   });
 });
 
@@ -55,6 +56,25 @@ function yieldBeforePage(): Promise<void> {
     ch.port2.postMessage(0);
   });
 }
+
+/**
+ * A task after the next frame was drawn. A hidden page draws no frames; the timer lets its steps go
+ * on there all the same.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      void yieldBeforePage().then(resolve);
+    };
+    const timer = setTimeout(go, HIDDEN_PAGE_FRAME_MS);
+    requestAnimationFrame(go);
+  });
+}
+const HIDDEN_PAGE_FRAME_MS = 100;
 
 // Keeping the app's files for starts without a network is work for after the start: registering
 // the worker checks for a newer build, and installing one fetches every file, which must not

@@ -155,6 +155,18 @@ export async function post(
   return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
 }
 
+/** The newest code the development outbox shows for a phone number. */
+export async function smsCode(url: string, pNum: string): Promise<string> {
+  const res = await fetch(`${url}dev/sms`);
+  const text = await res.text();
+  for (const line of text.split('\n')) {
+    if (!line.includes(pNum)) continue;
+    const code = /验证码是(\d{6})/.exec(line)?.[1];
+    if (code) return code;
+  }
+  throw new Error(`no code for ${pNum} in the outbox`);
+}
+
 /** A login token of the demo shopper, asked from node. */
 export async function demoToken(url: string): Promise<string> {
   const login = await post(url, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password });

@@ -89,15 +89,22 @@ describe('a long home list', () => {
   it('keeps the quantities of cards far off screen in step with the cart and the badge', async () => {
     const { page } = await returningPhone();
     await page.goto(env.shop().url);
-    await cards(page).first().waitFor();
+    // One card on screen, one far below: back from the cart, the first shows that the boxes have
+    // followed it, so the far one was held out of the document when they did.
+    const near = cards(page).first();
+    await near.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => near.getByRole('textbox').inputValue()).toBe('1');
+    const nearId = await near.getAttribute('data-pdt-id');
     const list = home(page).locator('.lt-pull');
+    const pages = list.locator('.lt-pull-page');
     for (let n = 20; n <= 40; n += 10) {
       await list.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(n);
+      // Pages of ten; one far off screen stands in without its cards.
+      await expect.poll(() => pages.count()).toBeGreaterThanOrEqual(n / 10);
     }
-    const far = cards(page).nth(25);
+    const far = pages.nth(2).locator('.lt-pcard').nth(5);
     await far.scrollIntoViewIfNeeded();
     await far.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => far.getByRole('textbox').inputValue()).toBe('1');
@@ -106,18 +113,25 @@ describe('a long home list', () => {
       el.scrollTop = 0;
     });
 
-    // The cart tab raises it to 3; back home, the box far below the screen shows 3 too.
+    // The cart tab raises the far one to 3 and the first to 2; back home, both boxes say so.
     await page.getByRole('tab', { name: /^购物车/ }).click();
     const line = win(page, 'cart_sub').locator(`[data-pdt-id="${id}"]`);
     await line.getByRole('button', { name: '增加' }).click();
     await line.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => line.getByRole('textbox').inputValue()).toBe('3');
+    const nearLine = win(page, 'cart_sub').locator(`[data-pdt-id="${nearId}"]`);
+    await nearLine.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => nearLine.getByRole('textbox').inputValue()).toBe('2');
     await page.getByRole('tab', { name: '主页' }).click();
-    // Far off screen the card is skipped by the browser and out of the accessibility tree: its field
-    // is read by its class, not by its role.
-    await expect.poll(() => far.locator('.lt-numbox-input').inputValue()).toBe('3');
-    expect(await page.getByRole('tab', { name: /^购物车/ }).getAttribute('aria-label')).toBe('购物车 3');
-    expect(await far.evaluate((el) => el.getBoundingClientRect().top > window.innerHeight * 3)).toBe(true);
+    // Far off screen its page stands in without its cards.
+    const card = home(page).locator(`[data-pdt-id="${id}"]`);
+    expect(await card.count()).toBe(0);
+    await expect.poll(() => near.getByRole('textbox').inputValue()).toBe('2');
+    expect(await page.getByRole('tab', { name: /^购物车/ }).getAttribute('aria-label')).toBe('购物车 5');
+    await list.evaluate((el) => {
+      el.scrollTop = el.querySelectorAll<HTMLElement>('.lt-pull-page')[2]!.offsetTop;
+    });
+    await expect.poll(() => card.getByRole('textbox').inputValue()).toBe('3');
     await page.context().close();
   });
 });

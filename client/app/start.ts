@@ -12,6 +12,7 @@ export interface StartOptions {
   loadPage: PageLoader<AppEvents>;
   history?: HistoryPort;
   yieldBeforePage?: () => Promise<void>;
+  afterNextPaint?: () => Promise<void>;
 }
 
 export function startApp(opts: StartOptions): WindowSystem<AppEvents> {
@@ -23,6 +24,7 @@ export function startApp(opts: StartOptions): WindowSystem<AppEvents> {
     history: opts.history,
     onMissingPage: notBuiltYet,
     yieldBeforePage: opts.yieldBeforePage,
+    afterNextPaint: opts.afterNextPaint,
   });
   system.create(specOf('main')!, { hidden: false });
   return system;

@@ -234,7 +234,9 @@ export default function main_store_sub(w: AppWin): void {
     if (shown) reload(shown);
   });
 
-  w.on('followCart', () => ltnumbox.followCart(w.body));
+  w.on('followCart', () => {
+    for (const c of categories) for (const root of c.pull.rowRoots()) ltnumbox.followCart(root);
+  });
   w.on('goToProductPage', ({ goIndex }) => {
     wanted = Number(goIndex);
     if (built) slider.goTo(wanted);

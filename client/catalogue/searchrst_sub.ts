@@ -71,7 +71,9 @@ export default function searchrst_sub(w: AppWin): void {
     if (pull.loadingDown) pull.endPullDown();
     pull.pullDown();
   });
-  w.on('followCart', () => ltnumbox.followCart(pull.rows));
+  w.on('followCart', () => {
+    for (const root of pull.rowRoots()) ltnumbox.followCart(root);
+  });
   // The swipe that goes back here leaves the whole results screen.
   w.onBack(() => w.parent()?.back());
 }

@@ -18,7 +18,7 @@ import { createLtShuffling } from './lt.shuffling.ts';
 export const SEARCH_TEXT = '发现朗桐辅材';
 /** Captions in order; the first six open the mall at category positions 1 to 6. */
 export const SHORTCUTS = ['水', '电', '木', '瓦', '油', '工具', '朗桐币'] as const;
-/** Each shortcut's picture in the style sheet (`shortcuts/<name>.svg`). */
+/** Each shortcut's picture in the style sheet (its place in `shortcuts.svg`). */
 const SHORTCUT_PICTURES: Record<(typeof SHORTCUTS)[number], string> = {
   水: 'water',
   电: 'power',
@@ -157,7 +157,9 @@ export default function time_store_sub(w: AppWin): void {
           pull.endPullUp(!!notMoreCnt);
           pull.appendRows(cards);
           ltnumbox.setupBoxes(...cards);
-          pull.fillScreen();
+          // Measured once the new cards are drawn: measuring now would lay out the whole page
+          // inside this step, which at a start made it one long task with the cards' own setup.
+          w.afterPaint(() => pull.fillScreen(), 'fill the screen');
         },
         () => pull.loadFailed('up'),
       ),
@@ -182,7 +184,9 @@ export default function time_store_sub(w: AppWin): void {
   ltnumbox.createEditor({ min: 0, refuseZero: false, top: () => EDITOR_TOP_PX });
 
   /** The boxes follow the cart as other windows left it. */
-  const followCart = () => ltnumbox.followCart(pull.rows);
+  const followCart = () => {
+    for (const root of pull.rowRoots()) ltnumbox.followCart(root);
+  };
 
   // The slides and the headlines that got no answer load again with the list, and when the
   // network comes back.

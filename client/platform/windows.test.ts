@@ -8,7 +8,7 @@ import { MemoryStore } from './testing/stores.ts';
 import { FakeMedia, FakePayments, FakeSystem } from './testing/system.ts';
 import { FakeUploads } from './testing/uploads.ts';
 import type { Platform } from './types.ts';
-import { type PageFn, type Win, type WindowSpec, WindowSystem } from './windows.ts';
+import { type PageFn, type Win, type WindowSpec, WindowSystem, type WindowSystemOptions } from './windows.ts';
 
 interface Ev {
   ping: { n: number };
@@ -23,7 +23,12 @@ async function settle(sys: WindowSystem<Ev>) {
 let root: HTMLElement;
 afterEach(() => root?.remove());
 
-function make(pages: Record<string, PageFn<Ev>>, specs: WindowSpec[] = [], loadDelay?: Promise<void>) {
+function make(
+  pages: Record<string, PageFn<Ev>>,
+  specs: WindowSpec[] = [],
+  loadDelay?: Promise<void>,
+  browser: Pick<WindowSystemOptions<Ev>, 'yieldBeforePage' | 'afterNextPaint'> = {},
+) {
   root = document.createElement('div');
   document.body.append(root);
   const clock = new FakeClock();
@@ -53,6 +58,7 @@ function make(pages: Record<string, PageFn<Ev>>, specs: WindowSpec[] = [], loadD
       return pages[name];
     },
     onMissingPage: (w) => void missing.push(w.id),
+    ...browser,
   });
   return { sys, clock, history, missing };
 }
@@ -159,6 +165,111 @@ describe('one task at a time', () => {
     expect(ticks).toEqual(['tick', 'once', 'tick']);
     a.close();
     expect(clock.pendingCount()).toBe(0);
+  });
+});
+
+/** A stand-in for the browser's turns: each call waits until the test lets that turn pass. */
+function turns() {
+  const waiting: Array<() => void> = [];
+  return {
+    take: () => new Promise<void>((r) => void waiting.push(r)),
+    pass: () => {
+      for (const r of waiting.splice(0)) r();
+    },
+    get waiting() {
+      return waiting.length;
+    },
+  };
+}
+
+describe('the browser takes its turns', () => {
+  it('a page sets up only after the browser had its turn, and an event sent meanwhile waits for it', async () => {
+    const turn = turns();
+    const order: string[] = [];
+    const { sys } = make(
+      {
+        a: (w) => {
+          order.push('a set up');
+          w.on('ping', () => void order.push('a got ping'));
+        },
+        b: () => void order.push('b set up'),
+      },
+      [],
+      undefined,
+      { yieldBeforePage: turn.take },
+    );
+    sys.open('a');
+    sys.open('b');
+    sys.send('a', 'ping', { n: 1 });
+    await settle(sys);
+    expect(order).toEqual([]);
+    expect(turn.waiting).toBe(2);
+    turn.pass();
+    await settle(sys);
+    expect(order).toEqual(['a set up', 'b set up', 'a got ping']);
+  });
+
+  it('a step after the paint runs once the frame is drawn, in its place among the window steps', async () => {
+    const paint = turns();
+    const order: string[] = [];
+    const { sys } = make(
+      {
+        a: (w) =>
+          w.on('ping', ({ n }) => {
+            if (n === 1) w.afterPaint(() => void order.push('measured'), 'measure');
+            order.push(`ping ${n}`);
+          }),
+      },
+      [],
+      undefined,
+      { afterNextPaint: paint.take },
+    );
+    sys.open('a');
+    sys.send('a', 'ping', { n: 1 });
+    await settle(sys);
+    expect(order).toEqual(['ping 1']);
+    sys.send('a', 'ping', { n: 2 });
+    paint.pass();
+    await settle(sys);
+    expect(order).toEqual(['ping 1', 'ping 2', 'measured']);
+  });
+
+  it('a step after the paint is dropped when its window closed or started afresh before the frame', async () => {
+    const paint = turns();
+    const ran: string[] = [];
+    const { sys } = make(
+      {
+        a: (w) => w.on('ping', () => w.afterPaint(() => void ran.push(w.id))),
+        b: (w) => w.on('ping', () => w.afterPaint(() => void ran.push(w.id))),
+      },
+      [],
+      undefined,
+      { afterNextPaint: paint.take },
+    );
+    const a = sys.open('a')!;
+    const b = sys.open('b')!;
+    sys.send('a', 'ping', { n: 1 });
+    sys.send('b', 'ping', { n: 1 });
+    await settle(sys);
+    a.close();
+    b.reload();
+    paint.pass();
+    await settle(sys);
+    expect(ran).toEqual([]);
+    expect(sys.errors).toEqual([]);
+  });
+
+  it('where no frames are drawn a step after the paint follows as the next task', async () => {
+    const order: string[] = [];
+    const { sys } = make({
+      a: (w) => {
+        w.afterPaint(() => void order.push('measured'));
+        order.push('set up');
+      },
+    });
+    sys.open('a');
+    await settle(sys);
+    expect(order).toEqual(['set up', 'measured']);
   });
 });
 

@@ -54,6 +54,12 @@ export interface WindowSystemOptions<E extends EventMap> {
    * and run back to back they would hold the main thread as one long task.
    */
   yieldBeforePage?: () => Promise<void>;
+  /**
+   * Settles once the browser has drawn its next frame: a step that measures the layout waits for
+   * it, so the layout is done in the frame's own work rather than forced, all at once, inside the
+   * step that changed the page. Without it such steps simply follow as the window's next task.
+   */
+  afterNextPaint?: () => Promise<void>;
 }
 
 export class WindowSystem<E extends EventMap> {
@@ -166,6 +172,11 @@ export class WindowSystem<E extends EventMap> {
     } finally {
       this.pendingLoads--;
     }
+  }
+
+  /** Resolves when a measuring step may run; at once where the platform draws no frames. */
+  nextPaint(): Promise<void> {
+    return this.opts.afterNextPaint?.() ?? Promise.resolve();
   }
 
   missingPage(w: Win<E>): void {
@@ -340,6 +351,18 @@ export class Win<E extends EventMap> {
     const h = this.platform.clock.setInterval(() => this.task(name, fn), ms);
     this.timers.add(h);
     return h;
+  }
+
+  /**
+   * Runs `fn` as a task of this window once the browser has drawn the page as it now is: for a step
+   * that reads the layout (does the list fill the screen?) right after a step that changed it.
+   * Nothing runs once the window closed or its page started afresh.
+   */
+  afterPaint(fn: () => unknown, name = 'after paint'): void {
+    const gen = this.generation;
+    void this.system.nextPaint().then(() => {
+      if (gen === this.generation) this.task(name, fn);
+    });
   }
 
   cancel(h: TimerHandle | undefined): void {

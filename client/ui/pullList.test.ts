@@ -47,33 +47,84 @@ describe('rows added a page at a time', () => {
     expect([pull.count, pull.rows.children.length]).toEqual([0, 0]);
   });
 
-  it('stand in at their height while more than two screens away, and come back as the list scrolls', async () => {
-    const sized = list({ rowHeight: 100 }).pull;
-    let top = 0;
-    Object.defineProperty(sized.el, 'clientHeight', { configurable: true, get: () => 600 });
-    Object.defineProperty(sized.el, 'scrollTop', { configurable: true, get: () => top, set: () => {} });
-    // The rows begin at the top of the list's content, so on screen they move up as it scrolls.
-    sized.rows.getBoundingClientRect = () => ({ top: -top }) as DOMRect;
+  describe('far off screen', () => {
+    /** Six pages of ten rows of 100 px on a screen of 600 px, scrolled to `top` by the test. */
+    function longList() {
+      const pull = list({ rowHeight: 100 }).pull;
+      const at = { top: 0 };
+      Object.defineProperty(pull.el, 'clientHeight', { configurable: true, get: () => 600 });
+      Object.defineProperty(pull.el, 'scrollTop', { configurable: true, get: () => at.top, set: () => {} });
+      // The rows begin at the top of the list's content, so on screen they move up as it scrolls.
+      pull.rows.getBoundingClientRect = () => ({ top: -at.top }) as DOMRect;
+      document.body.append(pull.el);
+      for (let page = 0; page < 6; page++) pull.appendRows(rowsOf(10, page * 10));
+      return { pull, at };
+    }
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const far = () =>
-      [...sized.rows.children].map((p) =>
-        p.classList.contains('lt-pull-far') ? (p as HTMLElement).style.containIntrinsicHeight : 'shown',
+    const inDocument = (pull: PullList) => pull.rows.querySelectorAll('p').length;
+    /** Each page: its rows in the document, or its stand-in height once it holds none. */
+    const pages = (pull: PullList) =>
+      [...pull.rows.children].map((p) =>
+        p.children.length > 0 ? p.children.length : (p as HTMLElement).style.height,
       );
-    for (let page = 0; page < 6; page++) sized.appendRows(rowsOf(10, page * 10));
-    await frame();
-    // Pages of 1000 px: shown while they reach within two screens (1200 px) of the screen.
-    expect(far()).toEqual(['shown', 'shown', '1000px', '1000px', '1000px', '1000px']);
-    top = 4000;
-    sized.el.dispatchEvent(new Event('scroll'));
-    await frame();
-    expect(far()).toEqual(['1000px', '1000px', 'shown', 'shown', 'shown', 'shown']);
-    // Every row stays in the document, so the cart's updates still reach a far card.
-    expect(sized.rows.querySelectorAll('p')).toHaveLength(60);
+    /** Runs frames until the rows stop moving; answers the most rows that moved in one frame. */
+    async function settle(pull: PullList): Promise<number> {
+      let most = 0;
+      for (let before = inDocument(pull), still = 0; still < 3; ) {
+        await frame();
+        const now = inDocument(pull);
+        most = Math.max(most, Math.abs(now - before));
+        still = now === before ? still + 1 : 0;
+        before = now;
+      }
+      return most;
+    }
+    const allRows = (pull: PullList) =>
+      pull.rowRoots().flatMap((root) => [...root.querySelectorAll('p')].map((p) => p.textContent));
 
-    const plain = list().pull;
-    for (let page = 0; page < 6; page++) plain.appendRows(rowsOf(10));
-    await frame();
-    expect(plain.rows.querySelectorAll('.lt-pull-far')).toHaveLength(0);
+    it('give their rows up a few a frame, stand in at their height and come back as the list scrolls', async () => {
+      const { pull, at } = longList();
+      // Pages of 1000 px: kept while they reach within two screens (1200 px) of the screen.
+      expect(await settle(pull)).toBeLessThanOrEqual(2);
+      expect(pages(pull)).toEqual([10, 10, '1000px', '1000px', '1000px', '1000px']);
+      // Held out of the document, every row is still reached through the list, once and in order.
+      expect(allRows(pull)).toEqual(rowsOf(60).map((p) => p.textContent));
+
+      // A jump far down: the pages now on screen or next to it come back in one frame.
+      at.top = 4000;
+      pull.el.dispatchEvent(new Event('scroll'));
+      await frame();
+      expect(pages(pull).slice(3)).toEqual([10, 10, 10]);
+      await settle(pull);
+      expect(pages(pull)).toEqual(['1000px', '1000px', 10, 10, 10, 10]);
+      expect(allRows(pull)).toHaveLength(60);
+      pull.el.remove();
+    });
+
+    it('keep the page that holds the focus, and drop what they held on a reload', async () => {
+      const { pull, at } = longList();
+      await settle(pull);
+      const focused = pull.rows.querySelectorAll('p')[5] as HTMLElement;
+      focused.tabIndex = -1;
+      focused.focus();
+      at.top = 4000;
+      pull.el.dispatchEvent(new Event('scroll'));
+      await settle(pull);
+      expect(pages(pull)).toEqual([10, '1000px', 10, 10, 10, 10]);
+
+      pull.replaceRows(rowsOf(3, 100));
+      expect(pull.rowRoots()).toEqual([pull.rows]);
+      expect(allRows(pull)).toEqual(['row 100', 'row 101', 'row 102']);
+      pull.el.remove();
+    });
+
+    it('are none in a list of rows of no known height', async () => {
+      const plain = list().pull;
+      for (let page = 0; page < 6; page++) plain.appendRows(rowsOf(10));
+      await frame();
+      expect(plain.rows.querySelectorAll('.lt-pull-far')).toHaveLength(0);
+      expect(plain.rowRoots()).toEqual([plain.rows]);
+    });
   });
 
   it('measure the list only until it overflows the screen, and again after a reload', () => {

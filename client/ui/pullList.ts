@@ -41,6 +41,11 @@ export interface PullList {
   readonly loadingDown: boolean;
   readonly loadingUp: boolean;
   readonly noMore: boolean;
+  /**
+   * Where the rows are: `rows`, and the pages far off screen held out of the document meanwhile.
+   * Whatever updates rows' state (the cart's quantities) goes through each.
+   */
+  rowRoots(): ParentNode[];
   /** Rows shown: those of `appendRows` and `replaceRows`, or else the children of `rows`. */
   readonly count: number;
   /** Adds a page of rows at the end; nothing already shown is touched. */
@@ -78,6 +83,8 @@ const PULL_TRIGGER = 60;
 /** Screens above and below the shown one whose pages keep their rows laid out. */
 const FAR_SCREENS = 2;
 const FAR_CLASS = 'lt-pull-far';
+/** Rows moved in or out of the document in one frame, but for a page about to show. */
+const ROWS_PER_FRAME = 2;
 
 export function createPullList(opts: PullListOptions): PullList {
   const threshold = opts.threshold ?? 120;
@@ -132,18 +139,19 @@ export function createPullList(opts: PullListOptions): PullList {
   const count = () => paged ?? rows.children.length;
 
   /**
-   * Each page is a block of its own. A block more than a few screens away is skipped by the
-   * browser (`lt-pull-far`: not painted, its layout kept for its return) and stands in at its
-   * height, decided by arithmetic on the scroll position once a frame: a visibility check of every
-   * block at every frame (what `content-visibility: auto` does) cost more than the rows it skipped
-   * once a list had thousands. The rows stay in the document, so the cart's and the boxes' updates
-   * reach them wherever they are.
+   * Each page is a block of its own. A block more than a few screens away gives its rows up to a
+   * fragment kept here and stands in at its height (`lt-pull-far`), decided by arithmetic on the
+   * scroll position once a frame: far pages then cost no style, layout, paint or layerizing, which
+   * a page skipped in place (`content-visibility`) still did, at every one of thousands of rows.
+   * Rows move out and back a few a frame, well before they are seen, so no frame takes a whole
+   * page's work; only a page about to show (a fling) comes back at once. The owner reaches rows
+   * held out through `rowRoots`, so the cart's and the boxes' updates still reach every row.
    */
-  const blocks: { el: HTMLElement; height: number; far: boolean }[] = [];
+  const blocks: { el: HTMLElement; height: number; out: DocumentFragment | undefined }[] = [];
   function page(nodes: readonly Node[]): HTMLElement {
     const block = h('div', { class: 'lt-pull-page' }, nodes as Node[]);
     if (opts.rowHeight) {
-      blocks.push({ el: block, height: nodes.length * opts.rowHeight, far: false });
+      blocks.push({ el: block, height: nodes.length * opts.rowHeight, out: undefined });
       placeSoon();
     }
     return block;
@@ -159,23 +167,41 @@ export function createPullList(opts: PullListOptions): PullList {
     const screen = el.clientHeight;
     if (screen === 0 || blocks.length < FAR_SCREENS) return;
     // Reads first, then writes: one layout for the frame.
-    for (const b of blocks) if (!b.far) b.height = b.el.offsetHeight || b.height;
-    const rowsTop = rows.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - rowsTop - FAR_SCREENS * screen;
-    const to = el.scrollTop - rowsTop + (FAR_SCREENS + 1) * screen;
+    for (const b of blocks) if (!b.out) b.height = b.el.offsetHeight || b.height;
+    // How far the top of the screen is below the top of the rows.
+    const top = el.getBoundingClientRect().top - rows.getBoundingClientRect().top;
+    const within = (y: number, h: number, screens: number) =>
+      y + h > top - screens * screen && y < top + (screens + 1) * screen;
+    const focused = el.ownerDocument.activeElement;
+    let budget = ROWS_PER_FRAME;
+    let pending = false;
     let y = 0;
     for (const b of blocks) {
-      const near = y + b.height > from && y < to;
-      if (near && b.far) {
-        b.el.classList.remove(FAR_CLASS);
-        b.el.style.containIntrinsicHeight = '';
-      } else if (!near && !b.far) {
-        b.el.style.containIntrinsicHeight = `${b.height}px`;
-        b.el.classList.add(FAR_CLASS);
-      }
-      b.far = !near;
+      const near = within(y, b.height, FAR_SCREENS) || (!!focused && b.el.contains(focused));
       y += b.height;
+      const out = b.out;
+      if (near && out) {
+        const moving = within(y - b.height, b.height, 1) ? out.childNodes.length : budget;
+        for (let i = 0; i < moving && out.firstChild; i++) b.el.append(out.firstChild);
+        budget -= Math.min(budget, moving);
+        if (out.firstChild) pending = true;
+        else {
+          b.out = undefined;
+          b.el.classList.remove(FAR_CLASS);
+          b.el.style.height = '';
+        }
+      } else if (!near && b.el.lastChild) {
+        const held = out ?? el.ownerDocument.createDocumentFragment();
+        if (!out) {
+          b.el.style.height = `${b.height}px`;
+          b.el.classList.add(FAR_CLASS);
+          b.out = held;
+        }
+        for (; budget > 0 && b.el.lastChild; budget--) held.prepend(b.el.lastChild);
+        if (b.el.lastChild) pending = true;
+      }
     }
+    if (pending) placeSoon();
   }
   // Rows there were when the last load began (0 for a reload, which replaces them).
   let rowsAtLoad = 0;
@@ -220,6 +246,9 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     get failed() {
       return failure.failed;
+    },
+    rowRoots() {
+      return [rows, ...blocks.flatMap((b) => b.out ?? [])];
     },
     appendRows(nodes) {
       paged = count() + nodes.length;
