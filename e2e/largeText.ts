@@ -96,7 +96,8 @@ export async function cutTexts(page: Page): Promise<Cut[]> {
         .map((n) => n.textContent?.trim())
         .join(' ');
       if (!own) continue;
-      if (el.closest('[aria-hidden="true"], [inert], script, style')) continue;
+      // Hidden from screen readers is not hidden from view (a count drawn on an icon): only inert is.
+      if (el.closest('[inert], script, style')) continue;
       if (
         !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })
       )
