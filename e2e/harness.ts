@@ -175,6 +175,33 @@ export async function demoToken(url: string): Promise<string> {
   return token;
 }
 
+/**
+ * Puts a count of one product in the demo shopper's cart on the server, and in the phone's own cart
+ * lists, as if he had added it on another phone: the cart tab opens with it.
+ */
+export async function cartOnServer(
+  page: Page,
+  url: string,
+  token: string,
+  productId: number,
+  count: number,
+): Promise<void> {
+  const added = await post(
+    url,
+    'addShoppingCartList.action',
+    { cNums: `["${count}"]`, ids: `[${productId}]`, pNum: DEMO_SHOPPER.pNum },
+    token,
+  );
+  if (added.backStatus !== 'OK') throw new Error(`the cart refused ${count} of product ${productId}`);
+  await page.evaluate(
+    ([id, n]) => {
+      localStorage.setItem('IN_CART_PDT_IDS', JSON.stringify([id]));
+      localStorage.setItem('IN_CART_PDT_CNTS', JSON.stringify([String(n)]));
+    },
+    [productId, count] as const,
+  );
+}
+
 /** A fresh phone past the guide, logged in when a token is given, showing the home tab's first products. */
 export async function homePhone(
   browser: Browser,

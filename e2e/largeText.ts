@@ -53,14 +53,30 @@ export async function cutTexts(page: Page): Promise<Cut[]> {
       for (let e: Element | null = el; e && parts.length < 4; e = e.parentElement) parts.unshift(name(e));
       return parts.join(' > ');
     };
-    // A field's hint is no text node: it is cut when it is wider than the field.
+    // A field's hint is no text node: it is cut when it is wider than a one-line field, or when the
+    // field is lower than one line of its text.
     const pen = document.createElement('canvas').getContext('2d');
-    for (const input of document.body.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+    for (const input of document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       if (!pen || input.value !== '' || !input.placeholder.trim()) continue;
       if (input.closest('[aria-hidden="true"], [inert]')) continue;
       if (!input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const r = input.getBoundingClientRect();
       if (r.width === 0 || underAnotherWindow(input, r)) continue;
+      const box = getComputedStyle(input);
+      const line = Number.parseFloat(box.lineHeight) || 1.2 * Number.parseFloat(box.fontSize);
+      const inside =
+        input.clientHeight - Number.parseFloat(box.paddingTop) - Number.parseFloat(box.paddingBottom);
+      if (inside + GLYPH < line) {
+        out.push({
+          text: input.placeholder,
+          where: path(input),
+          why: `the field is ${Math.round(line - inside)} px lower than a line of its text`,
+        });
+        continue;
+      }
+      if (input instanceof HTMLTextAreaElement) continue;
       // A hint not drawn (shown whole beside its field instead) is not cut.
       if (getComputedStyle(input, '::placeholder').color === 'rgba(0, 0, 0, 0)') continue;
       const s = getComputedStyle(input);

@@ -6,11 +6,11 @@ import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { createQuote } from '../server/trade/staff.ts';
 import { addAddress, finishedOrder, shopperId, THIRD_FLOOR_STAIRS } from './fixtures.ts';
 import {
+  cartOnServer,
   demoToken,
   field,
   homePhone,
   phone,
-  post,
   shot,
   smsCode,
   useShop,
@@ -298,20 +298,7 @@ it('at twice the text size a tradesman sees his prices, the cashier with his cre
   await win(page, 'time_store_sub').locator('.lt-price-level').first().waitFor();
   await check(page, 'tradesman-home');
   // 60 pipes in his cart: the break price, and how many more give the next one.
-  const added = await post(
-    env.shop().url,
-    'addShoppingCartList.action',
-    { cNums: '["60"]', ids: `[${pipe.id}]`, pNum: DEMO_SHOPPER.pNum },
-    token,
-  );
-  expect(added.backStatus).toBe('OK');
-  await page.evaluate(
-    ([id]) => {
-      localStorage.setItem('IN_CART_PDT_IDS', JSON.stringify([id]));
-      localStorage.setItem('IN_CART_PDT_CNTS', JSON.stringify(['60']));
-    },
-    [pipe.id] as const,
-  );
+  await cartOnServer(page, env.shop().url, token, pipe.id, 60);
   await page.getByRole('tab', { name: /^购物车/ }).click();
   await win(page, 'cart_sub').locator('.lt-cline-break').waitFor();
   await check(page, 'tradesman-cart');
