@@ -2,6 +2,12 @@
 // in Chromium with the CPU slowed four times. The tap goes through the browser's input path (a
 // touch sent to the page); the time runs from the time stamp of the touch's end, where a tap becomes
 // a click, to just after the paint.
+//
+// The touch is sent to the browser as it is, at the button's centre. The test driver's own tap
+// first puts listeners into the page that check, on every pointer, touch and mouse event of the
+// tap, that it lands where it was meant to: work no phone does, which costs more the more the page
+// holds, and so weighed on the shop's figure and hardly on the bare page's.
+// LT_TAP_VIA=driver taps through the driver instead, for figures comparable with older runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { launch, phone, startShop, win } from '../e2e/harness.ts';
@@ -9,6 +15,7 @@ import { launch, phone, startShop, win } from '../e2e/harness.ts';
 const TAPS = 40;
 const RUNS = Number(process.env.LT_BENCH_RUNS ?? 3);
 const CPU = 4;
+const VIA_DRIVER = process.env.LT_TAP_VIA === 'driver';
 
 // Plain JavaScript text: the test runner's transform would add helpers the page lacks.
 const WATCH = `(() => {
@@ -61,8 +68,16 @@ async function oneRun(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const plus = card.getByRole('button', { name: '增加' });
+  const at = await plus.boundingBox();
+  if (!at) throw new Error('the plus button has no box');
+  const touchPoints = [{ x: at.x + at.width / 2, y: at.y + at.height / 2 }];
+  const tap = async () => {
+    if (VIA_DRIVER) return plus.tap();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
   for (let i = 0; i < TAPS; i++) {
-    await plus.tap();
+    await tap();
     await page.waitForFunction((n) => (window as unknown as { __taps: number[] }).__taps.length > n, i);
     // Taps come apart, as a finger's do.
     await page.waitForTimeout(50);
@@ -91,7 +106,7 @@ export async function benchTap(): Promise<{ medianMs: number; p90Ms: number; bar
     const p90Ms = median(p90s);
     const bareMs = median(bares);
     console.log(
-      `tap on plus to the paint of the new value (guest, Chromium, CPU ${CPU}x, input and paint included): median ${medianMs.toFixed(1)} ms, p90 ${p90Ms.toFixed(1)} ms over ${TAPS} taps; a bare page with one button ${bareMs.toFixed(1)} ms, ratio ${(medianMs / bareMs).toFixed(2)} (target at most 1.3)`,
+      `tap on plus to the paint of the new value (guest, Chromium, CPU ${CPU}x, input and paint included, ${VIA_DRIVER ? "the driver's tap" : 'touch sent as it is'}): median ${medianMs.toFixed(1)} ms, p90 ${p90Ms.toFixed(1)} ms over ${TAPS} taps; a bare page with one button ${bareMs.toFixed(1)} ms, ratio ${(medianMs / bareMs).toFixed(2)} (target at most 1.3)`,
     );
     return { medianMs, p90Ms, bareMs };
   } finally {

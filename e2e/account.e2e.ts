@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { field, homePhone, logInOnPhone, shot, stored, useShop, win } from './harness.ts';
+import {
+  field,
+  homePhone,
+  logInOnPhone,
+  smsCode as outboxCode,
+  shot,
+  stored,
+  useShop,
+  win,
+} from './harness.ts';
 
 const env = useShop();
 
@@ -8,16 +17,7 @@ const env = useShop();
 const home = () => homePhone(env.browser(), env.shop().url);
 
 /** The newest code the development outbox shows for a number. */
-async function smsCode(pNum: string): Promise<string> {
-  const res = await fetch(`${env.shop().url}dev/sms`);
-  const text = await res.text();
-  for (const line of text.split('\n')) {
-    if (!line.includes(pNum)) continue;
-    const code = /验证码是(\d{6})/.exec(line)?.[1];
-    if (code) return code;
-  }
-  throw new Error(`no code for ${pNum} in the outbox`);
-}
+const smsCode = (pNum: string) => outboxCode(env.shop().url, pNum);
 
 async function autoLogin(token: string): Promise<string> {
   const res = await fetch(`${env.shop().url}ltmk/autoLogin.action`, {

@@ -57,3 +57,63 @@ export async function addAddress(
 export async function demoAddress(db: Db, address: AddressFixture = NO_CARRY): Promise<number> {
   return addAddress(db, await shopperId(db), address);
 }
+
+const HOUR = 3600_000;
+
+/**
+ * A wallet-paid order of the demo shopper completed yesterday: 20 boxes of the first product and
+ * 2 of the second, with a full cut off, paid from the wallet. Its trade number.
+ */
+export async function finishedOrder(db: Db): Promise<string> {
+  const userId = await shopperId(db);
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'current_price_cents'])
+    .orderBy('id')
+    .limit(2)
+    .execute();
+  const goods = 20 * products[0]!.current_price_cents + 2 * products[1]!.current_price_cents;
+  const placed = Date.now() - 30 * HOUR;
+  const tradeNo = `E2E-RET-${Date.now()}`;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      trade_no: tradeNo,
+      status: 3,
+      amount_cents: goods - 1000,
+      goods_cents: goods,
+      full_cut_cents: 1000,
+      payment_method: 2,
+      consignee: '李师傅',
+      consignee_phone: '13912345678',
+      province: '江苏省',
+      city: '南京市',
+      district: '玄武区',
+      detailed_address: '中山路 18 号',
+      created_at: placed,
+      paid_at: placed + 60_000,
+      shipped_at: placed + 2 * HOUR,
+      finished_at: placed + 6 * HOUR,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values([
+      {
+        order_id: order.id,
+        product_id: products[0]!.id,
+        quantity: 20,
+        price_cents: products[0]!.current_price_cents,
+      },
+      {
+        order_id: order.id,
+        product_id: products[1]!.id,
+        quantity: 2,
+        price_cents: products[1]!.current_price_cents,
+      },
+    ])
+    .execute();
+  return tradeNo;
+}

@@ -155,12 +155,51 @@ export async function post(
   return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
 }
 
+/** The newest code the development outbox shows for a phone number. */
+export async function smsCode(url: string, pNum: string): Promise<string> {
+  const res = await fetch(`${url}dev/sms`);
+  const text = await res.text();
+  for (const line of text.split('\n')) {
+    if (!line.includes(pNum)) continue;
+    const code = /验证码是(\d{6})/.exec(line)?.[1];
+    if (code) return code;
+  }
+  throw new Error(`no code for ${pNum} in the outbox`);
+}
+
 /** A login token of the demo shopper, asked from node. */
 export async function demoToken(url: string): Promise<string> {
   const login = await post(url, 'login.action', { pNum: DEMO_SHOPPER.pNum, pwd: DEMO_SHOPPER.password });
   const token = (login.result as { token?: unknown } | undefined)?.token;
   if (typeof token !== 'string') throw new Error('the demo shopper could not log in');
   return token;
+}
+
+/**
+ * Puts a count of one product in the demo shopper's cart on the server, and in the phone's own cart
+ * lists, as if he had added it on another phone: the cart tab opens with it.
+ */
+export async function cartOnServer(
+  page: Page,
+  url: string,
+  token: string,
+  productId: number,
+  count: number,
+): Promise<void> {
+  const added = await post(
+    url,
+    'addShoppingCartList.action',
+    { cNums: `["${count}"]`, ids: `[${productId}]`, pNum: DEMO_SHOPPER.pNum },
+    token,
+  );
+  if (added.backStatus !== 'OK') throw new Error(`the cart refused ${count} of product ${productId}`);
+  await page.evaluate(
+    ([id, n]) => {
+      localStorage.setItem('IN_CART_PDT_IDS', JSON.stringify([id]));
+      localStorage.setItem('IN_CART_PDT_CNTS', JSON.stringify([String(n)]));
+    },
+    [productId, count] as const,
+  );
 }
 
 /** A fresh phone past the guide, logged in when a token is given, showing the home tab's first products. */

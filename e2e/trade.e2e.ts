@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
 import { desk, deskShot, logIn, open } from './desk.ts';
 import { demoAddress, shopperId } from './fixtures.ts';
-import { demoToken, homePhone, post, shot, useShop, win } from './harness.ts';
+import { cartOnServer, demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const { shop, browser } = useShop();
 
@@ -72,20 +72,7 @@ it('a tradesman applies, staff approve him at level 2 with credit, he orders 60 
   expect(await card.locator('.lt-price-level').textContent()).toBe('师傅价');
 
   // 60 pipes in his cart: the break price, and the next break's hint.
-  const added = await post(
-    shop().url,
-    'addShoppingCartList.action',
-    { cNums: '["60"]', ids: `[${pipe}]`, pNum: DEMO_SHOPPER.pNum },
-    token,
-  );
-  expect(added.backStatus).toBe('OK');
-  await page.evaluate(
-    ([id]) => {
-      localStorage.setItem('IN_CART_PDT_IDS', JSON.stringify([id]));
-      localStorage.setItem('IN_CART_PDT_CNTS', JSON.stringify(['60']));
-    },
-    [pipe] as const,
-  );
+  await cartOnServer(page, shop().url, token, pipe, 60);
   await page.getByRole('tab', { name: /^购物车/ }).click();
   const line = win(page, 'cart_sub').locator(`.lt-cline[data-pdt-id="${pipe}"]`);
   await line.waitFor();

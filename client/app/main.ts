@@ -76,17 +76,21 @@ export default function main(w: AppWin): void {
   }
 
   function updateBadgeLabel(): void {
+    const label = badge >= 1 ? `购物车 ${badge}` : '购物车';
     const cart = buttons.get('cart');
-    cart?.setAttribute('aria-label', badge >= 1 ? `购物车 ${badge}` : '购物车');
+    if (cart && cart.getAttribute('aria-label') !== label) cart.setAttribute('aria-label', label);
   }
 
   function setBadge(value: number): void {
     badge = value;
     const show = Number.isFinite(value) && value >= 1;
-    badgeEl.hidden = !show;
+    // Only what changed is written: each write costs the tab bar a style pass before the paint
+    // of the tap that caused it.
+    if (badgeEl.hidden === show) badgeEl.hidden = !show;
     const text = show ? String(value) : '';
     setText(badgeEl, text);
-    badgeEl.dataset.digits = String(text.length);
+    const digits = String(text.length);
+    if (badgeEl.dataset.digits !== digits) badgeEl.dataset.digits = digits;
     updateBadgeLabel();
   }
 

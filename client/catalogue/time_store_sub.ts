@@ -228,12 +228,15 @@ export default function time_store_sub(w: AppWin): void {
   w.on('followCart', followCart);
   w.after(1, loadSlides, 'carousel');
   w.after(1, loadShortcuts, 'shortcuts');
+  // The first products wait until the page around them is drawn: their reply, asked for with the
+  // start, is mostly here already, and laid out in the same frame as the page it made one long task.
   w.after(
     1,
-    () => {
-      pull.pullUp();
-      refresh();
-    },
-    'first products',
+    () =>
+      w.afterPaint(() => {
+        pull.pullUp();
+        refresh();
+      }, 'first products'),
+    'home drawn',
   );
 }

@@ -11,6 +11,8 @@ import { createUpload } from './upload.ts';
 export const SUBMIT_LOCK_MS = 800;
 const CHAT = ['M4 5h16v11H9l-5 4V5Z', 'M8 9.5h8', 'M8 12.5h5'];
 
+const PHONE_HINT = '必填，方便我们将最新的订单进展传递您';
+
 export default function photo_order(w: AppWin): void {
   const ltphoto = createLtPhotoOrder(w);
   const upload = createUpload(w, { onSlotTap: (slot) => ltphoto.to_photo(upload, slot) });
@@ -21,7 +23,7 @@ export default function photo_order(w: AppWin): void {
     inputmode: 'numeric',
     maxlength: '11',
     autocomplete: 'tel',
-    placeholder: '必填，方便我们将最新的订单进展传递您',
+    placeholder: PHONE_HINT,
     'aria-label': '联系手机号',
   });
   const message = h('textarea', {
@@ -54,6 +56,8 @@ export default function photo_order(w: AppWin): void {
         upload.el,
         h('label', { class: 'lt-po-label' }, icon(ICONS.phone, { size: 18 }), '联系手机号'),
         phone,
+        // At a large text size the hint is longer than the field: it is shown whole under it (feedback.css).
+        h('p', { class: 'lt-po-hint', 'aria-hidden': 'true' }, PHONE_HINT),
         h('label', { class: 'lt-po-label' }, icon(CHAT, { size: 18 }), '给掌柜捎句话'),
         message,
         submit,

@@ -182,6 +182,12 @@ function turns() {
   };
 }
 
+/** A window system whose frames are drawn when the test says so. */
+function withFrames(pages: Record<string, PageFn<Ev>>) {
+  const paint = turns();
+  return { paint, ...make(pages, [], undefined, { afterNextPaint: paint.take }) };
+}
+
 describe('the browser takes its turns', () => {
   it('a page sets up only after the browser had its turn, and an event sent meanwhile waits for it', async () => {
     const turn = turns();
@@ -210,20 +216,14 @@ describe('the browser takes its turns', () => {
   });
 
   it('a step after the paint runs once the frame is drawn, in its place among the window steps', async () => {
-    const paint = turns();
     const order: string[] = [];
-    const { sys } = make(
-      {
-        a: (w) =>
-          w.on('ping', ({ n }) => {
-            if (n === 1) w.afterPaint(() => void order.push('measured'), 'measure');
-            order.push(`ping ${n}`);
-          }),
-      },
-      [],
-      undefined,
-      { afterNextPaint: paint.take },
-    );
+    const { sys, paint } = withFrames({
+      a: (w) =>
+        w.on('ping', ({ n }) => {
+          if (n === 1) w.afterPaint(() => void order.push('measured'), 'measure');
+          order.push(`ping ${n}`);
+        }),
+    });
     sys.open('a');
     sys.send('a', 'ping', { n: 1 });
     await settle(sys);
@@ -235,17 +235,9 @@ describe('the browser takes its turns', () => {
   });
 
   it('a step after the paint is dropped when its window closed or started afresh before the frame', async () => {
-    const paint = turns();
     const ran: string[] = [];
-    const { sys } = make(
-      {
-        a: (w) => w.on('ping', () => w.afterPaint(() => void ran.push(w.id))),
-        b: (w) => w.on('ping', () => w.afterPaint(() => void ran.push(w.id))),
-      },
-      [],
-      undefined,
-      { afterNextPaint: paint.take },
-    );
+    const measuring: PageFn<Ev> = (w) => w.on('ping', () => w.afterPaint(() => void ran.push(w.id)));
+    const { sys, paint } = withFrames({ a: measuring, b: measuring });
     const a = sys.open('a')!;
     const b = sys.open('b')!;
     sys.send('a', 'ping', { n: 1 });

@@ -47,9 +47,19 @@ export function append(el: Node, children: Child[]): void {
   }
 }
 
-/** Replaces an element's content with text, never markup. */
+/**
+ * Replaces an element's content with text, never markup. A lone text node is changed in place:
+ * replacing it would make the browser drop its box and build a new one, which a counter changed on
+ * every tap pays for before the next paint.
+ */
 export function setText(el: Element, text: unknown): void {
-  el.textContent = text === null || text === undefined ? '' : String(text);
+  const next = text === null || text === undefined ? '' : String(text);
+  const only = el.firstChild;
+  if (next !== '' && only instanceof Text && only === el.lastChild) {
+    if (only.data !== next) only.data = next;
+    return;
+  }
+  el.textContent = next;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

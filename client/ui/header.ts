@@ -1,7 +1,7 @@
 import { h, icon } from './h.ts';
 import { ICONS } from './icons.ts';
 
-/** The 45 px bar of a screen: a back control and a title. */
+/** The 45 px bar of a screen: a back control, a title and perhaps a control at its right. */
 export function header(title: string, onBack?: () => void, extra?: Node): HTMLElement {
   const bar = h('header', { class: 'lt-header' });
   if (onBack) {
@@ -14,6 +14,10 @@ export function header(title: string, onBack?: () => void, extra?: Node): HTMLEl
     bar.append(back);
   }
   bar.append(h('h1', { class: 'lt-header-title' }, title));
-  if (extra) bar.append(extra);
+  if (extra) {
+    // Marked so that, at a large text size, the title makes room for it (app.css).
+    if (extra instanceof Element) extra.classList.add('lt-header-side');
+    bar.append(extra);
+  }
   return bar;
 }

@@ -353,14 +353,18 @@ export function createPullList(opts: PullListOptions): PullList {
     },
     { passive: true },
   );
+  // A tap ends a touch too: with nothing pulled there is nothing to put back, and a style write
+  // here would cost the tap a style pass before its paint.
   const release = () => {
     if (startY === undefined) return;
     startY = undefined;
     if (pulled >= PULL_TRIGGER) list.pullDown();
-    else setPull(0, true);
+    else if (pulled > 0) setPull(0, true);
   };
-  opts.listen(el, 'touchend', release);
-  opts.listen(el, 'touchcancel', release);
+  // Passive: the end of a touch is never cancelled here, so the browser need not wait for the
+  // page before it turns a tap into a click.
+  opts.listen(el, 'touchend', release, { passive: true });
+  opts.listen(el, 'touchcancel', release, { passive: true });
 
   // A wheel turn is a new pull, as a touch is.
   opts.listen(
