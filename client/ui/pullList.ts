@@ -83,14 +83,6 @@ const PULL_TRIGGER = 60;
 /** Screens above and below the shown one whose pages keep their rows laid out. */
 const FAR_SCREENS = 2;
 const FAR_CLASS = 'lt-pull-far';
-/** Rows moved in or out of the document in one frame, but for a page about to show. */
-const ROWS_PER_FRAME = 2;
-/**
- * Pages that arrive faster than their rows can leave (the shopper waiting at the end) leave a
- * backlog of far rows, which then go over about this many frames rather than slow every later frame.
- */
-const BACKLOG_FRAMES = 10;
-
 export function createPullList(opts: PullListOptions): PullList {
   const threshold = opts.threshold ?? 120;
   const downText = h('span', null, PULL_HINT);
@@ -148,9 +140,9 @@ export function createPullList(opts: PullListOptions): PullList {
    * fragment kept here and stands in at its height (`lt-pull-far`), decided by arithmetic on the
    * scroll position once a frame: far pages then cost no style, layout, paint or layerizing, which
    * a page skipped in place (`content-visibility`) still did, at every one of thousands of rows.
-   * Rows move out and back a few a frame, well before they are seen, so no frame takes a whole
-   * page's work; only a page about to show (a fling) comes back at once. The owner reaches rows
-   * held out through `rowRoots`, so the cart's and the boxes' updates still reach every row.
+   * A page comes back whole two screens before it shows, and leaves whole: rows moved a few a frame,
+   * or pages one a frame, made more frames slow, each paying the layer tree's rebuild. The owner
+   * reaches rows held out through `rowRoots`, so the cart's and the boxes' updates reach every row.
    */
   const blocks: { el: HTMLElement; height: number; out: DocumentFragment | undefined }[] = [];
   function page(nodes: readonly Node[]): HTMLElement {
@@ -162,8 +154,6 @@ export function createPullList(opts: PullListOptions): PullList {
     return block;
   }
   let placing = false;
-  /** Rows of far pages still in the document after the last frame. */
-  let behind = 0;
   function placeSoon(): void {
     if (placing || typeof requestAnimationFrame !== 'function') return;
     placing = true;
@@ -177,41 +167,25 @@ export function createPullList(opts: PullListOptions): PullList {
     for (const b of blocks) if (!b.out) b.height = b.el.offsetHeight || b.height;
     // How far the top of the screen is below the top of the rows.
     const top = el.getBoundingClientRect().top - rows.getBoundingClientRect().top;
-    const within = (y: number, h: number, screens: number) =>
-      y + h > top - screens * screen && y < top + (screens + 1) * screen;
+    const from = top - FAR_SCREENS * screen;
+    const to = top + (FAR_SCREENS + 1) * screen;
     const focused = el.ownerDocument.activeElement;
-    let budget = ROWS_PER_FRAME;
-    let leaving = Math.ceil(behind / BACKLOG_FRAMES);
-    let pending = false;
-    behind = 0;
     let y = 0;
     for (const b of blocks) {
-      const near = within(y, b.height, FAR_SCREENS) || (!!focused && b.el.contains(focused));
+      const near = (y + b.height > from && y < to) || (!!focused && b.el.contains(focused));
       y += b.height;
-      const out = b.out;
-      if (near && out) {
-        const moving = within(y - b.height, b.height, 1) ? out.childNodes.length : budget;
-        for (let i = 0; i < moving && out.firstChild; i++) b.el.append(out.firstChild);
-        budget -= Math.min(budget, moving);
-        if (out.firstChild) pending = true;
-        else {
-          b.out = undefined;
-          b.el.classList.remove(FAR_CLASS);
-          b.el.style.height = '';
-        }
-      } else if (!near && b.el.lastChild) {
-        const held = out ?? el.ownerDocument.createDocumentFragment();
-        if (!out) {
-          b.el.style.height = `${b.height}px`;
-          b.el.classList.add(FAR_CLASS);
-          b.out = held;
-        }
-        for (; (budget > 0 || leaving > 0) && b.el.lastChild; budget--, leaving--)
-          held.prepend(b.el.lastChild);
-        behind += b.el.childNodes.length;
+      if (near && b.out) {
+        b.el.append(b.out);
+        b.out = undefined;
+        b.el.classList.remove(FAR_CLASS);
+        b.el.style.height = '';
+      } else if (!near && !b.out) {
+        b.el.style.height = `${b.height}px`;
+        b.el.classList.add(FAR_CLASS);
+        b.out = el.ownerDocument.createDocumentFragment();
+        b.out.append(...b.el.childNodes);
       }
     }
-    if (pending || behind > 0) placeSoon();
   }
   // Rows there were when the last load began (0 for a reload, which replaces them).
   let rowsAtLoad = 0;
