@@ -16,13 +16,10 @@ const RUNS = Number(process.env.LT_BENCH_RUNS ?? 3);
 /** Where to write a trace of the scroll (Chromium's trace format, for the DevTools Performance panel). */
 const TRACE = process.env.LT_LIST_TRACE;
 const TRACE_CATEGORIES = [
+  'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
-  'blink',
-  'cc',
-  'benchmark',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -165,10 +162,12 @@ async function oneRun() {
     await throttle(CPU);
     while (count < CARDS) count = await nextPage(page, count);
     const last = await appendTimes(page, MEASURED_PAGES);
-    if (TRACE) await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } });
+    const categories = process.env.LT_LIST_TRACE_CATEGORIES?.split(',') ?? TRACE_CATEGORIES;
+    if (TRACE) await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories } });
     const gaps = (await page.evaluate(`(${SCROLL})([${SCROLL_FRAMES}, ${SCROLL_STEP_PX}])`)) as number[];
     if (TRACE) await writeTrace(cdp, TRACE);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const shown = await win(page, 'time_store_sub').locator('.lt-pull-rows [data-pdt-id]').count();
     return {
       cards: count,
       first: median(first),
@@ -177,6 +176,7 @@ async function oneRun() {
       p95: pct(gaps, 0.95),
       p99: pct(gaps, 0.99),
       nodes,
+      shown,
     };
   } finally {
     await browser.close();
@@ -195,12 +195,13 @@ export async function benchList() {
     p95: m('p95'),
     p99: m('p99'),
     nodes: m('nodes'),
+    shown: m('shown'),
   };
   console.log(
     `home list of ${runs[0]?.cards} cards, CPU ${CPU}x: a page of ten appends in ${out.first.toFixed(0)} ms (first ten pages) and ${out.last.toFixed(0)} ms (last ten); last / first ${(out.last / out.first).toFixed(2)} (target at most 1.2)`,
   );
   console.log(
-    `scrolling the full list, CPU ${CPU}x: frames ${out.p50.toFixed(1)} / ${out.p95.toFixed(1)} / ${out.p99.toFixed(1)} ms at p50 / p95 / p99 (target p95 at most 20, p99 at most 33); ${out.nodes} DOM elements`,
+    `scrolling the full list, CPU ${CPU}x: frames ${out.p50.toFixed(1)} / ${out.p95.toFixed(1)} / ${out.p99.toFixed(1)} ms at p50 / p95 / p99 (target p95 at most 20, p99 at most 33); ${out.nodes} DOM elements, ${out.shown} cards in the document`,
   );
   return out;
 }

@@ -84,8 +84,9 @@ describe('rows added a page at a time', () => {
 
     it('give their rows up a few a frame, stand in at their height and come back as the list scrolls', async () => {
       const { pull, at } = longList();
-      // Pages of 1000 px: kept while they reach within two screens (1200 px) of the screen.
-      expect(await settle(pull)).toBeLessThanOrEqual(2);
+      // Pages of 1000 px: kept while they reach within two screens (1200 px) of the screen. Forty rows
+      // to leave go a tenth of them a frame, not all at once.
+      expect(await settle(pull)).toBeLessThanOrEqual(4);
       expect(pages(pull)).toEqual([10, 10, '1000px', '1000px', '1000px', '1000px']);
       // Held out of the document, every row is still reached through the list, once and in order.
       expect(allRows(pull)).toEqual(rowsOf(60).map((p) => p.textContent));

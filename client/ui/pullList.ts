@@ -85,6 +85,11 @@ const FAR_SCREENS = 2;
 const FAR_CLASS = 'lt-pull-far';
 /** Rows moved in or out of the document in one frame, but for a page about to show. */
 const ROWS_PER_FRAME = 2;
+/**
+ * Pages that arrive faster than their rows can leave (the shopper waiting at the end) leave a
+ * backlog of far rows, which then go over about this many frames rather than slow every later frame.
+ */
+const BACKLOG_FRAMES = 10;
 
 export function createPullList(opts: PullListOptions): PullList {
   const threshold = opts.threshold ?? 120;
@@ -157,6 +162,8 @@ export function createPullList(opts: PullListOptions): PullList {
     return block;
   }
   let placing = false;
+  /** Rows of far pages still in the document after the last frame. */
+  let behind = 0;
   function placeSoon(): void {
     if (placing || typeof requestAnimationFrame !== 'function') return;
     placing = true;
@@ -174,7 +181,9 @@ export function createPullList(opts: PullListOptions): PullList {
       y + h > top - screens * screen && y < top + (screens + 1) * screen;
     const focused = el.ownerDocument.activeElement;
     let budget = ROWS_PER_FRAME;
+    let leaving = Math.ceil(behind / BACKLOG_FRAMES);
     let pending = false;
+    behind = 0;
     let y = 0;
     for (const b of blocks) {
       const near = within(y, b.height, FAR_SCREENS) || (!!focused && b.el.contains(focused));
@@ -197,11 +206,12 @@ export function createPullList(opts: PullListOptions): PullList {
           b.el.classList.add(FAR_CLASS);
           b.out = held;
         }
-        for (; budget > 0 && b.el.lastChild; budget--) held.prepend(b.el.lastChild);
-        if (b.el.lastChild) pending = true;
+        for (; (budget > 0 || leaving > 0) && b.el.lastChild; budget--, leaving--)
+          held.prepend(b.el.lastChild);
+        behind += b.el.childNodes.length;
       }
     }
-    if (pending) placeSoon();
+    if (pending || behind > 0) placeSoon();
   }
   // Rows there were when the last load began (0 for a reload, which replaces them).
   let rowsAtLoad = 0;
