@@ -10,6 +10,7 @@ import {
   demoToken,
   field,
   homePhone,
+  orderDetail,
   phone,
   shot,
   smsCode,
@@ -231,13 +232,7 @@ it('at twice the text size the after-sales windows and the invoice form show the
   const tradeNo = await finishedOrder(env.shop().app.shop.db);
   const page = await homePhone(env.browser(), env.shop().url, await demoToken(env.shop().url));
   await doubleText(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await win(page, 'personal').getByText('全部订单').click();
-  await win(page, 'order_lst')
-    .locator('.lt-order-card', { hasText: tradeNo })
-    .locator('.lt-order-card-open')
-    .click();
-  const detail = win(page, 'order_detail_sub');
+  const detail = await orderDetail(page, tradeNo);
   await detail.getByRole('button', { name: '申请发票' }).waitFor();
   await check(page, 'order-detail-finished');
   await detail.getByRole('button', { name: '申请发票' }).click();
