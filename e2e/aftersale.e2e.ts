@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { desk, deskShots, logIn, open } from './desk.ts';
 import { finishedOrder } from './fixtures.ts';
-import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
+import { demoToken, homePhone, orderDetail, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
@@ -11,17 +10,6 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Roo
 const tilesOrder = async () => ({
   tradeNo: await finishedOrder(env.shop().app.shop.db),
 });
-
-/** The order's detail, opened from the personal page as a shopper does. */
-async function orderDetail(page: Page, tradeNo: string) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await win(page, 'personal').getByText('全部订单').click();
-  await win(page, 'order_lst')
-    .locator('.lt-order-card', { hasText: tradeNo })
-    .locator('.lt-order-card-open')
-    .click();
-  return win(page, 'order_detail_sub');
-}
 
 describe('after-sales', () => {
   it('a shopper returns 4 of 20 boxes; the shop agrees, receives and refunds to the wallet; the detail shows it', async () => {

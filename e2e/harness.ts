@@ -155,6 +155,17 @@ export async function post(
   return JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
 }
 
+/** An order's detail, opened from the personal page's 全部订单 as a shopper does; its window. */
+export async function orderDetail(page: Page, tradeNo: string) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await win(page, 'personal').getByText('全部订单').click();
+  await win(page, 'order_lst')
+    .locator('.lt-order-card', { hasText: tradeNo })
+    .locator('.lt-order-card-open')
+    .click();
+  return win(page, 'order_detail_sub');
+}
+
 /** The newest code the development outbox shows for a phone number. */
 export async function smsCode(url: string, pNum: string): Promise<string> {
   const res = await fetch(`${url}dev/sms`);

@@ -10,6 +10,7 @@ import {
   demoToken,
   field,
   homePhone,
+  orderDetail,
   phone,
   shot,
   smsCode,
@@ -142,6 +143,12 @@ it('at twice the text size a signed-in shopper orders: the order form, the list 
   await expect.poll(() => fill.locator('.lt-order-product').count()).toBe(1);
   await expect.poll(() => page.locator('.lt-backdrop').count()).toBe(0);
   await check(page, 'order-fill');
+  await fill.locator('.lt-order-slot').click();
+  const slots = fill.locator('.lt-picker:not([hidden])');
+  await slots.locator('.lt-picker-item').first().waitFor();
+  await check(page, 'slot-picker');
+  await slots.getByRole('button', { name: '取消' }).click();
+  await slots.waitFor({ state: 'hidden' });
   await fill.getByText('货到付款').click();
   await fill.getByRole('button', { name: '立即下单' }).click();
 
@@ -215,6 +222,9 @@ it('at twice the text size the registration, help, photo order and address edito
   await editor.getByRole('heading', { name: '收货地址' }).waitFor();
   await expect.poll(() => mine.locator('.lt-backdrop').count()).toBe(0);
   await check(mine, 'address-editor');
+  await editor.getByRole('button', { name: /省市区/ }).click();
+  await editor.locator('.lt-picker:not([hidden]) .lt-picker-item').first().waitFor();
+  await check(mine, 'region-picker');
   await mine.context().close();
 });
 
@@ -222,13 +232,7 @@ it('at twice the text size the after-sales windows and the invoice form show the
   const tradeNo = await finishedOrder(env.shop().app.shop.db);
   const page = await homePhone(env.browser(), env.shop().url, await demoToken(env.shop().url));
   await doubleText(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await win(page, 'personal').getByText('全部订单').click();
-  await win(page, 'order_lst')
-    .locator('.lt-order-card', { hasText: tradeNo })
-    .locator('.lt-order-card-open')
-    .click();
-  const detail = win(page, 'order_detail_sub');
+  const detail = await orderDetail(page, tradeNo);
   await detail.getByRole('button', { name: '申请发票' }).waitFor();
   await check(page, 'order-detail-finished');
   await detail.getByRole('button', { name: '申请发票' }).click();
@@ -362,7 +366,10 @@ it('at twice the text size a tradesman sees his prices, the cashier with his cre
   await check(page, 'recharge');
   await recharge.getByText('支付宝支付').click();
   await recharge.getByRole('button', { name: '立即支付' }).click();
-  await page.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '确认支付' }).click();
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' });
+  await sheet.waitFor();
+  await check(page, 'sandbox-sheet');
+  await sheet.getByRole('button', { name: '确认支付' }).click();
   await page
     .getByRole('alertdialog')
     .or(page.getByRole('dialog'))
