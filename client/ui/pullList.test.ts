@@ -96,7 +96,7 @@ describe('rows added a page at a time', () => {
       pull.el.remove();
     });
 
-    it('keep the page that holds the focus, and drop what they held on a reload', async () => {
+    it('keep the page that holds the focus until it goes, and drop what they held on a reload', async () => {
       const { pull, at } = longList();
       await settle(pull);
       const focused = pull.rows.querySelectorAll('p')[5] as HTMLElement;
@@ -106,6 +106,10 @@ describe('rows added a page at a time', () => {
       pull.el.dispatchEvent(new Event('scroll'));
       await settle(pull);
       expect(pages(pull)).toEqual([10, '1000px', 10, 10, 10, 10]);
+      // Once the focus goes, so does its page.
+      focused.blur();
+      await settle(pull);
+      expect(pages(pull)).toEqual(['1000px', '1000px', 10, 10, 10, 10]);
 
       pull.replaceRows(rowsOf(3, 100));
       expect(pull.rowRoots()).toEqual([pull.rows]);

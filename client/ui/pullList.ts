@@ -340,6 +340,16 @@ export function createPullList(opts: PullListOptions): PullList {
   opts.listen(el, 'touchend', release, { passive: true });
   opts.listen(el, 'touchcancel', release, { passive: true });
 
+  // A page kept for the focus may leave once the focus does; a list shown again (its window back on
+  // top, the phone turned) has a new screen to place its pages against.
+  opts.listen(rows, 'focusout', () => {
+    if (blocks.length > 0) placeSoon();
+  });
+  if (typeof ResizeObserver === 'function')
+    new ResizeObserver(() => {
+      if (blocks.length > 0) placeSoon();
+    }).observe(el);
+
   // A wheel turn is a new pull, as a touch is.
   opts.listen(
     el,
