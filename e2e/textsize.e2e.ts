@@ -255,6 +255,8 @@ it('at twice the text size the after-sales windows and the invoice form show the
     .getByRole('alertdialog')
     .or(page.getByRole('dialog'))
     .filter({ hasText: '售后申请已提交' });
+  await sent.waitFor();
+  await check(page, 'alert');
   await sent.getByRole('button', { name: '确定' }).click();
   const request = win(page, 'aftersale_detail');
   await expect.poll(() => request.locator('.lt-order-step-label').allTextContents()).toEqual(['提交申请']);
