@@ -150,8 +150,10 @@ async function killsInWrites(
   await up(first);
   await stop(first);
   // Orders that cost their goods alone, to an address of the demo shopper. The rules stay (a demo
-  // start puts back missing ones) but take nothing.
+  // start puts back missing ones) but take nothing, and the shopper, a tradesman in the demo, buys at
+  // the shop's own price: at his trade price every order was refused as priced wrongly.
   const setup = new SQLite(file);
+  setup.prepare('update users set level = 0 where p_num = ?').run(DEMO_SHOPPER.pNum);
   setup.exec('update full_cut_rules set active = 0');
   setup.exec('update delivery_fee_rules set fee_cents = 0');
   setup.exec('update upstairs_fee_rules set base_cents = 0, per_floor_cents = 0');
@@ -220,6 +222,7 @@ async function killsInWrites(
     (db.prepare('select trade_no from orders').all() as Array<{ trade_no: string }>).map((r) => r.trade_no),
   );
   db.close();
+  if (acknowledged.length === 0) problems.push('no order was acknowledged, so none could be checked');
   const missing = acknowledged.filter((n) => !stored.has(n));
   if (missing.length > 0) problems.push(`${missing.length} acknowledged orders are missing`);
   return { kills, problems, acknowledged: acknowledged.length };

@@ -11,7 +11,7 @@ import { launch, startShop } from '../e2e/harness.ts';
 import { elementStyles } from '../scripts/build/elementStyles.ts';
 
 const ORDERS = 2000;
-const TURNS = Number(process.env.LT_BENCH_TURNS ?? 15);
+const TURNS = Number(process.env.LT_BENCH_TURNS ?? 25);
 const TARGET = 1.2;
 const here = import.meta.dirname;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;

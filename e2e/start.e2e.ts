@@ -125,7 +125,7 @@ describe('a long home list', () => {
     await page.getByRole('tab', { name: '主页' }).click();
     // Far off screen its page stands in without its cards.
     const card = home(page).locator(`[data-pdt-id="${id}"]`);
-    expect(await card.count()).toBe(0);
+    await expect.poll(() => card.count()).toBe(0);
     await expect.poll(() => near.getByRole('textbox').inputValue()).toBe('2');
     expect(await page.getByRole('tab', { name: /^购物车/ }).getAttribute('aria-label')).toBe('购物车 5');
     await list.evaluate((el) => {
