@@ -87,7 +87,8 @@ export async function benchOrderPath(): Promise<OrderPathFigures | undefined> {
           inTransaction += 1;
           if (stockAt !== null) afterStock += 1;
           // On PostgreSQL the take is the first part of one statement that also writes the stock ledger.
-          if (stockAt === null && /^(with "m" as \()?update "products" set "stock"/.test(text)) stockAt = l.ms;
+          if (stockAt === null && /^(with "m" as \()?update "products" set "stock"/.test(text))
+            stockAt = l.ms;
         }
       }
       holds.sort((a, b) => a - b);
