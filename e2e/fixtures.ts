@@ -60,6 +60,16 @@ export async function demoAddress(db: Db, address: AddressFixture = NO_CARRY): P
 
 const HOUR = 3600_000;
 
+/** Where the journeys' ready-made orders went. */
+export const ORDER_RECEIVER = {
+  consignee: '李师傅',
+  consignee_phone: '13912345678',
+  province: '江苏省',
+  city: '南京市',
+  district: '玄武区',
+  detailed_address: '中山路 18 号',
+} as const;
+
 /**
  * A wallet-paid order of the demo shopper completed yesterday: 20 boxes of the first product and
  * 2 of the second, with a full cut off, paid from the wallet. Its trade number.
@@ -85,12 +95,7 @@ export async function finishedOrder(db: Db): Promise<string> {
       goods_cents: goods,
       full_cut_cents: 1000,
       payment_method: 2,
-      consignee: '李师傅',
-      consignee_phone: '13912345678',
-      province: '江苏省',
-      city: '南京市',
-      district: '玄武区',
-      detailed_address: '中山路 18 号',
+      ...ORDER_RECEIVER,
       created_at: placed,
       paid_at: placed + 60_000,
       shipped_at: placed + 2 * HOUR,

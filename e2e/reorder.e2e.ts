@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../server/db/seed.ts';
+import { ORDER_RECEIVER } from './fixtures.ts';
 import { demoToken, homePhone, shot, useShop, win } from './harness.ts';
 
 const env = useShop();
@@ -32,12 +33,7 @@ async function completedOrder(): Promise<number[]> {
       amount_cents: goods,
       goods_cents: goods,
       payment_method: 2,
-      consignee: '李师傅',
-      consignee_phone: '13912345678',
-      province: '江苏省',
-      city: '南京市',
-      district: '玄武区',
-      detailed_address: '中山路 18 号',
+      ...ORDER_RECEIVER,
       created_at: placed,
       paid_at: placed + 2 * MINUTE,
       shipped_at: placed + 90 * MINUTE,
